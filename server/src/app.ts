@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDatabase } from './db/connection.ts';
+import { TokenRepository } from './db/tokens.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { redactUrl } from './http/redact.ts';
+import { ServerBus } from './events.ts';
+import type { ServerContext } from './context.ts';
+import type { ServerSettings } from './settings.ts';
+
+export interface BuildOptions {
+  settings: ServerSettings;
+  /** Clock of tokens, codes and orders; tests move it. */
+  now?: () => number;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  context: ServerContext;
+}
+
+/** Builds the whole server (REST, site pages, realtime) without listening. */
+export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    logger: settings.logRequests
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+  });
+  const db = openDatabase(path.join(settings.dataDir, 'zorvan.sqlite'));
+  const context: ServerContext = {
+    settings,
+    db,
+    tokens: new TokenRepository(db, now),
+    log: app.log,
+    now,
+    bus: new ServerBus(),
+  };
+
+  installErrorHandling(app);
+  app.addHook('onSend', async (request, reply) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query && 'access_token' in query) {
+      // The token travels in the address: keep such replies out of caches and referrers.
+      reply.header('Cache-Control', 'no-store');
+      reply.header('Referrer-Policy', 'no-referrer');
+    }
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  }
+
+  return { app, context };
+}

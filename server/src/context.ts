@@ -1,0 +1,15 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/connection.ts';
+import type { TokenRepository } from './db/tokens.ts';
+import type { ServerBus } from './events.ts';
+import type { ServerSettings } from './settings.ts';
+
+/** What every route file, realtime handler and background job receives. */
+export interface ServerContext {
+  settings: ServerSettings;
+  db: Db;
+  tokens: TokenRepository;
+  log: FastifyBaseLogger;
+  now: () => number;
+  bus: ServerBus;
+}

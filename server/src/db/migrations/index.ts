@@ -1,0 +1,11 @@
+import { accounts } from './001-accounts.ts';
+import { orders } from './002-orders.ts';
+
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+/** Every schema change, in the order it is applied; a migration once shipped is never edited. */
+export const migrations: Migration[] = [accounts, orders];

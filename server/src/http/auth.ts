@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+import type { PrincipalKind, TokenRepository } from '../db/tokens.ts';
+import { HttpError } from './errors.ts';
+
+/** The token travels only as the query value `access_token`. */
+export function accessTokenOf(request: FastifyRequest): string | null {
+  const query = request.query as Record<string, unknown> | undefined;
+  const value = query?.access_token;
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+/** The identifier of the signed-in principal of the given kind, or a 401 refusal. */
+export function requirePrincipal(tokens: TokenRepository, request: FastifyRequest, kind: PrincipalKind = 'customer'): number {
+  const token = accessTokenOf(request);
+  if (!token) {
+    throw new HttpError(401, 'Please sign in to continue.');
+  }
+  const principal = tokens.verify(token, kind);
+  if (!principal) {
+    throw new HttpError(401, 'Your session has expired. Please sign in again.');
+  }
+  return principal.id;
+}
