@@ -1,2 +1,4 @@
-export * from './account.ts';
-export * from './order.ts';
+export * from './account.js';
+export * from './order.js';
+export * from './realtime.js';
+export * from './catalogue.js';

@@ -1,4 +1,4 @@
-import type { Identifier } from './account.ts';
+import type { Identifier } from './account.js';
 
 export interface LatLng {
   lat: number;

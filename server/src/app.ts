@@ -59,9 +59,10 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     db.close();
   });
 
+  // Route files and channels: each registers its own collection.
+
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
-    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }
 
   return { app, context };

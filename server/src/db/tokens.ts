@@ -44,6 +44,13 @@ export class TokenRepository {
     return { kind: row.principal_kind, id: row.principal_id };
   }
 
+  /** Revokes every token of the principal except the one kept (the session that asked); answers how many. */
+  revokeAllOf(principal: Principal, keep: string | null = null): number {
+    return this.db
+      .prepare('DELETE FROM access_tokens WHERE principal_kind = ? AND principal_id = ? AND token_hash IS NOT ?')
+      .run(principal.kind, principal.id, keep === null ? null : hashToken(keep)).changes;
+  }
+
   /** Revokes one token; answers whether it existed. */
   revoke(token: string): boolean {
     return this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;

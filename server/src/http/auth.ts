@@ -9,8 +9,15 @@ export function accessTokenOf(request: FastifyRequest): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
 }
 
-/** The identifier of the signed-in principal of the given kind, or a 401 refusal. */
-export function requirePrincipal(tokens: TokenRepository, request: FastifyRequest, kind: PrincipalKind = 'customer'): number {
+export interface Session {
+  /** The identifier of the signed-in principal. */
+  principalId: number;
+  /** The access token the request carried. */
+  token: string;
+}
+
+/** The session of the request's access token for a principal of the given kind, or a 401 refusal. */
+export function requireSession(tokens: TokenRepository, request: FastifyRequest, kind: PrincipalKind = 'customer'): Session {
   const token = accessTokenOf(request);
   if (!token) {
     throw new HttpError(401, 'Please sign in to continue.');
@@ -19,5 +26,10 @@ export function requirePrincipal(tokens: TokenRepository, request: FastifyReques
   if (!principal) {
     throw new HttpError(401, 'Your session has expired. Please sign in again.');
   }
-  return principal.id;
+  return { principalId: principal.id, token };
+}
+
+/** The identifier of the signed-in principal of the given kind, or a 401 refusal. */
+export function requirePrincipal(tokens: TokenRepository, request: FastifyRequest, kind: PrincipalKind = 'customer'): number {
+  return requireSession(tokens, request, kind).principalId;
 }

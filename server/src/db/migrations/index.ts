@@ -1,5 +1,7 @@
 import { accounts } from './001-accounts.ts';
 import { orders } from './002-orders.ts';
+import { catalogue } from './003-catalogue.ts';
+import { drivers } from './004-drivers.ts';
 
 export interface Migration {
   id: number;
@@ -8,4 +10,4 @@ export interface Migration {
 }
 
 /** Every schema change, in the order it is applied; a migration once shipped is never edited. */
-export const migrations: Migration[] = [accounts, orders];
+export const migrations: Migration[] = [accounts, orders, catalogue, drivers];

@@ -1,0 +1,22 @@
+import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { SCREEN_REGISTRY, type ScreenRegistry } from '../platform/nav';
+import { LoginPage } from '../pages/login/login';
+
+/**
+ * Every screen with its route segment. The login screen is part of the first download; every
+ * other screen is loaded when it is first shown.
+ */
+export const SCREENS: ScreenRegistry = {
+  LoginPage: { segment: 'login', load: async () => LoginPage },
+  HomePage: { segment: null, load: () => import('../pages/home/home').then((m) => m.HomePage) },
+};
+
+/** The application module: shared services, the toolkit and the screen registry. */
+export const AppModule: ApplicationConfig = {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
+  ],
+};

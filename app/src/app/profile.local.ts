@@ -1,0 +1,7 @@
+import { servedOrigin, type BuildProfile } from './settings';
+
+/** The `local` build (npm start and the tests) talks to the server it was served from. */
+export const BUILD_PROFILE: BuildProfile = {
+  server: 'local',
+  siteUrl: `${servedOrigin()}/site`,
+};

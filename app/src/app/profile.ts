@@ -1,0 +1,7 @@
+import type { BuildProfile } from './settings';
+
+/** The default production build talks to the test server. */
+export const BUILD_PROFILE: BuildProfile = {
+  server: 'heroku',
+  siteUrl: 'https://www.zorvan.in',
+};

@@ -1,0 +1,97 @@
+import { Injectable } from '@angular/core';
+import { BUILD_PROFILE } from './profile';
+
+export type ProfileName = 'local' | 'heroku' | 'aws';
+
+export interface ContactSetting {
+  url: string;
+  email: string;
+  phone: string;
+}
+
+export interface LatLngSetting {
+  lat: number;
+  lng: number;
+}
+
+export type SettingValue = string | number | boolean | ContactSetting | LatLngSetting | undefined;
+
+/** What a build configuration decides: the selected profile and the public web site's address. */
+export interface BuildProfile {
+  server: ProfileName;
+  siteUrl: string;
+}
+
+/** The android emulator reaches the development machine under this address. */
+const DEVICE_DEV_SERVER = 'http://10.0.2.2:3000';
+
+/** The origin the app was served from when that is a web server, else the development server. */
+export function servedOrigin(): string {
+  const origin = typeof location === 'undefined' ? '' : location.origin;
+  return origin.startsWith('http') && !isCapacitorShell() ? origin : DEVICE_DEV_SERVER;
+}
+
+function isCapacitorShell(): boolean {
+  const win = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } };
+  return win.Capacitor?.isNativePlatform?.() === true;
+}
+
+export function buildSettingsTable(siteUrl: string, localBase: string): Record<string, SettingValue> {
+  return {
+    'local-baseUrl': localBase,
+    'local-apiBaseUrl': `${localBase}/api/v1`,
+    'local-server': { url: siteUrl, email: 'support@zorvan.in', phone: '+919000000100' },
+    'local-zorvan-api': `${siteUrl}/movies/api.php`,
+    'local-dev-timeout': 500,
+    'local-center': { lat: 19.3149618, lng: 84.7940911 },
+    'local-radius': 30000,
+    'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
+    'heroku-apiBaseUrl': 'https://zorvan-test.herokuapp.com/api/v1',
+    'aws-baseUrl': 'http://api.zorvan.in:3000',
+    'aws-apiBaseUrl': 'http://api.zorvan.in:3000/api/v1',
+  };
+}
+
+/** The settings every profile resolves, with their types. */
+export interface KnownSettings {
+  baseUrl: string;
+  apiBaseUrl: string;
+  server: ContactSetting;
+  'zorvan-api': string;
+  'dev-timeout': number;
+  center: LatLngSetting;
+  radius: number;
+}
+
+/** A profile value counts only when it is neither absent, 0, false nor empty text. */
+function isPresent(value: SettingValue): boolean {
+  return value !== undefined && value !== null && value !== 0 && value !== false && value !== '';
+}
+
+/** The selected profile's value of a setting, else the `local` one (which may be absent). */
+export function lookupSetting(
+  table: Record<string, SettingValue>,
+  server: string,
+  name: string,
+): SettingValue {
+  const selected = table[`${server}-${name}`];
+  return isPresent(selected) ? selected : table[`local-${name}`];
+}
+
+/** The application's settings, in named profiles; the selected profile falls back on `local`. */
+@Injectable({ providedIn: 'root' })
+export class Settings {
+  readonly settings: Record<string, SettingValue>;
+  readonly server: ProfileName;
+
+  constructor() {
+    this.settings = buildSettingsTable(BUILD_PROFILE.siteUrl, servedOrigin());
+    this.server = BUILD_PROFILE.server;
+  }
+
+  getSetting<K extends keyof KnownSettings>(name: K): KnownSettings[K];
+  getSetting(name: string): SettingValue;
+  getSetting(name: string): SettingValue {
+    return lookupSetting(this.settings, this.server, name);
+  }
+}

@@ -1,0 +1,74 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+/** The version the web build reports as installed; the Android build reports its own. */
+export const WEB_APP_VERSION = '1.0.0';
+
+export interface ShareContent {
+  message: string;
+  subject: string;
+  url: string;
+}
+
+/** The device's own services: readiness, splash, back button, version, store, share, exit. */
+@Injectable({ providedIn: 'root' })
+export class Device {
+  readonly isNative = Capacitor.isNativePlatform();
+
+  /** Settles when the platform and its services have started. */
+  ready(): Promise<void> {
+    if (typeof document === 'undefined' || document.readyState !== 'loading') {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  hideSplash(): void {
+    if (this.isNative) {
+      void SplashScreen.hide();
+    }
+  }
+
+  /** Replaces the platform's default back action with the handler. */
+  onBackButton(handler: () => void): void {
+    if (this.isNative) {
+      void App.addListener('backButton', handler);
+    }
+  }
+
+  exitApp(): void {
+    if (this.isNative) {
+      void App.exitApp();
+    } else {
+      window.close();
+    }
+  }
+
+  /** The installed application's version number, or null when it cannot be read. */
+  async appVersion(): Promise<string | null> {
+    if (!this.isNative) {
+      return WEB_APP_VERSION;
+    }
+    try {
+      return (await App.getInfo()).version;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Opens the application's page in the platform's app store. */
+  openAppStore(packageId: string): void {
+    const address = this.isNative
+      ? `market://details?id=${encodeURIComponent(packageId)}`
+      : `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageId)}`;
+    window.open(address, '_system');
+  }
+
+  /** The system share sheet; its outcome is not reported. */
+  share(content: ShareContent): void {
+    Share.share({ title: content.subject, text: content.message, url: content.url }).catch(() => undefined);
+  }
+}

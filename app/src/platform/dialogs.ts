@@ -1,0 +1,121 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+export const TOAST_DURATION_MS = 3000;
+
+/** What an alert button's handler receives: the values of the alert's text inputs by name. */
+export type AlertValues = Record<string, string>;
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  /** Returning false keeps the alert open. */
+  handler?: (values: AlertValues) => void | boolean;
+}
+
+export interface AlertInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'email' | 'tel' | 'number' | 'password' | 'radio';
+  value?: string;
+  label?: string;
+  checked?: boolean;
+}
+
+export interface AlertSpec {
+  header?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+  /** Whether a tap beside the alert closes it (default true). */
+  backdropDismiss?: boolean;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface ActionSheetSpec {
+  header?: string;
+  buttons: ActionSheetButton[];
+}
+
+/** An overlay that is being shown; `dismiss` works even before the overlay has finished appearing. */
+export interface OverlayHandle {
+  dismiss(): void;
+  /** Settles when the overlay has closed, by a button, the backdrop or `dismiss`. */
+  closed: Promise<void>;
+}
+
+interface Presentable {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+function present(create: Promise<Presentable>): OverlayHandle {
+  const shown = create.then(async (overlay) => {
+    await overlay.present();
+    return overlay;
+  });
+  return {
+    dismiss: () => void shown.then((overlay) => overlay.dismiss()).catch(() => undefined),
+    closed: shown.then((overlay) => overlay.onDidDismiss()).then(() => undefined),
+  };
+}
+
+/** Toasts, alerts, action sheets, the loading indicator and the progress dialog. */
+@Injectable({ providedIn: 'root' })
+export class Dialogs {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly loadings = inject(LoadingController);
+
+  /** A message at the bottom of the screen for 3000 ms. */
+  toast(message: string): void {
+    present(this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' }));
+  }
+
+  alert(spec: AlertSpec): OverlayHandle {
+    return present(
+      this.alerts.create({
+        header: spec.header,
+        message: spec.message,
+        inputs: spec.inputs,
+        backdropDismiss: spec.backdropDismiss ?? true,
+        buttons: spec.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          handler: (values: AlertValues | undefined) => button.handler?.(values ?? {}),
+        })),
+      }),
+    );
+  }
+
+  actionSheet(spec: ActionSheetSpec): OverlayHandle {
+    return present(this.sheets.create({ header: spec.header, buttons: spec.buttons }));
+  }
+
+  /** Three animated dots, with or without a text, blocking the screen. */
+  loading(text?: string): OverlayHandle {
+    return present(this.loadings.create({ spinner: 'dots', message: text }));
+  }
+
+  /** A modal spinner with an optional title and a message. */
+  progress(title: string | undefined, message: string, dismissable: boolean): OverlayHandle {
+    return present(
+      this.loadings.create({
+        spinner: 'crescent',
+        message: title ? `${title}\n${message}` : message,
+        cssClass: 'progress-dialog',
+        backdropDismiss: dismissable,
+      }),
+    );
+  }
+}

@@ -1,0 +1,41 @@
+import type { NavParams } from '../platform/nav';
+
+export interface NavCall {
+  action: 'push' | 'setRoot' | 'pop';
+  screen?: string;
+  params?: NavParams;
+}
+
+/** Records what a screen asks of the navigation stack and keeps a stack of names. */
+export class FakeNav {
+  readonly calls: NavCall[] = [];
+  stack: string[] = [];
+
+  async push(screen: string, params: NavParams = {}): Promise<void> {
+    this.calls.push({ action: 'push', screen, params });
+    this.stack.push(screen);
+  }
+
+  async setRoot(screen: string, params: NavParams = {}): Promise<void> {
+    this.calls.push({ action: 'setRoot', screen, params });
+    this.stack = [screen];
+  }
+
+  async pop(): Promise<void> {
+    this.calls.push({ action: 'pop' });
+    this.stack.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
+
+  async activeScreen(): Promise<string | null> {
+    return this.stack.at(-1) ?? null;
+  }
+
+  /** The last screen set as root, or null. */
+  lastRoot(): string | null {
+    return this.calls.filter((call) => call.action === 'setRoot').at(-1)?.screen ?? null;
+  }
+}

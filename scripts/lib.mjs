@@ -1,0 +1,89 @@
+// Helpers shared by the start, test and bench scripts: installing what is missing, building the
+// app and finding a Chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command with inherited output; answers its exit code. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  return result.status ?? 1;
+}
+
+/** Runs a command, echoing its output, and answers the code and the whole output text. */
+export function runCapturing(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    let output = '';
+    const take = (stream, target) =>
+      stream.on('data', (chunk) => {
+        output += chunk.toString();
+        target.write(chunk);
+      });
+    take(child.stdout, process.stdout);
+    take(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+/** Installs the workspaces' packages when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  const fresh = fs.existsSync(marker) && fs.existsSync(lock) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs;
+  if (fresh) {
+    return;
+  }
+  console.log('Installing packages (npm ci)...');
+  const code = run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (code !== 0) {
+    console.error('npm ci failed');
+    process.exit(code);
+  }
+}
+
+/** Builds the app with the given configuration unless an up-to-date build is there. */
+export function buildApp(configuration = 'local') {
+  console.log(`Building the app (${configuration} profile)...`);
+  const code = run('npx', ['ng', 'build', '--configuration', configuration], { cwd: path.join(root, 'app') });
+  if (code !== 0) {
+    console.error('The app build failed');
+    process.exit(code);
+  }
+}
+
+function onPath(name) {
+  const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return result.status === 0 ? result.stdout.trim() : null;
+}
+
+/**
+ * A Chromium to drive: CHROMIUM_PATH, then one on the PATH, then Playwright's own download where
+ * the network allows it. Answers null with the reason printed when there is none.
+ */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (fs.existsSync(process.env.CHROMIUM_PATH)) {
+      return process.env.CHROMIUM_PATH;
+    }
+    console.error(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist.`);
+    return null;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = onPath(name);
+    if (found) {
+      return found;
+    }
+  }
+  console.log('No Chromium on the PATH; trying Playwright\'s own download...');
+  if (run('npx', ['playwright', 'install', 'chromium'], { cwd: path.join(root, 'e2e') }) === 0) {
+    return 'playwright';
+  }
+  console.error(
+    'No Chromium found. Install one (Debian/Ubuntu: "sudo apt-get install chromium") or set CHROMIUM_PATH to its executable.',
+  );
+  return null;
+}

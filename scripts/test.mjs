@@ -1,0 +1,56 @@
+// npm test: install what is missing, build the app, run every suite and sum their results.
+import path from 'node:path';
+import { buildApp, ensureInstalled, findChromium, root, runCapturing } from './lib.mjs';
+
+ensureInstalled();
+
+/** Counts of a suite's closing lines (Vitest's "Tests  2 failed | 40 passed", Playwright's "40 passed"). */
+function countsOf(output) {
+  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  const vitest = [...plain.matchAll(/^\s*Tests\s+(.*)$/gm)].at(-1);
+  const line = vitest ? vitest[1] : plain.split('\n').filter((l) => /^\s+\d+ (passed|failed|flaky)/.test(l)).join(' ');
+  const count = (word) => [...line.matchAll(new RegExp(`(\\d+) ${word}`, 'g'))].reduce((sum, m) => sum + Number(m[1]), 0);
+  // Flaky tests passed on their retry.
+  return { passed: count('passed') + count('flaky'), failed: count('failed') + count('interrupted') };
+}
+
+const suites = [
+  { name: 'contract', command: 'npx', args: ['tsc', '--noEmit', '-p', 'contract'], typecheck: true },
+  { name: 'server', command: 'npx', args: ['vitest', 'run'], cwd: 'server' },
+  { name: 'app', command: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' },
+  { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },
+];
+
+let passed = 0;
+let failed = 0;
+for (const suite of suites) {
+  console.log(`\n=== ${suite.name} ===`);
+  const env = { ...process.env };
+  if (suite.browser) {
+    const chromium = findChromium();
+    if (!chromium) {
+      failed += 1;
+      continue;
+    }
+    if (chromium !== 'playwright') {
+      env.CHROMIUM_PATH = chromium;
+    }
+    buildApp('local');
+  }
+  const { code, output } = await runCapturing(suite.command, suite.args, { cwd: path.join(root, suite.cwd ?? '.'), env });
+  if (suite.typecheck) {
+    code === 0 ? (passed += 1) : (failed += 1);
+    continue;
+  }
+  const counts = countsOf(output);
+  // A suite that fails without a count (it did not even start) counts as one failure.
+  if (code !== 0 && counts.failed === 0) {
+    counts.failed = 1;
+  }
+  console.log(`--- ${suite.name}: ${counts.passed} passed, ${counts.failed} failed`);
+  passed += counts.passed;
+  failed += counts.failed;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
