@@ -49,3 +49,8 @@ export interface LoginBody {
   username: string;
   password: string;
 }
+
+export interface ChangePasswordBody {
+  oldPassword: string;
+  newPassword: string;
+}

@@ -2,18 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { registerAccounts } from './accounts/register.ts';
 import { openDatabase } from './db/connection.ts';
 import { TokenRepository } from './db/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { redactUrl } from './http/redact.ts';
 import { ServerBus } from './events.ts';
 import type { ServerContext } from './context.ts';
+import type { SmsSender } from './dev/sms.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
   settings: ServerSettings;
   /** Clock of tokens, codes and orders; tests move it. */
   now?: () => number;
+  /** Where one-time codes are sent; by default the development outbox, or nowhere in production. */
+  smsSender?: SmsSender;
+  /** Destination of the log lines when `settings.logRequests` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface BuiltServer {
@@ -33,6 +39,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
           },
+          stream: options.logStream,
         }
       : false,
   });
@@ -60,6 +67,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   });
 
   // Route files and channels: each registers its own collection.
+  await registerAccounts(app, context, options.smsSender);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });

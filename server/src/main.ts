@@ -19,3 +19,6 @@ process.on('SIGTERM', () => void close('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`\nZorvan is running at http://localhost:${settings.port}`);
+if (settings.devMode) {
+  console.log(`Demo customer: phone ${settings.demoPhone}, password ${settings.demoPassword}`);
+}

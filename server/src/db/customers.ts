@@ -10,6 +10,7 @@ export interface NewCustomer {
 
 /** A customer as the account routes need it: the record plus the password hash that never leaves. */
 export interface CustomerAccount {
+  id: number;
   customer: Customer;
   passwordHash: string;
 }
@@ -21,7 +22,7 @@ interface CustomerRow {
 }
 
 function accountOf(row: CustomerRow): CustomerAccount {
-  return { customer: JSON.parse(row.record) as Customer, passwordHash: row.password_hash };
+  return { id: row.id, customer: JSON.parse(row.record) as Customer, passwordHash: row.password_hash };
 }
 
 /** Thrown by `create` when the phone number already has an account. */
