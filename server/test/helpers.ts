@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { buildServer, type BuiltServer } from '../src/app.ts';
+import { buildServer, type BuildOptions, type BuiltServer } from '../src/app.ts';
 import { settingsFromEnv, type ServerSettings } from '../src/settings.ts';
 
 export interface TestServer extends BuiltServer {
@@ -19,7 +19,10 @@ afterEach(async () => {
 });
 
 /** A server on a fresh database in a temporary folder, closed after the test; its clock is the test's. */
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  options: Pick<BuildOptions, 'smsSender' | 'logStream'> = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-test-'));
   const settings: ServerSettings = {
     ...settingsFromEnv({ NODE_ENV: 'development' }),
@@ -30,7 +33,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     ...overrides,
   };
   let offset = 0;
-  const built = await buildServer({ settings, now: () => Date.now() + offset });
+  const built = await buildServer({ ...options, settings, now: () => Date.now() + offset });
   const server: TestServer = { ...built, settings, advance: (ms) => (offset += ms) };
   open.push(server);
   return server;

@@ -10,7 +10,11 @@ import { customerRoutes } from '../routes/customers.ts';
  * Customer accounts: the REST collection, and in development mode the demo customer and the SMS
  * outbox. Codes go to `smsSender` when given, else to the outbox (development) or nowhere.
  */
-export async function registerAccounts(app: FastifyInstance, context: ServerContext, smsSender?: SmsSender): Promise<void> {
+export async function registerAccounts(
+  app: FastifyInstance,
+  context: ServerContext,
+  smsSender?: SmsSender,
+): Promise<void> {
   const outbox = context.settings.devMode ? new OutboxSmsSender(context.log, context.now) : null;
   const sms = smsSender ?? outbox ?? new UndeliveredSmsSender(context.log);
   await app.register(customerRoutes, { prefix: '/api/v1', context, sms });

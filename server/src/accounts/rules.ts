@@ -9,16 +9,21 @@ export type Rule = (value: string) => string | null;
 const EMAIL_PATTERN =
   /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})$/;
 
-export const phoneRule: Rule = (phone) => (/^\d{10}$/.test(phone) ? null : 'Please enter a 10 digit phone number');
+export const phoneRule: Rule = (phone) =>
+  /^\d{10}$/.test(phone) ? null : 'Please enter a 10 digit phone number';
 
 export const nameRule: Rule = (name) => (name.trim().length > 0 ? null : 'Please enter your name');
 
-export const emailRule: Rule = (email) => (EMAIL_PATTERN.test(email) ? null : 'Please enter a proper e-mail address');
+export const emailRule: Rule = (email) =>
+  EMAIL_PATTERN.test(email) ? null : 'Please enter a proper e-mail address';
 
-export const codeRule: Rule = (code) => (/^\d{6}$/.test(code) ? null : 'Please enter the 6 digit code sent to your phone');
+export const codeRule: Rule = (code) =>
+  /^\d{6}$/.test(code) ? null : 'Please enter the 6 digit code sent to your phone';
 
 export const newPasswordRule: Rule = (password) =>
-  password.length >= MIN_PASSWORD_LENGTH ? null : `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+  password.length >= MIN_PASSWORD_LENGTH
+    ? null
+    : `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
 
 /** Refuses with the first failing rule, in the order given. */
 export function ensureValid(...checks: [Rule, string][]): void {

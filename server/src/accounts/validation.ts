@@ -3,7 +3,12 @@ import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
 // Fastify's own validator turns 123 into "123" and ["x"] into "x"; account input must already be
 // text, and unknown members are refused rather than silently dropped.
-const strictAjv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false });
+const strictAjv = new Ajv({
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: true,
+  allErrors: false,
+});
 
 const PART_NAMES: Record<string, string> = {
   body: 'the request body',
@@ -12,7 +17,8 @@ const PART_NAMES: Record<string, string> = {
 };
 
 function describe(error: FastifySchemaValidationError, dataVar: string): string {
-  const field = error.instancePath.replace(/^\//, '').replaceAll('/', '.') || (PART_NAMES[dataVar] ?? dataVar);
+  const field =
+    error.instancePath.replace(/^\//, '').replaceAll('/', '.') || (PART_NAMES[dataVar] ?? dataVar);
   const params = error.params as Record<string, unknown>;
   switch (error.keyword) {
     case 'required':

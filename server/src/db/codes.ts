@@ -27,9 +27,13 @@ export class OneTimeCodeRepository {
   nextSendAllowedAt(phone: string): number | null {
     const windowStart = this.now() - SEND_WINDOW_MS;
     const sends = this.db
-      .prepare('SELECT sent_at FROM one_time_codes WHERE phone = ? AND sent_at > ? ORDER BY sent_at DESC')
+      .prepare(
+        'SELECT sent_at FROM one_time_codes WHERE phone = ? AND sent_at > ? ORDER BY sent_at DESC',
+      )
       .all(phone, windowStart) as { sent_at: number }[];
-    return sends.length < MAX_SENDS_PER_WINDOW ? null : sends[MAX_SENDS_PER_WINDOW - 1].sent_at + SEND_WINDOW_MS;
+    return sends.length < MAX_SENDS_PER_WINDOW
+      ? null
+      : sends[MAX_SENDS_PER_WINDOW - 1].sent_at + SEND_WINDOW_MS;
   }
 
   /** Makes a new code for the phone and purpose, replacing any earlier one; answers it in the clear, once. */
@@ -40,9 +44,13 @@ export class OneTimeCodeRepository {
     this.db.transaction(() => {
       // Rows older than the send window count for nothing any more: their codes died long ago.
       this.db.prepare('DELETE FROM one_time_codes WHERE sent_at <= ?').run(now - SEND_WINDOW_MS);
-      this.db.prepare('UPDATE one_time_codes SET used = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
       this.db
-        .prepare('INSERT INTO one_time_codes (phone, purpose, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare('UPDATE one_time_codes SET used = 1 WHERE phone = ? AND purpose = ?')
+        .run(phone, purpose);
+      this.db
+        .prepare(
+          'INSERT INTO one_time_codes (phone, purpose, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(phone, purpose, `${salt}:${hashCode(code, salt)}`, now + CODE_LIFETIME_MS, now);
     })();
     return code;
@@ -56,12 +64,15 @@ export class OneTimeCodeRepository {
          WHERE phone = ? AND purpose = ? AND used = 0 AND tries < ? AND expires_at > ?
          ORDER BY id DESC LIMIT 1`,
       )
-      .get(phone, purpose, MAX_CODE_TRIES, this.now()) as { id: number; code_hash: string; tries: number } | undefined;
+      .get(phone, purpose, MAX_CODE_TRIES, this.now()) as
+      { id: number; code_hash: string; tries: number } | undefined;
     if (!row) {
       return 'missing';
     }
     const [salt, expected] = row.code_hash.split(':');
-    if (crypto.timingSafeEqual(Buffer.from(hashCode(code, salt), 'hex'), Buffer.from(expected, 'hex'))) {
+    if (
+      crypto.timingSafeEqual(Buffer.from(hashCode(code, salt), 'hex'), Buffer.from(expected, 'hex'))
+    ) {
       this.db.prepare('UPDATE one_time_codes SET used = 1 WHERE id = ?').run(row.id);
       return 'accepted';
     }

@@ -22,7 +22,11 @@ interface CustomerRow {
 }
 
 function accountOf(row: CustomerRow): CustomerAccount {
-  return { id: row.id, customer: JSON.parse(row.record) as Customer, passwordHash: row.password_hash };
+  return {
+    id: row.id,
+    customer: JSON.parse(row.record) as Customer,
+    passwordHash: row.password_hash,
+  };
 }
 
 /** Thrown by `create` when the phone number already has an account. */
@@ -49,9 +53,9 @@ export class CustomerRepository {
   }
 
   private findAccount(column: 'id' | 'phone', value: number | string): CustomerAccount | null {
-    const row = this.db.prepare(`SELECT id, password_hash, record FROM customers WHERE ${column} = ?`).get(value) as
-      | CustomerRow
-      | undefined;
+    const row = this.db
+      .prepare(`SELECT id, password_hash, record FROM customers WHERE ${column} = ?`)
+      .get(value) as CustomerRow | undefined;
     return row ? accountOf(row) : null;
   }
 
@@ -64,8 +68,11 @@ export class CustomerRepository {
       try {
         id = Number(
           this.db
-            .prepare("INSERT INTO customers (phone, password_hash, record, created_at) VALUES (?, ?, '{}', ?)")
-            .run(details.phone, details.passwordHash, new Date(this.now()).toISOString()).lastInsertRowid,
+            .prepare(
+              "INSERT INTO customers (phone, password_hash, record, created_at) VALUES (?, ?, '{}', ?)",
+            )
+            .run(details.phone, details.passwordHash, new Date(this.now()).toISOString())
+            .lastInsertRowid,
         );
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -82,7 +89,9 @@ export class CustomerRepository {
         username: details.phone,
         Phone: details.phone,
       };
-      this.db.prepare('UPDATE customers SET record = ? WHERE id = ?').run(JSON.stringify(customer), id);
+      this.db
+        .prepare('UPDATE customers SET record = ? WHERE id = ?')
+        .run(JSON.stringify(customer), id);
       return customer;
     })();
   }

@@ -6,7 +6,10 @@ export interface OutboxRoutesOptions {
 }
 
 /** GET /dev/outbox?phone=: the text messages the development sender kept for a phone, newest first. */
-export async function outboxRoutes(app: FastifyInstance, { outbox }: OutboxRoutesOptions): Promise<void> {
+export async function outboxRoutes(
+  app: FastifyInstance,
+  { outbox }: OutboxRoutesOptions,
+): Promise<void> {
   app.get<{ Querystring: { phone: string } }>(
     '/dev/outbox',
     {

@@ -38,7 +38,10 @@ export class OutboxSmsSender implements SmsSender {
 export class UndeliveredSmsSender implements SmsSender {
   constructor(private readonly log: FastifyBaseLogger) {}
 
-  async send(phone: string): Promise<void> {
-    this.log.warn({ phone: `******${phone.slice(-4)}` }, 'SMS not delivered: no SMS gateway is configured');
+  async send(phone: string, _text: string): Promise<void> {
+    this.log.warn(
+      { phone: `******${phone.slice(-4)}` },
+      'SMS not delivered: no SMS gateway is configured',
+    );
   }
 }

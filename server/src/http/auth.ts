@@ -17,7 +17,11 @@ export interface Session {
 }
 
 /** The session of the request's access token for a principal of the given kind, or a 401 refusal. */
-export function requireSession(tokens: TokenRepository, request: FastifyRequest, kind: PrincipalKind = 'customer'): Session {
+export function requireSession(
+  tokens: TokenRepository,
+  request: FastifyRequest,
+  kind: PrincipalKind = 'customer',
+): Session {
   const token = accessTokenOf(request);
   if (!token) {
     throw new HttpError(401, 'Please sign in to continue.');
@@ -30,6 +34,10 @@ export function requireSession(tokens: TokenRepository, request: FastifyRequest,
 }
 
 /** The identifier of the signed-in principal of the given kind, or a 401 refusal. */
-export function requirePrincipal(tokens: TokenRepository, request: FastifyRequest, kind: PrincipalKind = 'customer'): number {
+export function requirePrincipal(
+  tokens: TokenRepository,
+  request: FastifyRequest,
+  kind: PrincipalKind = 'customer',
+): number {
   return requireSession(tokens, request, kind).principalId;
 }
