@@ -15,12 +15,23 @@ export class UserProvider {
 
   /** Sends a one-time code; `checkUser` true refuses a phone that already has an account. */
   appSendOTP(phone: string, checkUser: boolean): Promise<Result<unknown>> {
-    return this.rest.get(address(this.base, '/Customers/appSendOTP', [['phone', phone], ['checkUser', String(checkUser)]]));
+    return this.rest.get(
+      address(this.base, '/Customers/appSendOTP', [
+        ['phone', phone],
+        ['checkUser', String(checkUser)],
+      ]),
+    );
   }
 
   appRegister(customer: RegisterBody): Promise<Result<unknown>> {
     const { name, phone, email, otp, password } = customer;
-    return this.rest.post(address(this.base, '/Customers/appRegister'), { name, phone, email, otp, password });
+    return this.rest.post(address(this.base, '/Customers/appRegister'), {
+      name,
+      phone,
+      email,
+      otp,
+      password,
+    });
   }
 
   appReset(resetInfo: ResetBody): Promise<Result<unknown>> {
@@ -35,10 +46,15 @@ export class UserProvider {
 
   /** The customer record of a stored token, which proves the token is still accepted. */
   appCheckLogin(token: AccessToken): Promise<Result<Customer>> {
-    return this.rest.get(address(this.base, `/Customers/${segment(token.userId)}`, [['access_token', token.id]]));
+    return this.rest.get(
+      address(this.base, `/Customers/${segment(token.userId)}`, [['access_token', token.id]]),
+    );
   }
 
   appLogout(token: AccessToken): Promise<Result<unknown>> {
-    return this.rest.post(address(this.base, '/Customers/logout', [['access_token', token.id]]), {});
+    return this.rest.post(
+      address(this.base, '/Customers/logout', [['access_token', token.id]]),
+      {},
+    );
   }
 }
