@@ -16,7 +16,7 @@ const PART_NAMES: Record<string, string> = {
   params: 'the address',
 };
 
-function describe(error: FastifySchemaValidationError, dataVar: string): string {
+function sentenceFor(error: FastifySchemaValidationError, dataVar: string): string {
   const field =
     error.instancePath.replace(/^\//, '').replaceAll('/', '.') || (PART_NAMES[dataVar] ?? dataVar);
   const params = error.params as Record<string, unknown>;
@@ -41,5 +41,7 @@ function describe(error: FastifySchemaValidationError, dataVar: string): string 
 /** Validates this plugin's routes without type coercion and words schema refusals for people. */
 export function useStrictValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema }) => strictAjv.compile(schema));
-  app.setSchemaErrorFormatter((errors, dataVar) => new Error(`${describe(errors[0], dataVar)}.`));
+  app.setSchemaErrorFormatter(
+    (errors, dataVar) => new Error(`${sentenceFor(errors[0], dataVar)}.`),
+  );
 }
