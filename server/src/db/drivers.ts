@@ -21,6 +21,8 @@ export interface Driver {
   location: LatLng | null;
 }
 
+export type LocatedDriver = Driver & { location: LatLng };
+
 interface DriverRow {
   id: number;
   username: string;
@@ -100,8 +102,8 @@ export class DriverRepository {
     return this.db.prepare('SELECT 1 FROM drivers WHERE username = ?').get(username) !== undefined;
   }
 
-  /** Drivers of the given ids that have reported a position, with their category. */
-  locatedAmong(ids: number[]): Driver[] {
+  /** Drivers of the given ids that have reported a position. */
+  locatedAmong(ids: number[]): LocatedDriver[] {
     if (ids.length === 0) {
       return [];
     }
@@ -109,7 +111,7 @@ export class DriverRepository {
     const rows = this.db
       .prepare(`${SELECT_DRIVER} WHERE d.id IN (${marks}) AND d.lat IS NOT NULL AND d.lng IS NOT NULL`)
       .all(...ids) as DriverRow[];
-    return rows.map(driverOf);
+    return rows.map(driverOf) as LocatedDriver[];
   }
 
   setLocation(id: number, location: LatLng): void {

@@ -106,6 +106,20 @@ export class RideRepository {
     return row ? rideOf(row) : null;
   }
 
+  /** Of the given drivers, those on a ride now. */
+  driversOnRide(driverIds: number[]): Set<number> {
+    if (driverIds.length === 0) {
+      return new Set();
+    }
+    const marks = driverIds.map(() => '?').join(', ');
+    const rows = this.db
+      .prepare(
+        `SELECT DISTINCT assigned_driver_id AS id FROM orders WHERE assigned_driver_id IN (${marks}) AND step BETWEEN ? AND ?`,
+      )
+      .all(...driverIds, Step.driverAssigned, Step.rideStarted) as { id: number }[];
+    return new Set(rows.map((row) => row.id));
+  }
+
   /** A rung driver accepted: driver and vehicle are bound to the searching ride-now order. */
   assign(orderId: number, driver: Driver): RideOutcome {
     return this.transition(

@@ -1,0 +1,79 @@
+import type { Namespace, Server, Socket } from 'socket.io';
+import type {
+  ChannelAck,
+  DriverClientEvents,
+  DriverServerEvents,
+  RiderClientEvents,
+  RiderServerEvents,
+} from '@zorvan/contract';
+
+export interface RiderSocketData {
+  /** Set once the socket has authenticated with a customer's token. */
+  customerId?: number;
+}
+
+export interface DriverSocketData {
+  driverId: number;
+}
+
+export type RiderServer = Server<RiderClientEvents, RiderServerEvents, Record<string, never>, RiderSocketData>;
+export type RiderSocket = Socket<RiderClientEvents, RiderServerEvents, Record<string, never>, RiderSocketData>;
+export type DriverNamespace = Namespace<DriverClientEvents, DriverServerEvents, Record<string, never>, DriverSocketData>;
+export type DriverSocket = Socket<DriverClientEvents, DriverServerEvents, Record<string, never>, DriverSocketData>;
+
+export function customerRoom(customerId: number): string {
+  return `customer:${customerId}`;
+}
+
+export function driverRoom(driverId: number): string {
+  return `driver:${driverId}`;
+}
+
+/** Where the server's events go: every connection of one customer, or of one driver. */
+export class Channels {
+  constructor(
+    private readonly riders: RiderServer,
+    private readonly drivers: DriverNamespace,
+  ) {}
+
+  toCustomer(customerId: number) {
+    return this.riders.to(customerRoom(customerId));
+  }
+
+  toDriver(driverId: number) {
+    return this.drivers.to(driverRoom(driverId));
+  }
+}
+
+export const accepted: ChannelAck = { ok: true };
+
+export function refusal(message: string): ChannelAck {
+  return { ok: false, message };
+}
+
+/** An order identifier as clients send it (a number or its decimal text), or null. */
+export function orderIdOf(value: unknown): number | null {
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+interface RequestListener {
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+}
+
+/**
+ * Registers a request handler that receives the first argument as untrusted input and answers the
+ * acknowledgement when the client asked for one (always the last argument).
+ */
+export function onRequest(
+  socket: RiderSocket | DriverSocket,
+  event: keyof RiderClientEvents | keyof DriverClientEvents,
+  handle: (payload: unknown) => ChannelAck,
+): void {
+  (socket as unknown as RequestListener).on(event, (...args) => {
+    const last = args[args.length - 1];
+    const ack = typeof last === 'function' ? (last as (reply: ChannelAck) => void) : null;
+    const reply = handle(ack && args.length === 1 ? undefined : args[0]);
+    ack?.(reply);
+  });
+}

@@ -1,0 +1,217 @@
+import type { ChannelAck, LatLng, NearbyVehicle, OrderRecord } from '@zorvan/contract';
+import type { DriverRepository, LocatedDriver } from '../db/drivers.ts';
+import { RIDE_NOW, Step, type Ride, type RideRepository } from '../db/rides.ts';
+import { accepted, refusal, type Channels } from './channels.ts';
+import { distanceMetres, latLngOf } from './geometry.ts';
+import type { Presence } from './presence.ts';
+
+export const NO_DRIVER_MESSAGE = 'No driver is free near you right now. Please retry in a few minutes or book manually.';
+
+/** Drivers farther than this from the pickup are not rung. */
+export const PICKUP_RADIUS_METRES = 20000;
+
+interface Ring {
+  driverId: number;
+  timer: NodeJS.Timeout;
+}
+
+interface Search {
+  orderId: number;
+  customerId: number;
+  /** Drivers rung in this search, who are not rung again by it. */
+  tried: Set<number>;
+  ring: Ring | null;
+}
+
+export interface DispatcherOptions {
+  rides: RideRepository;
+  drivers: DriverRepository;
+  presence: Presence;
+  channels: Channels;
+  ringTimeoutMs: number;
+}
+
+function isSearching(ride: Ride): boolean {
+  return ride.order.Type === RIDE_NOW && ride.step === Step.booked;
+}
+
+/** What a rung driver sees of the order: everything but the ride code, which only the rider tells. */
+export function orderForDriver(order: OrderRecord): OrderRecord {
+  const { OTP: _rideCode, ...rest } = order;
+  return rest;
+}
+
+/**
+ * Finds drivers for ride-now orders: rings the nearest free driver of the requested vehicle type,
+ * moves on after a refusal or a ring time-out, and assigns the first who accepts. One search per
+ * order at a time; searches live in memory and restart on the rider's next update request.
+ */
+export class Dispatcher {
+  private readonly searches = new Map<number, Search>();
+  /** Search of each driver being rung. */
+  private readonly ringing = new Map<number, Search>();
+
+  constructor(private readonly options: DispatcherOptions) {}
+
+  /** Online drivers of the category with a known position that are neither rung nor on a ride. */
+  freeDrivers(category: string): LocatedDriver[] {
+    const { presence, drivers, rides } = this.options;
+    const candidates = presence.onlineDrivers().filter((id) => !this.ringing.has(id));
+    const located = drivers.locatedAmong(candidates).filter((driver) => driver.category === category);
+    const onRide = rides.driversOnRide(located.map((driver) => driver.id));
+    return located.filter((driver) => !onRide.has(driver.id));
+  }
+
+  /** Free vehicles of the category within the radius of a point, nearest first. */
+  vehiclesNear(category: string, centre: LatLng, radiusMetres: number): NearbyVehicle[] {
+    return this.byDistance(this.freeDrivers(category), centre, radiusMetres).map((driver) => ({
+      Vehicle: driver.category,
+      Location: driver.location,
+    }));
+  }
+
+  isSearching(orderId: number): boolean {
+    return this.searches.has(orderId);
+  }
+
+  /**
+   * Starts a search for a ride-now order that is looking for a driver, unless one runs already;
+   * while a driver is being rung the rider is told so again.
+   */
+  search(orderId: number): void {
+    const running = this.searches.get(orderId);
+    if (running) {
+      if (running.ring) {
+        this.options.channels.toCustomer(running.customerId).emit('server.ringingDriver', { OrderID: orderId });
+      }
+      return;
+    }
+    const ride = this.options.rides.find(orderId);
+    if (!ride || !isSearching(ride)) {
+      return;
+    }
+    const search: Search = { orderId, customerId: ride.customerId, tried: new Set(), ring: null };
+    this.searches.set(orderId, search);
+    this.ringNext(search);
+  }
+
+  accept(driverId: number, orderId: number): ChannelAck {
+    const search = this.ringOf(driverId, orderId);
+    if (!search) {
+      return refusal('This ride request is no longer open.');
+    }
+    this.endRing(search);
+    const driver = this.options.drivers.get(driverId);
+    const outcome = driver ? this.options.rides.assign(orderId, driver) : null;
+    if (!outcome?.ok) {
+      this.ringNext(search);
+      return refusal(outcome?.message ?? 'Your account was not found.');
+    }
+    this.searches.delete(orderId);
+    this.options.channels.toCustomer(search.customerId).emit('server.driverAssigned', { order: outcome.ride.order });
+    return accepted;
+  }
+
+  reject(driverId: number, orderId: number): ChannelAck {
+    const search = this.ringOf(driverId, orderId);
+    if (!search) {
+      return refusal('This ride request is no longer open.');
+    }
+    this.endRing(search);
+    this.options.channels.toCustomer(search.customerId).emit('server.orderRejectedByDriver', { OrderID: orderId });
+    this.ringNext(search);
+    return accepted;
+  }
+
+  /** A driver went offline or lost every connection: a ring to them ends as unanswered. */
+  driverGone(driverId: number): void {
+    const search = this.ringing.get(driverId);
+    if (search) {
+      this.ringUnanswered(search, driverId);
+    }
+  }
+
+  /** Ends the order's search (the order was cancelled or booked by telephone); a rung driver is told. */
+  stop(orderId: number): void {
+    const search = this.searches.get(orderId);
+    if (!search) {
+      return;
+    }
+    const driverId = this.endRing(search);
+    this.searches.delete(orderId);
+    if (driverId !== null) {
+      this.options.channels.toDriver(driverId).emit('server.rideRequestWithdrawn', { OrderID: orderId });
+    }
+  }
+
+  /** Stops every ring timer; the server is closing. */
+  close(): void {
+    for (const search of this.searches.values()) {
+      this.endRing(search);
+    }
+    this.searches.clear();
+  }
+
+  private ringNext(search: Search): void {
+    const { rides, channels, ringTimeoutMs } = this.options;
+    const ride = rides.find(search.orderId);
+    if (!ride || !isSearching(ride)) {
+      this.searches.delete(search.orderId);
+      return;
+    }
+    const pickup = latLngOf(ride.order.FromCoordinates);
+    const candidates = pickup
+      ? this.byDistance(
+          this.freeDrivers(String(ride.order.RequestedVehicleType)).filter((driver) => !search.tried.has(driver.id)),
+          pickup,
+          PICKUP_RADIUS_METRES,
+        )
+      : [];
+    const driver = candidates[0];
+    if (!driver) {
+      this.searches.delete(search.orderId);
+      channels.toCustomer(search.customerId).emit('server.orderRequestError', NO_DRIVER_MESSAGE);
+      return;
+    }
+    search.tried.add(driver.id);
+    search.ring = { driverId: driver.id, timer: setTimeout(() => this.ringUnanswered(search, driver.id), ringTimeoutMs) };
+    this.ringing.set(driver.id, search);
+    channels.toDriver(driver.id).emit('server.rideRequest', { order: orderForDriver(ride.order), expiresInMs: ringTimeoutMs });
+    channels.toCustomer(search.customerId).emit('server.ringingDriver', { OrderID: search.orderId });
+  }
+
+  private ringUnanswered(search: Search, driverId: number): void {
+    if (search.ring?.driverId !== driverId) {
+      return;
+    }
+    this.endRing(search);
+    this.options.channels.toDriver(driverId).emit('server.rideRequestWithdrawn', { OrderID: search.orderId });
+    this.options.channels.toCustomer(search.customerId).emit('server.orderTimeoutByDriver', { OrderID: search.orderId });
+    this.ringNext(search);
+  }
+
+  private ringOf(driverId: number, orderId: number): Search | null {
+    const search = this.ringing.get(driverId);
+    return search && search.orderId === orderId ? search : null;
+  }
+
+  /** Ends the ring in progress, if any, and answers the driver who was rung. */
+  private endRing(search: Search): number | null {
+    if (!search.ring) {
+      return null;
+    }
+    const { driverId, timer } = search.ring;
+    clearTimeout(timer);
+    this.ringing.delete(driverId);
+    search.ring = null;
+    return driverId;
+  }
+
+  private byDistance(drivers: LocatedDriver[], from: LatLng, radiusMetres: number): LocatedDriver[] {
+    return drivers
+      .map((driver) => ({ driver, distance: distanceMetres(from, driver.location) }))
+      .filter((entry) => entry.distance <= radiusMetres)
+      .sort((a, b) => a.distance - b.distance)
+      .map((entry) => entry.driver);
+  }
+}

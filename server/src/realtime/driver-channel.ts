@@ -1,0 +1,157 @@
+import type { ChannelAck } from '@zorvan/contract';
+import type { DriverRepository } from '../db/drivers.ts';
+import type { Ride, RideOutcome, RideRepository } from '../db/rides.ts';
+import type { TokenRepository } from '../db/tokens.ts';
+import {
+  accepted,
+  driverRoom,
+  onRequest,
+  orderIdOf,
+  refusal,
+  type Channels,
+  type DriverNamespace,
+  type DriverSocket,
+} from './channels.ts';
+import type { Dispatcher } from './dispatcher.ts';
+import { latLngOf } from './geometry.ts';
+import type { Presence } from './presence.ts';
+
+export const REACHED_PICKUP_MESSAGE = 'Your driver has reached the pickup location.';
+const BAD_ORDER = 'Send the OrderID of the ride.';
+const BAD_POSITION = 'Send the position as {lat, lng} in degrees.';
+
+export interface DriverChannelOptions {
+  tokens: TokenRepository;
+  rides: RideRepository;
+  drivers: DriverRepository;
+  dispatcher: Dispatcher;
+  presence: Presence;
+  channels: Channels;
+}
+
+function memberOf(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The drivers' channel on "/driver". The handshake carries the driver's access token
+ * (`auth: { token }`); every request is acknowledged with `{ok: true}` or `{ok: false, message}`.
+ */
+export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannelOptions): void {
+  const { tokens, rides, drivers, dispatcher, presence, channels } = options;
+
+  nsp.use((socket, next) => {
+    const token = memberOf(socket.handshake.auth, 'token');
+    const principal = typeof token === 'string' ? tokens.verify(token, 'driver') : null;
+    if (!principal) {
+      next(new Error('unauthorized'));
+      return;
+    }
+    socket.data.driverId = principal.id;
+    next();
+  });
+
+  nsp.on('connection', (socket: DriverSocket) => {
+    const { driverId } = socket.data;
+    void socket.join(driverRoom(driverId));
+    presence.connected(driverId, socket.id);
+
+    socket.on('disconnect', () => {
+      if (presence.disconnected(driverId, socket.id)) {
+        dispatcher.driverGone(driverId);
+      }
+    });
+
+    onRequest(socket, 'driver.online', (payload) => {
+      const location = latLngOf(payload);
+      if (!location) {
+        return refusal(BAD_POSITION);
+      }
+      drivers.setLocation(driverId, location);
+      presence.setOnline(driverId, true);
+      return accepted;
+    });
+
+    onRequest(socket, 'driver.offline', () => {
+      presence.setOnline(driverId, false);
+      dispatcher.driverGone(driverId);
+      return accepted;
+    });
+
+    onRequest(socket, 'driver.location', (payload) => {
+      const location = latLngOf(payload);
+      if (!location) {
+        return refusal(BAD_POSITION);
+      }
+      drivers.setLocation(driverId, location);
+      const ride = rides.activeRideOf(driverId);
+      if (ride) {
+        channels.toCustomer(ride.customerId).emit('server.driverStatusResponse', { location });
+      }
+      return accepted;
+    });
+
+    const forOrder = (handle: (orderId: number, payload: unknown) => ChannelAck) => (payload: unknown) => {
+      const orderId = orderIdOf(memberOf(payload, 'OrderID'));
+      return orderId === null ? refusal(BAD_ORDER) : handle(orderId, payload);
+    };
+
+    /** Applies a step of the ride and tells the rider with the event built from the new record. */
+    const step = (outcome: RideOutcome, tell: (ride: Ride) => void): ChannelAck => {
+      if (!outcome.ok) {
+        return refusal(outcome.message);
+      }
+      tell(outcome.ride);
+      return accepted;
+    };
+
+    onRequest(socket, 'driver.accept', forOrder((orderId) => dispatcher.accept(driverId, orderId)));
+    onRequest(socket, 'driver.reject', forOrder((orderId) => dispatcher.reject(driverId, orderId)));
+
+    onRequest(
+      socket,
+      'driver.reachedPickup',
+      forOrder((orderId) =>
+        step(rides.reachPickup(orderId, driverId), (ride) =>
+          channels
+            .toCustomer(ride.customerId)
+            .emit('server.driverReachedPickup', { message: REACHED_PICKUP_MESSAGE, order: ride.order }),
+        ),
+      ),
+    );
+
+    onRequest(
+      socket,
+      'driver.startRide',
+      forOrder((orderId, payload) => {
+        const rideCode = memberOf(payload, 'OTP');
+        if (typeof rideCode !== 'string') {
+          return refusal('Send the ride code the rider tells you.');
+        }
+        return step(rides.start(orderId, driverId, rideCode), (ride) =>
+          channels.toCustomer(ride.customerId).emit('server.driverStartRide', { order: ride.order }),
+        );
+      }),
+    );
+
+    onRequest(
+      socket,
+      'driver.endRide',
+      forOrder((orderId) =>
+        step(rides.end(orderId, driverId), (ride) =>
+          channels.toCustomer(ride.customerId).emit('server.driverEndRide', { order: ride.order }),
+        ),
+      ),
+    );
+
+    onRequest(
+      socket,
+      'driver.cashReceived',
+      forOrder((orderId) =>
+        step(rides.cashReceived(orderId, driverId), (ride) =>
+          channels.toCustomer(ride.customerId).emit('server.customerPaidByCash', { order: ride.order }),
+        ),
+      ),
+    );
+  });
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { Server } from 'socket.io';
+import type { ServerContext } from '../context.ts';
+import { DriverRepository } from '../db/drivers.ts';
+import { RideRepository } from '../db/rides.ts';
+import { Channels, type DriverNamespace, type RiderServer } from './channels.ts';
+import { attachDriverChannel } from './driver-channel.ts';
+import { Dispatcher } from './dispatcher.ts';
+import { Presence } from './presence.ts';
+import { attachRiderChannel } from './rider-channel.ts';
+
+export interface Realtime {
+  channels: Channels;
+  dispatcher: Dispatcher;
+  rides: RideRepository;
+}
+
+/**
+ * Socket.IO on the server's own HTTP server: the riders' channel on the default namespace, the
+ * drivers' on "/driver", and the dispatcher behind both.
+ */
+export function attachRealtime(app: FastifyInstance, context: ServerContext): Realtime {
+  // Clients authenticate with a token inside the channel, never with cookies, so any origin (the
+  // Android app's included) may connect.
+  const io: RiderServer = new Server(app.server, { serveClient: false, cors: { origin: '*' } });
+  // A namespace shares the server's event types in Socket.IO's typings; the drivers' differ.
+  const driverNamespace = io.of('/driver') as unknown as DriverNamespace;
+  const rides = new RideRepository(context.db, context.now);
+  const drivers = new DriverRepository(context.db, context.now);
+  const presence = new Presence();
+  const channels = new Channels(io, driverNamespace);
+  const dispatcher = new Dispatcher({ rides, drivers, presence, channels, ringTimeoutMs: context.settings.ringTimeoutMs });
+  const common = { tokens: context.tokens, rides, drivers, dispatcher, channels };
+  attachRiderChannel(io, { ...common, supportPhone: context.settings.supportPhone });
+  attachDriverChannel(driverNamespace, { ...common, presence });
+
+  const searchPlaced = (orderId: number) => dispatcher.search(orderId);
+  context.bus.on('order.placed', searchPlaced);
+  // Before the HTTP server closes: it would otherwise wait for the open sockets forever.
+  app.addHook('preClose', async () => {
+    context.bus.off('order.placed', searchPlaced);
+    dispatcher.close();
+    await io.close();
+  });
+  return { channels, dispatcher, rides };
+}

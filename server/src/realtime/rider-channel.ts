@@ -1,0 +1,154 @@
+import type { ChannelAck } from '@zorvan/contract';
+import type { DriverRepository } from '../db/drivers.ts';
+import { RIDE_NOW, Step, type Ride, type RideRepository } from '../db/rides.ts';
+import type { TokenRepository } from '../db/tokens.ts';
+import { accepted, customerRoom, onRequest, orderIdOf, refusal, type Channels, type RiderServer, type RiderSocket } from './channels.ts';
+import type { Dispatcher } from './dispatcher.ts';
+import { SERVICE_AREA } from './geometry.ts';
+
+export const CANCELLED_MESSAGE = 'Your ride has been cancelled.';
+export const MANUAL_BOOKING_MESSAGE =
+  'Please call Zorvan to book your ride with our team. Your current order has been cancelled.';
+const NOT_SIGNED_IN = 'Please sign in to continue.';
+const ORDER_NOT_FOUND = 'This order was not found.';
+const MAX_REASON_LENGTH = 500;
+
+export interface RiderChannelOptions {
+  tokens: TokenRepository;
+  rides: RideRepository;
+  drivers: DriverRepository;
+  dispatcher: Dispatcher;
+  channels: Channels;
+  supportPhone: string;
+}
+
+function memberOf(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The riders' channel on the default namespace. A socket hears nothing and is heard in nothing
+ * until it has authenticated with a customer's access token; orders are always looked up by
+ * `OrderID` and must belong to that customer.
+ */
+export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions): void {
+  const { tokens, rides, drivers, dispatcher, channels, supportPhone } = options;
+
+  io.on('connection', (socket: RiderSocket) => {
+    socket.on('authentication', (token: unknown) => {
+      authenticate(socket, token);
+    });
+
+    /** The customer's ride for a request, or the refusal to answer. */
+    const rideOf = (orderId: unknown): Ride | string => {
+      const customerId = socket.data.customerId;
+      if (customerId === undefined) {
+        return NOT_SIGNED_IN;
+      }
+      const id = orderIdOf(orderId);
+      return (id !== null && rides.findOwned(id, customerId)) || ORDER_NOT_FOUND;
+    };
+
+    const withRide = (orderId: unknown, handle: (ride: Ride) => ChannelAck): ChannelAck => {
+      const ride = rideOf(orderId);
+      return typeof ride === 'string' ? refusal(ride) : handle(ride);
+    };
+
+    /** A refused change leaves the order as it is; the rider's screens are brought up to date. */
+    const refuseWith = (ride: Ride, message: string): ChannelAck => {
+      channels.toCustomer(ride.customerId).emit('server.orderUpdate', { order: ride.order });
+      return refusal(message);
+    };
+
+    onRequest(socket, 'customer.showVehicles', (payload) => {
+      const category = memberOf(payload, 'PricingCategory');
+      if (socket.data.customerId === undefined) {
+        return refusal(NOT_SIGNED_IN);
+      }
+      if (typeof category !== 'string') {
+        return refusal('Choose a vehicle type.');
+      }
+      socket.emit('server.showVehicles', dispatcher.vehiclesNear(category, SERVICE_AREA.centre, SERVICE_AREA.radiusMetres));
+      return accepted;
+    });
+
+    onRequest(socket, 'customer.getOrderUpdate', (order) =>
+      withRide(memberOf(order, 'OrderID'), (ride) => {
+        channels.toCustomer(ride.customerId).emit('server.orderUpdate', { order: ride.order });
+        if (ride.order.Type === RIDE_NOW && ride.step === Step.booked) {
+          dispatcher.search(ride.orderId);
+        }
+        return accepted;
+      }),
+    );
+
+    onRequest(socket, 'customer.getDriverCurrentLocation', (payload) =>
+      withRide(memberOf(payload, 'OrderID'), (ride) => {
+        const onTheWay = ride.step >= Step.driverAssigned && ride.step <= Step.rideStarted;
+        const location = onTheWay && ride.driverId !== null ? drivers.location(ride.driverId) : null;
+        if (!location) {
+          return refusal('The driver has not reported a position yet.');
+        }
+        channels.toCustomer(ride.customerId).emit('server.driverCurrentLocation', { location });
+        return accepted;
+      }),
+    );
+
+    onRequest(socket, 'customer.orderCancelled', (payload) =>
+      withRide(memberOf(memberOf(payload, 'order'), 'OrderID'), (ride) => {
+        const reason = memberOf(payload, 'reason');
+        const outcome = rides.cancel(
+          ride.orderId,
+          ride.customerId,
+          typeof reason === 'string' ? reason.slice(0, MAX_REASON_LENGTH) : '',
+        );
+        if (!outcome.ok) {
+          return refuseWith(ride, outcome.message);
+        }
+        const cancelled = outcome.ride;
+        dispatcher.stop(cancelled.orderId);
+        channels
+          .toCustomer(cancelled.customerId)
+          .emit('server.orderCancelled', { OrderID: cancelled.orderId, message: CANCELLED_MESSAGE });
+        if (cancelled.driverId !== null) {
+          channels.toDriver(cancelled.driverId).emit('server.orderCancelled', {
+            OrderID: cancelled.orderId,
+            reason: String(cancelled.order.CancellationReason ?? ''),
+          });
+        }
+        return accepted;
+      }),
+    );
+
+    onRequest(socket, 'customer.manualBooking', (payload) =>
+      withRide(memberOf(memberOf(payload, 'order'), 'OrderID'), (ride) => {
+        const outcome = rides.manualBooking(ride.orderId, ride.customerId);
+        if (!outcome.ok) {
+          return refuseWith(ride, outcome.message);
+        }
+        dispatcher.stop(ride.orderId);
+        channels
+          .toCustomer(ride.customerId)
+          .emit('server.manualBookingDone', { message: MANUAL_BOOKING_MESSAGE, phone: supportPhone });
+        return accepted;
+      }),
+    );
+  });
+
+  function authenticate(socket: RiderSocket, token: unknown): void {
+    const id = memberOf(token, 'id');
+    const principal = typeof id === 'string' ? tokens.verify(id, 'customer') : null;
+    if (socket.data.customerId !== undefined) {
+      void socket.leave(customerRoom(socket.data.customerId));
+      socket.data.customerId = undefined;
+    }
+    if (!principal) {
+      socket.emit('unauthorized', { message: 'Your session has expired. Please sign in again.' });
+      return;
+    }
+    socket.data.customerId = principal.id;
+    void socket.join(customerRoom(principal.id));
+    socket.emit('authenticated');
+  }
+}
+

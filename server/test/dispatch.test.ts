@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderRecord } from '@zorvan/contract';
+import { NO_DRIVER_MESSAGE } from '../src/realtime/dispatcher.ts';
+import {
+  addCustomer,
+  addOrder,
+  connectRider,
+  eventNames,
+  nextEvent,
+  north,
+  onlineDriver,
+  PICKUP,
+  recordEvents,
+  request,
+  startChannelServer,
+  storedOrder,
+  TEST_RING_TIMEOUT_MS,
+  type ChannelServer,
+  type TestDriver,
+} from './realtime-helpers.ts';
+
+type Ring = { order: OrderRecord; expiresInMs: number };
+
+async function riderWithOrder(server: ChannelServer, members: Partial<OrderRecord> = {}) {
+  const customer = addCustomer(server);
+  const orderId = addOrder(server, customer.id, members);
+  const rider = await connectRider(server, customer.token);
+  return { customer, orderId, rider, seen: recordEvents(rider) };
+}
+
+/** Waits until the driver is rung for the order and answers the ring. */
+async function ringOf(driver: TestDriver): Promise<Ring> {
+  return nextEvent<Ring>(driver.socket, 'server.rideRequest');
+}
+
+describe('dispatching a ride-now order', () => {
+  it('rings the nearest free driver of the type, moves on after a refusal and a time-out, and assigns on acceptance', async () => {
+    const server = await startChannelServer();
+    const nearBike = await onlineDriver(server, 'Bike', north(PICKUP, 50));
+    const nearCar = await onlineDriver(server, 'Car', north(PICKUP, 200));
+    const farCar = await onlineDriver(server, 'Car', north(PICKUP, 1500));
+    const midCar = await onlineDriver(server, 'Car', north(PICKUP, 800));
+    const bikeEvents = recordEvents(nearBike.socket);
+    const { orderId, rider, seen } = await riderWithOrder(server);
+
+    const firstRing = ringOf(nearCar);
+    rider.emit('customer.getOrderUpdate', storedOrder(server, orderId).order);
+    const ring = await firstRing;
+    expect(ring.expiresInMs).toBe(TEST_RING_TIMEOUT_MS);
+    expect(ring.order).toMatchObject({ OrderID: orderId, FromLocation: 'Gandhi Nagar, Berhampur', RequestedVehicleType: 'Car' });
+    expect(ring.order).not.toHaveProperty('OTP');
+
+    const secondRing = ringOf(midCar);
+    expect(await request(nearCar.socket, 'driver.reject', { OrderID: orderId })).toEqual({ ok: true });
+    await secondRing;
+
+    // The middle driver lets the ring run out.
+    const withdrawn = nextEvent(midCar.socket, 'server.rideRequestWithdrawn');
+    const thirdRing = ringOf(farCar);
+    expect(await withdrawn).toEqual({ OrderID: orderId });
+    await thirdRing;
+
+    const assigned = nextEvent<{ order: OrderRecord }>(rider, 'server.driverAssigned');
+    expect(await request(farCar.socket, 'driver.accept', { OrderID: String(orderId) })).toEqual({ ok: true });
+    const { order } = await assigned;
+
+    expect(eventNames(seen)).toEqual([
+      'server.orderUpdate',
+      'server.ringingDriver',
+      'server.orderRejectedByDriver',
+      'server.ringingDriver',
+      'server.orderTimeoutByDriver',
+      'server.ringingDriver',
+      'server.driverAssigned',
+    ]);
+    expect(seen[1][1]).toEqual({ OrderID: orderId });
+    expect(order).toMatchObject({
+      OrderID: orderId,
+      Step: 2,
+      Status: 'Driver Assigned',
+      OTP: '0427',
+      AssignedDriverID: farCar.id,
+      AssignedDriver: {
+        Name: expect.any(String),
+        FirstName: expect.any(String),
+        Phone: expect.stringMatching(/^\d{10}$/),
+        VehicleRegNumber: expect.stringMatching(/^OD 07/),
+        rating: expect.any(Number),
+        Docs: [{ docName: 'Driver Image', url: expect.stringMatching(/^data:image\/svg\+xml;base64,/) }],
+      },
+      AssignedVehicleID: expect.any(Number),
+      AssignedVehicle: { Model: expect.any(String), Number: order.AssignedDriver?.VehicleRegNumber, VehicleImageURL: expect.any(String) },
+    });
+    expect(storedOrder(server, orderId)).toEqual({ step: 2, status: 'Driver Assigned', driver: farCar.id, order });
+    expect(bikeEvents).toEqual([]);
+
+    // The ring is over: answering it now changes nothing.
+    expect(await request(nearCar.socket, 'driver.accept', { OrderID: orderId })).toEqual({
+      ok: false,
+      message: 'This ride request is no longer open.',
+    });
+    expect(storedOrder(server, orderId).driver).toBe(farCar.id);
+  });
+
+  it('tells the rider in plain words when nobody is left, and searches again on the next update request', async () => {
+    const server = await startChannelServer();
+    const car = await onlineDriver(server, 'Car', north(PICKUP, 300));
+    const { orderId, rider } = await riderWithOrder(server);
+
+    const ring = ringOf(car);
+    rider.emit('customer.getOrderUpdate', { OrderID: orderId });
+    await ring;
+    const noDriver = nextEvent<string>(rider, 'server.orderRequestError');
+    await request(car.socket, 'driver.reject', { OrderID: orderId });
+    expect(await noDriver).toBe(NO_DRIVER_MESSAGE);
+    expect(storedOrder(server, orderId).step).toBe(1);
+
+    // "Retry Search": the same driver is rung again by the new search.
+    const again = ringOf(car);
+    rider.emit('customer.getOrderUpdate', { OrderID: orderId });
+    expect((await again).order.OrderID).toBe(orderId);
+  });
+
+  it.each([
+    ['no driver at all', [] as [string, number][]],
+    ['drivers of other types only', [['Bike', 100], ['Auto', 100]] as [string, number][]],
+    ['a driver too far from the pickup', [['Car', 25_000]] as [string, number][]],
+  ])('answers the search with the no-driver text when there is %s', async (_case, drivers) => {
+    const server = await startChannelServer();
+    for (const [category, metres] of drivers) {
+      await onlineDriver(server, category, north(PICKUP, metres));
+    }
+    const { orderId, rider } = await riderWithOrder(server);
+    const noDriver = nextEvent<string>(rider, 'server.orderRequestError');
+    rider.emit('customer.getOrderUpdate', { OrderID: orderId });
+    expect(await noDriver).toBe(NO_DRIVER_MESSAGE);
+  });
+
+  it('runs one search per order: a repeated update request while ringing rings nobody else', async () => {
+    const server = await startChannelServer({ ringTimeoutMs: 60_000 });
+    const first = await onlineDriver(server, 'Car', north(PICKUP, 100));
+    const second = await onlineDriver(server, 'Car', north(PICKUP, 200));
+    const secondEvents = recordEvents(second.socket);
+    const { orderId, rider, seen } = await riderWithOrder(server);
+
+    const ring = ringOf(first);
+    rider.emit('customer.getOrderUpdate', { OrderID: orderId });
+    await ring;
+    const firstEvents = recordEvents(first.socket);
+    expect(await request(rider, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({ ok: true });
+
+    expect(eventNames(seen)).toEqual(['server.orderUpdate', 'server.ringingDriver', 'server.orderUpdate', 'server.ringingDriver']);
+    // A request of each driver's own comes back after anything the server sent them before.
+    await request(first.socket, 'driver.location', north(PICKUP, 100));
+    await request(second.socket, 'driver.location', north(PICKUP, 200));
+    expect(firstEvents).toEqual([]);
+    expect(secondEvents).toEqual([]);
+  });
+
+  it('passes over a rung driver who goes offline or loses the connection', async () => {
+    const server = await startChannelServer({ ringTimeoutMs: 60_000 });
+    const leaving = await onlineDriver(server, 'Car', north(PICKUP, 100));
+    const dropping = await onlineDriver(server, 'Car', north(PICKUP, 200));
+    const staying = await onlineDriver(server, 'Car', north(PICKUP, 300));
+    const { orderId, rider, seen } = await riderWithOrder(server);
+
+    let ring = ringOf(leaving);
+    rider.emit('customer.getOrderUpdate', { OrderID: orderId });
+    await ring;
+    ring = ringOf(dropping);
+    expect(await request(leaving.socket, 'driver.offline')).toEqual({ ok: true });
+    await ring;
+    ring = ringOf(staying);
+    dropping.socket.disconnect();
+    await ring;
+
+    expect(eventNames(seen).filter((name) => name === 'server.orderTimeoutByDriver')).toHaveLength(2);
+  });
+
+  it('does not dispatch scheduled bookings', async () => {
+    const server = await startChannelServer();
+    const car = await onlineDriver(server, 'Car', north(PICKUP, 100));
+    const carEvents = recordEvents(car.socket);
+    const { orderId, rider, seen } = await riderWithOrder(server, { Type: 'Book Later' });
+
+    expect(await request(rider, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({ ok: true });
+    await request(car.socket, 'driver.location', north(PICKUP, 100));
+    expect(eventNames(seen)).toEqual(['server.orderUpdate']);
+    expect(carEvents).toEqual([]);
+  });
+
+  it('starts searching as soon as a ride-now order is placed', async () => {
+    const server = await startChannelServer();
+    const car = await onlineDriver(server, 'Car', north(PICKUP, 100));
+    const { orderId, rider } = await riderWithOrder(server);
+    const ringing = nextEvent(rider, 'server.ringingDriver');
+    const ring = ringOf(car);
+    server.context.bus.emit('order.placed', orderId);
+    expect((await ring).order.OrderID).toBe(orderId);
+    expect(await ringing).toEqual({ OrderID: orderId });
+  });
+});

@@ -1,0 +1,180 @@
+import type { AccessToken, ChannelAck, DriverClientEvents, DriverServerEvents, LatLng, OrderRecord } from '@zorvan/contract';
+import type { RiderClientEvents, RiderServerEvents } from '@zorvan/contract';
+import { io, type Socket } from 'socket.io-client';
+import { afterEach, expect } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.ts';
+import type { ServerSettings } from '../src/settings.ts';
+
+export type RiderClient = Socket<RiderServerEvents, RiderClientEvents>;
+export type DriverClient = Socket<DriverServerEvents, DriverClientEvents>;
+
+/** Ring time-out of the channel tests: short, so that a silent driver is passed over quickly. */
+export const TEST_RING_TIMEOUT_MS = 300;
+const WAIT_MS = 5000;
+
+/** Pickup and drop of the test rides, in the served city; the drivers stand near the pickup. */
+export const PICKUP: LatLng = { lat: 19.3149, lng: 84.7941 };
+export const DROP: LatLng = { lat: 19.2826, lng: 84.8631 };
+
+const sockets: Socket[] = [];
+afterEach(() => {
+  while (sockets.length > 0) {
+    sockets.pop()?.disconnect();
+  }
+});
+
+export interface ChannelServer extends TestServer {
+  baseUrl: string;
+}
+
+/** A test server listening on a free loopback port. */
+export async function startChannelServer(overrides: Partial<ServerSettings> = {}): Promise<ChannelServer> {
+  const server = await startTestServer({ ringTimeoutMs: TEST_RING_TIMEOUT_MS, ...overrides });
+  const baseUrl = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  return { ...server, baseUrl };
+}
+
+/** The next delivery of an event, or a failure naming the event after a bounded wait. */
+export function nextEvent<T = unknown>(socket: Socket, name: string, timeoutMs = WAIT_MS): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(name, listener);
+      reject(new Error(`no "${name}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const listener = (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(name, listener);
+  });
+}
+
+/** Every event a socket receives, in order, from now on. */
+export function recordEvents(socket: Socket): [string, unknown][] {
+  const seen: [string, unknown][] = [];
+  socket.onAny((name: string, payload: unknown) => seen.push([name, payload]));
+  return seen;
+}
+
+export function eventNames(seen: [string, unknown][]): string[] {
+  return seen.map(([name]) => name);
+}
+
+/** Sends a request and waits for its acknowledgement. */
+export function request(socket: Socket, event: string, ...args: unknown[]): Promise<ChannelAck> {
+  return socket.timeout(WAIT_MS).emitWithAck(event, ...args) as Promise<ChannelAck>;
+}
+
+function connect(url: string, auth?: Record<string, string>): Socket {
+  const socket = io(url, { reconnection: false, forceNew: true, transports: ['websocket'], auth });
+  sockets.push(socket);
+  return socket;
+}
+
+/** A rider connection that has passed the handshake with the token record. */
+export async function connectRider(server: ChannelServer, token: AccessToken): Promise<RiderClient> {
+  const socket = connect(server.baseUrl) as RiderClient;
+  const authenticated = nextEvent(socket, 'authenticated');
+  socket.emit('authentication', token);
+  await authenticated;
+  return socket;
+}
+
+/** An unauthenticated rider connection (it has only connected). */
+export async function connectAnonymousRider(server: ChannelServer): Promise<RiderClient> {
+  const socket = connect(server.baseUrl) as RiderClient;
+  await nextEvent(socket, 'connect');
+  return socket;
+}
+
+export interface TestDriver {
+  id: number;
+  token: AccessToken;
+  socket: DriverClient;
+}
+
+/** A new driver of the category, connected to "/driver" and online at the position. */
+export async function onlineDriver(server: ChannelServer, category: string, at: LatLng): Promise<TestDriver> {
+  const reply = await server.app.inject({ method: 'POST', url: '/dev/drivers', payload: { category, ...at } });
+  expect(reply.statusCode).toBe(200);
+  const token = reply.json() as AccessToken;
+  const socket = connect(`${server.baseUrl}/driver`, { token: token.id }) as DriverClient;
+  await nextEvent(socket, 'connect');
+  expect(await request(socket, 'driver.online', at)).toEqual({ ok: true });
+  return { id: Number(token.userId), token, socket };
+}
+
+/** A point about `metres` north of another. */
+export function north(of: LatLng, metres: number): LatLng {
+  return { lat: of.lat + metres / 111_320, lng: of.lng };
+}
+
+export interface TestCustomer {
+  id: number;
+  token: AccessToken;
+}
+
+let customerCount = 0;
+
+/** A customer row as the accounts store it, with a live access token. */
+export function addCustomer(server: TestServer): TestCustomer {
+  customerCount += 1;
+  const phone = `7${String(customerCount).padStart(9, '0')}`;
+  const { lastInsertRowid } = server.context.db
+    .prepare("INSERT INTO customers (phone, password_hash, record, created_at) VALUES (?, '', '{}', ?)")
+    .run(phone, new Date().toISOString());
+  const id = Number(lastInsertRowid);
+  const record = { CustomerID: id, Name: `Rider ${id}`, FirstName: 'Rider', email: `rider${id}@example.com`, username: phone, Phone: phone };
+  server.context.db.prepare('UPDATE customers SET record = ? WHERE id = ?').run(JSON.stringify(record), id);
+  return { id, token: server.context.tokens.issue({ kind: 'customer', id }, 3600) };
+}
+
+/** A city ride as the confirmation screen builds it. */
+export function cityRide(customerId: number, members: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    FromLocation: 'Gandhi Nagar, Berhampur',
+    ToLocation: 'Gopalpur Beach, Gopalpur',
+    FromCoordinates: PICKUP,
+    ToCoordinates: DROP,
+    RequestedVehicleType: 'Car',
+    ScheduledTime: new Date().toISOString(),
+    Type: 'Book Now',
+    FeedbackProvided: false,
+    CustomerID: customerId,
+    CustomerName: `Rider ${customerId}`,
+    ModeOfPayment: 'Cash',
+    PaymentStatus: 'Unpaid',
+    Status: 'Booked',
+    Step: 1,
+    EstimatedDistanceText: '9.4 km',
+    TotalFare: 142,
+    OTP: '0427',
+    ...members,
+  };
+}
+
+/** Stores an order row directly, as placing does, and answers its OrderID. */
+export function addOrder(server: TestServer, customerId: number, members: Partial<OrderRecord> = {}): number {
+  const record = cityRide(customerId, members);
+  const now = Date.now();
+  const { lastInsertRowid } = server.context.db
+    .prepare(
+      `INSERT INTO orders (customer_id, type, step, status, ride_code, scheduled_time, created_at, updated_at, record)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '{}')`,
+    )
+    .run(customerId, record.Type, record.Step, record.Status, record.OTP, record.ScheduledTime, now, now);
+  const orderId = Number(lastInsertRowid);
+  server.context.db.prepare('UPDATE orders SET record = ? WHERE id = ?').run(JSON.stringify({ ...record, OrderID: orderId }), orderId);
+  return orderId;
+}
+
+/** The stored order: its record and the columns kept beside it. */
+export function storedOrder(server: TestServer, orderId: number): { step: number; status: string; driver: number | null; order: OrderRecord } {
+  const row = server.context.db
+    .prepare('SELECT step, status, assigned_driver_id, record FROM orders WHERE id = ?')
+    .get(orderId) as { step: number; status: string; assigned_driver_id: number | null; record: string };
+  const order = JSON.parse(row.record) as OrderRecord;
+  expect(order.Step).toBe(row.step);
+  expect(order.Status).toBe(row.status);
+  return { step: row.step, status: row.status, driver: row.assigned_driver_id, order };
+}
