@@ -3,6 +3,10 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerAccounts } from './accounts/register.ts';
+import { devDriverRoutes } from './dev/drivers.ts';
+import { paymentRoutes } from './payments/index.ts';
+import { attachRealtime } from './realtime/index.ts';
+import { driverRoutes } from './routes/drivers.ts';
 import { openDatabase } from './db/connection.ts';
 import { TokenRepository } from './db/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -68,6 +72,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   // Route files and channels: each registers its own collection.
   await registerAccounts(app, context, options.smsSender);
+  const realtime = attachRealtime(app, context);
+  await app.register(driverRoutes, { prefix: '/api/v1', context });
+  await app.register(paymentRoutes, { context, rides: realtime.rides, channels: realtime.channels });
+  if (settings.devMode) {
+    await app.register(devDriverRoutes, { context });
+  }
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
