@@ -93,15 +93,20 @@ export interface TestDriver {
   socket: DriverClient;
 }
 
+/** A driver connection on "/driver" with the token, online at the position. */
+export async function connectDriver(server: ChannelServer, token: AccessToken, at: LatLng): Promise<DriverClient> {
+  const socket = connect(`${server.baseUrl}/driver`, { token: token.id }) as DriverClient;
+  await nextEvent(socket, 'connect');
+  expect(await request(socket, 'driver.online', at)).toEqual({ ok: true });
+  return socket;
+}
+
 /** A new driver of the category, connected to "/driver" and online at the position. */
 export async function onlineDriver(server: ChannelServer, category: string, at: LatLng): Promise<TestDriver> {
   const reply = await server.app.inject({ method: 'POST', url: '/dev/drivers', payload: { category, ...at } });
   expect(reply.statusCode).toBe(200);
   const token = reply.json() as AccessToken;
-  const socket = connect(`${server.baseUrl}/driver`, { token: token.id }) as DriverClient;
-  await nextEvent(socket, 'connect');
-  expect(await request(socket, 'driver.online', at)).toEqual({ ok: true });
-  return { id: Number(token.userId), token, socket };
+  return { id: Number(token.userId), token, socket: await connectDriver(server, token, at) };
 }
 
 /** A point about `metres` north of another. */
