@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerAccounts } from './accounts/register.ts';
+import { registerServices } from './routes/services.ts';
 import { devDriverRoutes } from './dev/drivers.ts';
 import { paymentRoutes } from './payments/index.ts';
 import { attachRealtime } from './realtime/index.ts';
@@ -72,6 +73,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   // Route files and channels: each registers its own collection.
   await registerAccounts(app, context, options.smsSender);
+  await registerServices(app, context);
   const realtime = attachRealtime(app, context);
   await app.register(driverRoutes, { prefix: '/api/v1', context });
   await app.register(paymentRoutes, { context, rides: realtime.rides, channels: realtime.channels });

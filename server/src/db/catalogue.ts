@@ -11,13 +11,12 @@ import type {
 import type { Db } from './connection.ts';
 import { filterToSql, type FilterColumns, type SqlFilter, type SqlValue } from './filter.ts';
 
-/** How one catalogue collection lies in its table. */
-export interface Collection<T> {
+/** How one catalogue collection lies in its table; `K` is the member holding the row's identifier. */
+export interface Collection<T, K extends keyof T & string> {
   table: string;
-  /** The record member that holds the row's identifier. */
-  idMember: keyof T & string;
+  idMember: K;
   /** The columns beside the record, computed from it. */
-  columns: (record: T) => Record<string, SqlValue>;
+  columns: (record: Omit<T, K>) => Record<string, SqlValue>;
   /** Members that lists may be filtered and ordered by. */
   filterColumns: FilterColumns;
 }
@@ -32,7 +31,7 @@ export interface StoredMovieBooking extends MovieBooking {
   user_phone: string;
 }
 
-export const pricings: Collection<PricingCategory> = {
+export const pricings: Collection<PricingCategory, 'PricingID'> = {
   table: 'pricings',
   idMember: 'PricingID',
   columns: (record) => ({
@@ -47,7 +46,7 @@ export const pricings: Collection<PricingCategory> = {
   },
 };
 
-export const coupons: Collection<Coupon> = {
+export const coupons: Collection<Coupon, 'CouponID'> = {
   table: 'coupons',
   idMember: 'CouponID',
   columns: (record) => ({
@@ -64,7 +63,7 @@ export const coupons: Collection<Coupon> = {
   },
 };
 
-export const notifications: Collection<NotificationRecord> = {
+export const notifications: Collection<NotificationRecord, 'NotificationID'> = {
   table: 'notifications',
   idMember: 'NotificationID',
   columns: (record) => ({ status: record.status }),
@@ -74,35 +73,35 @@ export const notifications: Collection<NotificationRecord> = {
   },
 };
 
-export const outstations: Collection<OutstationRecord> = {
+export const outstations: Collection<OutstationRecord, 'OutstationID'> = {
   table: 'outstations',
   idMember: 'OutstationID',
   columns: (record) => ({ city: record.City }),
   filterColumns: { City: { column: 'city', kind: 'text' } },
 };
 
-export const rentals: Collection<RentalRecord> = {
+export const rentals: Collection<RentalRecord, 'RentalID'> = {
   table: 'rentals',
   idMember: 'RentalID',
   columns: (record) => ({ type: record.Type }),
   filterColumns: { Type: { column: 'type', kind: 'text' } },
 };
 
-export const movies: Collection<MovieEntry> = {
+export const movies: Collection<MovieEntry, 'MovieID'> = {
   table: 'movies',
   idMember: 'MovieID',
   columns: (record) => ({ slug: record.slug, city: record.city }),
   filterColumns: { slug: { column: 'slug', kind: 'text' }, city: { column: 'city', kind: 'text' } },
 };
 
-export const movieBookings: Collection<StoredMovieBooking> = {
+export const movieBookings: Collection<StoredMovieBooking, 'id'> = {
   table: 'movie_bookings',
   idMember: 'id',
   columns: (record) => ({ phone: record.user_phone }),
   filterColumns: { user_phone: { column: 'phone', kind: 'text' } },
 };
 
-export const opportunities: Collection<StoredOpportunity> = {
+export const opportunities: Collection<StoredOpportunity, 'OpportunityID'> = {
   table: 'opportunities',
   idMember: 'OpportunityID',
   columns: (record) => ({ created_at: Date.parse(record.CreatedAt) }),
@@ -114,7 +113,7 @@ export class CatalogueRepository {
   constructor(private readonly db: Db) {}
 
   /** Stores a new record and answers it with its identifier filled in. */
-  insert<T extends object>(collection: Collection<T>, record: T): T {
+  insert<T extends object, K extends keyof T & string>(collection: Collection<T, K>, record: Omit<T, K>): T {
     const columns = collection.columns(record);
     const names = Object.keys(columns);
     return this.db.transaction(() => {
@@ -124,7 +123,7 @@ export class CatalogueRepository {
           `INSERT INTO ${collection.table} (${names.join(', ')}, record) VALUES (${placeholders}, '{}')`,
         )
         .run(...names.map((name) => columns[name]));
-      const stored = { ...record, [collection.idMember]: Number(lastInsertRowid) };
+      const stored = { ...record, [collection.idMember]: Number(lastInsertRowid) } as T;
       this.db
         .prepare(`UPDATE ${collection.table} SET record = ? WHERE id = ?`)
         .run(JSON.stringify(stored), lastInsertRowid);
@@ -133,22 +132,22 @@ export class CatalogueRepository {
   }
 
   /** The records that a list filter text selects (see `filterToSql`), in its order or the listing order. */
-  list<T>(collection: Collection<T>, filterText?: string): T[] {
-    return this.select(collection, filterToSql(filterText, collection.filterColumns));
+  list<T, K extends keyof T & string>(collection: Collection<T, K>, filterText?: string): T[] {
+    return this.select<T>(collection, filterToSql(filterText, collection.filterColumns));
   }
 
   /** The records whose member equals the value, in listing order. */
-  listBy<T>(collection: Collection<T>, member: string, value: SqlValue): T[] {
+  listBy<T, K extends keyof T & string>(collection: Collection<T, K>, member: string, value: SqlValue): T[] {
     const column = collection.filterColumns[member].column;
-    return this.select(collection, { where: `${column} = ?`, params: [value], orderBy: null });
+    return this.select<T>(collection, { where: `${column} = ?`, params: [value], orderBy: null });
   }
 
   /** The first record whose member equals the value, or null. */
-  findBy<T>(collection: Collection<T>, member: string, value: SqlValue): T | null {
+  findBy<T, K extends keyof T & string>(collection: Collection<T, K>, member: string, value: SqlValue): T | null {
     return this.listBy(collection, member, value)[0] ?? null;
   }
 
-  isEmpty(collection: Collection<unknown>): boolean {
+  isEmpty(collection: { table: string }): boolean {
     return this.db.prepare(`SELECT 1 FROM ${collection.table} LIMIT 1`).get() === undefined;
   }
 
@@ -167,7 +166,7 @@ export class CatalogueRepository {
       .run(platform, version);
   }
 
-  private select<T>(collection: Collection<T>, filter: SqlFilter): T[] {
+  private select<T>(collection: { table: string }, filter: SqlFilter): T[] {
     const orderBy = filter.orderBy ? `${filter.orderBy}, id` : 'id';
     const rows = this.db
       .prepare(`SELECT record FROM ${collection.table} WHERE ${filter.where} ORDER BY ${orderBy}`)
