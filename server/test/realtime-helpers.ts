@@ -183,3 +183,32 @@ export function storedOrder(server: TestServer, orderId: number): { step: number
   expect(order.Status).toBe(row.status);
   return { step: row.step, status: row.status, driver: row.assigned_driver_id, order };
 }
+
+/** A rider whose order a driver near the pickup has accepted (Step 2), with both connections. */
+export async function assignedRide(server: ChannelServer) {
+  const customer = addCustomer(server);
+  const driver = await onlineDriver(server, 'Car', north(PICKUP, 300));
+  const orderId = addOrder(server, customer.id);
+  const rider = await connectRider(server, customer.token);
+  const ring = nextEvent(driver.socket, 'server.rideRequest');
+  rider.emit('customer.getOrderUpdate', { OrderID: orderId });
+  await ring;
+  const assigned = nextEvent(rider, 'server.driverAssigned');
+  expect(await request(driver.socket, 'driver.accept', { OrderID: orderId })).toEqual({ ok: true });
+  await assigned;
+  return { customer, driver, orderId, rider };
+}
+
+const DRIVER_STEPS: [string, object][] = [
+  ['driver.reachedPickup', {}],
+  ['driver.startRide', { OTP: '0427' }],
+  ['driver.endRide', {}],
+  ['driver.cashReceived', {}],
+];
+
+/** Has the driver take an assigned ride (Step 2) on to the given step. */
+export async function driveOn(driver: TestDriver, orderId: number, step: number): Promise<void> {
+  for (const [event, extra] of DRIVER_STEPS.slice(0, step - 2)) {
+    expect(await request(driver.socket, event, { OrderID: orderId, ...extra })).toEqual({ ok: true });
+  }
+}

@@ -4,8 +4,10 @@ import { CANCELLED_MESSAGE, MANUAL_BOOKING_MESSAGE } from '../src/realtime/rider
 import {
   addCustomer,
   addOrder,
+  assignedRide,
   connectAnonymousRider,
   connectRider,
+  driveOn,
   eventNames,
   nextEvent,
   north,
@@ -15,27 +17,11 @@ import {
   request,
   startChannelServer,
   storedOrder,
-  type ChannelServer,
   type RiderClient,
   type TestDriver,
 } from './realtime-helpers.ts';
 
 type OrderEvent = { order: OrderRecord };
-
-/** A rider whose order has been accepted by a driver (Step 2), and both connections. */
-async function assignedRide(server: ChannelServer) {
-  const customer = addCustomer(server);
-  const driver = await onlineDriver(server, 'Car', north(PICKUP, 300));
-  const orderId = addOrder(server, customer.id);
-  const rider = await connectRider(server, customer.token);
-  const ring = nextEvent(driver.socket, 'server.rideRequest');
-  rider.emit('customer.getOrderUpdate', { OrderID: orderId });
-  await ring;
-  const assigned = nextEvent(rider, 'server.driverAssigned');
-  expect(await request(driver.socket, 'driver.accept', { OrderID: orderId })).toEqual({ ok: true });
-  await assigned;
-  return { customer, driver, orderId, rider };
-}
 
 async function driverStep(driver: TestDriver, event: string, payload: object) {
   return request(driver.socket, event, payload);
@@ -221,8 +207,7 @@ describe('cancelling and manual booking', () => {
   it('refuses to cancel a ride that has started, and brings the rider up to date', async () => {
     const server = await startChannelServer();
     const { driver, orderId, rider } = await assignedRide(server);
-    await driverStep(driver, 'driver.reachedPickup', { OrderID: orderId });
-    await driverStep(driver, 'driver.startRide', { OrderID: orderId, OTP: '0427' });
+    await driveOn(driver, orderId, 4);
     const driverSeen = recordEvents(driver.socket);
 
     const update = nextEvent<OrderEvent>(rider, 'server.orderUpdate');
@@ -291,15 +276,7 @@ describe('the driver steps of a ride', () => {
   ])('changes nothing on an out-of-order or repeated step: %s', async (_case, step, event, extra) => {
     const server = await startChannelServer();
     const { driver, orderId, rider } = await assignedRide(server);
-    const path: [string, object][] = [
-      ['driver.reachedPickup', {}],
-      ['driver.startRide', { OTP: '0427' }],
-      ['driver.endRide', {}],
-      ['driver.cashReceived', {}],
-    ];
-    for (const [stepEvent, stepExtra] of path.slice(0, step - 2)) {
-      expect(await driverStep(driver, stepEvent, { OrderID: orderId, ...stepExtra })).toEqual({ ok: true });
-    }
+    await driveOn(driver, orderId, step);
     const before = storedOrder(server, orderId);
     expect(before.step).toBe(step);
     const seen = recordEvents(rider);
