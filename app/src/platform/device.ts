@@ -7,6 +7,13 @@ import { SplashScreen } from '@capacitor/splash-screen';
 /** The version the web build reports as installed; the Android build reports its own. */
 export const WEB_APP_VERSION = '1.0.0';
 
+/** The state of the history entry that catches the browser's back gesture. */
+const BACK_GUARD = { backGuard: true };
+
+function isBackGuard(state: unknown): boolean {
+  return (state as { backGuard?: unknown } | null)?.backGuard === true;
+}
+
 export interface ShareContent {
   message: string;
   subject: string;
@@ -17,6 +24,8 @@ export interface ShareContent {
 @Injectable({ providedIn: 'root' })
 export class Device {
   readonly isNative = Capacitor.isNativePlatform();
+  private readonly backHandlers: Array<() => void> = [];
+  private listeningForBack = false;
 
   /** Settles when the platform and its services have started. */
   ready(): Promise<void> {
@@ -32,11 +41,19 @@ export class Device {
     }
   }
 
-  /** Replaces the platform's default back action with the handler. */
-  onBackButton(handler: () => void): void {
-    if (this.isNative) {
-      void App.addListener('backButton', handler);
-    }
+  /**
+   * Replaces the platform's default back action with the handler. The newest handler takes the
+   * presses; the returned function removes it and gives them back to the one before.
+   */
+  onBackButton(handler: () => void): () => void {
+    this.backHandlers.push(handler);
+    this.listenForBack();
+    return () => {
+      const index = this.backHandlers.lastIndexOf(handler);
+      if (index >= 0) {
+        this.backHandlers.splice(index, 1);
+      }
+    };
   }
 
   exitApp(): void {
@@ -70,5 +87,32 @@ export class Device {
   /** The system share sheet; its outcome is not reported. */
   share(content: ShareContent): void {
     Share.share({ title: content.subject, text: content.message, url: content.url }).catch(() => undefined);
+  }
+
+  private pressBack(): void {
+    this.backHandlers.at(-1)?.();
+  }
+
+  private listenForBack(): void {
+    if (this.listeningForBack) {
+      return;
+    }
+    this.listeningForBack = true;
+    if (this.isNative) {
+      void App.addListener('backButton', () => this.pressBack());
+      return;
+    }
+    // In the browser the back gesture stands for the hardware back button: an extra history entry
+    // on top catches it, and going forward again restores it, so back never leaves the app.
+    if (!isBackGuard(history.state)) {
+      history.pushState(BACK_GUARD, '', location.href);
+    }
+    window.addEventListener('popstate', (event) => {
+      if (isBackGuard(event.state)) {
+        return;
+      }
+      history.go(1);
+      this.pressBack();
+    });
   }
 }

@@ -1,0 +1,62 @@
+import type { Coupon } from '@zorvan/contract';
+
+/** Where a tap on the movie slider leads: the city's movies overview or one movie's page. */
+export type SlideTarget = { kind: 'overview' } | { kind: 'movie'; index: number };
+
+/**
+ * The slider's positions count from 0: 1 is the view-all slide, 2 to M+1 the movies, and the
+ * loop's copies stand at 0 (of the last real slide) and M+2 (of the view-all slide). Gives null
+ * for a position where no slide stands.
+ */
+export function slideTarget(position: number, movieCount: number): SlideTarget | null {
+  if (!Number.isInteger(position) || position < 0 || position > movieCount + 2) {
+    return null;
+  }
+  let real = position;
+  if (real > movieCount + 1) {
+    real -= movieCount + 1;
+  } else if (real === 0) {
+    real = movieCount + 1;
+  }
+  return real === 1 ? { kind: 'overview' } : { kind: 'movie', index: real - 2 };
+}
+
+const MEDIUM_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+
+/** "Jan 5, 2026" in the phone's time zone; a text that is no date is shown as it is. */
+export function mediumDate(value: string): string {
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? value : MEDIUM_DATE.format(date);
+}
+
+function isNonZero(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A member as shown: as received, and blank when absent. */
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The lines under a coupon's name, each shown only when its condition holds. */
+export function couponLines(coupon: Partial<Coupon>): string[] {
+  const lines: string[] = [];
+  if (isNonZero(coupon.Amount)) {
+    lines.push(`Discount: ₹${shown(coupon.Amount)}, Min. Order: ₹${shown(coupon.MinValue)}`);
+  }
+  if (isNonZero(coupon.Percentage)) {
+    lines.push(
+      `Discount: ${shown(coupon.Percentage)}%, Min. Order: ₹${shown(coupon.MinValue)}, Max.: ₹${shown(coupon.MaxDiscount)}`,
+    );
+  }
+  if (isPresent(coupon.EffectiveFrom)) {
+    lines.push(
+      `Valid From: ${mediumDate(shown(coupon.EffectiveFrom))} - To: ${mediumDate(shown(coupon.EffectiveUpto))}`,
+    );
+  }
+  return lines;
+}

@@ -1,0 +1,239 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  DefaultAndroidWebViewOptions,
+  DefaultWebViewOptions,
+  InAppBrowser,
+} from '@capacitor/inappbrowser';
+import { Device } from './device';
+import { Dialogs, type OverlayHandle } from './dialogs';
+
+/** What an in-app browser window reports, as the platform's in-app browser does. */
+export interface BrowserListener {
+  loadStart(): void;
+  loadStop(): void;
+  exit(): void;
+}
+
+export interface BrowserWindow {
+  show(): void;
+  close(): void;
+}
+
+/** A page of the web opened over the application while a progress dialog waits for it. */
+export interface WebPage {
+  url: string;
+  /** Window options in the in-app browser's form, e.g. "hidden=yes,location=no,zoom=no". */
+  options: string;
+  /** Title of the progress dialog. */
+  title: string;
+  /** How long after a page starts loading the progress dialog is hidden. */
+  progressHideMs: number;
+  onExit(): void;
+}
+
+/** The options text as key/value pairs ("hidden=yes,zoom=no" gives hidden: "yes", zoom: "no"). */
+export function parseBrowserOptions(options: string): Map<string, string> {
+  const pairs = options
+    .split(',')
+    .map((pair) => pair.split('=').map((part) => part.trim().toLowerCase()))
+    .filter(([key]) => key !== undefined && key !== '');
+  return new Map(pairs.map(([key, value]) => [key ?? '', value ?? '']));
+}
+
+/** Above the app and its dialogs, like the device's own browser window. */
+const WINDOW_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'fixed',
+  inset: '0',
+  zIndex: '40000',
+  flexDirection: 'column',
+  background: '#ffffff',
+};
+const BAR_STYLE: Partial<CSSStyleDeclaration> = {
+  display: 'flex',
+  justifyContent: 'flex-end',
+  padding: '6px 8px',
+  background: '#1d3557',
+};
+const CLOSE_STYLE: Partial<CSSStyleDeclaration> = {
+  border: '0',
+  borderRadius: '6px',
+  padding: '8px 14px',
+  font: '600 15px sans-serif',
+  color: '#1d1d1d',
+  background: '#f4a300',
+};
+const FRAME_STYLE: Partial<CSSStyleDeclaration> = { flex: '1', width: '100%', border: '0' };
+
+/**
+ * The web's stand-in for the in-app browser: a full-screen frame over the app with a close
+ * control. It reports a load start when it is opened and whenever a page inside it begins to
+ * unload, a load stop when a page has loaded, and its exit once. The browser's own back gesture
+ * steps back through the frame's pages; with none left the device's back closes the window.
+ */
+class WebBrowserWindow implements BrowserWindow {
+  private readonly frame = document.createElement('iframe');
+  private readonly root = document.createElement('div');
+  private closed = false;
+  private readonly releaseBack: () => void;
+
+  constructor(
+    url: string,
+    options: Map<string, string>,
+    private readonly listener: BrowserListener,
+    device: Device,
+  ) {
+    this.root.className = 'in-app-browser';
+    Object.assign(this.root.style, WINDOW_STYLE);
+    this.setVisible(options.get('hidden') !== 'yes');
+    const bar = document.createElement('div');
+    Object.assign(bar.style, BAR_STYLE);
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = 'Close';
+    Object.assign(close.style, CLOSE_STYLE);
+    close.addEventListener('click', () => this.close());
+    bar.append(close);
+    this.frame.title = 'Web page';
+    Object.assign(this.frame.style, FRAME_STYLE);
+    this.frame.addEventListener('load', () => this.pageLoaded());
+    this.frame.src = url;
+    this.root.append(bar, this.frame);
+    this.releaseBack = device.onBackButton(() => this.close());
+    document.body.append(this.root);
+    queueMicrotask(() => {
+      if (!this.closed) {
+        listener.loadStart();
+      }
+    });
+  }
+
+  show(): void {
+    this.setVisible(true);
+  }
+
+  close(): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    this.releaseBack();
+    this.root.remove();
+    this.listener.exit();
+  }
+
+  private setVisible(visible: boolean): void {
+    this.root.style.display = visible ? 'flex' : 'none';
+  }
+
+  private pageLoaded(): void {
+    if (this.closed) {
+      return;
+    }
+    this.listener.loadStop();
+    // Pages of another origin cannot be watched; their next load is reported when it ends.
+    try {
+      this.frame.contentWindow?.addEventListener('beforeunload', () => {
+        if (!this.closed) {
+          this.listener.loadStart();
+        }
+      });
+    } catch {
+      // another origin
+    }
+  }
+}
+
+/**
+ * The device's in-app browser (Capacitor). It has no hidden start and reports no load start,
+ * so opening counts as the first load start.
+ */
+class DeviceBrowserWindow implements BrowserWindow {
+  private readonly handles: Promise<PluginListenerHandle>[] = [];
+  private closed = false;
+
+  constructor(url: string, options: Map<string, string>, private readonly listener: BrowserListener) {
+    this.handles.push(
+      InAppBrowser.addListener('browserPageLoaded', () => listener.loadStop()),
+      InAppBrowser.addListener('browserClosed', () => this.finish()),
+    );
+    void InAppBrowser.openInWebView({
+      url,
+      options: {
+        ...DefaultWebViewOptions,
+        showURL: options.get('location') !== 'no',
+        clearCache: options.get('clearcache') === 'yes',
+        clearSessionCache: options.get('clearsessioncache') === 'yes',
+        android: {
+          ...DefaultAndroidWebViewOptions,
+          allowZoom: options.get('zoom') !== 'no',
+          hardwareBack: options.get('hardwareback') !== 'no',
+        },
+      },
+    }).then(
+      () => listener.loadStart(),
+      () => this.finish(),
+    );
+  }
+
+  show(): void {
+    // The device's window is visible from the start.
+  }
+
+  close(): void {
+    void InAppBrowser.close().catch(() => this.finish());
+  }
+
+  private finish(): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    for (const handle of this.handles) {
+      void handle.then((listening) => listening.remove());
+    }
+    this.listener.exit();
+  }
+}
+
+/** Pages of the web in a window over the application. */
+@Injectable({ providedIn: 'root' })
+export class Browser {
+  private readonly device = inject(Device);
+  private readonly dialogs = inject(Dialogs);
+  private readonly zone = inject(NgZone);
+
+  /** Opens the address in a new in-app browser window with the given options. */
+  open(url: string, options: string, listener: BrowserListener): BrowserWindow {
+    const parsed = parseBrowserOptions(options);
+    const inZone: BrowserListener = {
+      loadStart: () => this.zone.run(() => listener.loadStart()),
+      loadStop: () => this.zone.run(() => listener.loadStop()),
+      exit: () => this.zone.run(() => listener.exit()),
+    };
+    return this.device.isNative
+      ? new DeviceBrowserWindow(url, parsed, inZone)
+      : new WebBrowserWindow(url, parsed, inZone, this.device);
+  }
+
+  /**
+   * Opens a page with a progress dialog ("Loading...", dismissable) over the app: the window
+   * shows at each load start; the dialog hides a while after each load start, at each load stop
+   * and when the window closes.
+   */
+  openPage(page: WebPage): BrowserWindow {
+    const progress: OverlayHandle = this.dialogs.progress(page.title, 'Loading...', true);
+    const browserWindow = this.open(page.url, page.options, {
+      loadStart: () => {
+        browserWindow.show();
+        setTimeout(() => progress.dismiss(), page.progressHideMs);
+      },
+      loadStop: () => progress.dismiss(),
+      exit: () => {
+        progress.dismiss();
+        page.onExit();
+      },
+    });
+    return browserWindow;
+  }
+}
