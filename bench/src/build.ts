@@ -1,0 +1,49 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ngCli = path.join(repoRoot, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+const blankTemplate = path.join(repoRoot, 'bench', 'blank');
+
+function run(command: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) {
+        resolve();
+      } else {
+        reject(new Error(`${command} ${args.join(' ')} failed:\n${output}`));
+      }
+    });
+  });
+}
+
+/** The folder of the browser files of a build made with `@angular/build:application`. */
+const browserFiles = (outputPath: string) => path.join(outputPath, 'browser');
+
+/** The rider app's default production build, written outside the app so other builds stay as they are. */
+export async function buildApp(workDir: string): Promise<string> {
+  const outputPath = path.join(workDir, 'app-dist');
+  await run(
+    process.execPath,
+    [ngCli, 'build', '--configuration', 'production', '--output-path', outputPath],
+    path.join(repoRoot, 'app'),
+  );
+  return browserFiles(outputPath);
+}
+
+/** The blank one-page Angular + Ionic app, generated from its template and built by the same toolchain. */
+export async function buildBlank(workDir: string): Promise<string> {
+  const projectDir = path.join(workDir, 'blank');
+  fs.cpSync(blankTemplate, projectDir, { recursive: true });
+  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
+  const outputPath = path.join(projectDir, 'dist');
+  await run(process.execPath, [ngCli, 'build', '--output-path', outputPath], projectDir);
+  return browserFiles(outputPath);
+}

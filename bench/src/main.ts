@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, buildBlank } from './build.ts';
+import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-start.ts';
+import { gzipSizeOf, initialDownload, type Download } from './download.ts';
+import { serveStatic, type StaticServer } from './serve.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+interface Target {
+  files: string;
+  /** Texts that are all visible once the first screen has rendered. */
+  markers: string[];
+  server: StaticServer;
+  starts: ColdStart[];
+}
+
+async function target(files: string, markers: string[]): Promise<Target> {
+  return { files, markers, server: await serveStatic(files), starts: [] };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The gzip size of what a cold start fetched before its first render, from the built files. */
+function fetchedDownload({ files }: Target, start: ColdStart): Download {
+  const names = start.fetchedBeforeRender
+    .map((urlPath) => urlPath.replace(/^\//, '') || 'index.html')
+    .filter((name) => fs.existsSync(path.join(files, name)));
+  return gzipSizeOf(files, names);
+}
+
+const kB = (download: Download) =>
+  `${(download.gzipBytes / 1000).toFixed(1)} kB (${download.files} files)`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+const ratio = (app: number, blank: number) => (app / blank).toFixed(2);
+
+function printRow(name: string, app: string, blank: string, appToBlank: string): void {
+  console.log(`${name.padEnd(48)}${app.padEnd(22)}${blank.padEnd(22)}${appToBlank}`);
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(RUNS) || RUNS < 1) {
+    throw new Error('BENCH_RUNS must be a whole number of at least 1');
+  }
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
+  const targets: Target[] = [];
+  const browser = await launchChromium();
+  try {
+    console.log('Building the rider app (production build) and the blank Angular + Ionic app...');
+    const appFiles = await buildApp(workDir);
+    const blankFiles = await buildBlank(workDir);
+    const app = await target(appFiles, ['Welcome to', 'Login']);
+    targets.push(app);
+    const blank = await target(blankFiles, ['Blank page']);
+    targets.push(blank);
+
+    console.log(
+      `Cold starts in Chromium, ${CPU_SLOWDOWN}x CPU slowdown, phone viewport: 1 warm-up and ${RUNS} runs each, alternating...`,
+    );
+    for (let run = 0; run <= RUNS; run += 1) {
+      for (const { server, markers, starts } of targets) {
+        const start = await coldStart(browser, server.url, markers);
+        if (run > 0) {
+          starts.push(start);
+        }
+      }
+    }
+
+    const appTimes = app.starts.map((start) => start.firstRenderMs);
+    const blankTimes = blank.starts.map((start) => start.firstRenderMs);
+    const appInitial = initialDownload(app.files);
+    const blankInitial = initialDownload(blank.files);
+    const appFetched = fetchedDownload(app, app.starts[0]);
+    const blankFetched = fetchedDownload(blank, blank.starts[0]);
+
+    console.log('');
+    printRow('', 'rider app', 'blank app', 'ratio');
+    printRow(
+      'Initial download, gzip (index.html + JS/CSS)',
+      kB(appInitial),
+      kB(blankInitial),
+      ratio(appInitial.gzipBytes, blankInitial.gzipBytes),
+    );
+    printRow(
+      'Fetched before first render, gzip',
+      kB(appFetched),
+      kB(blankFetched),
+      ratio(appFetched.gzipBytes, blankFetched.gzipBytes),
+    );
+    printRow(
+      `Navigation to first render, median of ${RUNS}`,
+      ms(median(appTimes)),
+      ms(median(blankTimes)),
+      ratio(median(appTimes), median(blankTimes)),
+    );
+    console.log('');
+    console.log(
+      `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app.`,
+    );
+    console.log(
+      `All runs (ms): rider app ${appTimes.map(Math.round).join(', ')}; blank app ${blankTimes.map(Math.round).join(', ')}`,
+    );
+  } finally {
+    await browser.close();
+    for (const { server } of targets) {
+      await server.close();
+    }
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
