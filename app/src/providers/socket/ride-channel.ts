@@ -23,8 +23,6 @@ export interface RideChannelOptions {
  */
 export class RideChannel {
   private held: RiderSocket | null = null;
-  private visit = 0;
-  private shown = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private release: Release | null = null;
 
@@ -41,23 +39,21 @@ export class RideChannel {
 
   enter(): void {
     this.stop();
-    this.shown = true;
-    const visit = ++this.visit;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.release = this.sockets.connect((socket) => this.handOver(visit, socket));
+      this.release = this.sockets.connect((socket) => this.handOver(socket));
     }, this.delayMs);
   }
 
   leave(): void {
     this.stop();
-    this.shown = false;
     if (this.held) {
       this.removeHandlers(this.held);
       this.held = null;
     }
   }
 
+  /** Cancels a pending connect and releases the callback, so a late handshake reaches nothing. */
   private stop(): void {
     if (this.timer !== null) {
       clearTimeout(this.timer);
@@ -67,10 +63,7 @@ export class RideChannel {
     this.release = null;
   }
 
-  private handOver(visit: number, socket: RiderSocket | null): void {
-    if (!this.shown || visit !== this.visit) {
-      return;
-    }
+  private handOver(socket: RiderSocket | null): void {
     if (this.held && this.held !== socket) {
       this.removeHandlers(this.held);
     }
