@@ -190,6 +190,35 @@ describe('RideChannel', () => {
     });
   });
 
+  it('stays silent after reconnections when its callback led away from the screen at once', async () => {
+    start();
+    const first = screen();
+    first.channel.enter();
+    const socket = await linkUp();
+    socket.serverSends('authenticated');
+
+    let leaving: RideChannel | undefined;
+    let handOvers = 0;
+    leaving = TestBed.runInInjectionContext(() =>
+      rideChannel({
+        handlers: { 'server.orderUpdate': vi.fn() },
+        connected: () => {
+          handOvers += 1;
+          leaving?.leave();
+        },
+      }),
+    );
+    leaving.enter();
+    await vi.advanceTimersByTimeAsync(delay);
+    expect(handOvers).toBe(1);
+
+    socket.simulateDrop();
+    socket.simulateConnect();
+    await settle();
+    socket.serverSends('authenticated');
+    expect(handOvers).toBe(1);
+  });
+
   it('registers nothing when no connection is handed over', async () => {
     start({});
     const { channel, handOvers } = screen();

@@ -23,6 +23,7 @@ export interface RideChannelOptions {
  */
 export class RideChannel {
   private held: RiderSocket | null = null;
+  private entered = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private release: Release | null = null;
 
@@ -39,14 +40,22 @@ export class RideChannel {
 
   enter(): void {
     this.stop();
+    this.entered = true;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.release = this.sockets.connect((socket) => this.handOver(socket));
+      const release = this.sockets.connect((socket) => this.handOver(socket));
+      // The callback may already have run and led away from the screen.
+      if (this.entered) {
+        this.release = release;
+      } else {
+        release();
+      }
     }, this.delayMs);
   }
 
   leave(): void {
     this.stop();
+    this.entered = false;
     if (this.held) {
       this.removeHandlers(this.held);
       this.held = null;
