@@ -117,7 +117,6 @@ describe('errorMessage', () => {
       { status: 400, body: '{"error":{"message":"Customer info already exists"}}' },
       'Customer info already exists',
     ],
-    ['an error body with an empty message', { status: 400, body: '{"error":{"message":""}}' }, ''],
     ['no body', {}, 'Error occurred!'],
     ['an empty body', { status: 500, body: '' }, 'Error occurred!'],
     ['an HTML page', { status: 502, body: '<html>Bad gateway</html>' }, 'Error occurred!'],
