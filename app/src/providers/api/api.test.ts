@@ -1,15 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import type { AccessToken, OrderRecord } from '@zorvan/contract';
+import type { AccessToken, OpportunityBody, OrderRecord } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
 import { usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import type { Result } from '../user/rest';
 import { ApiProvider, coordinateText, historyDateText } from './api';
 
-const TOKEN: AccessToken = { id: 'tok/1 x', ttl: 1209600, created: '2026-01-02T03:04:05.000Z', userId: 7 };
+const TOKEN: AccessToken = {
+  id: 'tok/1 x',
+  ttl: 1209600,
+  created: '2026-01-02T03:04:05.000Z',
+  userId: 7,
+};
 const PICKUP = { lat: 19.3149618, lng: 84.7940911, address: 'Gandhi Nagar, Berhampur' };
 const DROP = { lat: 19.2811, lng: 84.79, address: 'Gopalpur Beach' };
 const ORDER: OrderRecord = { FromLocation: 'A', Step: 1, OTP: '0123' };
+const FEEDBACK: OpportunityBody = {
+  Name: 'Asha',
+  Email: 'a@b.in',
+  Mobile: '9000000001',
+  Message: 'Nice',
+  Rating: 4,
+};
 
 /** The coordinate texts of PICKUP and DROP, percent-encoded. */
 const PICKUP_TEXT = '%7B%22lat%22%3A%20%2219.3149618%22%2C%20%22lng%22%3A%20%2284.7940911%22%7D';
@@ -127,14 +139,11 @@ const CALLS: Call[] = [
   },
   {
     name: 'submitFeedback sends exactly the form members',
-    call: (api) => {
-      const form = { Name: 'Asha', Email: 'a@b.in', Mobile: '9000000001', Message: 'Nice', Rating: 4 };
-      return api.submitFeedback({ ...form, extra: 'not sent' } as typeof form);
-    },
+    call: (api) => api.submitFeedback({ ...FEEDBACK, extra: 'not sent' } as OpportunityBody),
     base: 'api',
     rest: '/Opportunities',
     method: 'POST',
-    body: { Name: 'Asha', Email: 'a@b.in', Mobile: '9000000001', Message: 'Nice', Rating: 4 },
+    body: FEEDBACK,
   },
   {
     name: 'updatePassword',
@@ -208,10 +217,11 @@ describe('ApiProvider', () => {
       ok: true,
       value: { order: { OrderID: 42, Step: 1 } },
     });
-    fakes.http.respond(() => ({ status: 401, body: '{"error":{"message":"Authorization Required"}}' }));
+    const refusal = '{"error":{"message":"Authorization Required"}}';
+    fakes.http.respond(() => ({ status: 401, body: refusal }));
     expect(await api.getOrders(7, new Date(0), new Date(0), 'tok')).toEqual({
       ok: false,
-      failure: { status: 401, body: '{"error":{"message":"Authorization Required"}}' },
+      failure: { status: 401, body: refusal },
     });
   });
 
@@ -219,7 +229,8 @@ describe('ApiProvider', () => {
     useTimeZone('Asia/Kolkata');
 
     it('sends the period as local date-time texts and the token', async () => {
-      await api.getOrders(7, new Date('2026-12-01T00:00:00Z'), new Date('2026-12-23T08:35:00Z'), 'tok');
+      const from = new Date('2026-12-01T00:00:00Z');
+      await api.getOrders(7, from, new Date('2026-12-23T08:35:00Z'), 'tok');
       expect(fakes.http.requests[0].url).toBe(
         `${bases.api}/Orders/getOrdersOfCustomer?CustomerID=7` +
           '&fromDate=Tue%20Dec%2001%202026%2005%3A30%3A00%20GMT%2B0530%20(India%20Standard%20Time)' +

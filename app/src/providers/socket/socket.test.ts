@@ -6,7 +6,7 @@ import { Log } from '../../platform/log';
 import { Store, type StoreKey } from '../../platform/store';
 import { FakeSocketFactory, type FakeSocket } from '../../testing/fake-socket';
 import { usePlatformFakes } from '../../testing/platform-fakes';
-import { SocketProvider, type RiderSocket } from './socket';
+import { SocketProvider, type ConnectCallback, type RiderSocket } from './socket';
 
 const TOKEN: AccessToken = {
   id: 'tok-1',
@@ -24,7 +24,7 @@ async function settle(): Promise<void> {
 }
 
 /** A callback that records what it is handed. */
-function recorder(): { callback: (socket: RiderSocket | null) => void; calls: (RiderSocket | null)[] } {
+function recorder(): { callback: ConnectCallback; calls: (RiderSocket | null)[] } {
   const calls: (RiderSocket | null)[] = [];
   return { callback: (socket) => calls.push(socket), calls };
 }
@@ -42,7 +42,7 @@ describe('SocketProvider', () => {
   }
 
   /** Connects, lets the link come up and the server accept the token; answers the connection. */
-  async function authenticated(callback: (socket: RiderSocket | null) => void): Promise<FakeSocket> {
+  async function authenticated(callback: ConnectCallback): Promise<FakeSocket> {
     sockets.connect(callback);
     await settle();
     const socket = factory.latest();
