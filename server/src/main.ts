@@ -1,8 +1,12 @@
+import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
+import { RideRepository } from './db/rides.ts';
 import { settingsFromEnv } from './settings.ts';
+import type { Fleet } from './sim/index.ts';
 
 const settings = settingsFromEnv();
-const { app } = await buildServer({ settings });
+const { app, context } = await buildServer({ settings });
+let fleet: Fleet | null = null;
 
 let closing = false;
 async function close(signal: string): Promise<void> {
@@ -11,6 +15,7 @@ async function close(signal: string): Promise<void> {
   }
   closing = true;
   app.log.info(`${signal} received, closing`);
+  fleet?.stop();
   await app.close();
   process.exit(0);
 }
@@ -21,4 +26,19 @@ await app.listen({ port: settings.port, host: settings.host });
 console.log(`\nZorvan is running at http://localhost:${settings.port}`);
 if (settings.devMode) {
   console.log(`Demo customer: phone ${settings.demoPhone}, password ${settings.demoPassword}`);
+}
+if (settings.simDrivers > 0) {
+  // Loaded only when wanted: the simulated drivers use the Socket.IO client, a development package.
+  const { startSimulatedDrivers } = await import('./sim/index.ts');
+  const rides = new RideRepository(context.db, context.now);
+  const { port } = app.server.address() as AddressInfo;
+  fleet = startSimulatedDrivers({
+    baseUrl: `http://127.0.0.1:${port}`,
+    count: settings.simDrivers,
+    speed: settings.simSpeed,
+    password: settings.driverPassword,
+    askRiderForCode: (orderId) => rides.find(orderId)?.order.OTP ?? null,
+    warn: (message) => app.log.warn(message),
+  });
+  console.log(`${settings.simDrivers} simulated drivers are on the road (time factor ${settings.simSpeed}).`);
 }
