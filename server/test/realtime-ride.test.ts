@@ -114,6 +114,7 @@ describe('a whole ride over the channels', () => {
       'server.driverCurrentLocation',
       'server.driverReachedPickup',
       'server.driverStartRide',
+      'server.driverStatusResponse',
       'server.driverEndRide',
       'server.customerPaidByCash',
       'server.showVehicles',
