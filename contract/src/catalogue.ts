@@ -118,7 +118,12 @@ export interface PlacesReply {
 }
 
 export interface PlaceDetailsReply {
-  results: { place_id: string; name: string; formatted_address: string; geometry: { location: LatLng } }[];
+  results: {
+    place_id: string;
+    name: string;
+    formatted_address: string;
+    geometry: { location: LatLng };
+  }[];
 }
 
 /** Address parts of a point, as the platform geocoder reports them; unknown parts are empty texts. */

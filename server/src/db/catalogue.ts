@@ -113,7 +113,10 @@ export class CatalogueRepository {
   constructor(private readonly db: Db) {}
 
   /** Stores a new record and answers it with its identifier filled in. */
-  insert<T extends object, K extends keyof T & string>(collection: Collection<T, K>, record: Omit<T, K>): T {
+  insert<T extends object, K extends keyof T & string>(
+    collection: Collection<T, K>,
+    record: Omit<T, K>,
+  ): T {
     const columns = collection.columns(record);
     const names = Object.keys(columns);
     return this.db.transaction(() => {
@@ -137,13 +140,21 @@ export class CatalogueRepository {
   }
 
   /** The records whose member equals the value, in listing order. */
-  listBy<T, K extends keyof T & string>(collection: Collection<T, K>, member: string, value: SqlValue): T[] {
+  listBy<T, K extends keyof T & string>(
+    collection: Collection<T, K>,
+    member: string,
+    value: SqlValue,
+  ): T[] {
     const column = collection.filterColumns[member].column;
     return this.select<T>(collection, { where: `${column} = ?`, params: [value], orderBy: null });
   }
 
   /** The first record whose member equals the value, or null. */
-  findBy<T, K extends keyof T & string>(collection: Collection<T, K>, member: string, value: SqlValue): T | null {
+  findBy<T, K extends keyof T & string>(
+    collection: Collection<T, K>,
+    member: string,
+    value: SqlValue,
+  ): T | null {
     return this.listBy(collection, member, value)[0] ?? null;
   }
 
@@ -153,9 +164,9 @@ export class CatalogueRepository {
 
   /** The latest published version of an application, or null. */
   latestVersion(platform: string): string | null {
-    const row = this.db.prepare('SELECT version FROM app_versions WHERE platform = ?').get(platform) as
-      | { version: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT version FROM app_versions WHERE platform = ?')
+      .get(platform) as { version: string } | undefined;
     return row?.version ?? null;
   }
 

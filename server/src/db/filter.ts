@@ -27,10 +27,16 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 function coerce(member: string, kind: ColumnKind, value: unknown): SqlValue {
-  if (kind === 'boolean' && (value === true || value === 'true' || value === false || value === 'false')) {
+  if (
+    kind === 'boolean' &&
+    (value === true || value === 'true' || value === false || value === 'false')
+  ) {
     return value === true || value === 'true' ? 1 : 0;
   }
-  if (kind === 'number' && (typeof value === 'number' || (typeof value === 'string' && value.trim() !== ''))) {
+  if (
+    kind === 'number' &&
+    (typeof value === 'number' || (typeof value === 'string' && value.trim() !== ''))
+  ) {
     const number = Number(value);
     if (Number.isFinite(number)) {
       return number;
@@ -57,7 +63,9 @@ class WhereBuilder {
       return refuse('it is nested too deeply');
     }
     const parts = Object.entries(where).map(([member, value]) =>
-      member === 'and' || member === 'or' ? this.group(member, value, depth) : this.equals(member, value),
+      member === 'and' || member === 'or'
+        ? this.group(member, value, depth)
+        : this.equals(member, value),
     );
     return parts.length === 0 ? '1' : parts.join(' AND ');
   }

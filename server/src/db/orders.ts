@@ -9,7 +9,9 @@ export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 export type PlaceOutcome = { order: OrderRecord; created: boolean };
 
-export type RateOutcome = { ok: true; order: OrderRecord } | { ok: false; reason: 'not-found' | 'not-ratable' };
+export type RateOutcome =
+  | { ok: true; order: OrderRecord }
+  | { ok: false; reason: 'not-found' | 'not-ratable' };
 
 /** The instant of a `ScheduledTime` (ISO text, or epoch milliseconds for rentals) as ISO text, or null. */
 export function scheduledInstant(value: unknown): string | null {
@@ -70,7 +72,9 @@ export class OrderRepository {
           at,
         );
       const order: OrderRecord = { ...record, OrderID: Number(lastInsertRowid) };
-      this.db.prepare('UPDATE orders SET record = ? WHERE id = ?').run(JSON.stringify(order), lastInsertRowid);
+      this.db
+        .prepare('UPDATE orders SET record = ? WHERE id = ?')
+        .run(JSON.stringify(order), lastInsertRowid);
       return { order, created: true };
     })();
   }
@@ -78,9 +82,9 @@ export class OrderRepository {
   /** The order when it belongs to the customer, else null. */
   findOwned(orderId: number, customerId: number): OrderRecord | null {
     return parse(
-      this.db.prepare('SELECT record FROM orders WHERE id = ? AND customer_id = ?').get(orderId, customerId) as
-        | { record: string }
-        | undefined,
+      this.db
+        .prepare('SELECT record FROM orders WHERE id = ? AND customer_id = ?')
+        .get(orderId, customerId) as { record: string } | undefined,
     );
   }
 
@@ -88,7 +92,9 @@ export class OrderRepository {
   latestRideNow(customerId: number): OrderRecord | null {
     return parse(
       this.db
-        .prepare('SELECT record FROM orders WHERE customer_id = ? AND type = ? ORDER BY id DESC LIMIT 1')
+        .prepare(
+          'SELECT record FROM orders WHERE customer_id = ? AND type = ? ORDER BY id DESC LIMIT 1',
+        )
         .get(customerId, RIDE_NOW) as { record: string } | undefined,
     );
   }
@@ -100,14 +106,18 @@ export class OrderRepository {
         `SELECT record FROM orders WHERE customer_id = ? AND scheduled_time BETWEEN ? AND ?
          ORDER BY scheduled_time DESC, id DESC`,
       )
-      .all(customerId, new Date(from).toISOString(), new Date(to).toISOString()) as { record: string }[];
+      .all(customerId, new Date(from).toISOString(), new Date(to).toISOString()) as {
+      record: string;
+    }[];
     return rows.map((row) => JSON.parse(row.record) as OrderRecord);
   }
 
   /** Merges members into the stored record and keeps the columns equal to them; null when not found. */
   update(orderId: number, changes: Partial<OrderRecord>): OrderRecord | null {
     const stored = parse(
-      this.db.prepare('SELECT record FROM orders WHERE id = ?').get(orderId) as { record: string } | undefined,
+      this.db.prepare('SELECT record FROM orders WHERE id = ?').get(orderId) as
+        | { record: string }
+        | undefined,
     );
     if (!stored) {
       return null;
@@ -126,7 +136,8 @@ export class OrderRepository {
         return { ok: false, reason: 'not-found' };
       }
       const ratable =
-        order.Step === Step.customerPaid || (order.Step === Step.closed && order.Status === 'Completed');
+        order.Step === Step.customerPaid ||
+        (order.Step === Step.closed && order.Status === 'Completed');
       if (!ratable) {
         return { ok: false, reason: 'not-ratable' };
       }
@@ -148,20 +159,35 @@ export class OrderRepository {
         `UPDATE orders SET step = ?, status = ?, assigned_driver_id = ?, updated_at = ?, record = ?
          WHERE id = ?`,
       )
-      .run(Number(order.Step), String(order.Status), driverIdOf(order), this.now(), JSON.stringify(order), orderId);
+      .run(
+        Number(order.Step),
+        String(order.Status),
+        driverIdOf(order),
+        this.now(),
+        JSON.stringify(order),
+        orderId,
+      );
     return order;
   }
 
-  private recentCityRide(customerId: number, record: OrderRecord, scheduled: string | null): OrderRecord | null {
+  private recentCityRide(
+    customerId: number,
+    record: OrderRecord,
+    scheduled: string | null,
+  ): OrderRecord | null {
     return parse(
       this.db
         .prepare(
           `SELECT record FROM orders WHERE customer_id = ? AND type = ? AND ride_code = ?
              AND scheduled_time IS ? AND created_at > ? ORDER BY id DESC LIMIT 1`,
         )
-        .get(customerId, String(record.Type), String(record.OTP), scheduled, this.now() - REPEAT_WINDOW_MS) as
-        | { record: string }
-        | undefined,
+        .get(
+          customerId,
+          String(record.Type),
+          String(record.OTP),
+          scheduled,
+          this.now() - REPEAT_WINDOW_MS,
+        ) as { record: string } | undefined,
     );
   }
 }

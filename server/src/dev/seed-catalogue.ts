@@ -38,11 +38,43 @@ function movieSiteDate(now: number, days: number): string {
 }
 
 const PRICINGS: Omit<PricingCategory, 'PricingID'>[] = [
-  { PricingCategory: 'Bike', PricingImageURL: '/img/pricing/bike.png', BaseFare: 20, PerKmFare: 6, PerMinuteFare: 1, TaxPercent: 5, active: true },
-  { PricingCategory: 'Auto', PricingImageURL: '/img/pricing/auto.png', BaseFare: 30, PerKmFare: 9, PerMinuteFare: 1.5, TaxPercent: 5, active: true },
-  { PricingCategory: 'Car', PricingImageURL: '/img/pricing/car.png', BaseFare: 50, PerKmFare: 12, PerMinuteFare: 2, TaxPercent: 5, active: true },
+  {
+    PricingCategory: 'Bike',
+    PricingImageURL: '/img/pricing/bike.png',
+    BaseFare: 20,
+    PerKmFare: 6,
+    PerMinuteFare: 1,
+    TaxPercent: 5,
+    active: true,
+  },
+  {
+    PricingCategory: 'Auto',
+    PricingImageURL: '/img/pricing/auto.png',
+    BaseFare: 30,
+    PerKmFare: 9,
+    PerMinuteFare: 1.5,
+    TaxPercent: 5,
+    active: true,
+  },
+  {
+    PricingCategory: 'Car',
+    PricingImageURL: '/img/pricing/car.png',
+    BaseFare: 50,
+    PerKmFare: 12,
+    PerMinuteFare: 2,
+    TaxPercent: 5,
+    active: true,
+  },
   // Not yet offered: shows that the app's list holds active categories only.
-  { PricingCategory: 'SUV', PricingImageURL: '/img/pricing/car.png', BaseFare: 80, PerKmFare: 16, PerMinuteFare: 2.5, TaxPercent: 5, active: false },
+  {
+    PricingCategory: 'SUV',
+    PricingImageURL: '/img/pricing/car.png',
+    BaseFare: 80,
+    PerKmFare: 16,
+    PerMinuteFare: 2.5,
+    TaxPercent: 5,
+    active: false,
+  },
 ];
 
 function couponsFrom(now: number): Omit<Coupon, 'CouponID'>[] {
@@ -66,15 +98,28 @@ function couponsFrom(now: number): Omit<Coupon, 'CouponID'>[] {
   return [
     coupon('ZORVAN50', '₹50 off any ride of ₹150 or more.', [50, 0, 150, 0], [-7, 365]),
     coupon('RIDE20', '20% off rides of ₹100 or more, up to ₹60.', [0, 20, 100, 60], [-3, 90]),
-    coupon('FESTIVE25', '25% off festival rides of ₹200 or more, up to ₹100.', [0, 25, 200, 100], [5, 35]),
+    coupon(
+      'FESTIVE25',
+      '25% off festival rides of ₹200 or more, up to ₹100.',
+      [0, 25, 200, 100],
+      [5, 35],
+    ),
     coupon('WELCOME100', '₹100 off your first ride of ₹300 or more.', [100, 0, 300, 0], [-60, -1]),
     coupon('MONSOON15', '15% off in the rains.', [0, 15, 100, 40], [-30, 30], 'Inactive'),
   ];
 }
 
 const NOTIFICATIONS: Omit<NotificationRecord, 'NotificationID'>[] = [
-  { Subject: 'Welcome to Zorvan Cabs', Message: 'Book a bike, an auto or a car anywhere in Berhampur in seconds.', status: 'Active' },
-  { Subject: '20% off your next rides', Message: 'Use the code RIDE20 for 20% off, up to ₹60 a ride.', status: 'Active' },
+  {
+    Subject: 'Welcome to Zorvan Cabs',
+    Message: 'Book a bike, an auto or a car anywhere in Berhampur in seconds.',
+    status: 'Active',
+  },
+  {
+    Subject: '20% off your next rides',
+    Message: 'Use the code RIDE20 for 20% off, up to ₹60 a ride.',
+    status: 'Active',
+  },
   {
     Subject: 'Now showing in Berhampur',
     Message: 'Book your seats for this week’s movies.',
@@ -99,7 +144,11 @@ const OUTSTATION_TERMS =
   'Prices include fuel and are for the distance shown; extra kilometres are charged at the vehicle’s rate. ' +
   'Our team calls you before the trip to confirm the pickup.';
 
-function fixedTrip(City: string, prices: [string, string][], OneWay = true): Omit<OutstationRecord, 'OutstationID'> {
+function fixedTrip(
+  City: string,
+  prices: [string, string][],
+  OneWay = true,
+): Omit<OutstationRecord, 'OutstationID'> {
   return { City, OneWay, RoundTrip: true, Vehicles: vehicles(prices), Terms: OUTSTATION_TERMS };
 }
 
@@ -155,25 +204,77 @@ const RENTAL_RULES = [
   'A night charge of ₹250 applies between 10 PM and 6 AM.',
   'Cancellation is free up to one hour before the pickup.',
 ];
-const PACKAGE_RULES = ['The package covers the trip there and back from Berhampur.', ...RENTAL_RULES];
+const PACKAGE_RULES = [
+  'The package covers the trip there and back from Berhampur.',
+  ...RENTAL_RULES,
+];
 
-function hourly(Hours: number, Distance: number, prices: [number, number, number][]): Omit<RentalRecord, 'RentalID'> {
+function hourly(
+  Hours: number,
+  Distance: number,
+  prices: [number, number, number][],
+): Omit<RentalRecord, 'RentalID'> {
   return { Type: 'Rental', Hours, Distance, CabPricings: cabs(prices), Rules: RENTAL_RULES };
 }
 
-function trip(To: string, Hours: number, Distance: number, prices: [number, number, number][]): Omit<RentalRecord, 'RentalID'> {
-  return { Type: 'Package', Hours, Distance, From: 'Berhampur', To, CabPricings: cabs(prices), Rules: PACKAGE_RULES };
+function trip(
+  To: string,
+  Hours: number,
+  Distance: number,
+  prices: [number, number, number][],
+): Omit<RentalRecord, 'RentalID'> {
+  return {
+    Type: 'Package',
+    Hours,
+    Distance,
+    From: 'Berhampur',
+    To,
+    CabPricings: cabs(prices),
+    Rules: PACKAGE_RULES,
+  };
 }
 
 const RENTALS: Omit<RentalRecord, 'RentalID'>[] = [
-  hourly(1, 10, [[299, 10, 1.5], [349, 12, 2], [499, 15, 2.5]]),
-  hourly(2, 20, [[549, 10, 1.5], [649, 12, 2], [899, 15, 2.5]]),
-  hourly(4, 40, [[999, 10, 1.5], [1199, 12, 2], [1599, 15, 2.5]]),
-  hourly(8, 80, [[1799, 10, 1.5], [2099, 12, 2], [2799, 15, 2.5]]),
-  trip('Gopalpur', 4, 40, [[1099, 10, 1.5], [1299, 12, 2], [1699, 15, 2.5]]),
-  trip('Taratarini Temple', 5, 70, [[1499, 10, 1.5], [1799, 12, 2], [2299, 15, 2.5]]),
-  trip('Taptapani', 6, 110, [[1999, 11, 1.5], [2299, 13, 2], [2899, 16, 2.5]]),
-  trip('Rambha (Chilika)', 8, 150, [[2499, 11, 1.5], [2899, 13, 2], [3599, 16, 2.5]]),
+  hourly(1, 10, [
+    [299, 10, 1.5],
+    [349, 12, 2],
+    [499, 15, 2.5],
+  ]),
+  hourly(2, 20, [
+    [549, 10, 1.5],
+    [649, 12, 2],
+    [899, 15, 2.5],
+  ]),
+  hourly(4, 40, [
+    [999, 10, 1.5],
+    [1199, 12, 2],
+    [1599, 15, 2.5],
+  ]),
+  hourly(8, 80, [
+    [1799, 10, 1.5],
+    [2099, 12, 2],
+    [2799, 15, 2.5],
+  ]),
+  trip('Gopalpur', 4, 40, [
+    [1099, 10, 1.5],
+    [1299, 12, 2],
+    [1699, 15, 2.5],
+  ]),
+  trip('Taratarini Temple', 5, 70, [
+    [1499, 10, 1.5],
+    [1799, 12, 2],
+    [2299, 15, 2.5],
+  ]),
+  trip('Taptapani', 6, 110, [
+    [1999, 11, 1.5],
+    [2299, 13, 2],
+    [2899, 16, 2.5],
+  ]),
+  trip('Rambha (Chilika)', 8, 150, [
+    [2499, 11, 1.5],
+    [2899, 13, 2],
+    [3599, 16, 2.5],
+  ]),
 ];
 
 /** Movies with a poster at /img/posters/<slug>.svg. */
@@ -198,7 +299,10 @@ const SHOWING: Record<string, { halls: string[]; films: string[] }> = {
     films: ['monsoon-express', 'chilika-blues', 'silver-coast', 'godavari-tales'],
   },
   Muniguda: { halls: ['Niyamgiri Talkies'], films: ['mahanadi-dreams', 'hill-station-heist'] },
-  Jeypore: { halls: ['Desia Cinema', 'Kolab Talkies'], films: ['red-earth', 'godavari-tales', 'chilika-blues'] },
+  Jeypore: {
+    halls: ['Desia Cinema', 'Kolab Talkies'],
+    films: ['red-earth', 'godavari-tales', 'chilika-blues'],
+  },
 };
 
 const SHOW_TIMES = ['11:00 AM', '02:30 PM', '06:00 PM', '09:15 PM'];
@@ -219,9 +323,39 @@ function moviesShowing(): Omit<MovieEntry, 'MovieID'>[] {
 
 function demoBookings(phone: string, now: number): Omit<StoredMovieBooking, 'id'>[] {
   return [
-    { movie_name: 'Monsoon Express', hall_name: 'Silk City Multiplex', date: movieSiteDate(now, -2), show_time: '06:00 PM', seats: 'H7, H8', seatcount: 2, amount: '300.00', status: 'success', user_phone: phone },
-    { movie_name: 'Silver Coast', hall_name: 'Gopal Cinema', date: movieSiteDate(now, -1), show_time: '09:15 PM', seats: 'C3', seatcount: 1, amount: '150.00', status: 'failed', user_phone: phone },
-    { movie_name: 'Chilika Blues', hall_name: 'Gopal Cinema', date: movieSiteDate(now, 1), show_time: '02:30 PM', seats: 'E1, E2, E3', seatcount: 3, amount: '420.00', status: 'success', user_phone: phone },
+    {
+      movie_name: 'Monsoon Express',
+      hall_name: 'Silk City Multiplex',
+      date: movieSiteDate(now, -2),
+      show_time: '06:00 PM',
+      seats: 'H7, H8',
+      seatcount: 2,
+      amount: '300.00',
+      status: 'success',
+      user_phone: phone,
+    },
+    {
+      movie_name: 'Silver Coast',
+      hall_name: 'Gopal Cinema',
+      date: movieSiteDate(now, -1),
+      show_time: '09:15 PM',
+      seats: 'C3',
+      seatcount: 1,
+      amount: '150.00',
+      status: 'failed',
+      user_phone: phone,
+    },
+    {
+      movie_name: 'Chilika Blues',
+      hall_name: 'Gopal Cinema',
+      date: movieSiteDate(now, 1),
+      show_time: '02:30 PM',
+      seats: 'E1, E2, E3',
+      seatcount: 3,
+      amount: '420.00',
+      status: 'success',
+      user_phone: phone,
+    },
   ];
 }
 
@@ -245,7 +379,10 @@ export interface CatalogueSeedOptions {
 }
 
 /** The platform's catalogue of Berhampur and its region; each collection is seeded only while empty. */
-export function seedCatalogue(catalogue: CatalogueRepository, { devMode, demoPhone, now }: CatalogueSeedOptions): void {
+export function seedCatalogue(
+  catalogue: CatalogueRepository,
+  { devMode, demoPhone, now }: CatalogueSeedOptions,
+): void {
   seedIfEmpty(catalogue, pricings, PRICINGS);
   seedIfEmpty(catalogue, coupons, couponsFrom(now));
   seedIfEmpty(catalogue, notifications, NOTIFICATIONS);

@@ -50,7 +50,12 @@ const dateFormat = new Intl.DateTimeFormat('en-IN', {
 });
 
 /** Why a coupon does not apply to a fare at the given instant, or null when it does. */
-function couponRefusal(coupon: Coupon | null, code: string, fare: number, now: number): string | null {
+function couponRefusal(
+  coupon: Coupon | null,
+  code: string,
+  fare: number,
+  now: number,
+): string | null {
   if (!coupon || coupon.status !== 'Active') {
     return `"${code}" is not a valid coupon code.`;
   }

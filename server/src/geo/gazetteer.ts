@@ -42,14 +42,19 @@ function slug(text: string): string {
   return normalise(text).replaceAll(' ', '-');
 }
 
-function townPlace(row: TownRow): Place {
+function townPlace([name, district, state, lat, lng, postalCode]: TownRow): Place {
   return {
-    ...row,
-    id: `town-${slug(row.name)}`,
+    id: `town-${slug(name)}`,
+    name,
     kind: 'town',
-    town: row.name,
+    lat,
+    lng,
+    town: name,
+    district,
+    state,
     countryCode: 'IN',
-    description: `${row.name}, ${row.state}, India`,
+    postalCode,
+    description: `${name}, ${state}, India`,
   };
 }
 
@@ -157,7 +162,8 @@ export class Gazetteer {
   /** The address parts of a point, or null when it lies far from every known town. */
   reverse(point: LatLng): GeocodeAddress | null {
     const area =
-      this.nearest(point, 'locality', LOCALITY_REACH_METRES) ?? this.nearest(point, 'town', TOWN_REACH_METRES);
+      this.nearest(point, 'locality', LOCALITY_REACH_METRES) ??
+      this.nearest(point, 'town', TOWN_REACH_METRES);
     if (!area) {
       return null;
     }

@@ -26,12 +26,16 @@ function listRoute<T extends object, K extends keyof T & string>(
   urlMembers: (keyof T)[] = [],
 ) {
   return (app: FastifyInstance, catalogue: CatalogueRepository): void => {
-    app.get<{ Querystring: { filter?: string } }>(path, { schema: { querystring: filterQuery } }, (request) => {
-      const origin = originOf(request);
-      return catalogue
-        .list(collection, request.query.filter)
-        .map((record) => withOrigin(record, urlMembers, origin));
-    });
+    app.get<{ Querystring: { filter?: string } }>(
+      path,
+      { schema: { querystring: filterQuery } },
+      (request) => {
+        const origin = originOf(request);
+        return catalogue
+          .list(collection, request.query.filter)
+          .map((record) => withOrigin(record, urlMembers, origin));
+      },
+    );
   };
 }
 
@@ -44,7 +48,10 @@ const lists = [
 ];
 
 /** The catalogue's REST collections; they carry no credential. */
-export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { catalogue }) => {
+export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (
+  app,
+  { catalogue },
+) => {
   for (const register of lists) {
     register(app, catalogue);
   }

@@ -10,7 +10,10 @@ export interface OpportunityRoutesOptions {
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** Feedback about the app; the form may leave name, e-mail and phone empty, never the message. */
-export const opportunityRoutes: FastifyPluginAsync<OpportunityRoutesOptions> = async (app, { catalogue, now }) => {
+export const opportunityRoutes: FastifyPluginAsync<OpportunityRoutesOptions> = async (
+  app,
+  { catalogue, now },
+) => {
   app.post<{ Body: OpportunityBody }>(
     '/Opportunities',
     {
@@ -30,7 +33,10 @@ export const opportunityRoutes: FastifyPluginAsync<OpportunityRoutesOptions> = a
       },
     },
     (request) => {
-      return catalogue.insert(opportunities, { ...request.body, CreatedAt: new Date(now()).toISOString() });
+      return catalogue.insert(opportunities, {
+        ...request.body,
+        CreatedAt: new Date(now()).toISOString(),
+      });
     },
   );
 };

@@ -46,7 +46,14 @@ export function parseDeviceDate(text: string): number | null {
   }
   const [, monthName, day, year, hours, minutes, seconds, sign, offsetHours, offsetMinutes] = match;
   const month = MONTHS.indexOf(monthName);
-  const local = Date.UTC(Number(year), month, Number(day), Number(hours), Number(minutes), Number(seconds));
+  const local = Date.UTC(
+    Number(year),
+    month,
+    Number(day),
+    Number(hours),
+    Number(minutes),
+    Number(seconds),
+  );
   const check = new Date(local);
   if (
     month < 0 ||
@@ -68,16 +75,24 @@ function coordinatesOf(text: string, member: string): LatLng {
   } catch {
     value = null;
   }
-  const { lat, lng } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const { lat, lng } = (typeof value === 'object' && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
   const point = latLngOf({ lat: numberOf(lat), lng: numberOf(lng) });
   if (!point) {
-    throw new HttpError(400, `${member} must be a JSON text like {"lat": "19.31", "lng": "84.79"}.`);
+    throw new HttpError(
+      400,
+      `${member} must be a JSON text like {"lat": "19.31", "lng": "84.79"}.`,
+    );
   }
   return point;
 }
 
 function numberOf(value: unknown): number {
-  return typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+  return typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')
+    ? Number(value)
+    : NaN;
 }
 
 interface RideQuestion {
@@ -180,7 +195,10 @@ interface EstimateQuery {
 }
 
 /** The order collection: estimates, placing, the latest ride, ratings and the history of a period. */
-export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, { context, catalogue }) => {
+export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
+  app,
+  { context, catalogue },
+) => {
   const orders = new OrderRepository(context.db, context.now);
 
   app.get<{ Querystring: EstimateQuery }>(
@@ -234,7 +252,10 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, {
       if (scheduledInstant(sent.ScheduledTime) === null) {
         throw new HttpError(400, 'ScheduledTime must be a date and time.');
       }
-      if (sent.ScheduledReturnTime !== undefined && scheduledInstant(sent.ScheduledReturnTime) === null) {
+      if (
+        sent.ScheduledReturnTime !== undefined &&
+        scheduledInstant(sent.ScheduledReturnTime) === null
+      ) {
         throw new HttpError(400, 'ScheduledReturnTime must be a date and time.');
       }
       const record: OrderRecord = Object.fromEntries(
@@ -328,7 +349,12 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, {
         querystring: {
           type: 'object',
           required: ['CustomerID', 'fromDate', 'toDate'],
-          properties: { CustomerID: text(40), fromDate: text(100), toDate: text(100), ...tokenOnly },
+          properties: {
+            CustomerID: text(40),
+            fromDate: text(100),
+            toDate: text(100),
+            ...tokenOnly,
+          },
         },
       },
     },
@@ -340,7 +366,10 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, {
       const from = parseDeviceDate(request.query.fromDate);
       const to = parseDeviceDate(request.query.toDate);
       if (from === null || to === null) {
-        throw new HttpError(400, 'fromDate and toDate must be dates like "Wed Dec 23 2026 14:05:00 GMT+0530".');
+        throw new HttpError(
+          400,
+          'fromDate and toDate must be dates like "Wed Dec 23 2026 14:05:00 GMT+0530".',
+        );
       }
       // The texts have whole seconds: the period ends at the end of its last second.
       return { Orders: orders.scheduledBetween(customerId, from, to + 999) };

@@ -12,7 +12,11 @@ export function originOf(request: FastifyRequest): string {
  * Records keep addresses of this server's pictures and pages as paths ("/img/..."), so they stay
  * right whatever address the server is reached at; replies turn them into full addresses.
  */
-export function withOrigin<T extends object>(record: T, members: readonly (keyof T)[], origin: string): T {
+export function withOrigin<T extends object>(
+  record: T,
+  members: readonly (keyof T)[],
+  origin: string,
+): T {
   const copy = { ...record };
   for (const member of members) {
     const value = copy[member];

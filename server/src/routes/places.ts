@@ -17,7 +17,10 @@ export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, {
       schema: {
         params: {
           type: 'object',
-          properties: { type: { type: 'string', enum: SEARCH_TYPES }, text: { type: 'string', maxLength: 100 } },
+          properties: {
+            type: { type: 'string', enum: SEARCH_TYPES },
+            text: { type: 'string', maxLength: 100 },
+          },
         },
       },
     },
@@ -25,13 +28,22 @@ export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, {
       // Outstation trips go to another town; city rides start and end anywhere.
       const scope = request.params.type === 'Outstation' ? 'towns' : 'all';
       const places = gazetteer.search(request.params.text, scope);
-      return { predictions: places.map((place) => ({ description: place.description, place_id: place.id })) };
+      return {
+        predictions: places.map((place) => ({
+          description: place.description,
+          place_id: place.id,
+        })),
+      };
     },
   );
 
   app.get<{ Params: { placeId: string } }>(
     '/place-id/:placeId',
-    { schema: { params: { type: 'object', properties: { placeId: { type: 'string', maxLength: 100 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { placeId: { type: 'string', maxLength: 100 } } },
+      },
+    },
     (request): PlaceDetailsReply => {
       const place = gazetteer.find(request.params.placeId);
       if (!place) {
@@ -41,7 +53,12 @@ export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, {
       const location = { lat: place.lat, lng: place.lng };
       return {
         results: [
-          { place_id: place.id, name: place.name, formatted_address: place.description, geometry: { location } },
+          {
+            place_id: place.id,
+            name: place.name,
+            formatted_address: place.description,
+            geometry: { location },
+          },
         ],
       };
     },

@@ -14,14 +14,25 @@ import { siteRoutes } from './site.ts';
  * The service endpoints: the catalogue (seeded in every mode, it is the platform's data), orders,
  * places, the site endpoints and the stand-in pages of the public web site under /site.
  */
-export async function registerServices(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function registerServices(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
   const { settings } = context;
   const catalogue = new CatalogueRepository(context.db);
-  seedCatalogue(catalogue, { devMode: settings.devMode, demoPhone: settings.demoPhone, now: context.now() });
+  seedCatalogue(catalogue, {
+    devMode: settings.devMode,
+    demoPhone: settings.demoPhone,
+    now: context.now(),
+  });
   await app.register(catalogueRoutes, { prefix: '/api/v1', catalogue });
   await app.register(orderRoutes, { prefix: '/api/v1', context, catalogue });
   await app.register(opportunityRoutes, { prefix: '/api/v1', catalogue, now: context.now });
   await app.register(placeRoutes, { gazetteer: shippedGazetteer() });
   await app.register(siteRoutes, { catalogue });
-  await app.register(sitePageRoutes, { prefix: '/site', catalogue, supportPhone: settings.supportPhone });
+  await app.register(sitePageRoutes, {
+    prefix: '/site',
+    catalogue,
+    supportPhone: settings.supportPhone,
+  });
 }

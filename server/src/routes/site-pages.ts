@@ -42,7 +42,13 @@ export function escapeHtml(text: string): string {
 }
 
 /** A whole page; `body` is HTML whose outside values are already escaped. */
-function sendPage(reply: FastifyReply, title: string, subtitle: string, body: string, status = 200): FastifyReply {
+function sendPage(
+  reply: FastifyReply,
+  title: string,
+  subtitle: string,
+  body: string,
+  status = 200,
+): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -137,7 +143,10 @@ function movieCard(movie: MovieEntry, city: string): string {
 }
 
 function cityNav(): string {
-  const links = CITIES.map((city) => `<a href="/site/movies?city_name=${encodeURIComponent(city)}">${escapeHtml(city)}</a>`);
+  const links = CITIES.map(
+    (city) =>
+      `<a href="/site/movies?city_name=${encodeURIComponent(city)}">${escapeHtml(city)}</a>`,
+  );
   return `<nav class="card">${links.join('')}</nav>`;
 }
 
@@ -147,13 +156,23 @@ const cityQuery = {
 } as const;
 
 /** Stand-ins of the public web site's pages that the app opens, and its movie-order service. */
-export const sitePageRoutes: FastifyPluginAsync<SitePageRoutesOptions> = async (app, { catalogue, supportPhone }) => {
+export const sitePageRoutes: FastifyPluginAsync<SitePageRoutesOptions> = async (
+  app,
+  { catalogue, supportPhone },
+) => {
   app.get('/', (_request, reply) => {
     const links = [
       '<a href="/site/movies">Movies</a>',
-      ...SERVICE_PAGES.map((page) => `<a href="/site${page.path}">${escapeHtml(page.subtitle)}</a>`),
+      ...SERVICE_PAGES.map(
+        (page) => `<a href="/site${page.path}">${escapeHtml(page.subtitle)}</a>`,
+      ),
     ];
-    return sendPage(reply, 'Zorvan', 'Movies, cabs and local services', `<nav class="card">${links.join('<br>')}</nav>`);
+    return sendPage(
+      reply,
+      'Zorvan',
+      'Movies, cabs and local services',
+      `<nav class="card">${links.join('<br>')}</nav>`,
+    );
   });
 
   for (const page of SERVICE_PAGES) {
@@ -181,20 +200,32 @@ export const sitePageRoutes: FastifyPluginAsync<SitePageRoutesOptions> = async (
     '/movies/book.php',
     {
       schema: {
-        querystring: { ...cityQuery, properties: { ...cityQuery.properties, movie: { type: 'string', maxLength: 80 } } },
+        querystring: {
+          ...cityQuery,
+          properties: { ...cityQuery.properties, movie: { type: 'string', maxLength: 80 } },
+        },
       },
     },
     (request, reply) => {
       const city = request.query.city_name || DEFAULT_CITY;
       const shows = catalogue.listBy(movies, 'slug', request.query.movie ?? '');
-      const movie = shows.find((entry) => entry.city.toLowerCase() === city.toLowerCase()) ?? shows[0];
+      const movie =
+        shows.find((entry) => entry.city.toLowerCase() === city.toLowerCase()) ?? shows[0];
       if (!movie) {
-        return sendPage(reply, 'Zorvan Movies', 'Movie not found', card('Not showing', ['This movie is not showing now.']), 404);
+        return sendPage(
+          reply,
+          'Zorvan Movies',
+          'Movie not found',
+          card('Not showing', ['This movie is not showing now.']),
+          404,
+        );
       }
       const body =
         `<div class="card"><img class="poster" src="${escapeHtml(movie.img)}" alt="">` +
         `<h2>${escapeHtml(movie.name)}</h2><p class="muted">${escapeHtml(movie.lang)}</p></div>` +
-        movie.halls.map((hall) => card(hall, [`Shows today: ${movie.showTimes.join(', ')}`])).join('') +
+        movie.halls
+          .map((hall) => card(hall, [`Shows today: ${movie.showTimes.join(', ')}`]))
+          .join('') +
         card('Book your seats', [`Call ${supportPhone} or book at the counter of the hall.`]);
       return sendPage(reply, movie.name, `${movie.lang} · ${movie.city}`, body);
     },

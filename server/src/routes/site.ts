@@ -19,7 +19,11 @@ export const siteRoutes: FastifyPluginAsync<SiteRoutesOptions> = async (app, { c
 
   app.get<{ Params: { city: string } }>(
     '/movies/:city',
-    { schema: { params: { type: 'object', properties: { city: { type: 'string', maxLength: 60 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { city: { type: 'string', maxLength: 60 } } },
+      },
+    },
     (request): MovieEntry[] => {
       const origin = originOf(request);
       return catalogue
@@ -30,7 +34,11 @@ export const siteRoutes: FastifyPluginAsync<SiteRoutesOptions> = async (app, { c
 
   app.get<{ Params: { app: string } }>(
     '/latest-app-version/:app',
-    { schema: { params: { type: 'object', properties: { app: { type: 'string', maxLength: 40 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { app: { type: 'string', maxLength: 40 } } },
+      },
+    },
     (request): LatestVersionReply => {
       const version = catalogue.latestVersion(request.params.app);
       if (version === null) {

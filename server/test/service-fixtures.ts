@@ -1,0 +1,114 @@
+import type { LatLng, OrderRecord } from '@zorvan/contract';
+import type { TestServer } from './helpers.ts';
+
+/** The three filter texts the app sends, character for character. */
+export const APP_FILTERS = {
+  pricings: '{"where":{"active":"true"},"order":"BaseFare ASC"}',
+  coupons: '{"where":{"status":"Active"}}',
+  notifications: '{"where":{"and":[{"status":"Active"}]}}',
+};
+
+export const CENTRE: LatLng = { lat: 19.3149618, lng: 84.7940911 };
+
+/** A point `degrees` of latitude north of the centre: 0.1 degree is 11 119.5 m over the Earth. */
+export function northOfCentre(degrees: number): LatLng {
+  return { lat: CENTRE.lat + degrees, lng: CENTRE.lng };
+}
+
+/** The coordinate text of the estimate call: numbers inside quotes, blanks after colon and comma. */
+export function coordinatesText(point: LatLng): string {
+  return `{"lat": "${point.lat}", "lng": "${point.lng}"}`;
+}
+
+export function query(values: Record<string, string | number>): string {
+  return Object.entries(values)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export function estimateUrl(
+  to: LatLng,
+  vehicle: string,
+  coupon = '',
+  from: LatLng = CENTRE,
+): string {
+  return `/api/v1/Orders/estimate?${query({
+    FromCoordinates: coordinatesText(from),
+    ToCoordinates: coordinatesText(to),
+    ScheduledTime: Date.now(),
+    RequestedVehicleType: vehicle,
+    CouponCode: coupon,
+  })}`;
+}
+
+/** A city ride as the confirmation screen builds it (fares as the rider was shown them). */
+export function cityRideOrder(customerId: number, members: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    FromLocation: 'Gandhi Nagar, Berhampur, Odisha, India',
+    ToLocation: 'Gopalpur Beach, Gopalpur, Odisha, India',
+    FromCoordinates: CENTRE,
+    ToCoordinates: northOfCentre(0.1),
+    RequestedVehicleType: 'Bike',
+    ScheduledTime: '2026-12-23T09:00:00.000Z',
+    Type: 'Book Now',
+    FeedbackProvided: false,
+    CustomerID: customerId,
+    CustomerEmail: 'rider@example.com',
+    CustomerName: 'Rider One',
+    CustomerFirstName: 'Rider',
+    CustomerPhone: '9800000001',
+    ModeOfPayment: 'Cash',
+    PaymentStatus: 'Unpaid',
+    Status: 'Booked',
+    Step: 1,
+    EstimatedFare: 150,
+    TotalFare: 150,
+    Coupon: null,
+    Discount: 0,
+    OTP: '0427',
+    ...members,
+  };
+}
+
+export function outstationOrder(
+  customerId: number,
+  members: Partial<OrderRecord> = {},
+): OrderRecord {
+  return {
+    FromLocation: 'Gandhi Nagar, Berhampur, Odisha, India',
+    ToLocation: 'Puri',
+    FromCoordinates: CENTRE,
+    ToCoordinates: { lat: 19.8135, lng: 85.8312 },
+    RequestedVehicleType: 'Sedan',
+    ScheduledTime: '2026-12-24T04:30:00.000Z',
+    Description: 'Outstation - Type: One Way, Vehicle: Sedan, Pricing: ₹3,599 (up to 185 km).',
+    Type: 'Outstation',
+    OutstationType: 'oneway',
+    OutstationPricingType: 'oneway',
+    OutstationPricing: '₹3,599 (up to 185 km)',
+    CustomerID: customerId,
+    Status: 'Booked',
+    Step: 1,
+    ...members,
+  };
+}
+
+export function rentalOrder(customerId: number, members: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    FromLocation: 'Gandhi Nagar, Berhampur, Odisha, India',
+    FromCoordinates: CENTRE,
+    RequestedVehicleType: 'Sedan',
+    ScheduledTime: Date.parse('2026-12-23T10:00:00.000Z'),
+    Type: 'Rental',
+    RentalPricing: { RentalID: 2, Type: 'Rental', Hours: 2, Distance: 20 },
+    Description: 'Rental - 2 Hours, 20 Km - Sedan ₹649 (Extra: ₹12/KM, ₹2/Min)',
+    CustomerID: customerId,
+    Status: 'Booked',
+    Step: 1,
+    ...members,
+  };
+}
+
+export function rowCount(server: TestServer, table: string): number {
+  return (server.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
