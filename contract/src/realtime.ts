@@ -29,7 +29,10 @@ export type ChannelAck = { ok: true } | { ok: false; message: string };
 /** Rider channel (default namespace): what the app sends. */
 export interface RiderClientEvents {
   authentication: (token: AccessToken) => void;
-  'customer.showVehicles': (payload: { PricingCategory: string }, ack?: (reply: ChannelAck) => void) => void;
+  'customer.showVehicles': (
+    payload: { PricingCategory: string },
+    ack?: (reply: ChannelAck) => void,
+  ) => void;
   /** The payload is the order record itself, not wrapped. */
   'customer.getOrderUpdate': (order: OrderRecord, ack?: (reply: ChannelAck) => void) => void;
   'customer.getDriverCurrentLocation': (
@@ -40,10 +43,13 @@ export interface RiderClientEvents {
     payload: { order: OrderRecord; reason: string; by: string },
     ack?: (reply: ChannelAck) => void,
   ) => void;
-  'customer.manualBooking': (payload: { order: OrderRecord }, ack?: (reply: ChannelAck) => void) => void;
+  'customer.manualBooking': (
+    payload: { order: OrderRecord },
+    ack?: (reply: ChannelAck) => void,
+  ) => void;
 }
 
-/** Rider channel (default namespace): what the server sends to every connection of the order's customer. */
+/** Rider channel (default namespace): what the server sends to the order's customer. */
 export interface RiderServerEvents {
   authenticated: () => void;
   unauthorized: (payload: { message: string }) => void;

@@ -66,8 +66,14 @@ describe('simulated drivers', () => {
     const orderId = addOrder(server, customer.id, { RequestedVehicleType: 'Bike' });
     const seen = recordEvents(rider);
     const paid = nextEvent<{ order: OrderRecord }>(rider, 'server.customerPaidByCash', 15_000);
-    expect(await request(rider, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({ ok: true });
-    expect((await paid).order).toMatchObject({ Step: 6, Status: 'Customer Paid', ModeOfPayment: 'Cash' });
+    expect(await request(rider, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
+    expect((await paid).order).toMatchObject({
+      Step: 6,
+      Status: 'Customer Paid',
+      ModeOfPayment: 'Cash',
+    });
 
     const steps = eventNames(seen).filter((name) => name !== 'server.driverStatusResponse');
     expect(steps).toEqual([

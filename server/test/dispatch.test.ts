@@ -47,11 +47,17 @@ describe('dispatching a ride-now order', () => {
     rider.emit('customer.getOrderUpdate', storedOrder(server, orderId).order);
     const ring = await firstRing;
     expect(ring.expiresInMs).toBe(TEST_RING_TIMEOUT_MS);
-    expect(ring.order).toMatchObject({ OrderID: orderId, FromLocation: 'Gandhi Nagar, Berhampur', RequestedVehicleType: 'Car' });
+    expect(ring.order).toMatchObject({
+      OrderID: orderId,
+      FromLocation: 'Gandhi Nagar, Berhampur',
+      RequestedVehicleType: 'Car',
+    });
     expect(ring.order).not.toHaveProperty('OTP');
 
     const secondRing = ringOf(midCar);
-    expect(await request(nearCar.socket, 'driver.reject', { OrderID: orderId })).toEqual({ ok: true });
+    expect(await request(nearCar.socket, 'driver.reject', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
     await secondRing;
 
     // The middle driver lets the ring run out.
@@ -61,7 +67,9 @@ describe('dispatching a ride-now order', () => {
     await thirdRing;
 
     const assigned = nextEvent<{ order: OrderRecord }>(rider, 'server.driverAssigned');
-    expect(await request(farCar.socket, 'driver.accept', { OrderID: String(orderId) })).toEqual({ ok: true });
+    expect(await request(farCar.socket, 'driver.accept', { OrderID: String(orderId) })).toEqual({
+      ok: true,
+    });
     const { order } = await assigned;
 
     expect(eventNames(seen)).toEqual([
@@ -86,12 +94,23 @@ describe('dispatching a ride-now order', () => {
         Phone: expect.stringMatching(/^\d{10}$/),
         VehicleRegNumber: expect.stringMatching(/^OD 07/),
         rating: expect.any(Number),
-        Docs: [{ docName: 'Driver Image', url: expect.stringMatching(/^data:image\/svg\+xml;base64,/) }],
+        Docs: [
+          { docName: 'Driver Image', url: expect.stringMatching(/^data:image\/svg\+xml;base64,/) },
+        ],
       },
       AssignedVehicleID: expect.any(Number),
-      AssignedVehicle: { Model: expect.any(String), Number: order.AssignedDriver?.VehicleRegNumber, VehicleImageURL: expect.any(String) },
+      AssignedVehicle: {
+        Model: expect.any(String),
+        Number: order.AssignedDriver?.VehicleRegNumber,
+        VehicleImageURL: expect.any(String),
+      },
     });
-    expect(storedOrder(server, orderId)).toEqual({ step: 2, status: 'Driver Assigned', driver: farCar.id, order });
+    expect(storedOrder(server, orderId)).toEqual({
+      step: 2,
+      status: 'Driver Assigned',
+      driver: farCar.id,
+      order,
+    });
     expect(bikeEvents).toEqual([]);
 
     // The ring is over: answering it now changes nothing.
@@ -123,7 +142,13 @@ describe('dispatching a ride-now order', () => {
 
   it.each([
     ['no driver at all', [] as [string, number][]],
-    ['drivers of other types only', [['Bike', 100], ['Auto', 100]] as [string, number][]],
+    [
+      'drivers of other types only',
+      [
+        ['Bike', 100],
+        ['Auto', 100],
+      ] as [string, number][],
+    ],
     ['a driver too far from the pickup', [['Car', 25_000]] as [string, number][]],
   ])('answers the search with the no-driver text when there is %s', async (_case, drivers) => {
     const server = await startChannelServer();
@@ -147,9 +172,16 @@ describe('dispatching a ride-now order', () => {
     rider.emit('customer.getOrderUpdate', { OrderID: orderId });
     await ring;
     const firstEvents = recordEvents(first.socket);
-    expect(await request(rider, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({ ok: true });
+    expect(await request(rider, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
 
-    expect(eventNames(seen)).toEqual(['server.orderUpdate', 'server.ringingDriver', 'server.orderUpdate', 'server.ringingDriver']);
+    expect(eventNames(seen)).toEqual([
+      'server.orderUpdate',
+      'server.ringingDriver',
+      'server.orderUpdate',
+      'server.ringingDriver',
+    ]);
     // A request of each driver's own comes back after anything the server sent them before.
     await request(first.socket, 'driver.location', north(PICKUP, 100));
     await request(second.socket, 'driver.location', north(PICKUP, 200));
@@ -174,7 +206,9 @@ describe('dispatching a ride-now order', () => {
     dropping.socket.disconnect();
     await ring;
 
-    expect(eventNames(seen).filter((name) => name === 'server.orderTimeoutByDriver')).toHaveLength(2);
+    expect(eventNames(seen).filter((name) => name === 'server.orderTimeoutByDriver')).toHaveLength(
+      2,
+    );
   });
 
   it('does not dispatch scheduled bookings', async () => {
@@ -183,7 +217,9 @@ describe('dispatching a ride-now order', () => {
     const carEvents = recordEvents(car.socket);
     const { orderId, rider, seen } = await riderWithOrder(server, { Type: 'Book Later' });
 
-    expect(await request(rider, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({ ok: true });
+    expect(await request(rider, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
     await request(car.socket, 'driver.location', north(PICKUP, 100));
     expect(eventNames(seen)).toEqual(['server.orderUpdate']);
     expect(carEvents).toEqual([]);

@@ -30,20 +30,43 @@ async function checkout(server: TestServer, orderId: number): Promise<GatewayOut
   const payPage = await server.app.inject({ method: 'GET', url: `/pay?OrderID=${orderId}` });
   expect(payPage.statusCode).toBe(200);
   expect(payPage.body).toContain('Amount due: ₹142');
-  const started = await server.app.inject({ method: 'POST', url: '/pay/checkout', headers: FORM, payload: `OrderID=${orderId}` });
+  const started = await server.app.inject({
+    method: 'POST',
+    url: '/pay/checkout',
+    headers: FORM,
+    payload: `OrderID=${orderId}`,
+  });
   expect(started.statusCode).toBe(303);
   const gateway = new URL(String(started.headers.location), 'http://localhost');
   expect(gateway.pathname).toBe('/gateway/pay');
-  const gatewayPage = await server.app.inject({ method: 'GET', url: `${gateway.pathname}${gateway.search}` });
+  const gatewayPage = await server.app.inject({
+    method: 'GET',
+    url: `${gateway.pathname}${gateway.search}`,
+  });
   expect(gatewayPage.body).toContain('Pay ₹142');
   const query = gateway.searchParams;
-  return { txnid: String(query.get('txnid')), OrderID: Number(query.get('OrderID')), amount: Number(query.get('amount')), status: 'success' };
+  return {
+    txnid: String(query.get('txnid')),
+    OrderID: Number(query.get('OrderID')),
+    amount: Number(query.get('amount')),
+    status: 'success',
+  };
 }
 
 /** The rider's choice on the gateway page; answers the outcome page's address and text. */
 async function finish(server: TestServer, started: GatewayOutcome, status: 'success' | 'failure') {
-  const fields = new URLSearchParams({ txnid: started.txnid, OrderID: String(started.OrderID), amount: String(started.amount), status });
-  const done = await server.app.inject({ method: 'POST', url: '/gateway/pay', headers: FORM, payload: fields.toString() });
+  const fields = new URLSearchParams({
+    txnid: started.txnid,
+    OrderID: String(started.OrderID),
+    amount: String(started.amount),
+    status,
+  });
+  const done = await server.app.inject({
+    method: 'POST',
+    url: '/gateway/pay',
+    headers: FORM,
+    payload: fields.toString(),
+  });
   expect(done.statusCode).toBe(303);
   const address = String(done.headers.location);
   const outcomePage = await server.app.inject({ method: 'GET', url: address });
@@ -51,7 +74,11 @@ async function finish(server: TestServer, started: GatewayOutcome, status: 'succ
 }
 
 /** The gateway's server-side confirmation, as sent to the server. */
-function confirm(server: TestServer, outcome: GatewayOutcome, hash = signOutcome(server.settings.gatewaySecret, outcome)) {
+function confirm(
+  server: TestServer,
+  outcome: GatewayOutcome,
+  hash = signOutcome(server.settings.gatewaySecret, outcome),
+) {
   return server.app.inject({ method: 'POST', url: '/pay/callback', payload: { ...outcome, hash } });
 }
 
@@ -67,14 +94,29 @@ describe('online payment', () => {
     expect(outcome.text).toContain('Payment successful');
 
     const { order } = await paidOnline;
-    expect(order).toMatchObject({ Step: 4, Status: 'Ride Started', PaymentStatus: 'Paid', ModeOfPayment: 'Online', TotalBill: 142 });
+    expect(order).toMatchObject({
+      Step: 4,
+      Status: 'Ride Started',
+      PaymentStatus: 'Paid',
+      ModeOfPayment: 'Online',
+      TotalBill: 142,
+    });
     expect(await driverTold).toEqual({ OrderID: orderId });
     expect(storedOrder(server, orderId).order).toEqual(order);
 
     const ended = nextEvent<OrderEvent>(rider, 'server.driverEndRide');
-    expect(await request(driver.socket, 'driver.endRide', { OrderID: orderId })).toEqual({ ok: true });
-    expect((await ended).order).toMatchObject({ Step: 6, Status: 'Customer Paid', PaymentStatus: 'Paid', ModeOfPayment: 'Online' });
-    expect(await request(driver.socket, 'driver.cashReceived', { OrderID: orderId })).toMatchObject({ ok: false });
+    expect(await request(driver.socket, 'driver.endRide', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
+    expect((await ended).order).toMatchObject({
+      Step: 6,
+      Status: 'Customer Paid',
+      PaymentStatus: 'Paid',
+      ModeOfPayment: 'Online',
+    });
+    expect(await request(driver.socket, 'driver.cashReceived', { OrderID: orderId })).toMatchObject(
+      { ok: false },
+    );
   });
 
   it('settles an ended ride paid online', async () => {
@@ -82,7 +124,12 @@ describe('online payment', () => {
     const { orderId, rider } = await rideAt(server, 5);
     const paidOnline = nextEvent<OrderEvent>(rider, 'server.customerPaidOnline');
     await finish(server, await checkout(server, orderId), 'success');
-    expect((await paidOnline).order).toMatchObject({ Step: 6, Status: 'Customer Paid', ModeOfPayment: 'Online', TotalBill: 142 });
+    expect((await paidOnline).order).toMatchObject({
+      Step: 6,
+      Status: 'Customer Paid',
+      ModeOfPayment: 'Online',
+      TotalBill: 142,
+    });
     expect(storedOrder(server, orderId)).toMatchObject({ step: 6, status: 'Customer Paid' });
   });
 
@@ -117,10 +164,14 @@ describe('online payment', () => {
 
     const replay = await confirm(server, first);
     expect(replay.statusCode).toBe(409);
-    expect(replay.json()).toMatchObject({ error: { message: 'This payment was already settled.' } });
+    expect(replay.json()).toMatchObject({
+      error: { message: 'This payment was already settled.' },
+    });
     const late = await finish(server, second, 'success');
     expect(late.text).toContain('Payment not applied');
-    expect((await server.app.inject({ method: 'GET', url: `/pay?OrderID=${orderId}` })).statusCode).toBe(409);
+    expect(
+      (await server.app.inject({ method: 'GET', url: `/pay?OrderID=${orderId}` })).statusCode,
+    ).toBe(409);
 
     expect(await request(rider, 'customer.showVehicles', {})).toMatchObject({ ok: false });
     expect(seen).toEqual([]);
@@ -143,10 +194,15 @@ describe('online payment', () => {
     const before = storedOrder(server, orderId);
     const seen = recordEvents(rider);
 
-    const hash = signOutcome(signing === 'forge' ? 'guessed-secret' : server.settings.gatewaySecret, started);
+    const hash = signOutcome(
+      signing === 'forge' ? 'guessed-secret' : server.settings.gatewaySecret,
+      started,
+    );
     const reply = await confirm(server, tamper(started), hash);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toMatchObject({ error: { message: 'The payment confirmation is not signed by the gateway.' } });
+    expect(reply.json()).toMatchObject({
+      error: { message: 'The payment confirmation is not signed by the gateway.' },
+    });
     expect(storedOrder(server, orderId)).toEqual(before);
     expect(await request(rider, 'customer.showVehicles', {})).toMatchObject({ ok: false });
     expect(seen).toEqual([]);
@@ -174,8 +230,15 @@ describe('online payment', () => {
     const server = await startTestServer();
     const customer = addCustomer(server);
     const orderId = addOrder(server, customer.id, { Step: step, Status: 'Any' });
-    expect((await server.app.inject({ method: 'GET', url: `/pay?OrderID=${orderId}` })).statusCode).toBe(409);
-    const checkoutReply = await server.app.inject({ method: 'POST', url: '/pay/checkout', headers: FORM, payload: `OrderID=${orderId}` });
+    expect(
+      (await server.app.inject({ method: 'GET', url: `/pay?OrderID=${orderId}` })).statusCode,
+    ).toBe(409);
+    const checkoutReply = await server.app.inject({
+      method: 'POST',
+      url: '/pay/checkout',
+      headers: FORM,
+      payload: `OrderID=${orderId}`,
+    });
     expect(checkoutReply.statusCode).toBe(409);
     expect(server.context.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
   });
@@ -187,6 +250,9 @@ describe('online payment', () => {
     const page = await server.app.inject({ method: 'GET', url: `/pay?OrderID=${orderId}` });
     expect(page.statusCode).toBe(503);
     expect(page.body).toContain('Please pay the driver in cash');
-    expect((await server.app.inject({ method: 'GET', url: '/gateway/pay?txnid=x&OrderID=1&amount=1' })).statusCode).toBe(404);
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/gateway/pay?txnid=x&OrderID=1&amount=1' }))
+        .statusCode,
+    ).toBe(404);
   });
 });

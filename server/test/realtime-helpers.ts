@@ -1,4 +1,11 @@
-import type { AccessToken, ChannelAck, DriverClientEvents, DriverServerEvents, LatLng, OrderRecord } from '@zorvan/contract';
+import type {
+  AccessToken,
+  ChannelAck,
+  DriverClientEvents,
+  DriverServerEvents,
+  LatLng,
+  OrderRecord,
+} from '@zorvan/contract';
 import type { RiderClientEvents, RiderServerEvents } from '@zorvan/contract';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, expect } from 'vitest';
@@ -28,14 +35,20 @@ export interface ChannelServer extends TestServer {
 }
 
 /** A test server listening on a free loopback port. */
-export async function startChannelServer(overrides: Partial<ServerSettings> = {}): Promise<ChannelServer> {
+export async function startChannelServer(
+  overrides: Partial<ServerSettings> = {},
+): Promise<ChannelServer> {
   const server = await startTestServer({ ringTimeoutMs: TEST_RING_TIMEOUT_MS, ...overrides });
   const baseUrl = await server.app.listen({ host: '127.0.0.1', port: 0 });
   return { ...server, baseUrl };
 }
 
 /** The next delivery of an event, or a failure naming the event after a bounded wait. */
-export function nextEvent<T = unknown>(socket: Socket, name: string, timeoutMs = WAIT_MS): Promise<T> {
+export function nextEvent<T = unknown>(
+  socket: Socket,
+  name: string,
+  timeoutMs = WAIT_MS,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(name, listener);
@@ -72,7 +85,10 @@ function connect(url: string, auth?: Record<string, string>): Socket {
 }
 
 /** A rider connection that has passed the handshake with the token record. */
-export async function connectRider(server: ChannelServer, token: AccessToken): Promise<RiderClient> {
+export async function connectRider(
+  server: ChannelServer,
+  token: AccessToken,
+): Promise<RiderClient> {
   const socket = connect(server.baseUrl) as RiderClient;
   const authenticated = nextEvent(socket, 'authenticated');
   socket.emit('authentication', token);
@@ -94,7 +110,11 @@ export interface TestDriver {
 }
 
 /** A driver connection on "/driver" with the token, online at the position. */
-export async function connectDriver(server: ChannelServer, token: AccessToken, at: LatLng): Promise<DriverClient> {
+export async function connectDriver(
+  server: ChannelServer,
+  token: AccessToken,
+  at: LatLng,
+): Promise<DriverClient> {
   const socket = connect(`${server.baseUrl}/driver`, { token: token.id }) as DriverClient;
   await nextEvent(socket, 'connect');
   expect(await request(socket, 'driver.online', at)).toEqual({ ok: true });
@@ -102,8 +122,16 @@ export async function connectDriver(server: ChannelServer, token: AccessToken, a
 }
 
 /** A new driver of the category, connected to "/driver" and online at the position. */
-export async function onlineDriver(server: ChannelServer, category: string, at: LatLng): Promise<TestDriver> {
-  const reply = await server.app.inject({ method: 'POST', url: '/dev/drivers', payload: { category, ...at } });
+export async function onlineDriver(
+  server: ChannelServer,
+  category: string,
+  at: LatLng,
+): Promise<TestDriver> {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/dev/drivers',
+    payload: { category, ...at },
+  });
   expect(reply.statusCode).toBe(200);
   const token = reply.json() as AccessToken;
   return { id: Number(token.userId), token, socket: await connectDriver(server, token, at) };
@@ -126,11 +154,22 @@ export function addCustomer(server: TestServer): TestCustomer {
   customerCount += 1;
   const phone = `7${String(customerCount).padStart(9, '0')}`;
   const { lastInsertRowid } = server.context.db
-    .prepare("INSERT INTO customers (phone, password_hash, record, created_at) VALUES (?, '', '{}', ?)")
+    .prepare(
+      "INSERT INTO customers (phone, password_hash, record, created_at) VALUES (?, '', '{}', ?)",
+    )
     .run(phone, new Date().toISOString());
   const id = Number(lastInsertRowid);
-  const record = { CustomerID: id, Name: `Rider ${id}`, FirstName: 'Rider', email: `rider${id}@example.com`, username: phone, Phone: phone };
-  server.context.db.prepare('UPDATE customers SET record = ? WHERE id = ?').run(JSON.stringify(record), id);
+  const record = {
+    CustomerID: id,
+    Name: `Rider ${id}`,
+    FirstName: 'Rider',
+    email: `rider${id}@example.com`,
+    username: phone,
+    Phone: phone,
+  };
+  server.context.db
+    .prepare('UPDATE customers SET record = ? WHERE id = ?')
+    .run(JSON.stringify(record), id);
   return { id, token: server.context.tokens.issue({ kind: 'customer', id }, 3600) };
 }
 
@@ -159,7 +198,11 @@ export function cityRide(customerId: number, members: Partial<OrderRecord> = {})
 }
 
 /** Stores an order row directly, as placing does, and answers its OrderID. */
-export function addOrder(server: TestServer, customerId: number, members: Partial<OrderRecord> = {}): number {
+export function addOrder(
+  server: TestServer,
+  customerId: number,
+  members: Partial<OrderRecord> = {},
+): number {
   const record = cityRide(customerId, members);
   const now = Date.now();
   const { lastInsertRowid } = server.context.db
@@ -167,17 +210,36 @@ export function addOrder(server: TestServer, customerId: number, members: Partia
       `INSERT INTO orders (customer_id, type, step, status, ride_code, scheduled_time, created_at, updated_at, record)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '{}')`,
     )
-    .run(customerId, record.Type, record.Step, record.Status, record.OTP, record.ScheduledTime, now, now);
+    .run(
+      customerId,
+      record.Type,
+      record.Step,
+      record.Status,
+      record.OTP,
+      record.ScheduledTime,
+      now,
+      now,
+    );
   const orderId = Number(lastInsertRowid);
-  server.context.db.prepare('UPDATE orders SET record = ? WHERE id = ?').run(JSON.stringify({ ...record, OrderID: orderId }), orderId);
+  server.context.db
+    .prepare('UPDATE orders SET record = ? WHERE id = ?')
+    .run(JSON.stringify({ ...record, OrderID: orderId }), orderId);
   return orderId;
 }
 
 /** The stored order: its record and the columns kept beside it. */
-export function storedOrder(server: TestServer, orderId: number): { step: number; status: string; driver: number | null; order: OrderRecord } {
+export function storedOrder(
+  server: TestServer,
+  orderId: number,
+): { step: number; status: string; driver: number | null; order: OrderRecord } {
   const row = server.context.db
     .prepare('SELECT step, status, assigned_driver_id, record FROM orders WHERE id = ?')
-    .get(orderId) as { step: number; status: string; assigned_driver_id: number | null; record: string };
+    .get(orderId) as {
+    step: number;
+    status: string;
+    assigned_driver_id: number | null;
+    record: string;
+  };
   const order = JSON.parse(row.record) as OrderRecord;
   expect(order.Step).toBe(row.step);
   expect(order.Status).toBe(row.status);
@@ -209,6 +271,8 @@ const DRIVER_STEPS: [string, object][] = [
 /** Has the driver take an assigned ride (Step 2) on to the given step. */
 export async function driveOn(driver: TestDriver, orderId: number, step: number): Promise<void> {
   for (const [event, extra] of DRIVER_STEPS.slice(0, step - 2)) {
-    expect(await request(driver.socket, event, { OrderID: orderId, ...extra })).toEqual({ ok: true });
+    expect(await request(driver.socket, event, { OrderID: orderId, ...extra })).toEqual({
+      ok: true,
+    });
   }
 }

@@ -44,56 +44,104 @@ describe('a whole ride over the channels', () => {
     const driverSeen = recordEvents(driver.socket);
 
     // Placing starts the search at once.
-    const ring = nextEvent<{ order: OrderRecord; expiresInMs: number }>(driver.socket, 'server.rideRequest');
+    const ring = nextEvent<{ order: OrderRecord; expiresInMs: number }>(
+      driver.socket,
+      'server.rideRequest',
+    );
     const placed = await placeOrder(server, customer);
     const orderId = Number(placed.OrderID);
-    expect((await ring).order).toMatchObject({ OrderID: orderId, ToLocation: 'Gopalpur Beach, Gopalpur' });
+    expect((await ring).order).toMatchObject({
+      OrderID: orderId,
+      ToLocation: 'Gopalpur Beach, Gopalpur',
+    });
     const fare = Number(placed.TotalFare);
     expect(fare).toBeGreaterThan(0);
 
     // The ride screen comes up and asks for the order's state while the driver is rung.
     expect(await request(rider, 'customer.getOrderUpdate', placed)).toEqual({ ok: true });
-    expect(eventNames(seen)).toEqual(['server.ringingDriver', 'server.orderUpdate', 'server.ringingDriver']);
+    expect(eventNames(seen)).toEqual([
+      'server.ringingDriver',
+      'server.orderUpdate',
+      'server.ringingDriver',
+    ]);
     expect(seen[1][1]).toEqual({ order: placed });
 
     const assigned = nextEvent<OrderEvent>(rider, 'server.driverAssigned');
-    expect(await request(driver.socket, 'driver.accept', { OrderID: orderId })).toEqual({ ok: true });
+    expect(await request(driver.socket, 'driver.accept', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
     expect((await assigned).order).toEqual(storedOrder(server, orderId).order);
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 2, status: 'Driver Assigned', driver: driver.id });
+    expect(storedOrder(server, orderId)).toMatchObject({
+      step: 2,
+      status: 'Driver Assigned',
+      driver: driver.id,
+    });
 
     // On the way: the driver's own reports reach the rider, and the rider may ask for the last one.
     const moving = nextEvent(rider, 'server.driverStatusResponse');
     await request(driver.socket, 'driver.location', north(PICKUP, 200));
     expect(await moving).toEqual({ location: north(PICKUP, 200) });
     const current = nextEvent(rider, 'server.driverCurrentLocation');
-    await request(rider, 'customer.getDriverCurrentLocation', { OrderID: orderId, DriverID: driver.id });
+    await request(rider, 'customer.getDriverCurrentLocation', {
+      OrderID: orderId,
+      DriverID: driver.id,
+    });
     expect(await current).toEqual({ location: north(PICKUP, 200) });
 
-    const arrived = nextEvent<OrderEvent & { message: string }>(rider, 'server.driverReachedPickup');
-    expect(await request(driver.socket, 'driver.reachedPickup', { OrderID: orderId })).toEqual({ ok: true });
+    const arrived = nextEvent<OrderEvent & { message: string }>(
+      rider,
+      'server.driverReachedPickup',
+    );
+    expect(await request(driver.socket, 'driver.reachedPickup', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
     const arrival = await arrived;
     expect(arrival.message).toBe(REACHED_PICKUP_MESSAGE);
     expect(arrival.order).toMatchObject({ Step: 3, Status: 'Driver Arrived' });
     expect(storedOrder(server, orderId).order).toEqual(arrival.order);
 
     const started = nextEvent<OrderEvent>(rider, 'server.driverStartRide');
-    expect(await request(driver.socket, 'driver.startRide', { OrderID: orderId, OTP: '0427' })).toEqual({ ok: true });
-    expect((await started).order).toMatchObject({ Step: 4, Status: 'Ride Started', PaymentStatus: 'Unpaid' });
+    expect(
+      await request(driver.socket, 'driver.startRide', { OrderID: orderId, OTP: '0427' }),
+    ).toEqual({ ok: true });
+    expect((await started).order).toMatchObject({
+      Step: 4,
+      Status: 'Ride Started',
+      PaymentStatus: 'Unpaid',
+    });
     expect(storedOrder(server, orderId).step).toBe(4);
 
     server.advance(17 * 60_000);
     await request(driver.socket, 'driver.location', DROP);
     const ended = nextEvent<OrderEvent>(rider, 'server.driverEndRide');
-    expect(await request(driver.socket, 'driver.endRide', { OrderID: orderId })).toEqual({ ok: true });
+    expect(await request(driver.socket, 'driver.endRide', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
     const end = (await ended).order;
-    expect(end).toMatchObject({ Step: 5, Status: 'Ride Ended', TotalFare: fare, ActualTimeTaken: '17 mins', PaymentStatus: 'Unpaid' });
-    expect(Date.parse(String(end.EndTime))).toBeGreaterThan(Date.parse(String(placed.ScheduledTime)));
+    expect(end).toMatchObject({
+      Step: 5,
+      Status: 'Ride Ended',
+      TotalFare: fare,
+      ActualTimeTaken: '17 mins',
+      PaymentStatus: 'Unpaid',
+    });
+    expect(Date.parse(String(end.EndTime))).toBeGreaterThan(
+      Date.parse(String(placed.ScheduledTime)),
+    );
     expect(storedOrder(server, orderId).order).toEqual(end);
 
     const cash = nextEvent<OrderEvent>(rider, 'server.customerPaidByCash');
-    expect(await request(driver.socket, 'driver.cashReceived', { OrderID: orderId })).toEqual({ ok: true });
+    expect(await request(driver.socket, 'driver.cashReceived', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
     const paid = (await cash).order;
-    expect(paid).toMatchObject({ Step: 6, Status: 'Customer Paid', PaymentStatus: 'Paid', ModeOfPayment: 'Cash', TotalBill: fare });
+    expect(paid).toMatchObject({
+      Step: 6,
+      Status: 'Customer Paid',
+      PaymentStatus: 'Paid',
+      ModeOfPayment: 'Cash',
+      TotalBill: fare,
+    });
     expect(storedOrder(server, orderId).order).toEqual(paid);
 
     // The driver is free again once the ride is over.
@@ -141,12 +189,18 @@ describe('a whole ride over the channels', () => {
     const again = await connectRider(second, customer.token);
     const update = nextEvent<OrderEvent>(again, 'server.orderUpdate');
     again.emit('customer.getOrderUpdate', { OrderID: orderId });
-    expect((await update).order).toMatchObject({ Step: 3, Status: 'Driver Arrived', AssignedDriverID: driver.id });
+    expect((await update).order).toMatchObject({
+      Step: 3,
+      Status: 'Driver Arrived',
+      AssignedDriverID: driver.id,
+    });
 
     // The driver's token still holds; the ride goes on from where it was.
     const back = await connectDriver(second, driver.token, north(PICKUP, 10));
     const started = nextEvent<OrderEvent>(again, 'server.driverStartRide');
-    expect(await request(back, 'driver.startRide', { OrderID: orderId, OTP: '0427' })).toEqual({ ok: true });
+    expect(await request(back, 'driver.startRide', { OrderID: orderId, OTP: '0427' })).toEqual({
+      ok: true,
+    });
     expect((await started).order).toMatchObject({ Step: 4, Status: 'Ride Started' });
   });
 });

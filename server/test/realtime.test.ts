@@ -32,7 +32,10 @@ async function driverStep(driver: TestDriver, event: string, payload: object) {
  * before has arrived by then.
  */
 async function settle(rider: RiderClient) {
-  expect(await request(rider, 'customer.showVehicles', {})).toEqual({ ok: false, message: 'Choose a vehicle type.' });
+  expect(await request(rider, 'customer.showVehicles', {})).toEqual({
+    ok: false,
+    message: 'Choose a vehicle type.',
+  });
 }
 
 describe('the rider channel handshake', () => {
@@ -57,7 +60,11 @@ describe('the rider channel handshake', () => {
 
     const customer = addCustomer(server);
     const { io } = await import('socket.io-client');
-    const asDriver = io(`${server.baseUrl}/driver`, { reconnection: false, transports: ['websocket'], auth: { token: customer.token.id } });
+    const asDriver = io(`${server.baseUrl}/driver`, {
+      reconnection: false,
+      transports: ['websocket'],
+      auth: { token: customer.token.id },
+    });
     const error = await nextEvent<Error>(asDriver, 'connect_error');
     asDriver.disconnect();
     expect(error.message).toBe('unauthorized');
@@ -76,7 +83,10 @@ describe('the rider channel handshake', () => {
       ['customer.showVehicles', { PricingCategory: 'Car' }],
       ['customer.orderCancelled', { order: { OrderID: orderId }, reason: 'x', by: 'Customer' }],
     ] as const) {
-      expect(await request(rider, event, payload)).toEqual({ ok: false, message: 'Please sign in to continue.' });
+      expect(await request(rider, event, payload)).toEqual({
+        ok: false,
+        message: 'Please sign in to continue.',
+      });
     }
     expect(seen).toEqual([]);
     expect(storedOrder(server, orderId).step).toBe(1);
@@ -104,7 +114,10 @@ describe('orders on the rider channel', () => {
       ['customer.orderCancelled', { order: stolen, reason: 'mine now', by: 'Customer' }],
       ['customer.manualBooking', { order: stolen }],
     ] as const) {
-      expect(await request(intruder, event, payload)).toEqual({ ok: false, message: 'This order was not found.' });
+      expect(await request(intruder, event, payload)).toEqual({
+        ok: false,
+        message: 'This order was not found.',
+      });
     }
     await settle(owner);
     expect(intruderSeen).toEqual([]);
@@ -116,7 +129,11 @@ describe('orders on the rider channel', () => {
     const server = await startChannelServer();
     const { customer, driver, orderId, rider } = await assignedRide(server);
     const secondDevice = await connectRider(server, customer.token);
-    const onBoth = Promise.all([rider, secondDevice].map((socket) => nextEvent<OrderEvent>(socket, 'server.driverReachedPickup')));
+    const onBoth = Promise.all(
+      [rider, secondDevice].map((socket) =>
+        nextEvent<OrderEvent>(socket, 'server.driverReachedPickup'),
+      ),
+    );
     await driverStep(driver, 'driver.reachedPickup', { OrderID: orderId });
     const [first, second] = await onBoth;
     expect(first).toEqual(second);
@@ -177,15 +194,24 @@ describe('cancelling and manual booking', () => {
     const withdrawn = nextEvent(driver.socket, 'server.rideRequestWithdrawn');
     const cancelled = nextEvent(rider, 'server.orderCancelled');
     const order = storedOrder(server, orderId).order;
-    rider.emit('customer.orderCancelled', { order, reason: 'Ride cancelled before driver allocation', by: 'Customer' });
+    rider.emit('customer.orderCancelled', {
+      order,
+      reason: 'Ride cancelled before driver allocation',
+      by: 'Customer',
+    });
     expect(await cancelled).toEqual({ OrderID: orderId, message: CANCELLED_MESSAGE });
     expect(await withdrawn).toEqual({ OrderID: orderId });
     expect(storedOrder(server, orderId)).toMatchObject({
       step: 7,
       status: 'Cancelled',
-      order: { CancellationReason: 'Ride cancelled before driver allocation', CancelledBy: 'Customer' },
+      order: {
+        CancellationReason: 'Ride cancelled before driver allocation',
+        CancelledBy: 'Customer',
+      },
     });
-    expect(await request(driver.socket, 'driver.accept', { OrderID: orderId })).toMatchObject({ ok: false });
+    expect(await request(driver.socket, 'driver.accept', { OrderID: orderId })).toMatchObject({
+      ok: false,
+    });
   });
 
   it('cancels an assigned ride: the driver is told and is free again', async () => {
@@ -193,11 +219,17 @@ describe('cancelling and manual booking', () => {
     const { driver, orderId, rider } = await assignedRide(server);
     const told = nextEvent(driver.socket, 'server.orderCancelled');
     const cancelled = nextEvent(rider, 'server.orderCancelled');
-    rider.emit('customer.orderCancelled', { order: { OrderID: String(orderId) }, reason: 'Driver denied duty', by: 'Customer' });
+    rider.emit('customer.orderCancelled', {
+      order: { OrderID: String(orderId) },
+      reason: 'Driver denied duty',
+      by: 'Customer',
+    });
     await cancelled;
     expect(await told).toEqual({ OrderID: orderId, reason: 'Driver denied duty' });
     expect(storedOrder(server, orderId)).toMatchObject({ step: 7, status: 'Cancelled' });
-    expect(await driverStep(driver, 'driver.reachedPickup', { OrderID: orderId })).toMatchObject({ ok: false });
+    expect(await driverStep(driver, 'driver.reachedPickup', { OrderID: orderId })).toMatchObject({
+      ok: false,
+    });
 
     const vehicles = nextEvent(rider, 'server.showVehicles');
     rider.emit('customer.showVehicles', { PricingCategory: 'Car' });
@@ -212,7 +244,11 @@ describe('cancelling and manual booking', () => {
 
     const update = nextEvent<OrderEvent>(rider, 'server.orderUpdate');
     expect(
-      await request(rider, 'customer.orderCancelled', { order: { OrderID: orderId }, reason: 'late', by: 'Customer' }),
+      await request(rider, 'customer.orderCancelled', {
+        order: { OrderID: orderId },
+        reason: 'late',
+        by: 'Customer',
+      }),
     ).toEqual({ ok: false, message: 'This order can no longer be cancelled.' });
     expect((await update).order).toMatchObject({ Step: 4, Status: 'Ride Started' });
     expect(storedOrder(server, orderId).step).toBe(4);
@@ -231,7 +267,10 @@ describe('cancelling and manual booking', () => {
 
     const done = nextEvent(rider, 'server.manualBookingDone');
     rider.emit('customer.manualBooking', { order: storedOrder(server, orderId).order });
-    expect(await done).toEqual({ message: MANUAL_BOOKING_MESSAGE, phone: server.settings.supportPhone });
+    expect(await done).toEqual({
+      message: MANUAL_BOOKING_MESSAGE,
+      phone: server.settings.supportPhone,
+    });
     expect(storedOrder(server, orderId)).toMatchObject({ step: 7, status: 'Manual Booking' });
 
     // A closed order is never searched for again.
@@ -256,13 +295,17 @@ describe('the driver steps of a ride', () => {
         message: 'The ride code is not correct. Ask the rider again.',
       });
     }
-    expect(await driverStep(driver, 'driver.startRide', { OrderID: orderId })).toMatchObject({ ok: false });
+    expect(await driverStep(driver, 'driver.startRide', { OrderID: orderId })).toMatchObject({
+      ok: false,
+    });
     await settle(rider);
     expect(seen).toEqual([]);
     expect(storedOrder(server, orderId)).toMatchObject({ step: 3, status: 'Driver Arrived' });
 
     const started = nextEvent(rider, 'server.driverStartRide');
-    expect(await driverStep(driver, 'driver.startRide', { OrderID: orderId, OTP: '0427' })).toEqual({ ok: true });
+    expect(await driverStep(driver, 'driver.startRide', { OrderID: orderId, OTP: '0427' })).toEqual(
+      { ok: true },
+    );
     await started;
   });
 
@@ -273,21 +316,26 @@ describe('the driver steps of a ride', () => {
     ['arrival reported twice', 3, 'driver.reachedPickup', {}],
     ['the ride ended twice', 5, 'driver.endRide', {}],
     ['cash confirmed twice', 6, 'driver.cashReceived', {}],
-  ])('changes nothing on an out-of-order or repeated step: %s', async (_case, step, event, extra) => {
-    const server = await startChannelServer();
-    const { driver, orderId, rider } = await assignedRide(server);
-    await driveOn(driver, orderId, step);
-    const before = storedOrder(server, orderId);
-    expect(before.step).toBe(step);
-    const seen = recordEvents(rider);
+  ])(
+    'changes nothing on an out-of-order or repeated step: %s',
+    async (_case, step, event, extra) => {
+      const server = await startChannelServer();
+      const { driver, orderId, rider } = await assignedRide(server);
+      await driveOn(driver, orderId, step);
+      const before = storedOrder(server, orderId);
+      expect(before.step).toBe(step);
+      const seen = recordEvents(rider);
 
-    expect(await driverStep(driver, event, { OrderID: orderId, ...extra })).toMatchObject({ ok: false });
-    await settle(rider);
-    expect(seen).toEqual([]);
-    expect(storedOrder(server, orderId)).toEqual(before);
-  });
+      expect(await driverStep(driver, event, { OrderID: orderId, ...extra })).toMatchObject({
+        ok: false,
+      });
+      await settle(rider);
+      expect(seen).toEqual([]);
+      expect(storedOrder(server, orderId)).toEqual(before);
+    },
+  );
 
-  it("refuses steps of a ride assigned to another driver", async () => {
+  it('refuses steps of a ride assigned to another driver', async () => {
     const server = await startChannelServer();
     const { orderId } = await assignedRide(server);
     const before = storedOrder(server, orderId);
@@ -298,7 +346,9 @@ describe('the driver steps of a ride', () => {
         message: 'This ride is not assigned to you.',
       });
     }
-    expect(await driverStep(other, 'driver.accept', { OrderID: orderId })).toMatchObject({ ok: false });
+    expect(await driverStep(other, 'driver.accept', { OrderID: orderId })).toMatchObject({
+      ok: false,
+    });
     expect(await driverStep(other, 'driver.reachedPickup', { OrderID: 'x' })).toEqual({
       ok: false,
       message: 'Send the OrderID of the ride.',

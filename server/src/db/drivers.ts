@@ -84,9 +84,9 @@ export class DriverRepository {
 
   /** The driver whose username and password match, or null. */
   async authenticate(username: string, password: string): Promise<Driver | null> {
-    const row = this.db.prepare('SELECT id, password_hash FROM drivers WHERE username = ?').get(username) as
-      | { id: number; password_hash: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT id, password_hash FROM drivers WHERE username = ?')
+      .get(username) as { id: number; password_hash: string } | undefined;
     if (!row || !(await verifyPassword(password, row.password_hash))) {
       return null;
     }
@@ -109,7 +109,9 @@ export class DriverRepository {
     }
     const marks = ids.map(() => '?').join(', ');
     const rows = this.db
-      .prepare(`${SELECT_DRIVER} WHERE d.id IN (${marks}) AND d.lat IS NOT NULL AND d.lng IS NOT NULL`)
+      .prepare(
+        `${SELECT_DRIVER} WHERE d.id IN (${marks}) AND d.lat IS NOT NULL AND d.lng IS NOT NULL`,
+      )
       .all(...ids) as DriverRow[];
     return rows.map(driverOf) as LocatedDriver[];
   }

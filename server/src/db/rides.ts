@@ -157,7 +157,9 @@ export class RideRepository {
       orderId,
       (ride) =>
         this.driverCheck(ride, driverId, Step.driverArrived) ??
-        (sameCode(rideCode, String(ride.order.OTP ?? '')) ? null : 'The ride code is not correct. Ask the rider again.'),
+        (sameCode(rideCode, String(ride.order.OTP ?? ''))
+          ? null
+          : 'The ride code is not correct. Ask the rider again.'),
       (order) => ({
         ...order,
         Step: Step.rideStarted,
@@ -207,14 +209,21 @@ export class RideRepository {
       orderId,
       (ride) => {
         const { step } = ride;
-        if (ride.order.PaymentStatus === 'Paid' || (step !== Step.rideStarted && step !== Step.rideEnded)) {
+        if (
+          ride.order.PaymentStatus === 'Paid' ||
+          (step !== Step.rideStarted && step !== Step.rideEnded)
+        ) {
           return 'This order cannot be paid now.';
         }
-        return amount === Number(ride.order.TotalFare) ? null : 'The amount paid does not match the fare.';
+        return amount === Number(ride.order.TotalFare)
+          ? null
+          : 'The amount paid does not match the fare.';
       },
       (order, ride) => ({
         ...order,
-        ...(ride.step === Step.rideEnded ? { Step: Step.customerPaid, Status: 'Customer Paid' } : {}),
+        ...(ride.step === Step.rideEnded
+          ? { Step: Step.customerPaid, Status: 'Customer Paid' }
+          : {}),
         PaymentStatus: 'Paid',
         ModeOfPayment: 'Online',
         TotalBill: amount,
@@ -230,7 +239,9 @@ export class RideRepository {
         if (ride.customerId !== customerId) {
           return NOT_FOUND;
         }
-        return ride.step >= Step.booked && ride.step < Step.rideStarted ? null : 'This order can no longer be cancelled.';
+        return ride.step >= Step.booked && ride.step < Step.rideStarted
+          ? null
+          : 'This order can no longer be cancelled.';
       },
       (order) => ({
         ...order,
@@ -260,7 +271,9 @@ export class RideRepository {
     if (ride.driverId !== driverId) {
       return NOT_YOUR_RIDE;
     }
-    return ride.step === step ? null : `This ride is "${ride.order.Status}": that step does not apply now.`;
+    return ride.step === step
+      ? null
+      : `This ride is "${ride.order.Status}": that step does not apply now.`;
   }
 
   private driverStep(
@@ -278,23 +291,25 @@ export class RideRepository {
     change: (order: OrderRecord, ride: Ride) => OrderRecord,
     assignDriverId?: number,
   ): RideOutcome {
-    return this.db.transaction((): RideOutcome => {
-      const ride = this.find(orderId);
-      if (!ride) {
-        return refused(NOT_FOUND);
-      }
-      const reason = refusal(ride);
-      if (reason !== null) {
-        return refused(reason);
-      }
-      const order = change(ride.order, ride);
-      const driverId = assignDriverId ?? ride.driverId;
-      this.db
-        .prepare(
-          'UPDATE orders SET step = ?, status = ?, assigned_driver_id = ?, updated_at = ?, record = ? WHERE id = ?',
-        )
-        .run(order.Step, order.Status, driverId, this.now(), JSON.stringify(order), orderId);
-      return { ok: true, ride: { ...ride, driverId, step: Number(order.Step), order } };
-    }).immediate();
+    return this.db
+      .transaction((): RideOutcome => {
+        const ride = this.find(orderId);
+        if (!ride) {
+          return refused(NOT_FOUND);
+        }
+        const reason = refusal(ride);
+        if (reason !== null) {
+          return refused(reason);
+        }
+        const order = change(ride.order, ride);
+        const driverId = assignDriverId ?? ride.driverId;
+        this.db
+          .prepare(
+            'UPDATE orders SET step = ?, status = ?, assigned_driver_id = ?, updated_at = ?, record = ? WHERE id = ?',
+          )
+          .run(order.Step, order.Status, driverId, this.now(), JSON.stringify(order), orderId);
+        return { ok: true, ride: { ...ride, driverId, step: Number(order.Step), order } };
+      })
+      .immediate();
   }
 }

@@ -8,8 +8,32 @@ import { SERVICE_AREA } from '../realtime/geometry.ts';
 
 export const DRIVER_CATEGORIES = ['Bike', 'Auto', 'Car'] as const;
 
-const FIRST_NAMES = ['Ramesh', 'Sunita', 'Prakash', 'Lipika', 'Bikash', 'Anil', 'Sasmita', 'Debasis', 'Manoj', 'Priya', 'Santosh', 'Jyoti'];
-const LAST_NAMES = ['Behera', 'Panda', 'Sahu', 'Mohanty', 'Nayak', 'Das', 'Patnaik', 'Swain', 'Pradhan', 'Mishra'];
+const FIRST_NAMES = [
+  'Ramesh',
+  'Sunita',
+  'Prakash',
+  'Lipika',
+  'Bikash',
+  'Anil',
+  'Sasmita',
+  'Debasis',
+  'Manoj',
+  'Priya',
+  'Santosh',
+  'Jyoti',
+];
+const LAST_NAMES = [
+  'Behera',
+  'Panda',
+  'Sahu',
+  'Mohanty',
+  'Nayak',
+  'Das',
+  'Patnaik',
+  'Swain',
+  'Pradhan',
+  'Mishra',
+];
 const MODELS: Record<string, string[]> = {
   Bike: ['Hero Splendor Plus', 'Honda Shine', 'TVS Apache RTR 160', 'Bajaj Pulsar 150'],
   Auto: ['Bajaj RE Compact', 'Piaggio Ape City', 'Mahindra Alfa'],
@@ -44,7 +68,9 @@ const VEHICLE_SHAPES: Record<string, (colour: string) => string> = {
 
 function vehiclePicture(category: string, hue: number): string {
   const shape = VEHICLE_SHAPES[category] ?? VEHICLE_SHAPES.Car;
-  return svgData(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 80">${shape(`hsl(${hue},65%,45%)`)}</svg>`);
+  return svgData(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 80">${shape(`hsl(${hue},65%,45%)`)}</svg>`,
+  );
 }
 
 function registrationNumber(index: number): string {
@@ -53,7 +79,13 @@ function registrationNumber(index: number): string {
 }
 
 /** A driver of the given category, its details drawn from the index so that a seed is repeatable. */
-export function sampleDriver(index: number, category: string, username: string, passwordHash: string, location?: LatLng): NewDriver {
+export function sampleDriver(
+  index: number,
+  category: string,
+  username: string,
+  passwordHash: string,
+  location?: LatLng,
+): NewDriver {
   const firstName = FIRST_NAMES[index % FIRST_NAMES.length];
   const name = `${firstName} ${LAST_NAMES[(index * 3) % LAST_NAMES.length]}`;
   const hue = (index * 47) % 360;
@@ -87,7 +119,9 @@ export function seededDriverLocation(index: number, count: number): LatLng {
   const { centre } = SERVICE_AREA;
   return {
     lat: centre.lat + (radiusMetres * Math.cos(angle)) / 111_320,
-    lng: centre.lng + (radiusMetres * Math.sin(angle)) / (111_320 * Math.cos((centre.lat * Math.PI) / 180)),
+    lng:
+      centre.lng +
+      (radiusMetres * Math.sin(angle)) / (111_320 * Math.cos((centre.lat * Math.PI) / 180)),
   };
 }
 
@@ -104,7 +138,15 @@ export async function seedDrivers(context: ServerContext, count: number): Promis
   const passwordHash = await hashPassword(context.settings.driverPassword);
   for (const index of missing) {
     const category = DRIVER_CATEGORIES[index % DRIVER_CATEGORIES.length];
-    drivers.create(sampleDriver(index, category, seededDriverUsername(index), passwordHash, seededDriverLocation(index, count)));
+    drivers.create(
+      sampleDriver(
+        index,
+        category,
+        seededDriverUsername(index),
+        passwordHash,
+        seededDriverLocation(index, count),
+      ),
+    );
   }
 }
 
@@ -136,14 +178,24 @@ export interface DevDriverRoutesOptions {
  * position, answered with its access token record. Such a driver has no password: it signs in only
  * with this token. Development mode only; the simulated drivers are seeded here as well.
  */
-export async function devDriverRoutes(app: FastifyInstance, { context }: DevDriverRoutesOptions): Promise<void> {
+export async function devDriverRoutes(
+  app: FastifyInstance,
+  { context }: DevDriverRoutesOptions,
+): Promise<void> {
   await seedDrivers(context, context.settings.simDrivers);
   const drivers = new DriverRepository(context.db, context.now);
   let created = 0;
-  app.post<{ Body: NewDevDriverBody }>('/dev/drivers', { schema: newDriverSchema }, async (request): Promise<AccessToken> => {
-    const { category, lat, lng } = request.body;
-    const username = `dev-${crypto.randomBytes(6).toString('hex')}`;
-    const driver = drivers.create(sampleDriver(created++, category, username, '', { lat, lng }));
-    return context.tokens.issue({ kind: 'driver', id: driver.id }, context.settings.tokenTtlSeconds);
-  });
+  app.post<{ Body: NewDevDriverBody }>(
+    '/dev/drivers',
+    { schema: newDriverSchema },
+    async (request): Promise<AccessToken> => {
+      const { category, lat, lng } = request.body;
+      const username = `dev-${crypto.randomBytes(6).toString('hex')}`;
+      const driver = drivers.create(sampleDriver(created++, category, username, '', { lat, lng }));
+      return context.tokens.issue(
+        { kind: 'driver', id: driver.id },
+        context.settings.tokenTtlSeconds,
+      );
+    },
+  );
 }

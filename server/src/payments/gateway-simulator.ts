@@ -17,7 +17,11 @@ const checkoutFields = {
 } as const;
 
 const checkoutSchema = {
-  querystring: { type: 'object', required: ['txnid', 'OrderID', 'amount'], properties: checkoutFields },
+  querystring: {
+    type: 'object',
+    required: ['txnid', 'OrderID', 'amount'],
+    properties: checkoutFields,
+  },
 } as const;
 
 const paySchema = {
@@ -43,37 +47,60 @@ export interface GatewaySimulatorOptions {
  * then it confirms the outcome to the merchant with a signed server-side call, as a real gateway
  * does, and sends the browser to the merchant's outcome page. No money moves.
  */
-export function gatewaySimulatorRoutes(app: FastifyInstance, options: GatewaySimulatorOptions): void {
-  app.get<{ Querystring: CheckoutFields }>(GATEWAY_PATH, { schema: checkoutSchema }, async (request, reply) => {
-    const { txnid, OrderID, amount } = request.query;
-    return reply.type('text/html; charset=utf-8').send(
-      page({
-        title: 'PayU Money (test gateway)',
-        lines: [`Paying Zorvan for order ${OrderID}.`, `Amount: ₹${amount}`, 'This is a test gateway: no money moves.'],
-        form: {
-          action: GATEWAY_PATH,
-          fields: { txnid, OrderID, amount },
-          buttons: [
-            { name: 'status', value: 'success', label: `Pay ₹${amount}` },
-            { name: 'status', value: 'failure', label: 'Decline payment' },
+export function gatewaySimulatorRoutes(
+  app: FastifyInstance,
+  options: GatewaySimulatorOptions,
+): void {
+  app.get<{ Querystring: CheckoutFields }>(
+    GATEWAY_PATH,
+    { schema: checkoutSchema },
+    async (request, reply) => {
+      const { txnid, OrderID, amount } = request.query;
+      return reply.type('text/html; charset=utf-8').send(
+        page({
+          title: 'PayU Money (test gateway)',
+          lines: [
+            `Paying Zorvan for order ${OrderID}.`,
+            `Amount: ₹${amount}`,
+            'This is a test gateway: no money moves.',
           ],
-        },
-      }),
-    );
-  });
+          form: {
+            action: GATEWAY_PATH,
+            fields: { txnid, OrderID, amount },
+            buttons: [
+              { name: 'status', value: 'success', label: `Pay ₹${amount}` },
+              { name: 'status', value: 'failure', label: 'Decline payment' },
+            ],
+          },
+        }),
+      );
+    },
+  );
 
-  app.post<{ Body: CheckoutFields & { status: GatewayStatus } }>(GATEWAY_PATH, { schema: paySchema }, async (request, reply) => {
-    const { txnid, OrderID, amount, status } = request.body;
-    const outcome: GatewayOutcome = { txnid, OrderID: Number(OrderID), amount: Number(amount), status };
-    const confirmation = await app.inject({
-      method: 'POST',
-      url: options.callbackPath,
-      payload: { ...outcome, hash: signOutcome(options.secret, outcome) },
-    });
-    if (confirmation.statusCode >= 500) {
-      request.log.error({ statusCode: confirmation.statusCode }, 'the merchant did not take the payment confirmation');
-    }
-    const next = status === 'success' ? options.successPath : options.failurePath;
-    return reply.redirect(`${next}?${new URLSearchParams({ txnid })}`, 303);
-  });
+  app.post<{ Body: CheckoutFields & { status: GatewayStatus } }>(
+    GATEWAY_PATH,
+    { schema: paySchema },
+    async (request, reply) => {
+      const { txnid, OrderID, amount, status } = request.body;
+      const outcome: GatewayOutcome = {
+        txnid,
+        OrderID: Number(OrderID),
+        amount: Number(amount),
+        status,
+      };
+      const confirmation = await app.inject({
+        method: 'POST',
+        url: options.callbackPath,
+        payload: { ...outcome, hash: signOutcome(options.secret, outcome) },
+      });
+      if (confirmation.statusCode >= 500) {
+        request.log.error(
+          { statusCode: confirmation.statusCode },
+          'the merchant did not take the payment confirmation',
+        );
+      }
+      const next = status === 'success' ? options.successPath : options.failurePath;
+      return reply.redirect(`${next}?${new URLSearchParams({ txnid })}`, 303);
+    },
+  );
 }

@@ -22,9 +22,16 @@ const orderIdText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 const txnidText = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
 
 const schemas = {
-  pay: { querystring: { type: 'object', required: ['OrderID'], properties: { OrderID: orderIdText } } },
+  pay: {
+    querystring: { type: 'object', required: ['OrderID'], properties: { OrderID: orderIdText } },
+  },
   checkout: {
-    body: { type: 'object', required: ['OrderID'], additionalProperties: false, properties: { OrderID: orderIdText } },
+    body: {
+      type: 'object',
+      required: ['OrderID'],
+      additionalProperties: false,
+      properties: { OrderID: orderIdText },
+    },
   },
   callback: {
     body: {
@@ -40,12 +47,18 @@ const schemas = {
       },
     },
   },
-  outcome: { querystring: { type: 'object', required: ['txnid'], properties: { txnid: txnidText } } },
+  outcome: {
+    querystring: { type: 'object', required: ['txnid'], properties: { txnid: txnidText } },
+  },
 } as const;
 
 /** The amount an order can be paid online now: during or after the ride, while unpaid. */
 function amountDue(ride: Ride | null): number | null {
-  if (!ride || ride.order.PaymentStatus === 'Paid' || (ride.step !== Step.rideStarted && ride.step !== Step.rideEnded)) {
+  if (
+    !ride ||
+    ride.order.PaymentStatus === 'Paid' ||
+    (ride.step !== Step.rideStarted && ride.step !== Step.rideEnded)
+  ) {
     return null;
   }
   const fare = Number(ride.order.TotalFare);
@@ -66,80 +79,135 @@ const NOTHING_DUE: PageContent = {
  * gateway's signed server-side confirmation settles the payment at most once per order; the outcome
  * pages' addresses contain "payment-success" or "payment-failure".
  */
-export async function paymentRoutes(app: FastifyInstance, { context, rides, channels }: PaymentRoutesOptions): Promise<void> {
+export async function paymentRoutes(
+  app: FastifyInstance,
+  { context, rides, channels }: PaymentRoutesOptions,
+): Promise<void> {
   const payments = new PaymentRepository(context.db, rides, context.now);
   const gatewayAvailable = context.settings.devMode;
 
   // The payment pages post plain HTML forms.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
-  app.get<{ Querystring: { OrderID: string } }>('/pay', { schema: schemas.pay }, async (request, reply) => {
-    const { OrderID } = request.query;
-    const amount = amountDue(rides.find(Number(OrderID)));
-    if (amount === null) {
-      return sendPage(reply, NOTHING_DUE, 409);
-    }
-    if (!gatewayAvailable) {
-      return sendPage(reply, { title: 'Online payment unavailable', lines: ['Please pay the driver in cash when the ride ends.'] }, 503);
-    }
-    return sendPage(reply, {
-      title: 'Pay for your ride',
-      lines: [`Order ${OrderID}`, `Amount due: ₹${amount}`],
-      form: { action: '/pay/checkout', fields: { OrderID }, buttons: [{ label: `Pay ₹${amount} with PayU Money` }] },
-    });
-  });
-
-  app.post<{ Body: { OrderID: string } }>('/pay/checkout', { schema: schemas.checkout }, async (request, reply) => {
-    const orderId = Number(request.body.OrderID);
-    const amount = amountDue(rides.find(orderId));
-    if (amount === null || !gatewayAvailable) {
-      return sendPage(reply, NOTHING_DUE, 409);
-    }
-    const payment = payments.start(orderId, amount);
-    const query = new URLSearchParams({ txnid: payment.txnid, OrderID: String(orderId), amount: String(amount) });
-    return reply.redirect(`${GATEWAY_PATH}?${query}`, 303);
-  });
-
-  app.post<{ Body: GatewayOutcome & { hash: string } }>(CALLBACK_PATH, { schema: schemas.callback }, async (request) => {
-    const { hash, ...outcome } = request.body;
-    if (!signatureMatches(context.settings.gatewaySecret, outcome, hash)) {
-      throw new HttpError(400, 'The payment confirmation is not signed by the gateway.');
-    }
-    const settlement = payments.settle(outcome);
-    switch (settlement.kind) {
-      case 'paid': {
-        const { ride } = settlement;
-        channels.toCustomer(ride.customerId).emit('server.customerPaidOnline', { order: ride.order });
-        if (ride.driverId !== null) {
-          channels.toDriver(ride.driverId).emit('server.customerPaidOnline', { OrderID: ride.orderId });
-        }
-        return { ok: true };
+  app.get<{ Querystring: { OrderID: string } }>(
+    '/pay',
+    { schema: schemas.pay },
+    async (request, reply) => {
+      const { OrderID } = request.query;
+      const amount = amountDue(rides.find(Number(OrderID)));
+      if (amount === null) {
+        return sendPage(reply, NOTHING_DUE, 409);
       }
-      case 'failed':
-        channels.toCustomer(settlement.ride.customerId).emit('server.onlineTransactionFailed', { order: settlement.ride.order });
-        return { ok: true };
-      case 'refused':
-      case 'ignored':
-        throw new HttpError(409, settlement.message);
-    }
-  });
+      if (!gatewayAvailable) {
+        return sendPage(
+          reply,
+          {
+            title: 'Online payment unavailable',
+            lines: ['Please pay the driver in cash when the ride ends.'],
+          },
+          503,
+        );
+      }
+      return sendPage(reply, {
+        title: 'Pay for your ride',
+        lines: [`Order ${OrderID}`, `Amount due: ₹${amount}`],
+        form: {
+          action: '/pay/checkout',
+          fields: { OrderID },
+          buttons: [{ label: `Pay ₹${amount} with PayU Money` }],
+        },
+      });
+    },
+  );
+
+  app.post<{ Body: { OrderID: string } }>(
+    '/pay/checkout',
+    { schema: schemas.checkout },
+    async (request, reply) => {
+      const orderId = Number(request.body.OrderID);
+      const amount = amountDue(rides.find(orderId));
+      if (amount === null || !gatewayAvailable) {
+        return sendPage(reply, NOTHING_DUE, 409);
+      }
+      const payment = payments.start(orderId, amount);
+      const query = new URLSearchParams({
+        txnid: payment.txnid,
+        OrderID: String(orderId),
+        amount: String(amount),
+      });
+      return reply.redirect(`${GATEWAY_PATH}?${query}`, 303);
+    },
+  );
+
+  app.post<{ Body: GatewayOutcome & { hash: string } }>(
+    CALLBACK_PATH,
+    { schema: schemas.callback },
+    async (request) => {
+      const { hash, ...outcome } = request.body;
+      if (!signatureMatches(context.settings.gatewaySecret, outcome, hash)) {
+        throw new HttpError(400, 'The payment confirmation is not signed by the gateway.');
+      }
+      const settlement = payments.settle(outcome);
+      switch (settlement.kind) {
+        case 'paid': {
+          const { ride } = settlement;
+          channels
+            .toCustomer(ride.customerId)
+            .emit('server.customerPaidOnline', { order: ride.order });
+          if (ride.driverId !== null) {
+            channels
+              .toDriver(ride.driverId)
+              .emit('server.customerPaidOnline', { OrderID: ride.orderId });
+          }
+          return { ok: true };
+        }
+        case 'failed':
+          channels
+            .toCustomer(settlement.ride.customerId)
+            .emit('server.onlineTransactionFailed', { order: settlement.ride.order });
+          return { ok: true };
+        case 'refused':
+        case 'ignored':
+          throw new HttpError(409, settlement.message);
+      }
+    },
+  );
 
   const outcomePages: Record<PaymentStatus, PageContent> = {
-    success: { title: 'Payment successful', lines: ['Your payment was received. Thank you for riding with Zorvan!'] },
-    failure: { title: 'Payment failed', lines: ['The payment did not go through. Please retry or pay by cash.'] },
+    success: {
+      title: 'Payment successful',
+      lines: ['Your payment was received. Thank you for riding with Zorvan!'],
+    },
+    failure: {
+      title: 'Payment failed',
+      lines: ['The payment did not go through. Please retry or pay by cash.'],
+    },
     refused: {
       title: 'Payment not applied',
       lines: ['This order was already paid or has changed. Any amount taken will be refunded.'],
     },
-    pending: { title: 'Payment pending', lines: ['We are waiting for the confirmation of your payment.'] },
+    pending: {
+      title: 'Payment pending',
+      lines: ['We are waiting for the confirmation of your payment.'],
+    },
   };
   for (const path of [SUCCESS_PATH, FAILURE_PATH]) {
-    app.get<{ Querystring: { txnid: string } }>(path, { schema: schemas.outcome }, async (request, reply) => {
-      const payment = payments.find(request.query.txnid);
-      return payment ? sendPage(reply, outcomePages[payment.status]) : sendPage(reply, NOTHING_DUE, 404);
-    });
+    app.get<{ Querystring: { txnid: string } }>(
+      path,
+      { schema: schemas.outcome },
+      async (request, reply) => {
+        const payment = payments.find(request.query.txnid);
+        return payment
+          ? sendPage(reply, outcomePages[payment.status])
+          : sendPage(reply, NOTHING_DUE, 404);
+      },
+    );
   }
 
   if (gatewayAvailable) {

@@ -9,7 +9,11 @@ export interface PageContent {
   /** Paragraphs of plain text. */
   lines: string[];
   /** A form of hidden fields with one submit button per choice. */
-  form?: { action: string; fields: Record<string, string>; buttons: { name?: string; value?: string; label: string }[] };
+  form?: {
+    action: string;
+    fields: Record<string, string>;
+    buttons: { name?: string; value?: string; label: string }[];
+  };
 }
 
 export function page({ title, lines, form }: PageContent): string {
@@ -17,7 +21,10 @@ export function page({ title, lines, form }: PageContent): string {
   const formHtml = form
     ? `<form method="post" action="${escapeHtml(form.action)}">` +
       Object.entries(form.fields)
-        .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+        .map(
+          ([name, value]) =>
+            `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`,
+        )
         .join('') +
       form.buttons
         .map(

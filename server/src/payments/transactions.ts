@@ -39,40 +39,55 @@ export class PaymentRepository {
   start(orderId: number, amount: number): Payment {
     const txnid = crypto.randomBytes(16).toString('hex');
     this.db
-      .prepare("INSERT INTO payments (txn_id, order_id, amount, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
+      .prepare(
+        "INSERT INTO payments (txn_id, order_id, amount, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+      )
       .run(txnid, orderId, amount, this.now());
     return { txnid, orderId, amount, status: 'pending' };
   }
 
   find(txnid: string): Payment | null {
-    const row = this.db.prepare('SELECT txn_id, order_id, amount, status FROM payments WHERE txn_id = ?').get(txnid) as
-      | PaymentRow
-      | undefined;
-    return row ? { txnid: row.txn_id, orderId: row.order_id, amount: row.amount, status: row.status } : null;
+    const row = this.db
+      .prepare('SELECT txn_id, order_id, amount, status FROM payments WHERE txn_id = ?')
+      .get(txnid) as PaymentRow | undefined;
+    return row
+      ? { txnid: row.txn_id, orderId: row.order_id, amount: row.amount, status: row.status }
+      : null;
   }
 
   /** Applies a verified gateway outcome to its pending attempt and the order, in one transaction. */
   settle(outcome: GatewayOutcome): Settlement {
-    return this.db.transaction((): Settlement => {
-      const payment = this.find(outcome.txnid);
-      if (!payment || payment.orderId !== outcome.OrderID || payment.amount !== outcome.amount) {
-        return { kind: 'ignored', message: 'This payment does not match any payment that was started.' };
-      }
-      if (payment.status !== 'pending') {
-        return { kind: 'ignored', message: 'This payment was already settled.' };
-      }
-      if (outcome.status === 'failure') {
-        this.mark(payment.txnid, 'failure');
-        const ride = this.rides.find(payment.orderId);
-        return ride ? { kind: 'failed', ride } : { kind: 'ignored', message: 'The order was not found.' };
-      }
-      const paid = this.rides.payOnline(payment.orderId, payment.amount);
-      this.mark(payment.txnid, paid.ok ? 'success' : 'refused');
-      return paid.ok ? { kind: 'paid', ride: paid.ride } : { kind: 'refused', message: paid.message };
-    }).immediate();
+    return this.db
+      .transaction((): Settlement => {
+        const payment = this.find(outcome.txnid);
+        if (!payment || payment.orderId !== outcome.OrderID || payment.amount !== outcome.amount) {
+          return {
+            kind: 'ignored',
+            message: 'This payment does not match any payment that was started.',
+          };
+        }
+        if (payment.status !== 'pending') {
+          return { kind: 'ignored', message: 'This payment was already settled.' };
+        }
+        if (outcome.status === 'failure') {
+          this.mark(payment.txnid, 'failure');
+          const ride = this.rides.find(payment.orderId);
+          return ride
+            ? { kind: 'failed', ride }
+            : { kind: 'ignored', message: 'The order was not found.' };
+        }
+        const paid = this.rides.payOnline(payment.orderId, payment.amount);
+        this.mark(payment.txnid, paid.ok ? 'success' : 'refused');
+        return paid.ok
+          ? { kind: 'paid', ride: paid.ride }
+          : { kind: 'refused', message: paid.message };
+      })
+      .immediate();
   }
 
   private mark(txnid: string, status: PaymentStatus): void {
-    this.db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE txn_id = ?').run(status, this.now(), txnid);
+    this.db
+      .prepare('UPDATE payments SET status = ?, settled_at = ? WHERE txn_id = ?')
+      .run(status, this.now(), txnid);
   }
 }

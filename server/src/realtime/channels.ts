@@ -16,10 +16,30 @@ export interface DriverSocketData {
   driverId: number;
 }
 
-export type RiderServer = Server<RiderClientEvents, RiderServerEvents, Record<string, never>, RiderSocketData>;
-export type RiderSocket = Socket<RiderClientEvents, RiderServerEvents, Record<string, never>, RiderSocketData>;
-export type DriverNamespace = Namespace<DriverClientEvents, DriverServerEvents, Record<string, never>, DriverSocketData>;
-export type DriverSocket = Socket<DriverClientEvents, DriverServerEvents, Record<string, never>, DriverSocketData>;
+export type RiderServer = Server<
+  RiderClientEvents,
+  RiderServerEvents,
+  Record<string, never>,
+  RiderSocketData
+>;
+export type RiderSocket = Socket<
+  RiderClientEvents,
+  RiderServerEvents,
+  Record<string, never>,
+  RiderSocketData
+>;
+export type DriverNamespace = Namespace<
+  DriverClientEvents,
+  DriverServerEvents,
+  Record<string, never>,
+  DriverSocketData
+>;
+export type DriverSocket = Socket<
+  DriverClientEvents,
+  DriverServerEvents,
+  Record<string, never>,
+  DriverSocketData
+>;
 
 export function customerRoom(customerId: number): string {
   return `customer:${customerId}`;

@@ -5,7 +5,8 @@ import { accepted, refusal, type Channels } from './channels.ts';
 import { distanceMetres, latLngOf } from './geometry.ts';
 import type { Presence } from './presence.ts';
 
-export const NO_DRIVER_MESSAGE = 'No driver is free near you right now. Please retry in a few minutes or book manually.';
+export const NO_DRIVER_MESSAGE =
+  'No driver is free near you right now. Please retry in a few minutes or book manually.';
 
 /** Drivers farther than this from the pickup are not rung. */
 export const PICKUP_RADIUS_METRES = 20000;
@@ -35,7 +36,7 @@ function isSearching(ride: Ride): boolean {
   return ride.order.Type === RIDE_NOW && ride.step === Step.booked;
 }
 
-/** What a rung driver sees of the order: everything but the ride code, which only the rider tells. */
+/** What a rung driver sees of the order: all but the ride code, which only the rider tells. */
 export function orderForDriver(order: OrderRecord): OrderRecord {
   const { OTP: _rideCode, ...rest } = order;
   return rest;
@@ -57,7 +58,9 @@ export class Dispatcher {
   freeDrivers(category: string): LocatedDriver[] {
     const { presence, drivers, rides } = this.options;
     const candidates = presence.onlineDrivers().filter((id) => !this.ringing.has(id));
-    const located = drivers.locatedAmong(candidates).filter((driver) => driver.category === category);
+    const located = drivers
+      .locatedAmong(candidates)
+      .filter((driver) => driver.category === category);
     const onRide = rides.driversOnRide(located.map((driver) => driver.id));
     return located.filter((driver) => !onRide.has(driver.id));
   }
@@ -82,7 +85,9 @@ export class Dispatcher {
     const running = this.searches.get(orderId);
     if (running) {
       if (running.ring) {
-        this.options.channels.toCustomer(running.customerId).emit('server.ringingDriver', { OrderID: orderId });
+        this.options.channels
+          .toCustomer(running.customerId)
+          .emit('server.ringingDriver', { OrderID: orderId });
       }
       return;
     }
@@ -108,7 +113,9 @@ export class Dispatcher {
       return refusal(outcome?.message ?? 'Your account was not found.');
     }
     this.searches.delete(orderId);
-    this.options.channels.toCustomer(search.customerId).emit('server.driverAssigned', { order: outcome.ride.order });
+    this.options.channels
+      .toCustomer(search.customerId)
+      .emit('server.driverAssigned', { order: outcome.ride.order });
     return accepted;
   }
 
@@ -118,7 +125,9 @@ export class Dispatcher {
       return refusal('This ride request is no longer open.');
     }
     this.endRing(search);
-    this.options.channels.toCustomer(search.customerId).emit('server.orderRejectedByDriver', { OrderID: orderId });
+    this.options.channels
+      .toCustomer(search.customerId)
+      .emit('server.orderRejectedByDriver', { OrderID: orderId });
     this.ringNext(search);
     return accepted;
   }
@@ -131,7 +140,7 @@ export class Dispatcher {
     }
   }
 
-  /** Ends the order's search (the order was cancelled or booked by telephone); a rung driver is told. */
+  /** Ends the order's search (cancelled, or booked by telephone); a rung driver is told. */
   stop(orderId: number): void {
     const search = this.searches.get(orderId);
     if (!search) {
@@ -140,7 +149,9 @@ export class Dispatcher {
     const driverId = this.endRing(search);
     this.searches.delete(orderId);
     if (driverId !== null) {
-      this.options.channels.toDriver(driverId).emit('server.rideRequestWithdrawn', { OrderID: orderId });
+      this.options.channels
+        .toDriver(driverId)
+        .emit('server.rideRequestWithdrawn', { OrderID: orderId });
     }
   }
 
@@ -162,7 +173,9 @@ export class Dispatcher {
     const pickup = latLngOf(ride.order.FromCoordinates);
     const candidates = pickup
       ? this.byDistance(
-          this.freeDrivers(String(ride.order.RequestedVehicleType)).filter((driver) => !search.tried.has(driver.id)),
+          this.freeDrivers(String(ride.order.RequestedVehicleType)).filter(
+            (driver) => !search.tried.has(driver.id),
+          ),
           pickup,
           PICKUP_RADIUS_METRES,
         )
@@ -174,10 +187,20 @@ export class Dispatcher {
       return;
     }
     search.tried.add(driver.id);
-    search.ring = { driverId: driver.id, timer: setTimeout(() => this.ringUnanswered(search, driver.id), ringTimeoutMs) };
+    search.ring = {
+      driverId: driver.id,
+      timer: setTimeout(() => this.ringUnanswered(search, driver.id), ringTimeoutMs),
+    };
     this.ringing.set(driver.id, search);
-    channels.toDriver(driver.id).emit('server.rideRequest', { order: orderForDriver(ride.order), expiresInMs: ringTimeoutMs });
-    channels.toCustomer(search.customerId).emit('server.ringingDriver', { OrderID: search.orderId });
+    channels
+      .toDriver(driver.id)
+      .emit('server.rideRequest', {
+        order: orderForDriver(ride.order),
+        expiresInMs: ringTimeoutMs,
+      });
+    channels
+      .toCustomer(search.customerId)
+      .emit('server.ringingDriver', { OrderID: search.orderId });
   }
 
   private ringUnanswered(search: Search, driverId: number): void {
@@ -185,8 +208,12 @@ export class Dispatcher {
       return;
     }
     this.endRing(search);
-    this.options.channels.toDriver(driverId).emit('server.rideRequestWithdrawn', { OrderID: search.orderId });
-    this.options.channels.toCustomer(search.customerId).emit('server.orderTimeoutByDriver', { OrderID: search.orderId });
+    this.options.channels
+      .toDriver(driverId)
+      .emit('server.rideRequestWithdrawn', { OrderID: search.orderId });
+    this.options.channels
+      .toCustomer(search.customerId)
+      .emit('server.orderTimeoutByDriver', { OrderID: search.orderId });
     this.ringNext(search);
   }
 
@@ -207,7 +234,11 @@ export class Dispatcher {
     return driverId;
   }
 
-  private byDistance(drivers: LocatedDriver[], from: LatLng, radiusMetres: number): LocatedDriver[] {
+  private byDistance(
+    drivers: LocatedDriver[],
+    from: LatLng,
+    radiusMetres: number,
+  ): LocatedDriver[] {
     return drivers
       .map((driver) => ({ driver, distance: distanceMetres(from, driver.location) }))
       .filter((entry) => entry.distance <= radiusMetres)

@@ -30,7 +30,9 @@ export interface DriverChannelOptions {
 }
 
 function memberOf(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
 }
 
 /**
@@ -91,10 +93,11 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       return accepted;
     });
 
-    const forOrder = (handle: (orderId: number, payload: unknown) => ChannelAck) => (payload: unknown) => {
-      const orderId = orderIdOf(memberOf(payload, 'OrderID'));
-      return orderId === null ? refusal(BAD_ORDER) : handle(orderId, payload);
-    };
+    const forOrder =
+      (handle: (orderId: number, payload: unknown) => ChannelAck) => (payload: unknown) => {
+        const orderId = orderIdOf(memberOf(payload, 'OrderID'));
+        return orderId === null ? refusal(BAD_ORDER) : handle(orderId, payload);
+      };
 
     /** Applies a step of the ride and tells the rider with the event built from the new record. */
     const step = (outcome: RideOutcome, tell: (ride: Ride) => void): ChannelAck => {
@@ -105,8 +108,16 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       return accepted;
     };
 
-    onRequest(socket, 'driver.accept', forOrder((orderId) => dispatcher.accept(driverId, orderId)));
-    onRequest(socket, 'driver.reject', forOrder((orderId) => dispatcher.reject(driverId, orderId)));
+    onRequest(
+      socket,
+      'driver.accept',
+      forOrder((orderId) => dispatcher.accept(driverId, orderId)),
+    );
+    onRequest(
+      socket,
+      'driver.reject',
+      forOrder((orderId) => dispatcher.reject(driverId, orderId)),
+    );
 
     onRequest(
       socket,
@@ -115,7 +126,10 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
         step(rides.reachPickup(orderId, driverId), (ride) =>
           channels
             .toCustomer(ride.customerId)
-            .emit('server.driverReachedPickup', { message: REACHED_PICKUP_MESSAGE, order: ride.order }),
+            .emit('server.driverReachedPickup', {
+              message: REACHED_PICKUP_MESSAGE,
+              order: ride.order,
+            }),
         ),
       ),
     );
@@ -129,7 +143,9 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
           return refusal('Send the ride code the rider tells you.');
         }
         return step(rides.start(orderId, driverId, rideCode), (ride) =>
-          channels.toCustomer(ride.customerId).emit('server.driverStartRide', { order: ride.order }),
+          channels
+            .toCustomer(ride.customerId)
+            .emit('server.driverStartRide', { order: ride.order }),
         );
       }),
     );
@@ -149,7 +165,9 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       'driver.cashReceived',
       forOrder((orderId) =>
         step(rides.cashReceived(orderId, driverId), (ride) =>
-          channels.toCustomer(ride.customerId).emit('server.customerPaidByCash', { order: ride.order }),
+          channels
+            .toCustomer(ride.customerId)
+            .emit('server.customerPaidByCash', { order: ride.order }),
         ),
       ),
     );

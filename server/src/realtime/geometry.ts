@@ -10,7 +10,9 @@ function radians(degrees: number): number {
 export function distanceMetres(a: LatLng, b: LatLng): number {
   const dLat = radians(b.lat - a.lat);
   const dLng = radians(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -20,11 +22,16 @@ export function latLngOf(value: unknown): LatLng | null {
     return null;
   }
   const { lat, lng } = value as Record<string, unknown>;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+  if (
+    typeof lat !== 'number' ||
+    typeof lng !== 'number' ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng)
+  ) {
     return null;
   }
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
-/** The city the platform serves: drivers shown on the booking map are within this circle. */
-export const SERVICE_AREA = { centre: { lat: 19.315, lng: 84.7941 }, radiusMetres: 30000 };
+/** The city the platform serves, as the app's service-area check has it. */
+export const SERVICE_AREA = { centre: { lat: 19.3149618, lng: 84.7940911 }, radiusMetres: 30000 };

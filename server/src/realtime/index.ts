@@ -29,7 +29,13 @@ export function attachRealtime(app: FastifyInstance, context: ServerContext): Re
   const drivers = new DriverRepository(context.db, context.now);
   const presence = new Presence();
   const channels = new Channels(io, driverNamespace);
-  const dispatcher = new Dispatcher({ rides, drivers, presence, channels, ringTimeoutMs: context.settings.ringTimeoutMs });
+  const dispatcher = new Dispatcher({
+    rides,
+    drivers,
+    presence,
+    channels,
+    ringTimeoutMs: context.settings.ringTimeoutMs,
+  });
   const common = { tokens: context.tokens, rides, drivers, dispatcher, channels };
   attachRiderChannel(io, { ...common, supportPhone: context.settings.supportPhone });
   attachDriverChannel(driverNamespace, { ...common, presence });

@@ -2,7 +2,16 @@ import type { ChannelAck } from '@zorvan/contract';
 import type { DriverRepository } from '../db/drivers.ts';
 import { RIDE_NOW, Step, type Ride, type RideRepository } from '../db/rides.ts';
 import type { TokenRepository } from '../db/tokens.ts';
-import { accepted, customerRoom, onRequest, orderIdOf, refusal, type Channels, type RiderServer, type RiderSocket } from './channels.ts';
+import {
+  accepted,
+  customerRoom,
+  onRequest,
+  orderIdOf,
+  refusal,
+  type Channels,
+  type RiderServer,
+  type RiderSocket,
+} from './channels.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import { SERVICE_AREA } from './geometry.ts';
 
@@ -23,7 +32,9 @@ export interface RiderChannelOptions {
 }
 
 function memberOf(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
 }
 
 /**
@@ -68,7 +79,10 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       if (typeof category !== 'string') {
         return refusal('Choose a vehicle type.');
       }
-      socket.emit('server.showVehicles', dispatcher.vehiclesNear(category, SERVICE_AREA.centre, SERVICE_AREA.radiusMetres));
+      socket.emit(
+        'server.showVehicles',
+        dispatcher.vehiclesNear(category, SERVICE_AREA.centre, SERVICE_AREA.radiusMetres),
+      );
       return accepted;
     });
 
@@ -85,7 +99,8 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
     onRequest(socket, 'customer.getDriverCurrentLocation', (payload) =>
       withRide(memberOf(payload, 'OrderID'), (ride) => {
         const onTheWay = ride.step >= Step.driverAssigned && ride.step <= Step.rideStarted;
-        const location = onTheWay && ride.driverId !== null ? drivers.location(ride.driverId) : null;
+        const location =
+          onTheWay && ride.driverId !== null ? drivers.location(ride.driverId) : null;
         if (!location) {
           return refusal('The driver has not reported a position yet.');
         }
@@ -109,7 +124,10 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
         dispatcher.stop(cancelled.orderId);
         channels
           .toCustomer(cancelled.customerId)
-          .emit('server.orderCancelled', { OrderID: cancelled.orderId, message: CANCELLED_MESSAGE });
+          .emit('server.orderCancelled', {
+            OrderID: cancelled.orderId,
+            message: CANCELLED_MESSAGE,
+          });
         if (cancelled.driverId !== null) {
           channels.toDriver(cancelled.driverId).emit('server.orderCancelled', {
             OrderID: cancelled.orderId,
@@ -129,7 +147,10 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
         dispatcher.stop(ride.orderId);
         channels
           .toCustomer(ride.customerId)
-          .emit('server.manualBookingDone', { message: MANUAL_BOOKING_MESSAGE, phone: supportPhone });
+          .emit('server.manualBookingDone', {
+            message: MANUAL_BOOKING_MESSAGE,
+            phone: supportPhone,
+          });
         return accepted;
       }),
     );
@@ -151,4 +172,3 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
     socket.emit('authenticated');
   }
 }
-

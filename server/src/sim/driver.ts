@@ -80,7 +80,10 @@ export class SimulatedDriver {
       return;
     }
     const token = (await reply.json()) as AccessToken;
-    const socket: DriverSocket = io(`${baseUrl}/driver`, { auth: { token: token.id }, transports: ['websocket'] });
+    const socket: DriverSocket = io(`${baseUrl}/driver`, {
+      auth: { token: token.id },
+      transports: ['websocket'],
+    });
     this.socket = socket;
     socket.on('connect', () => void this.send('driver.online', this.position));
     socket.on('server.rideRequest', ({ order }) => this.rung(order));
@@ -111,7 +114,11 @@ export class SimulatedDriver {
     this.phase = { kind: 'rung', orderId };
     const choice = this.options.random();
     this.later(THINKING_SECONDS, async () => {
-      if (this.phase.kind !== 'rung' || this.phase.orderId !== orderId || choice >= ACCEPT_CHANCE + REFUSE_CHANCE) {
+      if (
+        this.phase.kind !== 'rung' ||
+        this.phase.orderId !== orderId ||
+        choice >= ACCEPT_CHANCE + REFUSE_CHANCE
+      ) {
         return;
       }
       if (choice >= ACCEPT_CHANCE) {
@@ -137,7 +144,8 @@ export class SimulatedDriver {
 
   /** Moves on, reports the position, and takes the next step of a ride on arrival. */
   private tick(): void {
-    const metres = ((this.options.kmh * 1000) / 3600) * this.options.speed * (this.options.reportEveryMs / 1000);
+    const metres =
+      ((this.options.kmh * 1000) / 3600) * this.options.speed * (this.options.reportEveryMs / 1000);
     const phase = this.phase;
     if (phase.kind === 'free') {
       this.cruiseOn(metres * CRUISING_SHARE);
@@ -185,7 +193,10 @@ export class SimulatedDriver {
   }
 
   /** Sends a step of the ride; a refused step (cancelled meanwhile) frees the driver. */
-  private async stepDone(event: 'driver.reachedPickup' | 'driver.endRide', orderId: number): Promise<boolean> {
+  private async stepDone(
+    event: 'driver.reachedPickup' | 'driver.endRide',
+    orderId: number,
+  ): Promise<boolean> {
     const reply = await this.send(event, { OrderID: orderId });
     if (!reply.ok && this.phase.kind !== 'free' && this.phase.orderId === orderId) {
       this.phase = { kind: 'free' };
@@ -200,7 +211,9 @@ export class SimulatedDriver {
       const angle = this.options.random() * 2 * Math.PI;
       const target = {
         lat: centre.lat + (distance * Math.cos(angle)) / 111_320,
-        lng: centre.lng + (distance * Math.sin(angle)) / (111_320 * Math.cos((centre.lat * Math.PI) / 180)),
+        lng:
+          centre.lng +
+          (distance * Math.sin(angle)) / (111_320 * Math.cos((centre.lat * Math.PI) / 180)),
       };
       this.cruise = this.wayTo(target);
     }

@@ -42,7 +42,9 @@ export function startSimulatedDrivers(options: FleetOptions): Fleet {
     });
   });
   for (const driver of drivers) {
-    driver.start().catch((error: unknown) => options.warn(`a simulated driver stopped: ${String(error)}`));
+    driver
+      .start()
+      .catch((error: unknown) => options.warn(`a simulated driver stopped: ${String(error)}`));
   }
   return {
     stop: () => {

@@ -16,7 +16,9 @@ export function cityPath(from: LatLng, to: LatLng, random: () => number): LatLng
     const lng = from.lng + (to.lng - from.lng) * share;
     points.push({ lat: last.lat, lng }, { lat, lng });
   }
-  return points.filter((point, index) => index === 0 || distanceMetres(point, points[index - 1]) > 0.5);
+  return points.filter(
+    (point, index) => index === 0 || distanceMetres(point, points[index - 1]) > 0.5,
+  );
 }
 
 /** Walks along a path by distance. */
@@ -53,7 +55,10 @@ export class PathWalker {
         this.current = to;
       } else {
         const share = this.done / length;
-        this.current = { lat: from.lat + (to.lat - from.lat) * share, lng: from.lng + (to.lng - from.lng) * share };
+        this.current = {
+          lat: from.lat + (to.lat - from.lat) * share,
+          lng: from.lng + (to.lng - from.lng) * share,
+        };
       }
     }
   }
