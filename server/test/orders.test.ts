@@ -318,10 +318,13 @@ function rate(
 
 async function paidRide(server: TestServer, customer: TestCustomer): Promise<number> {
   const order = await placed(server, customer, cityRideOrder(customer.id));
-  new OrderRepository(server.context.db).update(Number(order.OrderID), {
-    Step: 6,
-    Status: 'Customer Paid',
-  });
+  // Paid in cash: what the driver channel's steps leave behind, written at once.
+  server.context.db
+    .prepare(
+      `UPDATE orders SET step = 6, status = 'Customer Paid',
+         record = json_set(record, '$.Step', 6, '$.Status', 'Customer Paid') WHERE id = ?`,
+    )
+    .run(order.OrderID);
   return Number(order.OrderID);
 }
 

@@ -5,7 +5,7 @@ import { RIDE_NOW, Step } from './rides.ts';
 /** City rides: the kinds a rider places again, with the same ride code, after a lost reply. */
 const CITY_RIDE_TYPES = new Set([RIDE_NOW, 'Book Later']);
 /** A repeated city ride within this time after the first answers the order already stored. */
-export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 export type PlaceOutcome = { order: OrderRecord; created: boolean };
 
@@ -110,19 +110,6 @@ export class OrderRepository {
       record: string;
     }[];
     return rows.map((row) => JSON.parse(row.record) as OrderRecord);
-  }
-
-  /** Merges members into the stored record and keeps the columns equal to them; null when not found. */
-  update(orderId: number, changes: Partial<OrderRecord>): OrderRecord | null {
-    const stored = parse(
-      this.db.prepare('SELECT record FROM orders WHERE id = ?').get(orderId) as
-        | { record: string }
-        | undefined,
-    );
-    if (!stored) {
-      return null;
-    }
-    return this.write(orderId, { ...stored, ...changes });
   }
 
   /**

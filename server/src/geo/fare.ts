@@ -31,7 +31,7 @@ export function estimateTrip(from: LatLng, to: LatLng): Trip {
 }
 
 /** "850 m" below a kilometre, else kilometres with one decimal: "14.5 km". */
-export function distanceText(metres: number): string {
+function distanceText(metres: number): string {
   return metres < 1000 ? `${metres} m` : `${(metres / 1000).toFixed(1)} km`;
 }
 

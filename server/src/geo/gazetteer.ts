@@ -29,7 +29,7 @@ const LANDMARK_REACH_METRES = 400;
 const TOWN_REACH_METRES = 25000;
 
 /** Lower case, accents and punctuation gone, single blanks: "Bada-Bazar/ " reads "bada bazar". */
-export function normalise(text: string): string {
+function normalise(text: string): string {
   return text
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')

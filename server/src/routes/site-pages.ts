@@ -8,7 +8,7 @@ export interface SitePageRoutesOptions {
 }
 
 /** The cities of the app's home screen, in its order. */
-export const CITIES = ['Bhubaneswar', 'Berhampur', 'Muniguda', 'Jeypore'];
+const CITIES = ['Bhubaneswar', 'Berhampur', 'Muniguda', 'Jeypore'];
 const DEFAULT_CITY = 'Berhampur';
 
 // The pages load nothing from elsewhere and run no script.
@@ -32,7 +32,7 @@ const STYLE = `
   .muted { color: #666; font-size: 14px; }
 `;
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')
