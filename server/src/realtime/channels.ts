@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Namespace, Server, Socket } from 'socket.io';
 import type {
   ChannelAck,
@@ -77,23 +78,51 @@ export function orderIdOf(value: unknown): number | null {
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
+/** A member of an untrusted object, or undefined. */
+export function memberOf(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
 interface RequestListener {
   on(event: string, listener: (...args: unknown[]) => void): unknown;
 }
 
+const FAILED = 'Something went wrong on our side. Please try again.';
+
+/** Runs work for a socket, a timer or another part of the server; a failure is logged, not thrown. */
+export function guarded<Args extends unknown[]>(
+  log: FastifyBaseLogger,
+  what: string,
+  work: (...args: Args) => void,
+): (...args: Args) => void {
+  return (...args) => {
+    try {
+      work(...args);
+    } catch (error) {
+      log.error({ err: error }, `${what} failed`);
+    }
+  };
+}
+
 /**
- * Registers a request handler that receives the first argument as untrusted input and answers the
- * acknowledgement when the client asked for one (always the last argument).
+ * Registers request handlers on a socket: each receives the first argument as untrusted input and
+ * answers the acknowledgement when the client asked for one (always the last argument).
  */
-export function onRequest(
-  socket: RiderSocket | DriverSocket,
-  event: keyof RiderClientEvents | keyof DriverClientEvents,
-  handle: (payload: unknown) => ChannelAck,
-): void {
-  (socket as unknown as RequestListener).on(event, (...args) => {
-    const last = args[args.length - 1];
-    const ack = typeof last === 'function' ? (last as (reply: ChannelAck) => void) : null;
-    const reply = handle(ack && args.length === 1 ? undefined : args[0]);
-    ack?.(reply);
-  });
+export function requestsOf(socket: RiderSocket | DriverSocket, log: FastifyBaseLogger) {
+  return (
+    event: keyof RiderClientEvents | keyof DriverClientEvents,
+    handle: (payload: unknown) => ChannelAck,
+  ): void => {
+    (socket as unknown as RequestListener).on(event, (...args) => {
+      const last = args[args.length - 1];
+      const ack = typeof last === 'function' ? (last as (reply: ChannelAck) => void) : null;
+      let reply: ChannelAck = refusal(FAILED);
+      guarded(log, event, () => {
+        reply = handle(ack && args.length === 1 ? undefined : args[0]);
+      })();
+      ack?.(reply);
+    });
+  };
 }

@@ -1,7 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck, LatLng, NearbyVehicle, OrderRecord } from '@zorvan/contract';
 import type { DriverRepository, LocatedDriver } from '../db/drivers.ts';
 import { RIDE_NOW, Step, type Ride, type RideRepository } from '../db/rides.ts';
-import { accepted, refusal, type Channels } from './channels.ts';
+import { accepted, guarded, refusal, type Channels } from './channels.ts';
 import { distanceMetres, latLngOf } from './geometry.ts';
 import type { Presence } from './presence.ts';
 
@@ -30,6 +31,7 @@ export interface DispatcherOptions {
   presence: Presence;
   channels: Channels;
   ringTimeoutMs: number;
+  log: FastifyBaseLogger;
 }
 
 function isSearching(ride: Ride): boolean {
@@ -189,15 +191,16 @@ export class Dispatcher {
     search.tried.add(driver.id);
     search.ring = {
       driverId: driver.id,
-      timer: setTimeout(() => this.ringUnanswered(search, driver.id), ringTimeoutMs),
+      timer: setTimeout(
+        guarded(this.options.log, 'a ring time-out', () => this.ringUnanswered(search, driver.id)),
+        ringTimeoutMs,
+      ),
     };
     this.ringing.set(driver.id, search);
-    channels
-      .toDriver(driver.id)
-      .emit('server.rideRequest', {
-        order: orderForDriver(ride.order),
-        expiresInMs: ringTimeoutMs,
-      });
+    channels.toDriver(driver.id).emit('server.rideRequest', {
+      order: orderForDriver(ride.order),
+      expiresInMs: ringTimeoutMs,
+    });
     channels
       .toCustomer(search.customerId)
       .emit('server.ringingDriver', { OrderID: search.orderId });

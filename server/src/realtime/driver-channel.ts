@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck } from '@zorvan/contract';
 import type { DriverRepository } from '../db/drivers.ts';
 import type { Ride, RideOutcome, RideRepository } from '../db/rides.ts';
@@ -5,7 +6,9 @@ import type { TokenRepository } from '../db/tokens.ts';
 import {
   accepted,
   driverRoom,
-  onRequest,
+  guarded,
+  memberOf,
+  requestsOf,
   orderIdOf,
   refusal,
   type Channels,
@@ -27,12 +30,7 @@ export interface DriverChannelOptions {
   dispatcher: Dispatcher;
   presence: Presence;
   channels: Channels;
-}
-
-function memberOf(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+  log: FastifyBaseLogger;
 }
 
 /**
@@ -40,7 +38,7 @@ function memberOf(value: unknown, name: string): unknown {
  * (`auth: { token }`); every request is acknowledged with `{ok: true}` or `{ok: false, message}`.
  */
 export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannelOptions): void {
-  const { tokens, rides, drivers, dispatcher, presence, channels } = options;
+  const { tokens, rides, drivers, dispatcher, presence, channels, log } = options;
 
   nsp.use((socket, next) => {
     const token = memberOf(socket.handshake.auth, 'token');
@@ -57,14 +55,18 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
     const { driverId } = socket.data;
     void socket.join(driverRoom(driverId));
     presence.connected(driverId, socket.id);
+    const request = requestsOf(socket, log);
 
-    socket.on('disconnect', () => {
-      if (presence.disconnected(driverId, socket.id)) {
-        dispatcher.driverGone(driverId);
-      }
-    });
+    socket.on(
+      'disconnect',
+      guarded(log, 'a driver leaving', () => {
+        if (presence.disconnected(driverId, socket.id)) {
+          dispatcher.driverGone(driverId);
+        }
+      }),
+    );
 
-    onRequest(socket, 'driver.online', (payload) => {
+    request('driver.online', (payload) => {
       const location = latLngOf(payload);
       if (!location) {
         return refusal(BAD_POSITION);
@@ -74,13 +76,13 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       return accepted;
     });
 
-    onRequest(socket, 'driver.offline', () => {
+    request('driver.offline', () => {
       presence.setOnline(driverId, false);
       dispatcher.driverGone(driverId);
       return accepted;
     });
 
-    onRequest(socket, 'driver.location', (payload) => {
+    request('driver.location', (payload) => {
       const location = latLngOf(payload);
       if (!location) {
         return refusal(BAD_POSITION);
@@ -108,34 +110,28 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       return accepted;
     };
 
-    onRequest(
-      socket,
+    request(
       'driver.accept',
       forOrder((orderId) => dispatcher.accept(driverId, orderId)),
     );
-    onRequest(
-      socket,
+    request(
       'driver.reject',
       forOrder((orderId) => dispatcher.reject(driverId, orderId)),
     );
 
-    onRequest(
-      socket,
+    request(
       'driver.reachedPickup',
       forOrder((orderId) =>
         step(rides.reachPickup(orderId, driverId), (ride) =>
-          channels
-            .toCustomer(ride.customerId)
-            .emit('server.driverReachedPickup', {
-              message: REACHED_PICKUP_MESSAGE,
-              order: ride.order,
-            }),
+          channels.toCustomer(ride.customerId).emit('server.driverReachedPickup', {
+            message: REACHED_PICKUP_MESSAGE,
+            order: ride.order,
+          }),
         ),
       ),
     );
 
-    onRequest(
-      socket,
+    request(
       'driver.startRide',
       forOrder((orderId, payload) => {
         const rideCode = memberOf(payload, 'OTP');
@@ -150,8 +146,7 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       }),
     );
 
-    onRequest(
-      socket,
+    request(
       'driver.endRide',
       forOrder((orderId) =>
         step(rides.end(orderId, driverId), (ride) =>
@@ -160,8 +155,7 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       ),
     );
 
-    onRequest(
-      socket,
+    request(
       'driver.cashReceived',
       forOrder((orderId) =>
         step(rides.cashReceived(orderId, driverId), (ride) =>

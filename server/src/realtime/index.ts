@@ -3,7 +3,7 @@ import { Server } from 'socket.io';
 import type { ServerContext } from '../context.ts';
 import { DriverRepository } from '../db/drivers.ts';
 import { RideRepository } from '../db/rides.ts';
-import { Channels, type DriverNamespace, type RiderServer } from './channels.ts';
+import { Channels, guarded, type DriverNamespace, type RiderServer } from './channels.ts';
 import { attachDriverChannel } from './driver-channel.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { Presence } from './presence.ts';
@@ -35,12 +35,15 @@ export function attachRealtime(app: FastifyInstance, context: ServerContext): Re
     presence,
     channels,
     ringTimeoutMs: context.settings.ringTimeoutMs,
+    log: context.log,
   });
-  const common = { tokens: context.tokens, rides, drivers, dispatcher, channels };
+  const common = { tokens: context.tokens, rides, drivers, dispatcher, channels, log: context.log };
   attachRiderChannel(io, { ...common, supportPhone: context.settings.supportPhone });
   attachDriverChannel(driverNamespace, { ...common, presence });
 
-  const searchPlaced = (orderId: number) => dispatcher.search(orderId);
+  const searchPlaced = guarded(context.log, 'a search', (orderId: number) =>
+    dispatcher.search(orderId),
+  );
   context.bus.on('order.placed', searchPlaced);
   // Before the HTTP server closes: it would otherwise wait for the open sockets forever.
   app.addHook('preClose', async () => {

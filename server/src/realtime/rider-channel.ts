@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck } from '@zorvan/contract';
 import type { DriverRepository } from '../db/drivers.ts';
 import { RIDE_NOW, Step, type Ride, type RideRepository } from '../db/rides.ts';
@@ -5,7 +6,9 @@ import type { TokenRepository } from '../db/tokens.ts';
 import {
   accepted,
   customerRoom,
-  onRequest,
+  guarded,
+  memberOf,
+  requestsOf,
   orderIdOf,
   refusal,
   type Channels,
@@ -29,12 +32,7 @@ export interface RiderChannelOptions {
   dispatcher: Dispatcher;
   channels: Channels;
   supportPhone: string;
-}
-
-function memberOf(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+  log: FastifyBaseLogger;
 }
 
 /**
@@ -43,12 +41,14 @@ function memberOf(value: unknown, name: string): unknown {
  * `OrderID` and must belong to that customer.
  */
 export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions): void {
-  const { tokens, rides, drivers, dispatcher, channels, supportPhone } = options;
+  const { tokens, rides, drivers, dispatcher, channels, supportPhone, log } = options;
 
   io.on('connection', (socket: RiderSocket) => {
-    socket.on('authentication', (token: unknown) => {
-      authenticate(socket, token);
-    });
+    const request = requestsOf(socket, log);
+    socket.on(
+      'authentication',
+      guarded(log, 'authentication', (token: unknown) => authenticate(socket, token)),
+    );
 
     /** The customer's ride for a request, or the refusal to answer. */
     const rideOf = (orderId: unknown): Ride | string => {
@@ -71,7 +71,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       return refusal(message);
     };
 
-    onRequest(socket, 'customer.showVehicles', (payload) => {
+    request('customer.showVehicles', (payload) => {
       const category = memberOf(payload, 'PricingCategory');
       if (socket.data.customerId === undefined) {
         return refusal(NOT_SIGNED_IN);
@@ -86,7 +86,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       return accepted;
     });
 
-    onRequest(socket, 'customer.getOrderUpdate', (order) =>
+    request('customer.getOrderUpdate', (order) =>
       withRide(memberOf(order, 'OrderID'), (ride) => {
         channels.toCustomer(ride.customerId).emit('server.orderUpdate', { order: ride.order });
         if (ride.order.Type === RIDE_NOW && ride.step === Step.booked) {
@@ -96,7 +96,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       }),
     );
 
-    onRequest(socket, 'customer.getDriverCurrentLocation', (payload) =>
+    request('customer.getDriverCurrentLocation', (payload) =>
       withRide(memberOf(payload, 'OrderID'), (ride) => {
         const onTheWay = ride.step >= Step.driverAssigned && ride.step <= Step.rideStarted;
         const location =
@@ -109,7 +109,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       }),
     );
 
-    onRequest(socket, 'customer.orderCancelled', (payload) =>
+    request('customer.orderCancelled', (payload) =>
       withRide(memberOf(memberOf(payload, 'order'), 'OrderID'), (ride) => {
         const reason = memberOf(payload, 'reason');
         const outcome = rides.cancel(
@@ -122,12 +122,10 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
         }
         const cancelled = outcome.ride;
         dispatcher.stop(cancelled.orderId);
-        channels
-          .toCustomer(cancelled.customerId)
-          .emit('server.orderCancelled', {
-            OrderID: cancelled.orderId,
-            message: CANCELLED_MESSAGE,
-          });
+        channels.toCustomer(cancelled.customerId).emit('server.orderCancelled', {
+          OrderID: cancelled.orderId,
+          message: CANCELLED_MESSAGE,
+        });
         if (cancelled.driverId !== null) {
           channels.toDriver(cancelled.driverId).emit('server.orderCancelled', {
             OrderID: cancelled.orderId,
@@ -138,19 +136,17 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       }),
     );
 
-    onRequest(socket, 'customer.manualBooking', (payload) =>
+    request('customer.manualBooking', (payload) =>
       withRide(memberOf(memberOf(payload, 'order'), 'OrderID'), (ride) => {
         const outcome = rides.manualBooking(ride.orderId, ride.customerId);
         if (!outcome.ok) {
           return refuseWith(ride, outcome.message);
         }
         dispatcher.stop(ride.orderId);
-        channels
-          .toCustomer(ride.customerId)
-          .emit('server.manualBookingDone', {
-            message: MANUAL_BOOKING_MESSAGE,
-            phone: supportPhone,
-          });
+        channels.toCustomer(ride.customerId).emit('server.manualBookingDone', {
+          message: MANUAL_BOOKING_MESSAGE,
+          phone: supportPhone,
+        });
         return accepted;
       }),
     );
