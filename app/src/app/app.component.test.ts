@@ -18,7 +18,12 @@ import {
   type MenuRow,
 } from './app.component';
 
-const TOKEN: AccessToken = { id: 'tok-1', ttl: 1209600, created: '2026-01-02T03:04:05.000Z', userId: 7 };
+const TOKEN: AccessToken = {
+  id: 'tok-1',
+  ttl: 1209600,
+  created: '2026-01-02T03:04:05.000Z',
+  userId: 7,
+};
 const CUSTOMER: Customer = {
   CustomerID: 7,
   Name: 'Asha Patnaik',
@@ -174,7 +179,12 @@ describe('back-button rules', () => {
 
 describe('logout', () => {
   it('reads the token before clearing the store, closes the channel, shows login, then revokes the token', async () => {
-    const { app, journal, http, store } = openShell({ token: TOKEN, user: CUSTOMER, order: { Step: 2 }, location: 'Jeypore' });
+    const { app, journal, http, store } = openShell({
+      token: TOKEN,
+      user: CUSTOMER,
+      order: { Step: 2 },
+      location: 'Jeypore',
+    });
     app.customer = CUSTOMER;
 
     app.logout();
@@ -254,21 +264,26 @@ describe('update check', () => {
     ['11.0.3', { version: '1.0.9' }, false],
     ['1.0.9', { version: '1.0.9' }, false],
     ['1.0.9', {}, false],
-  ])('installed %s with the reply %j shows the update message: %s', async (installed, reply, shown) => {
-    const { app, device, http, dialogs } = openShell();
-    device.version = installed;
-    http.respondJson(reply);
+  ])(
+    'installed %s with the reply %j shows the update message: %s',
+    async (installed, reply, shown) => {
+      const { app, device, http, dialogs } = openShell();
+      device.version = installed;
+      http.respondJson(reply);
 
-    await app.checkForUpdate();
-    await settle();
+      await app.checkForUpdate();
+      await settle();
 
-    expect(http.requests[0].url).toMatch(/\/latest-app-version\/app$/);
-    expect(dialogs.alerts.map((alert) => alert.spec.message)).toEqual(shown ? [UPDATE_MESSAGE] : []);
-    expect(device.storePages).toEqual(shown ? [PACKAGE_ID] : []);
-    if (shown) {
-      expect(dialogs.alerts[0].spec.buttons.map((button) => button.text)).toEqual(['OK']);
-    }
-  });
+      expect(http.requests[0].url).toMatch(/\/latest-app-version\/app$/);
+      expect(dialogs.alerts.map((alert) => alert.spec.message)).toEqual(
+        shown ? [UPDATE_MESSAGE] : [],
+      );
+      expect(device.storePages).toEqual(shown ? [PACKAGE_ID] : []);
+      if (shown) {
+        expect(dialogs.alerts[0].spec.buttons.map((button) => button.text)).toEqual(['OK']);
+      }
+    },
+  );
 
   it('asks nothing of the server when the installed version cannot be read', async () => {
     const { app, device, http, dialogs } = openShell();

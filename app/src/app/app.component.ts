@@ -51,20 +51,65 @@ const STORE_LISTING = `https://play.google.com/store/apps/details?id=${PACKAGE_I
 export function webRows(site: string): MenuRow[] {
   return [
     { title: 'Book Movie', icon: 'ios-film', message: 'Zorvan Movies', url: `${site}/movies` },
-    { title: 'Mobile Repair', icon: 'ios-phone-portrait', message: 'Zorvan Mobiles', url: `${site}/mobiles` },
-    { title: 'Book Laundry', icon: 'ios-shirt', message: 'Zorvan Laundry', url: `${site}/laundry.php` },
-    { title: 'House Rent', icon: 'ios-home', message: 'Zorvan House Rent', url: `${site}/house.php` },
-    { title: 'Post a Free Ad', icon: 'ios-pricetags', message: 'Zorvan Classified', url: `${site}/post_free_ad.php` },
+    {
+      title: 'Mobile Repair',
+      icon: 'ios-phone-portrait',
+      message: 'Zorvan Mobiles',
+      url: `${site}/mobiles`,
+    },
+    {
+      title: 'Book Laundry',
+      icon: 'ios-shirt',
+      message: 'Zorvan Laundry',
+      url: `${site}/laundry.php`,
+    },
+    {
+      title: 'House Rent',
+      icon: 'ios-home',
+      message: 'Zorvan House Rent',
+      url: `${site}/house.php`,
+    },
+    {
+      title: 'Post a Free Ad',
+      icon: 'ios-pricetags',
+      message: 'Zorvan Classified',
+      url: `${site}/post_free_ad.php`,
+    },
   ];
 }
 
 export const ACCOUNT_ROWS: readonly MenuRow[] = [
-  { title: 'Notifications', icon: 'ios-notifications', component: 'SettingsNotificationsPage', url: 'settings-notifications' },
-  { title: 'Offer Zone', icon: 'logo-usd', component: 'SettingsOffersPage', url: 'settings-offers' },
-  { title: 'My Orders', icon: 'ios-basket', component: 'SettingsOrdersPage', url: 'settings-orders' },
-  { title: 'My Account', icon: 'ios-contacts', component: 'SettingsAccountPage', url: 'settings-account' },
+  {
+    title: 'Notifications',
+    icon: 'ios-notifications',
+    component: 'SettingsNotificationsPage',
+    url: 'settings-notifications',
+  },
+  {
+    title: 'Offer Zone',
+    icon: 'logo-usd',
+    component: 'SettingsOffersPage',
+    url: 'settings-offers',
+  },
+  {
+    title: 'My Orders',
+    icon: 'ios-basket',
+    component: 'SettingsOrdersPage',
+    url: 'settings-orders',
+  },
+  {
+    title: 'My Account',
+    icon: 'ios-contacts',
+    component: 'SettingsAccountPage',
+    url: 'settings-account',
+  },
   { title: 'Support', icon: 'ios-call', component: 'SettingsSupportPage', url: 'settings-support' },
-  { title: 'Feedback', icon: 'md-checkmark-circle-outline', component: 'SettingsReviewPage', url: 'settings-review' },
+  {
+    title: 'Feedback',
+    icon: 'md-checkmark-circle-outline',
+    component: 'SettingsReviewPage',
+    url: 'settings-review',
+  },
   { title: 'Share', icon: 'share', component: '', url: 'share' },
 ];
 

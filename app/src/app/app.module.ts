@@ -10,11 +10,18 @@ import { LoginPage } from '../pages/login/login';
 export const SCREENS: ScreenRegistry = {
   LoginPage: { segment: 'login', load: async () => LoginPage },
   HomePage: { segment: null, load: () => import('../pages/home/home').then((m) => m.HomePage) },
-  SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup').then((m) => m.SignupPage) },
-  ForgotPage: { segment: 'forgot', load: () => import('../pages/forgot/forgot').then((m) => m.ForgotPage) },
+  SignupPage: {
+    segment: 'signup',
+    load: () => import('../pages/signup/signup').then((m) => m.SignupPage),
+  },
+  ForgotPage: {
+    segment: 'forgot',
+    load: () => import('../pages/forgot/forgot').then((m) => m.ForgotPage),
+  },
   SettingsAccountPage: {
     segment: 'settings-account',
-    load: () => import('../pages/settings-account/settings-account').then((m) => m.SettingsAccountPage),
+    load: () =>
+      import('../pages/settings-account/settings-account').then((m) => m.SettingsAccountPage),
   },
 };
 

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { usePlatformFakes, type PlatformFakes } from '../testing/platform-fakes';
-import { Browser, parseBrowserOptions, type BrowserListener, type BrowserWindow, type WebPage } from './browser';
+import {
+  Browser,
+  parseBrowserOptions,
+  type BrowserListener,
+  type BrowserWindow,
+  type WebPage,
+} from './browser';
 
 interface Opened extends PlatformFakes {
   browser: Browser;
@@ -74,7 +80,11 @@ describe('a web page with its progress dialog', () => {
 });
 
 describe('the web window', () => {
-  function openWindow(options: string): { events: string[]; browserWindow: BrowserWindow; frame: () => HTMLElement | null } {
+  function openWindow(options: string): {
+    events: string[];
+    browserWindow: BrowserWindow;
+    frame: () => HTMLElement | null;
+  } {
     usePlatformFakes();
     const events: string[] = [];
     const browserWindow = TestBed.inject(Browser).open('about:blank#page', options, {
@@ -82,7 +92,11 @@ describe('the web window', () => {
       loadStop: () => events.push('stop'),
       exit: () => events.push('exit'),
     });
-    return { events, browserWindow, frame: () => document.querySelector<HTMLElement>('.in-app-browser') };
+    return {
+      events,
+      browserWindow,
+      frame: () => document.querySelector<HTMLElement>('.in-app-browser'),
+    };
   }
 
   it('starts hidden when asked to, reports the first load start, and shows itself on request', async () => {
@@ -99,7 +113,9 @@ describe('the web window', () => {
     const { events, frame } = openWindow('');
     expect(frame()?.style.display).toBe('flex');
 
-    const close = [...(frame()?.querySelectorAll('button') ?? [])].find((button) => button.textContent === 'Close');
+    const close = [...(frame()?.querySelectorAll('button') ?? [])].find(
+      (button) => button.textContent === 'Close',
+    );
     close?.click();
     close?.click();
 

@@ -152,7 +152,11 @@ class DeviceBrowserWindow implements BrowserWindow {
   private readonly handles: Promise<PluginListenerHandle>[] = [];
   private closed = false;
 
-  constructor(url: string, options: Map<string, string>, private readonly listener: BrowserListener) {
+  constructor(
+    url: string,
+    options: Map<string, string>,
+    private readonly listener: BrowserListener,
+  ) {
     this.handles.push(
       InAppBrowser.addListener('browserPageLoaded', () => listener.loadStop()),
       InAppBrowser.addListener('browserClosed', () => this.finish()),

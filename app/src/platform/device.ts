@@ -32,7 +32,9 @@ export class Device {
     if (typeof document === 'undefined' || document.readyState !== 'loading') {
       return Promise.resolve();
     }
-    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
   }
 
   hideSplash(): void {
@@ -86,7 +88,9 @@ export class Device {
 
   /** The system share sheet; its outcome is not reported. */
   share(content: ShareContent): void {
-    Share.share({ title: content.subject, text: content.message, url: content.url }).catch(() => undefined);
+    Share.share({ title: content.subject, text: content.message, url: content.url }).catch(
+      () => undefined,
+    );
   }
 
   private pressBack(): void {

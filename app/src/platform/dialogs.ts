@@ -87,7 +87,7 @@ export class Dialogs {
       this.alerts.create({
         header: spec.header,
         message: spec.message,
-        inputs: spec.inputs,
+        inputs: spec.inputs ?? [],
         backdropDismiss: spec.backdropDismiss ?? true,
         buttons: spec.buttons.map((button) => ({
           text: button.text,

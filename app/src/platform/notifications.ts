@@ -48,7 +48,9 @@ export class Notifications {
       return;
     }
     const permission =
-      Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+      Notification.permission === 'default'
+        ? await Notification.requestPermission()
+        : Notification.permission;
     if (permission !== 'granted') {
       return;
     }

@@ -62,11 +62,15 @@ describe('ForgotPage code request', () => {
 
     const sending = page.sendOtp();
     await settle();
-    expect(dialogs.showing(dialogs.loadings).map((loading) => loading.spec.text)).toEqual(['Sending OTP...']);
+    expect(dialogs.showing(dialogs.loadings).map((loading) => loading.spec.text)).toEqual([
+      'Sending OTP...',
+    ]);
     http.release();
     await sending;
 
-    expect(http.requests[0].url).toMatch(/\/Customers\/appSendOTP\?phone=9000000001&checkUser=false$/);
+    expect(http.requests[0].url).toMatch(
+      /\/Customers\/appSendOTP\?phone=9000000001&checkUser=false$/,
+    );
     expect(dialogs.showing(dialogs.loadings)).toEqual([]);
     expect(page.otpSent).toBe(true);
   });
@@ -94,33 +98,45 @@ describe('ForgotPage reset', () => {
     ['123456', 'ab', 'xyz', 'Please enter password with 3-20 characters'],
     ['123456', 'a'.repeat(21), 'a'.repeat(21), 'Please enter password with 3-20 characters'],
     ['123456', 'abc', 'abd', 'Password and Confirm are not same'],
-  ])('code "%s", password "%s" and confirm "%s" give "%s" and send nothing', async (otp, password, confirm, toast) => {
-    const { page, dialogs, http } = await codeSent();
-    Object.assign(page, { otp, password, confirm });
+  ])(
+    'code "%s", password "%s" and confirm "%s" give "%s" and send nothing',
+    async (otp, password, confirm, toast) => {
+      const { page, dialogs, http } = await codeSent();
+      Object.assign(page, { otp, password, confirm });
 
-    await page.change();
+      await page.change();
 
-    expect(dialogs.toasts).toEqual([toast]);
-    expect(http.requests).toEqual([]);
-  });
+      expect(dialogs.toasts).toEqual([toast]);
+      expect(http.requests).toEqual([]);
+    },
+  );
 
-  it.each(['abc', 'a'.repeat(20)])('resets with "%s" for the phone the code went to, then returns to login', async (password) => {
-    const { page, dialogs, http, nav } = await codeSent();
-    Object.assign(page, { otp: '123456', password, confirm: password });
-    http.hold();
+  it.each(['abc', 'a'.repeat(20)])(
+    'resets with "%s" for the phone the code went to, then returns to login',
+    async (password) => {
+      const { page, dialogs, http, nav } = await codeSent();
+      Object.assign(page, { otp: '123456', password, confirm: password });
+      http.hold();
 
-    const resetting = page.change();
-    await settle();
-    expect(dialogs.showing(dialogs.loadings).map((loading) => loading.spec.text)).toEqual(['Resetting password...']);
-    http.release();
-    await resetting;
+      const resetting = page.change();
+      await settle();
+      expect(dialogs.showing(dialogs.loadings).map((loading) => loading.spec.text)).toEqual([
+        'Resetting password...',
+      ]);
+      http.release();
+      await resetting;
 
-    expect(http.requests[0].url).toMatch(/\/Customers\/appReset$/);
-    expect(JSON.parse(http.requests[0].body ?? '')).toEqual({ phone: '9000000001', otp: '123456', password });
-    expect(dialogs.showing(dialogs.loadings)).toEqual([]);
-    expect(dialogs.toasts).toEqual(['Password has been reset, please login']);
-    expect(nav.calls).toEqual([{ action: 'pop' }]);
-  });
+      expect(http.requests[0].url).toMatch(/\/Customers\/appReset$/);
+      expect(JSON.parse(http.requests[0].body ?? '')).toEqual({
+        phone: '9000000001',
+        otp: '123456',
+        password,
+      });
+      expect(dialogs.showing(dialogs.loadings)).toEqual([]);
+      expect(dialogs.toasts).toEqual(['Password has been reset, please login']);
+      expect(nav.calls).toEqual([{ action: 'pop' }]);
+    },
+  );
 
   it('shows a refused reset and keeps the fields', async () => {
     const { page, dialogs, http, nav } = await codeSent();

@@ -57,7 +57,11 @@ export class ForgotPage implements NavigablePage {
       return;
     }
     const loading = this.dialogs.loading('Resetting password...');
-    const result = await this.user.appReset({ phone: this.phone, otp: this.otp, password: this.password });
+    const result = await this.user.appReset({
+      phone: this.phone,
+      otp: this.otp,
+      password: this.password,
+    });
     loading.dismiss();
     if (!result.ok) {
       this.handleError(result.failure);

@@ -21,7 +21,11 @@ export function slideTarget(position: number, movieCount: number): SlideTarget |
   return real === 1 ? { kind: 'overview' } : { kind: 'movie', index: real - 2 };
 }
 
-const MEDIUM_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const MEDIUM_DATE = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+});
 
 /** "Jan 5, 2026" in the phone's time zone; a text that is no date is shown as it is. */
 export function mediumDate(value: string): string {

@@ -1,15 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccessToken, Coupon, Customer, MovieEntry, NotificationRecord } from '@zorvan/contract';
+import type {
+  AccessToken,
+  Coupon,
+  Customer,
+  MovieEntry,
+  NotificationRecord,
+} from '@zorvan/contract';
 import { Browser, type WebPage } from '../../platform/browser';
 import { Notifications, type PhoneNotification } from '../../platform/notifications';
 import type { StoreKey } from '../../platform/store';
 import { create, usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../testing/recorded-fetch';
 import { tappedPosition } from './carousel';
-import { HOME_BROWSER_OPTIONS, HOME_PROGRESS_HIDE_MS, HomePage, TILES } from './home';
+import {
+  HOME_BROWSER_OPTIONS,
+  HOME_PROGRESS_HIDE_MS,
+  HomePage,
+  TILES,
+  sliderOptions,
+} from './home';
 import { couponLines, mediumDate, slideTarget, type SlideTarget } from './home-rules';
 
-const TOKEN: AccessToken = { id: 'tok-1', ttl: 1209600, created: '2026-01-02T03:04:05.000Z', userId: 7 };
+const TOKEN: AccessToken = {
+  id: 'tok-1',
+  ttl: 1209600,
+  created: '2026-01-02T03:04:05.000Z',
+  userId: 7,
+};
 const CUSTOMER: Customer = {
   CustomerID: 7,
   Name: 'Asha Patnaik',
@@ -20,7 +37,17 @@ const CUSTOMER: Customer = {
 };
 
 function movie(name: string, lang: string, link: string): MovieEntry {
-  return { MovieID: name, slug: name, city: 'Jeypore', name, lang, img: `/posters/${name}.jpg`, link, halls: [], showTimes: [] };
+  return {
+    MovieID: name,
+    slug: name,
+    city: 'Jeypore',
+    name,
+    lang,
+    img: `/posters/${name}.jpg`,
+    link,
+    halls: [],
+    showTimes: [],
+  };
 }
 
 const MOVIES = [
@@ -65,12 +92,17 @@ interface Home extends PlatformFakes {
 }
 
 /** A home screen over the platform fakes, with a server answering each call by its path. */
-function openHome(stored: Partial<Record<StoreKey, unknown>> = { user: CUSTOMER, token: TOKEN }): Home {
+function openHome(
+  stored: Partial<Record<StoreKey, unknown>> = { user: CUSTOMER, token: TOKEN },
+): Home {
   const pages: WebPage[] = [];
   const posted: PhoneNotification[][] = [];
   const fakes = usePlatformFakes(stored, [
     { provide: Browser, useValue: { openPage: (page: WebPage) => pages.push(page) } },
-    { provide: Notifications, useValue: { post: async (list: PhoneNotification[]) => void posted.push(list) } },
+    {
+      provide: Notifications,
+      useValue: { post: async (list: PhoneNotification[]) => void posted.push(list) },
+    },
   ]);
   const server: Server = {
     movies: ok(MOVIES),
@@ -168,7 +200,11 @@ describe('slide rule', () => {
     expect(home.pages).toHaveLength(1);
     const url = new URL(home.pages[0].url);
     expect(`${url.pathname}${url.search}`).toBe(address);
-    expect(home.pages[0]).toMatchObject({ title, options: HOME_BROWSER_OPTIONS, progressHideMs: HOME_PROGRESS_HIDE_MS });
+    expect(home.pages[0]).toMatchObject({
+      title,
+      options: HOME_BROWSER_OPTIONS,
+      progressHideMs: HOME_PROGRESS_HIDE_MS,
+    });
   });
 
   it('opens the overview for every slide when the movies could not be loaded, and nothing beside the slides', async () => {
@@ -180,7 +216,11 @@ describe('slide rule', () => {
     home.page.handleClick(null);
 
     expect(home.page.movies).toEqual([]);
-    expect(home.pages.map((page) => page.title)).toEqual(['Book Movie', 'Book Movie', 'Book Movie']);
+    expect(home.pages.map((page) => page.title)).toEqual([
+      'Book Movie',
+      'Book Movie',
+      'Book Movie',
+    ]);
   });
 
   it('percent-encodes the city in the address', async () => {
@@ -224,8 +264,18 @@ describe('entering the home screen', () => {
 
     expect(home.posted).toEqual([
       [
-        { id: 1, title: 'Monsoon rides', text: '10% off this week', icon: `${home.page.baseUrl}/img/notification.png` },
-        { id: 2, title: 'New halls', text: 'Now in Jeypore', icon: `${home.page.baseUrl}/img/notification.png` },
+        {
+          id: 1,
+          title: 'Monsoon rides',
+          text: '10% off this week',
+          icon: `${home.page.baseUrl}/img/notification.png`,
+        },
+        {
+          id: 2,
+          title: 'New halls',
+          text: 'Now in Jeypore',
+          icon: `${home.page.baseUrl}/img/notification.png`,
+        },
       ],
     ]);
   });
@@ -340,7 +390,10 @@ describe('city', () => {
     home.dialogs.pressAlertButton('Bhubaneswar');
     await settle();
     expect(await home.store.read('location')).toBe('Bhubaneswar');
-    expect(paths(home).filter((path) => path.startsWith('/movies/'))).toEqual(['/movies/Jeypore', '/movies/Bhubaneswar']);
+    expect(paths(home).filter((path) => path.startsWith('/movies/'))).toEqual([
+      '/movies/Jeypore',
+      '/movies/Bhubaneswar',
+    ]);
   });
 
   it('closes the city selection when the screen is left', async () => {
@@ -383,18 +436,23 @@ describe('ride button', () => {
     [7, false, 'BookRidePage'],
     [8, false, 'BookRidePage'],
     [undefined, false, 'BookRidePage'],
-  ])('a latest order at step %s: order in progress %s, a tap opens %s', async (step, exists, screen) => {
-    const home = openHome();
-    const order = { OrderID: 'o-9', Step: step, Status: 'Booked' };
-    home.server.latestOrder = ok({ order });
-    await enter(home);
+  ])(
+    'a latest order at step %s: order in progress %s, a tap opens %s',
+    async (step, exists, screen) => {
+      const home = openHome();
+      const order = { OrderID: 'o-9', Step: step, Status: 'Booked' };
+      home.server.latestOrder = ok({ order });
+      await enter(home);
 
-    expect(home.page.orderExists).toBe(exists);
-    expect(await home.store.read('order')).toEqual(order);
-    home.page.openPage('page', 'book-ride');
+      expect(home.page.orderExists).toBe(exists);
+      expect(await home.store.read('order')).toEqual(order);
+      home.page.openPage('page', 'book-ride');
 
-    expect(home.nav.calls).toEqual([{ action: 'setRoot', screen, params: exists ? { order } : {} }]);
-  });
+      expect(home.nav.calls).toEqual([
+        { action: 'setRoot', screen, params: exists ? { order } : {} },
+      ]);
+    },
+  );
 
   it.each<[string, CannedReply]>([
     ['a reply without an order', ok({})],
@@ -428,17 +486,19 @@ describe('ride button', () => {
     expect(home.page.orderExists).toBe(false);
   });
 
-  it('asks for the latest order of the token\'s customer', async () => {
+  it("asks for the latest order of the token's customer", async () => {
     const home = openHome();
     await enter(home);
 
     const request = home.http.requests.find((sent) => sent.url.includes('getLatestOrder'));
-    expect(request?.url).toMatch(/\/Orders\/getLatestOrder\?key=CustomerID&value=7&access_token=tok-1$/);
+    expect(request?.url).toMatch(
+      /\/Orders\/getLatestOrder\?key=CustomerID&value=7&access_token=tok-1$/,
+    );
   });
 });
 
 describe('tiles and web pages', () => {
-  it('opens each tile\'s page of the public web site under its title', () => {
+  it("opens each tile's page of the public web site under its title", () => {
     const home = openHome();
 
     TILES.forEach((tile) => home.page.openTile(tile));
@@ -468,11 +528,35 @@ describe('tiles and web pages', () => {
   });
 });
 
+describe('sliders', () => {
+  it('loop from two slides on, and rebuild with the loop fitting the movies received', async () => {
+    expect([0, 1, 2, 4].map((count) => sliderOptions({ speed: 500 }, count).loop)).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    const home = openHome({ user: CUSTOMER, token: TOKEN, location: 'Jeypore' });
+    const decks = home.page.movieDeck;
+    await enter(home);
+
+    expect(home.page.movieDeck).toBeGreaterThan(decks);
+    expect(home.page.movieSlider).toMatchObject({ loop: true, speed: 500, effect: 'coverflow' });
+    expect(home.page.couponSlider).toMatchObject({ loop: false, speed: 500, effect: 'fade' });
+  });
+});
+
 describe('coupon lines', () => {
   it.each<[string, Partial<Coupon>, string[]]>([
     [
       'a fixed discount',
-      { Amount: 50, Percentage: 0, MinValue: 200, EffectiveFrom: '2026-06-01T12:00:00', EffectiveUpto: '2026-09-30T12:00:00' },
+      {
+        Amount: 50,
+        Percentage: 0,
+        MinValue: 200,
+        EffectiveFrom: '2026-06-01T12:00:00',
+        EffectiveUpto: '2026-09-30T12:00:00',
+      },
       ['Discount: ₹50, Min. Order: ₹200', 'Valid From: Jun 1, 2026 - To: Sep 30, 2026'],
     ],
     [
@@ -487,7 +571,12 @@ describe('coupon lines', () => {
     ],
     [
       'neither discount',
-      { Amount: 0, Percentage: 0, EffectiveFrom: '2026-01-05T08:00:00', EffectiveUpto: '2026-02-05T08:00:00' },
+      {
+        Amount: 0,
+        Percentage: 0,
+        EffectiveFrom: '2026-01-05T08:00:00',
+        EffectiveUpto: '2026-02-05T08:00:00',
+      },
       ['Valid From: Jan 5, 2026 - To: Feb 5, 2026'],
     ],
     ['nothing but a name', {}, []],
@@ -495,7 +584,7 @@ describe('coupon lines', () => {
     expect(couponLines({ Name: 'CODE', ...coupon })).toEqual(lines);
   });
 
-  it('writes medium dates in the phone\'s time zone and shows a text that is no date as it is', () => {
+  it("writes medium dates in the phone's time zone and shows a text that is no date as it is", () => {
     const local = new Date(2026, 11, 31, 23, 30);
     expect(mediumDate(local.toISOString())).toBe('Dec 31, 2026');
     expect(mediumDate('soon')).toBe('soon');

@@ -48,16 +48,35 @@ export interface Tile {
 }
 
 export const TILES: readonly Tile[] = [
-  { lines: ['Mobile', 'Repair'], picture: 'assets/img/button-icons/mobile.png', path: '/mobiles', title: 'Mobile Repair' },
-  { lines: ['Book', 'Laundry'], picture: 'assets/img/button-icons/laundry.png', path: '/laundry.php', title: 'Book Laundry' },
-  { lines: ['House', 'Rent'], picture: 'assets/img/button-icons/rent.png', path: '/house.php', title: 'House Rent' },
-  { lines: ['Local', 'Classified'], picture: 'assets/img/button-icons/classified.png', path: '/buynsell.php', title: 'Post a free Ad' },
+  {
+    lines: ['Mobile', 'Repair'],
+    picture: 'assets/img/button-icons/mobile.png',
+    path: '/mobiles',
+    title: 'Mobile Repair',
+  },
+  {
+    lines: ['Book', 'Laundry'],
+    picture: 'assets/img/button-icons/laundry.png',
+    path: '/laundry.php',
+    title: 'Book Laundry',
+  },
+  {
+    lines: ['House', 'Rent'],
+    picture: 'assets/img/button-icons/rent.png',
+    path: '/house.php',
+    title: 'House Rent',
+  },
+  {
+    lines: ['Local', 'Classified'],
+    picture: 'assets/img/button-icons/classified.png',
+    path: '/buynsell.php',
+    title: 'Post a free Ad',
+  },
 ];
 
 const AUTOPLAY = { delay: 3000, disableOnInteraction: false };
 
 const MOVIE_SLIDER: SwiperOptions = {
-  loop: true,
   speed: 500,
   effect: 'coverflow',
   autoplay: AUTOPLAY,
@@ -65,13 +84,17 @@ const MOVIE_SLIDER: SwiperOptions = {
 };
 
 const COUPON_SLIDER: SwiperOptions = {
-  loop: true,
   speed: 500,
   effect: 'fade',
   fadeEffect: { crossFade: true },
   autoplay: AUTOPLAY,
   pagination: false,
 };
+
+/** Swiper loops only from two slides on; a single slide just stands still. */
+export function sliderOptions(base: SwiperOptions, slideCount: number): SwiperOptions {
+  return { ...base, loop: slideCount > 1 };
+}
 
 /**
  * The hub after sign-in: the city's movies, the platform's other services, the ride button that
@@ -118,8 +141,8 @@ export class HomePage implements NavigablePage, OnInit {
   readonly baseUrl = this.settings.getSetting('baseUrl');
 
   readonly tiles = TILES;
-  readonly movieSlider = MOVIE_SLIDER;
-  readonly couponSlider = COUPON_SLIDER;
+  movieSlider = sliderOptions(MOVIE_SLIDER, 1);
+  couponSlider = sliderOptions(COUPON_SLIDER, 0);
   readonly couponLines = couponLines;
   readonly tappedPosition = tappedPosition;
   readonly icons = { location: locationSharp, choose: chevronDown, coupon: pricetag };
@@ -229,6 +252,7 @@ export class HomePage implements NavigablePage, OnInit {
   async getOffers(): Promise<void> {
     const result = await this.api.getOffers();
     this.coupons = result.ok && Array.isArray(result.value) ? result.value : [];
+    this.couponSlider = sliderOptions(COUPON_SLIDER, this.coupons.length);
     this.couponDeck += 1;
   }
 
@@ -297,6 +321,7 @@ export class HomePage implements NavigablePage, OnInit {
 
   private showMovies(movies: MovieEntry[]): void {
     this.movies = movies;
+    this.movieSlider = sliderOptions(MOVIE_SLIDER, movies.length + 1);
     this.movieDeck += 1;
   }
 

@@ -4,7 +4,12 @@ import type { StoreKey } from '../../platform/store';
 import { create, usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import { DONE_TO_HOME_MS, SettingsAccountPage } from './settings-account';
 
-const TOKEN: AccessToken = { id: 'tok-1', ttl: 1209600, created: '2026-01-02T03:04:05.000Z', userId: 7 };
+const TOKEN: AccessToken = {
+  id: 'tok-1',
+  ttl: 1209600,
+  created: '2026-01-02T03:04:05.000Z',
+  userId: 7,
+};
 const CUSTOMER: Customer = {
   CustomerID: 7,
   Name: 'Asha Patnaik',
@@ -25,7 +30,9 @@ async function settle(): Promise<void> {
 }
 
 /** The screen entered with the stored records. */
-async function openAccount(stored: Partial<Record<StoreKey, unknown>> = { user: CUSTOMER, token: TOKEN }): Promise<Screen> {
+async function openAccount(
+  stored: Partial<Record<StoreKey, unknown>> = { user: CUSTOMER, token: TOKEN },
+): Promise<Screen> {
   const fakes = usePlatformFakes(stored);
   const page = create(SettingsAccountPage);
   page.ionViewWillEnter();
@@ -53,15 +60,18 @@ describe('SettingsAccountPage', () => {
     ['old', '', 'new-one', 'Please enter all the required data'],
     ['old', 'new-one', '', 'Please enter all the required data'],
     ['old', 'new-one', 'new-two', 'Passwords do not match'],
-  ])('old "%s", new "%s" and retyped "%s" give "%s" and send nothing', async (oldPassword, newPassword, newPasswordVerify, toast) => {
-    const { page, dialogs, http } = await openAccount();
-    Object.assign(page, { oldPassword, newPassword, newPasswordVerify });
+  ])(
+    'old "%s", new "%s" and retyped "%s" give "%s" and send nothing',
+    async (oldPassword, newPassword, newPasswordVerify, toast) => {
+      const { page, dialogs, http } = await openAccount();
+      Object.assign(page, { oldPassword, newPassword, newPasswordVerify });
 
-    await page.submit();
+      await page.submit();
 
-    expect(dialogs.toasts).toEqual([toast]);
-    expect([http.requests, dialogs.progresses]).toEqual([[], []]);
-  });
+      expect(dialogs.toasts).toEqual([toast]);
+      expect([http.requests, dialogs.progresses]).toEqual([[], []]);
+    },
+  );
 
   it('sends even a one-character new password, shows the check mark, and goes home 2000 ms later', async () => {
     const { page, dialogs, http, nav } = await openAccount();
@@ -77,7 +87,10 @@ describe('SettingsAccountPage', () => {
     await submitting;
 
     expect(http.requests[0].url).toMatch(/\/Customers\/change-password\?access_token=tok-1$/);
-    expect(JSON.parse(http.requests[0].body ?? '')).toEqual({ oldPassword: 'zorvan-demo', newPassword: 'x' });
+    expect(JSON.parse(http.requests[0].body ?? '')).toEqual({
+      oldPassword: 'zorvan-demo',
+      newPassword: 'x',
+    });
     expect(dialogs.showing(dialogs.progresses)).toEqual([]);
     expect(page.submitted).toBe(true);
 
@@ -90,10 +103,16 @@ describe('SettingsAccountPage', () => {
 
   it('shows a refusal and keeps the form with what was typed', async () => {
     const { page, dialogs, http, nav } = await openAccount();
-    Object.assign(page, { oldPassword: 'wrong', newPassword: 'monsoon-2', newPasswordVerify: 'monsoon-2' });
+    Object.assign(page, {
+      oldPassword: 'wrong',
+      newPassword: 'monsoon-2',
+      newPasswordVerify: 'monsoon-2',
+    });
     http.respond(() => ({
       status: 401,
-      body: JSON.stringify({ error: { statusCode: 401, name: 'Error', message: 'The old password is wrong' } }),
+      body: JSON.stringify({
+        error: { statusCode: 401, name: 'Error', message: 'The old password is wrong' },
+      }),
     }));
 
     await page.submit();
@@ -102,7 +121,11 @@ describe('SettingsAccountPage', () => {
     expect(dialogs.showing(dialogs.progresses)).toEqual([]);
     expect(dialogs.toasts).toEqual(['The old password is wrong']);
     expect(page.submitted).toBe(false);
-    expect([page.oldPassword, page.newPassword, page.newPasswordVerify]).toEqual(['wrong', 'monsoon-2', 'monsoon-2']);
+    expect([page.oldPassword, page.newPassword, page.newPasswordVerify]).toEqual([
+      'wrong',
+      'monsoon-2',
+      'monsoon-2',
+    ]);
     expect(nav.calls).toEqual([]);
   });
 

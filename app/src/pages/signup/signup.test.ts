@@ -70,11 +70,15 @@ describe('SignupPage code request', () => {
 
     const sending = page.appSendOTP();
     await settle();
-    expect(dialogs.showing(dialogs.loadings).map((loading) => loading.spec.text)).toEqual(['Sending OTP...']);
+    expect(dialogs.showing(dialogs.loadings).map((loading) => loading.spec.text)).toEqual([
+      'Sending OTP...',
+    ]);
     http.release();
     await sending;
 
-    expect(http.requests[0].url).toMatch(/\/Customers\/appSendOTP\?phone=9437000001&checkUser=true$/);
+    expect(http.requests[0].url).toMatch(
+      /\/Customers\/appSendOTP\?phone=9437000001&checkUser=true$/,
+    );
     expect(dialogs.showing(dialogs.loadings)).toEqual([]);
     expect(page.otpSent).toBe(true);
     expect(dialogs.toasts).toEqual([]);
@@ -112,20 +116,52 @@ describe('SignupPage code request', () => {
 describe('SignupPage registration', () => {
   it.each<[string, Partial<Form>, string]>([
     ['an empty name', { name: '' }, 'Please enter all the details'],
-    ['an empty password with a bad e-mail', { password: '', email: 'x' }, 'Please enter all the details'],
+    [
+      'an empty password with a bad e-mail',
+      { password: '', email: 'x' },
+      'Please enter all the details',
+    ],
     ['an empty code', { otp: '' }, 'Please enter all the details'],
     ['a one-character name', { name: 'R' }, 'Please enter your name correctly'],
     ['a 51-character name', { name: text(51) }, 'Please enter your name correctly'],
-    ['a short name and a short phone', { name: 'R', phone: '94' }, 'Please enter your name correctly'],
+    [
+      'a short name and a short phone',
+      { name: 'R', phone: '94' },
+      'Please enter your name correctly',
+    ],
     ['a 9-digit phone', { phone: '943700000' }, 'Please enter 10 digit mobile number'],
     ['a 5-digit code', { otp: '12345' }, 'Please enter 6 digit otp'],
-    ['a 7-digit code with a bad e-mail', { otp: '1234567', email: 'x' }, 'Please enter 6 digit otp'],
-    ['an e-mail without a dot in the domain', { email: 'ravi@example' }, 'Please enter proper email address'],
-    ['an e-mail with a one-letter last label', { email: 'ravi@example.c' }, 'Please enter proper email address'],
-    ['an accepted e-mail of 51 characters', { email: `${text(40)}@example.in` }, 'Please enter proper email address'],
-    ['a bad e-mail and a short password', { email: 'ravi', password: 'ab' }, 'Please enter proper email address'],
+    [
+      'a 7-digit code with a bad e-mail',
+      { otp: '1234567', email: 'x' },
+      'Please enter 6 digit otp',
+    ],
+    [
+      'an e-mail without a dot in the domain',
+      { email: 'ravi@example' },
+      'Please enter proper email address',
+    ],
+    [
+      'an e-mail with a one-letter last label',
+      { email: 'ravi@example.c' },
+      'Please enter proper email address',
+    ],
+    [
+      'an accepted e-mail of 51 characters',
+      { email: `${text(40)}@example.in` },
+      'Please enter proper email address',
+    ],
+    [
+      'a bad e-mail and a short password',
+      { email: 'ravi', password: 'ab' },
+      'Please enter proper email address',
+    ],
     ['a 2-character password', { password: 'ab' }, 'Please enter password with 3-20 characters'],
-    ['a 21-character password', { password: text(21) }, 'Please enter password with 3-20 characters'],
+    [
+      'a 21-character password',
+      { password: text(21) },
+      'Please enter password with 3-20 characters',
+    ],
   ])('%s (%j) gives "%s" and sends nothing', async (_case, form, toast) => {
     const { page, dialogs, http } = openSignup();
     fill(page, form);
@@ -159,7 +195,9 @@ describe('SignupPage registration', () => {
 
     const registering = page.appRegister();
     await settle();
-    expect(dialogs.showing(dialogs.loadings).map((loading) => loading.spec.text)).toEqual(['Creating account..']);
+    expect(dialogs.showing(dialogs.loadings).map((loading) => loading.spec.text)).toEqual([
+      'Creating account..',
+    ]);
     http.release();
     await registering;
 
@@ -168,7 +206,11 @@ describe('SignupPage registration', () => {
     expect(dialogs.showing(dialogs.loadings)).toEqual([]);
     expect(dialogs.toasts).toEqual(['Account created, logging in..']);
     expect(nav.calls).toEqual([
-      { action: 'setRoot', screen: 'LoginPage', params: { phone: VALID.phone, password: VALID.password } },
+      {
+        action: 'setRoot',
+        screen: 'LoginPage',
+        params: { phone: VALID.phone, password: VALID.password },
+      },
     ]);
   });
 
@@ -192,7 +234,9 @@ describe('SignupPage registration', () => {
 
     expect(dialogs.toasts).toEqual(['The code is wrong or has expired']);
     expect(nav.calls).toEqual([]);
-    expect([page.name, page.email, page.phone, page.otp, page.password]).toEqual(Object.values(VALID));
+    expect([page.name, page.email, page.phone, page.otp, page.password]).toEqual(
+      Object.values(VALID),
+    );
   });
 });
 

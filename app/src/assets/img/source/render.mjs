@@ -26,9 +26,14 @@ try {
     const svg = await readFile(path.join(here, source), 'utf8');
     const [, width, height] = svg.match(/width="(\d+)" height="(\d+)"/) ?? [];
     const scale = size ? size / Number(width) : 1;
-    await page.setViewportSize({ width: Math.round(Number(width) * scale), height: Math.round(Number(height) * scale) });
+    await page.setViewportSize({
+      width: Math.round(Number(width) * scale),
+      height: Math.round(Number(height) * scale),
+    });
     const style = `margin:0;transform:scale(${scale});transform-origin:0 0`;
-    await page.setContent(`<body style="margin:0;background:transparent"><div style="${style}">${svg}</div></body>`);
+    await page.setContent(
+      `<body style="margin:0;background:transparent"><div style="${style}">${svg}</div></body>`,
+    );
     const jpeg = /\.jpe?g$/.test(target);
     await page.screenshot({
       path: path.join(assets, target),
