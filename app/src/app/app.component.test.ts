@@ -80,8 +80,6 @@ function openShell(stored: Partial<Record<StoreKey, unknown>> = {}): Shell {
     { provide: Browser, useValue: browser },
     { provide: SocketProvider, useValue: socket },
   ]);
-  // The shell's diagnostic line for each screen shown; the fake stack shows none.
-  Object.assign(fakes.nav, { onBeforeShow: () => undefined });
   const setRoot = fakes.nav.setRoot.bind(fakes.nav);
   vi.spyOn(fakes.nav, 'setRoot').mockImplementation((screen, params) => {
     journal.push(`setRoot ${screen}`);

@@ -10,6 +10,11 @@ export interface NavCall {
 export class FakeNav {
   readonly calls: NavCall[] = [];
   stack: string[] = [];
+  beforeShow: ((screen: string) => void) | null = null;
+
+  onBeforeShow(listener: (screen: string) => void): void {
+    this.beforeShow = listener;
+  }
 
   async push(screen: string, params: NavParams = {}): Promise<void> {
     this.calls.push({ action: 'push', screen, params });

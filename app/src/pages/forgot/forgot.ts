@@ -15,7 +15,7 @@ import { OTP_LENGTH } from '../signup/signup';
 @Component({
   selector: 'page-forgot',
   templateUrl: './forgot.html',
-  styleUrl: '../signup/signup.scss',
+  styleUrl: '../account-card.scss',
   imports: [IonContent, IonCard, IonCardContent, IonInput, IonButton],
 })
 export class ForgotPage implements NavigablePage {

@@ -24,7 +24,7 @@ function textParam(value: unknown): string {
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
-  styleUrl: './login.scss',
+  styleUrls: ['../account-card.scss', './login.scss'],
   imports: [IonContent, IonCard, IonCardContent, IonInput, IonButton],
 })
 export class LoginPage implements NavigablePage, OnInit, OnDestroy {

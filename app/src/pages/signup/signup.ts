@@ -31,7 +31,7 @@ function lengthWithin(text: string, min: number, max: number): boolean {
 @Component({
   selector: 'page-signup',
   templateUrl: './signup.html',
-  styleUrl: './signup.scss',
+  styleUrl: '../account-card.scss',
   imports: [IonContent, IonCard, IonCardContent, IonInput, IonButton],
 })
 export class SignupPage implements NavigablePage {

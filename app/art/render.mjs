@@ -1,12 +1,12 @@
 // Renders the hand-drawn SVG sources beside this file into the pictures the app names.
-// Run from the repository root: node app/src/assets/img/source/render.mjs
+// Run from the repository root: node app/art/render.mjs
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const assets = path.resolve(here, '..', '..');
+const assets = path.resolve(here, '..', 'src', 'assets');
 
 const PICTURES = [
   { source: 'ic_launcher.svg', target: 'img/ic_launcher.png' },
