@@ -49,13 +49,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       : false,
   });
   const db = openDatabase(path.join(settings.dataDir, 'zorvan.sqlite'));
+  const bus = new ServerBus();
   const context: ServerContext = {
     settings,
     db,
-    tokens: new TokenRepository(db, now),
+    tokens: new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal)),
     log: app.log,
     now,
-    bus: new ServerBus(),
+    bus,
   };
 
   installErrorHandling(app);

@@ -95,6 +95,42 @@ describe('the rider channel handshake', () => {
     await settle(signedIn);
     expect(ownSeen).toEqual([]);
   });
+
+  it('ends the session of a connection whose token was revoked or has expired', async () => {
+    const server = await startChannelServer();
+    const customer = addCustomer(server);
+    const orderId = addOrder(server, customer.id);
+    const other = server.context.tokens.issue({ kind: 'customer', id: customer.id }, 7200);
+    const loggedOut = await connectRider(server, customer.token);
+    const stays = await connectRider(server, other);
+    const loggedOutSeen = recordEvents(loggedOut);
+
+    const signedOut = nextEvent<{ message: string }>(loggedOut, 'unauthorized');
+    const logout = await server.app.inject({
+      method: 'POST',
+      url: `/api/v1/Customers/logout?access_token=${customer.token.id}`,
+      payload: {},
+    });
+    expect(logout.statusCode).toBe(200);
+    expect((await signedOut).message).toMatch(/sign in/);
+    expect(await request(stays, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
+    expect(await request(loggedOut, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({
+      ok: false,
+      message: 'Please sign in to continue.',
+    });
+    expect(eventNames(loggedOutSeen)).toEqual(['unauthorized']);
+
+    // The other session's token runs out while it is connected.
+    server.advance(7200 * 1000);
+    const expired = nextEvent(stays, 'unauthorized');
+    expect(await request(stays, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({
+      ok: false,
+      message: 'Please sign in to continue.',
+    });
+    await expired;
+  });
 });
 
 describe('orders on the rider channel', () => {

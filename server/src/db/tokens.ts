@@ -18,6 +18,8 @@ export class TokenRepository {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** Told after tokens of a principal were revoked, so that live channels can end them too. */
+    private readonly revoked: (principal: Principal) => void = () => undefined,
   ) {}
 
   /** Issues a new token for the principal and answers the access token record. */
@@ -46,13 +48,23 @@ export class TokenRepository {
 
   /** Revokes every token of the principal except the one kept (the session that asked); answers how many. */
   revokeAllOf(principal: Principal, keep: string | null = null): number {
-    return this.db
+    const { changes } = this.db
       .prepare('DELETE FROM access_tokens WHERE principal_kind = ? AND principal_id = ? AND token_hash IS NOT ?')
-      .run(principal.kind, principal.id, keep === null ? null : hashToken(keep)).changes;
+      .run(principal.kind, principal.id, keep === null ? null : hashToken(keep));
+    if (changes > 0) {
+      this.revoked(principal);
+    }
+    return changes;
   }
 
   /** Revokes one token; answers whether it existed. */
   revoke(token: string): boolean {
-    return this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+    const row = this.db
+      .prepare('DELETE FROM access_tokens WHERE token_hash = ? RETURNING principal_kind, principal_id')
+      .get(hashToken(token)) as { principal_kind: PrincipalKind; principal_id: number } | undefined;
+    if (row) {
+      this.revoked({ kind: row.principal_kind, id: row.principal_id });
+    }
+    return row !== undefined;
   }
 }

@@ -11,6 +11,8 @@ import type {
 export interface RiderSocketData {
   /** Set once the socket has authenticated with a customer's token. */
   customerId?: number;
+  /** The access token it authenticated with, checked again on every request. */
+  token?: string;
 }
 
 export interface DriverSocketData {

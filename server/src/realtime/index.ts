@@ -38,7 +38,11 @@ export function attachRealtime(app: FastifyInstance, context: ServerContext): Re
     log: context.log,
   });
   const common = { tokens: context.tokens, rides, drivers, dispatcher, channels, log: context.log };
-  attachRiderChannel(io, { ...common, supportPhone: context.settings.supportPhone });
+  const detachRiders = attachRiderChannel(io, {
+    ...common,
+    supportPhone: context.settings.supportPhone,
+    bus: context.bus,
+  });
   attachDriverChannel(driverNamespace, { ...common, presence });
 
   const searchPlaced = guarded(context.log, 'a search', (orderId: number) =>
@@ -48,6 +52,7 @@ export function attachRealtime(app: FastifyInstance, context: ServerContext): Re
   // Before the HTTP server closes: it would otherwise wait for the open sockets forever.
   app.addHook('preClose', async () => {
     context.bus.off('order.placed', searchPlaced);
+    detachRiders();
     dispatcher.close();
     await io.close();
   });

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck } from '@zorvan/contract';
 import type { DriverRepository } from '../db/drivers.ts';
 import { RIDE_NOW, Step, type Ride, type RideRepository } from '../db/rides.ts';
-import type { TokenRepository } from '../db/tokens.ts';
+import type { Principal, TokenRepository } from '../db/tokens.ts';
+import type { ServerBus } from '../events.ts';
 import {
   accepted,
   customerRoom,
@@ -22,6 +23,7 @@ export const CANCELLED_MESSAGE = 'Your ride has been cancelled.';
 export const MANUAL_BOOKING_MESSAGE =
   'Please call Zorvan to book your ride with our team. Your current order has been cancelled.';
 const NOT_SIGNED_IN = 'Please sign in to continue.';
+const SESSION_ENDED = 'Your session has expired. Please sign in again.';
 const ORDER_NOT_FOUND = 'This order was not found.';
 const MAX_REASON_LENGTH = 500;
 
@@ -32,6 +34,7 @@ export interface RiderChannelOptions {
   dispatcher: Dispatcher;
   channels: Channels;
   supportPhone: string;
+  bus: ServerBus;
   log: FastifyBaseLogger;
 }
 
@@ -40,8 +43,43 @@ export interface RiderChannelOptions {
  * until it has authenticated with a customer's access token; orders are always looked up by
  * `OrderID` and must belong to that customer.
  */
-export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions): void {
-  const { tokens, rides, drivers, dispatcher, channels, supportPhone, log } = options;
+export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions): () => void {
+  const { tokens, rides, drivers, dispatcher, channels, supportPhone, bus, log } = options;
+
+  /** The socket's customer while its token holds; a socket whose token ended is signed out. */
+  function customerOf(socket: RiderSocket): number | undefined {
+    const { customerId, token } = socket.data;
+    if (customerId === undefined) {
+      return undefined;
+    }
+    if (token !== undefined && tokens.verify(token, 'customer')?.id === customerId) {
+      return customerId;
+    }
+    signOut(socket);
+    socket.emit('unauthorized', { message: SESSION_ENDED });
+    return undefined;
+  }
+
+  function signOut(socket: RiderSocket): void {
+    if (socket.data.customerId !== undefined) {
+      void socket.leave(customerRoom(socket.data.customerId));
+    }
+    socket.data.customerId = undefined;
+    socket.data.token = undefined;
+  }
+
+  // A logout or a new password ends the customer's sessions on this channel too.
+  const endRevokedSessions = guarded(log, 'ending revoked sessions', (principal: Principal) => {
+    if (principal.kind !== 'customer') {
+      return;
+    }
+    for (const socket of io.sockets.sockets.values()) {
+      if (socket.data.customerId === principal.id) {
+        customerOf(socket);
+      }
+    }
+  });
+  bus.on('tokens.revoked', endRevokedSessions);
 
   io.on('connection', (socket: RiderSocket) => {
     const request = requestsOf(socket, log);
@@ -52,7 +90,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
 
     /** The customer's ride for a request, or the refusal to answer. */
     const rideOf = (orderId: unknown): Ride | string => {
-      const customerId = socket.data.customerId;
+      const customerId = customerOf(socket);
       if (customerId === undefined) {
         return NOT_SIGNED_IN;
       }
@@ -73,7 +111,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
 
     request('customer.showVehicles', (payload) => {
       const category = memberOf(payload, 'PricingCategory');
-      if (socket.data.customerId === undefined) {
+      if (customerOf(socket) === undefined) {
         return refusal(NOT_SIGNED_IN);
       }
       if (typeof category !== 'string') {
@@ -155,16 +193,16 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
   function authenticate(socket: RiderSocket, token: unknown): void {
     const id = memberOf(token, 'id');
     const principal = typeof id === 'string' ? tokens.verify(id, 'customer') : null;
-    if (socket.data.customerId !== undefined) {
-      void socket.leave(customerRoom(socket.data.customerId));
-      socket.data.customerId = undefined;
-    }
+    signOut(socket);
     if (!principal) {
-      socket.emit('unauthorized', { message: 'Your session has expired. Please sign in again.' });
+      socket.emit('unauthorized', { message: SESSION_ENDED });
       return;
     }
     socket.data.customerId = principal.id;
+    socket.data.token = String(id);
     void socket.join(customerRoom(principal.id));
     socket.emit('authenticated');
   }
+
+  return () => void bus.off('tokens.revoked', endRevokedSessions);
 }
