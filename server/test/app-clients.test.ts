@@ -9,7 +9,12 @@ import { Settings } from '../../app/src/app/settings.ts';
 import { Log } from '../../app/src/platform/log.ts';
 import { Store, memoryStoreBackend } from '../../app/src/platform/store.ts';
 import { ApiProvider } from '../../app/src/providers/api/api.ts';
-import { buildCityOrder, rideCode } from '../../app/src/providers/api/order.ts';
+import {
+  buildCityOrder,
+  buildOutstationOrder,
+  buildRentalOrder,
+  rideCode,
+} from '../../app/src/providers/api/order.ts';
 import { RideChannel, type ServerHandlers } from '../../app/src/providers/socket/ride-channel.ts';
 import {
   SOCKET_FACTORY,
@@ -175,6 +180,50 @@ describe("the app's backend clients against this server", () => {
     expect(placed).toEqual({ ...built, OrderID: expect.any(Number) });
     expect(valueOf(await app.api.placeOrder(built, token.id)).order.OrderID).toBe(placed.OrderID);
     expect(valueOf(await app.api.checkPreviousOrder(token)).order).toEqual(placed);
+  });
+
+  it('place outstation trips and rentals as the booking screens build them', async () => {
+    const server = await startChannelServer();
+    const app = appClients(server);
+    const { token, customer } = await signIn(server, app);
+    const [outstation] = valueOf(await app.api.getOutstations(token));
+    const [rental] = valueOf(await app.api.getRentals(token));
+    const pickup = { ...PICKUP, address: 'Gandhi Nagar, Berhampur' };
+    const leaveTime = new Date(Date.now() + 86_400_000);
+    const built = [
+      buildOutstationOrder({
+        pickup,
+        drop: { lat: 19.8135, lng: 85.8312, address: 'Puri', predefined: true },
+        tripType: 'roundtrip',
+        leaveTime,
+        returnTime: new Date(leaveTime.getTime() + 86_400_000),
+        vehicle: outstation.Vehicles[0],
+        customer,
+      }),
+      buildRentalOrder({
+        pickup,
+        rental,
+        cab: rental.CabPricings[0],
+        confirmedAt: new Date(),
+        customer,
+      }),
+    ];
+
+    for (const order of built) {
+      const placed = valueOf(await app.api.placeOrder(order, token.id)).order;
+      expect(placed).toEqual({
+        ...order,
+        OrderID: expect.any(Number),
+        PaymentStatus: 'Unpaid',
+        ModeOfPayment: 'Cash',
+        FeedbackProvided: false,
+      });
+    }
+    // Scheduled bookings are the staff's to follow up: the ride button never continues them.
+    expect(await app.api.checkPreviousOrder(token)).toMatchObject({
+      ok: false,
+      failure: { status: 404 },
+    });
   });
 
   it('read the order-history period in the time zone of the device', async () => {
