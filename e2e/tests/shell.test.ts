@@ -39,6 +39,22 @@ test.describe('side menu and shell', () => {
     ]);
   });
 
+  test('a swipe from the screen edge does not open the menu on the login screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(loginForm(page).welcome).toBeVisible();
+
+    await page.mouse.move(2, 400);
+    await page.mouse.down();
+    await page.mouse.move(260, 400, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await expect(sideMenu(page).getByText('My Account', { exact: true })).toBeHidden();
+  });
+
   test('a web row opens in the in-app browser and closing it shows a new home screen', async ({
     page,
   }) => {
