@@ -76,6 +76,35 @@ test.describe('side menu and shell', () => {
     await expect(cityButton(page)).toContainText('Berhampur');
   });
 
+  test('the progress dialog shows over the in-app browser while its page loads', async ({
+    page,
+  }) => {
+    let releasePage = () => {};
+    const pageHeld = new Promise<void>((resolve) => (releasePage = resolve));
+    await page.route('**/site/mobiles', async (route) => {
+      await pageHeld;
+      await route.continue();
+    });
+    await signInAndChooseCity(page);
+
+    await openMenuRow(page, 'Mobile Repair');
+
+    const progress = page.locator('ion-loading .loading-wrapper');
+    await expect(progress).toContainText('Zorvan Mobiles');
+    await expect(progress).toContainText('Loading...');
+    await expect(page.locator('.in-app-browser')).toBeVisible();
+    const onTop = await progress.evaluate((wrapper) => {
+      const box = wrapper.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && wrapper.contains(hit);
+    });
+    expect(onTop).toBe(true);
+
+    releasePage();
+    await expect(page.frameLocator('.in-app-browser iframe').locator('header h1')).toBeVisible();
+    await expect(page.locator('ion-loading')).toBeHidden();
+  });
+
   test('the back gesture in the in-app browser goes back through its pages, then closes it', async ({
     page,
   }) => {

@@ -109,6 +109,17 @@ describe('the web window', () => {
     expect(frame()?.style.display).toBe('flex');
   });
 
+  it('opens inside the app root, where the progress dialog opened for it stacks above it', () => {
+    const appRoot = document.body.appendChild(document.createElement('ion-app'));
+    try {
+      const { frame } = openWindow('hidden=yes');
+
+      expect(frame()?.parentElement).toBe(appRoot);
+    } finally {
+      appRoot.remove();
+    }
+  });
+
   it('closes from its close control, reporting the exit once', () => {
     const { events, frame } = openWindow('');
     expect(frame()?.style.display).toBe('flex');

@@ -41,7 +41,11 @@ export function parseBrowserOptions(options: string): Map<string, string> {
   return new Map(pairs.map(([key, value]) => [key ?? '', value ?? '']));
 }
 
-/** Above the app and its dialogs, like the device's own browser window. */
+/**
+ * Over the app, on the level of its dialogs (the app root's overlays stack from 40000 up): the
+ * progress dialog opened for the page stays above the window, as the device's own progress dialog
+ * stays above its browser window.
+ */
 const WINDOW_STYLE: Partial<CSSStyleDeclaration> = {
   position: 'fixed',
   inset: '0',
@@ -100,7 +104,7 @@ class WebBrowserWindow implements BrowserWindow {
     this.frame.src = url;
     this.root.append(bar, this.frame);
     this.releaseBack = device.onBackButton(() => this.close());
-    document.body.append(this.root);
+    (document.querySelector('ion-app') ?? document.body).append(this.root);
     queueMicrotask(() => {
       if (!this.closed) {
         listener.loadStart();
