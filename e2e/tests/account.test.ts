@@ -101,6 +101,19 @@ test.describe('account screens', () => {
     await signIn(page, DEMO.phone, 'changed-pass-42');
   });
 
+  test('"My Account" shows each label beside its field in full', async ({ page }) => {
+    await signIn(page);
+    await chooseCity(page, 'Berhampur');
+    await openMenuRow(page, 'My Account');
+
+    const labels = page.locator('page-settings-account ion-input .label-text');
+    await expect(labels).toHaveText(['Old Password', 'New Password', 'Retype Password']);
+    const cutShort = await labels.evaluateAll((texts) =>
+      texts.filter((text) => text.scrollWidth > text.clientWidth).map((text) => text.textContent),
+    );
+    expect(cutShort).toEqual([]);
+  });
+
   test('a wrong old password is refused and the form stays', async ({ page }) => {
     await signIn(page);
     await chooseCity(page, 'Berhampur');
