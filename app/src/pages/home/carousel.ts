@@ -1,4 +1,11 @@
-import { Directive, ElementRef, type AfterViewInit, inject, input } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  type AfterViewInit,
+  type OnDestroy,
+  inject,
+  input,
+} from '@angular/core';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
@@ -13,19 +20,41 @@ function registerSwiperElements(): void {
 }
 
 /**
- * Starts a `swiper-container init="false"` with the given options once its slides are in place.
- * A slider whose slides change is rebuilt rather than updated, so its loop starts afresh.
+ * Starts a `swiper-container init="false"` with the given options once its slides are in place
+ * and it has been laid out: started without a width (inside a card still being drawn) it measures
+ * no room for its slides and cannot loop. A slider whose slides change is rebuilt rather than
+ * updated, so its loop starts afresh.
  */
 @Directive({ selector: 'swiper-container[carousel]' })
-export class Carousel implements AfterViewInit {
+export class Carousel implements AfterViewInit, OnDestroy {
   readonly carousel = input.required<SwiperOptions>();
   private readonly host: ElementRef<SwiperContainer> = inject(ElementRef);
+  private layoutWatch: ResizeObserver | null = null;
 
   ngAfterViewInit(): void {
     registerSwiperElements();
+    this.layoutWatch = new ResizeObserver((entries) => {
+      if (entries.some((entry) => entry.contentRect.width > 0)) {
+        this.stopWatching();
+        this.start();
+      }
+    });
+    this.layoutWatch.observe(this.host.nativeElement);
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatching();
+  }
+
+  private start(): void {
     const element = this.host.nativeElement;
     Object.assign(element, this.carousel());
     element.initialize();
+  }
+
+  private stopWatching(): void {
+    this.layoutWatch?.disconnect();
+    this.layoutWatch = null;
   }
 }
 
