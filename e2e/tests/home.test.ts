@@ -79,6 +79,28 @@ test.describe('home screen', () => {
     await expect(cityAlert(page)).toHaveCount(0);
   });
 
+  test('the movie and coupon sliders start looping without complaint', async ({ page }) => {
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' && message.text().includes('Swiper')) {
+        complaints.push(message.text());
+      }
+    });
+    await signIn(page);
+    await chooseCity(page, 'Berhampur');
+
+    const started = (selector: string) =>
+      page
+        .locator(selector)
+        .evaluate(
+          (element: HTMLElement & { swiper?: { params: { loop: boolean } } }) =>
+            element.swiper?.params.loop ?? null,
+        );
+    await expect.poll(() => started('page-home .movie-slider')).toBe(true);
+    await expect.poll(() => started('page-home .coupon-slider')).not.toBeNull();
+    expect(complaints).toEqual([]);
+  });
+
   test("a tap on the movie slider opens the tapped slide's page for the city", async ({
     page,
     server,
