@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   webDir: 'dist/app/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Requests go through the native HTTP stack, so the backend needs no cross-origin rules for
+    // the app's own origin.
+    CapacitorHttp: { enabled: true },
   },
 };
 
