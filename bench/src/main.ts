@@ -5,8 +5,11 @@ import { buildApp, buildBlank } from './build.ts';
 import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-start.ts';
 import { gzipSizeOf, initialDownload, type Download } from './download.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
+import { runServerBenchmarks } from './server-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** `app` or `server` runs only those benchmarks; unset runs both. */
+const ONLY = process.env.BENCH_ONLY ?? '';
 
 interface Target {
   files: string;
@@ -43,7 +46,7 @@ function printRow(name: string, app: string, blank: string, appToBlank: string):
   console.log(`${name.padEnd(48)}${app.padEnd(22)}${blank.padEnd(22)}${appToBlank}`);
 }
 
-async function main(): Promise<void> {
+async function runAppBenchmarks(): Promise<void> {
   if (!Number.isInteger(RUNS) || RUNS < 1) {
     throw new Error('BENCH_RUNS must be a whole number of at least 1');
   }
@@ -111,6 +114,19 @@ async function main(): Promise<void> {
       await server.close();
     }
     fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!['', 'app', 'server'].includes(ONLY)) {
+    throw new Error('BENCH_ONLY must be app or server (or unset for both)');
+  }
+  if (ONLY !== 'server') {
+    await runAppBenchmarks();
+  }
+  if (ONLY !== 'app') {
+    console.log('');
+    await runServerBenchmarks();
   }
 }
 

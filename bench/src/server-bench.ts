@@ -1,0 +1,298 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AccessToken } from '@zorvan/contract';
+import { fetchEstimate } from './server-calls.ts';
+import { dataDirWithRiders, type Rider } from './server-fixtures.ts';
+import { startLoad, type LoadPlan, type LoadWindow, type Throughput } from './server-load.ts';
+import { startServerProcess, type Memory, type ServerProcess } from './server-process.ts';
+import {
+  assignRides,
+  closeAll,
+  holdRiders,
+  measureReportLatency,
+  relayRides,
+  type DriverClient,
+  type HeldRider,
+  type Latency,
+  type ReportLoad,
+  type Rides,
+} from './server-realtime.ts';
+
+/** Load worker threads, each with its keep-alive connections and one request in flight on each. */
+const LOAD_WORKERS = 4;
+const CONNECTIONS_PER_WORKER = 8;
+const WARM_UP: LoadWindow = { durationMs: 1000, maxRequests: 100_000 };
+const MEASURED: LoadWindow = { durationMs: 4000, maxRequests: 400_000 };
+/** Customers whose tokens place the orders of the place-order measurement, shared among workers. */
+const PLACING_CUSTOMERS = 48;
+const HELD_RIDERS = 2000;
+/** Rides in progress while the latency is measured, their riders among the held ones. */
+const RIDES = 200;
+const REPORTS: ReportLoad = { intervalMs: 250, durationMs: 5000 };
+
+const ANCHOR_ENTRY = 'bench/src/server-anchor.ts';
+const ANCHOR_READY_PATH = '/constant';
+const ZORVAN_ENTRY = 'server/src/main.ts';
+const ZORVAN_READY_PATH = '/latest-app-version/app';
+
+/** The reference server as `npm start` runs it, minus simulated drivers and request logs. */
+function startZorvan(dataDir: string): Promise<ServerProcess> {
+  return startServerProcess({
+    entry: ZORVAN_ENTRY,
+    readyPath: ZORVAN_READY_PATH,
+    env: {
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      // A folder without an index.html: no built app is served, whatever is on disk.
+      APP_DIR: dataDir,
+      SIM_DRIVERS: '0',
+      LOG_REQUESTS: 'false',
+    },
+  });
+}
+
+function startAnchor(): Promise<ServerProcess> {
+  return startServerProcess({ entry: ANCHOR_ENTRY, readyPath: ANCHOR_READY_PATH, env: {} });
+}
+
+async function withProcesses<T>(
+  starts: (() => Promise<ServerProcess>)[],
+  work: (processes: ServerProcess[]) => Promise<T>,
+): Promise<T> {
+  const processes: ServerProcess[] = [];
+  try {
+    for (const start of starts) {
+      processes.push(await start());
+    }
+    return await work(processes);
+  } finally {
+    await Promise.all(processes.map((server) => server.stop()));
+  }
+}
+
+/** Requests per second of one kind of request, after a warm-up with the same workers. */
+async function throughput(baseUrl: string, plans: LoadPlan[]): Promise<Throughput> {
+  const load = startLoad(baseUrl, plans, CONNECTIONS_PER_WORKER);
+  try {
+    await load.measure(WARM_UP);
+    return await load.measure(MEASURED);
+  } finally {
+    await load.close();
+  }
+}
+
+const sameForEachWorker = (plan: LoadPlan): LoadPlan[] => Array(LOAD_WORKERS).fill(plan);
+
+interface Throughputs {
+  constant: Throughput;
+  estimate: Throughput;
+  placeOrder: Throughput;
+}
+
+async function measureRequests(workDir: string): Promise<Throughputs> {
+  const dataDir = path.join(workDir, 'requests');
+  const riders = dataDirWithRiders(dataDir, PLACING_CUSTOMERS);
+  return withProcesses([startAnchor, () => startZorvan(dataDir)], async ([anchor, zorvan]) => {
+    const estimate = await fetchEstimate(zorvan.url);
+    const placing = Array.from({ length: LOAD_WORKERS }, (_, worker): LoadPlan => ({
+      kind: 'placeOrder',
+      estimate,
+      riders: riders.filter((_, index) => index % LOAD_WORKERS === worker),
+    }));
+    return {
+      constant: await throughput(
+        anchor.url,
+        sameForEachWorker({ kind: 'get', path: ANCHOR_READY_PATH }),
+      ),
+      estimate: await throughput(zorvan.url, sameForEachWorker({ kind: 'estimate' })),
+      placeOrder: await throughput(zorvan.url, placing),
+    };
+  });
+}
+
+interface RealtimeFigures {
+  wanted: number;
+  held: number;
+  /** Growth of the server process's memory per held rider. */
+  perRider: Memory;
+  rides: number;
+  latency: Latency;
+  firstFailure: string | null;
+}
+
+interface RealtimeTarget {
+  start: () => Promise<ServerProcess>;
+  tokens: AccessToken[];
+  /** Rides in progress between some of the held riders and new driver connections. */
+  rides: (url: string, held: HeldRider[]) => Promise<Rides>;
+}
+
+function perRider(before: Memory, after: Memory, held: number): Memory {
+  return {
+    rssBytes: (after.rssBytes - before.rssBytes) / held,
+    heapUsedBytes: (after.heapUsedBytes - before.heapUsedBytes) / held,
+  };
+}
+
+/** Riders held, and the report latency with rides in progress among them, on one server process. */
+async function measureRealtime(target: RealtimeTarget): Promise<RealtimeFigures> {
+  return withProcesses([target.start], async ([server]) => {
+    const before = await server.memory();
+    const held = await holdRiders(server.url, target.tokens);
+    const drivers: DriverClient[] = [];
+    try {
+      if (held.riders.length === 0) {
+        throw new Error(`No rider could be held: ${held.firstFailure}`);
+      }
+      const after = await server.memory();
+      const rides = await target.rides(server.url, held.riders.slice(0, RIDES));
+      drivers.push(...rides.drivers);
+      if (rides.rides.length === 0) {
+        throw new Error(`No ride could be assigned: ${rides.firstFailure}`);
+      }
+      return {
+        wanted: target.tokens.length,
+        held: held.riders.length,
+        perRider: perRider(before, after, held.riders.length),
+        rides: rides.rides.length,
+        latency: await measureReportLatency(rides.rides, REPORTS),
+        firstFailure: held.firstFailure ?? rides.firstFailure,
+      };
+    } finally {
+      closeAll(drivers);
+      closeAll(held.riders.map(({ socket }) => socket));
+    }
+  });
+}
+
+function zorvanTarget(workDir: string): RealtimeTarget {
+  const dataDir = path.join(workDir, 'realtime');
+  const riders = dataDirWithRiders(dataDir, HELD_RIDERS);
+  const byToken = new Map<string, Rider>(riders.map((rider) => [rider.token.id, rider]));
+  return {
+    start: () => startZorvan(dataDir),
+    tokens: riders.map(({ token }) => token),
+    rides: async (url, held) => {
+      const estimate = await fetchEstimate(url);
+      const ridersOfHeld = held.flatMap(({ socket, token }) => {
+        const rider = byToken.get(token.id);
+        return rider ? [{ socket, rider }] : [];
+      });
+      return assignRides(url, ridersOfHeld, estimate);
+    },
+  };
+}
+
+/** The relay's riders authenticate with any token id: it only names their room. */
+function anchorTarget(): RealtimeTarget {
+  const created = new Date().toISOString();
+  return {
+    start: startAnchor,
+    tokens: Array.from({ length: HELD_RIDERS }, (_, index) => ({
+      id: `rider-${index + 1}`,
+      ttl: 3600,
+      created,
+      userId: index + 1,
+    })),
+    rides: relayRides,
+  };
+}
+
+const COLUMNS = [52, 20, 20];
+
+function printRow(cells: string[]): void {
+  console.log(cells.map((cell, index) => cell.padEnd(COLUMNS[index] ?? 0)).join(''));
+}
+
+const perSecond = ({ perSecond: value }: Throughput) => `${Math.round(value)}/s`;
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ratio = (server: number, anchor: number) => (server / anchor).toFixed(2);
+
+function printFigures(
+  requests: Throughputs,
+  zorvan: RealtimeFigures,
+  anchor: RealtimeFigures,
+): void {
+  console.log('');
+  printRow(['', 'Zorvan server', 'bare anchor', 'ratio']);
+  printRow([
+    'Estimate calls per second',
+    perSecond(requests.estimate),
+    perSecond(requests.constant),
+    ratio(requests.estimate.perSecond, requests.constant.perSecond),
+  ]);
+  printRow([
+    'Place-order calls per second',
+    perSecond(requests.placeOrder),
+    perSecond(requests.constant),
+    ratio(requests.placeOrder.perSecond, requests.constant.perSecond),
+  ]);
+  printRow([
+    'Authenticated riders held',
+    `${zorvan.held} of ${zorvan.wanted}`,
+    `${anchor.held} of ${anchor.wanted}`,
+    ratio(zorvan.held, anchor.held),
+  ]);
+  printRow([
+    'Memory per held rider, JS heap',
+    kB(zorvan.perRider.heapUsedBytes),
+    kB(anchor.perRider.heapUsedBytes),
+    ratio(zorvan.perRider.heapUsedBytes, anchor.perRider.heapUsedBytes),
+  ]);
+  printRow([
+    'Memory per held rider, RSS',
+    kB(zorvan.perRider.rssBytes),
+    kB(anchor.perRider.rssBytes),
+    ratio(zorvan.perRider.rssBytes, anchor.perRider.rssBytes),
+  ]);
+  printRow([
+    `Position report to rider, p50 (${zorvan.rides} rides)`,
+    ms(zorvan.latency.p50Ms),
+    ms(anchor.latency.p50Ms),
+    ratio(zorvan.latency.p50Ms, anchor.latency.p50Ms),
+  ]);
+  printRow([
+    `Position report to rider, p99 (${zorvan.rides} rides)`,
+    ms(zorvan.latency.p99Ms),
+    ms(anchor.latency.p99Ms),
+    ratio(zorvan.latency.p99Ms, anchor.latency.p99Ms),
+  ]);
+  console.log('');
+  console.log(
+    `Anchors: a Fastify route answering a constant, and a Socket.IO relay forwarding "driver.location" as "server.driverStatusResponse" without checks or storage; each server in its own process on 127.0.0.1.`,
+  );
+  console.log(
+    `Requests: ${LOAD_WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections from ${LOAD_WORKERS} threads for ${MEASURED.durationMs / 1000} s after a ${WARM_UP.durationMs / 1000} s warm-up (${requests.estimate.requests} estimates, ${requests.placeOrder.requests} "Book Now" orders by ${PLACING_CUSTOMERS} customers with no driver online, ${requests.constant.requests} constants).`,
+  );
+  for (const [name, figures] of [
+    ['Zorvan server', zorvan],
+    ['bare anchor', anchor],
+  ] as const) {
+    const { sent, received } = figures.latency;
+    console.log(
+      `Reports (${name}): every ${REPORTS.intervalMs} ms per driver for ${REPORTS.durationMs / 1000} s with ${figures.held} riders held, ${received} of ${sent} delivered.` +
+        (figures.firstFailure ? ` First failure: ${figures.firstFailure}` : ''),
+    );
+  }
+}
+
+/** The server benchmarks: request throughput, then riders held and report latency. */
+export async function runServerBenchmarks(): Promise<void> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-server-'));
+  try {
+    console.log(
+      'Server: requests per second of the estimate and place-order calls and of a bare Fastify route...',
+    );
+    const requests = await measureRequests(workDir);
+    console.log(
+      `Server: ${HELD_RIDERS} riders held and position reports of ${RIDES} rides, bare relay first...`,
+    );
+    const anchor = await measureRealtime(anchorTarget());
+    const zorvan = await measureRealtime(zorvanTarget(workDir));
+    printFigures(requests, zorvan, anchor);
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,122 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { repoRoot } from './build.ts';
+
+/** A process's memory after a full garbage collection. */
+export interface Memory {
+  rssBytes: number;
+  heapUsedBytes: number;
+}
+
+/** A server measured in a process of its own, listening on the loopback. */
+export interface ServerProcess {
+  url: string;
+  memory(): Promise<Memory>;
+  stop(): Promise<void>;
+}
+
+export interface ServerProcessOptions {
+  /** The entry file, from the repository root. */
+  entry: string;
+  env: Record<string, string>;
+  /** A path that answers 200 once the server takes requests. */
+  readyPath: string;
+}
+
+const memoryProbe = pathToFileURL(path.join(repoRoot, 'bench', 'src', 'server-memory-probe.ts'));
+const START_TIMEOUT_MS = 30_000;
+const ANSWER_TIMEOUT_MS = 10_000;
+const STOP_TIMEOUT_MS = 5000;
+/** Output kept to explain a process that failed. */
+const KEPT_OUTPUT_CHARS = 4000;
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function answers200(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    await response.arrayBuffer();
+    return response.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+function exited(child: ChildProcess, timeoutMs: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/**
+ * Starts a server entry in a child process (TypeScript through tsx, the memory probe loaded, on a
+ * free loopback port) and waits until it answers.
+ */
+export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+  const port = await freeLoopbackPort();
+  const child = fork(path.join(repoRoot, options.entry), [], {
+    cwd: repoRoot,
+    execArgv: ['--expose-gc', '--import', 'tsx', '--import', memoryProbe.href],
+    env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-KEPT_OUTPUT_CHARS));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const url = `http://127.0.0.1:${port}`;
+
+  const stop = async (): Promise<void> => {
+    child.kill('SIGTERM');
+    if (!(await exited(child, STOP_TIMEOUT_MS))) {
+      child.kill('SIGKILL');
+      await exited(child, STOP_TIMEOUT_MS);
+    }
+  };
+
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (!(await answers200(`${url}${options.readyPath}`))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`${options.entry} did not start:\n${output}`);
+    }
+    await pause(100);
+  }
+
+  const memory = (): Promise<Memory> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        child.off('message', listener);
+        reject(new Error(`${options.entry} did not report its memory`));
+      }, ANSWER_TIMEOUT_MS);
+      const listener = (message: unknown) => {
+        clearTimeout(timer);
+        child.off('message', listener);
+        resolve(message as Memory);
+      };
+      child.on('message', listener);
+      child.send('memory');
+    });
+
+  return { url, memory, stop };
+}
