@@ -220,10 +220,7 @@ describe("the app's backend clients against this server", () => {
       });
     }
     // Scheduled bookings are the staff's to follow up: the ride button never continues them.
-    expect(await app.api.checkPreviousOrder(token)).toMatchObject({
-      ok: false,
-      failure: { status: 404 },
-    });
+    expect(await app.api.checkPreviousOrder(token)).toEqual({ ok: true, value: {} });
   });
 
   it('read the order-history period in the time zone of the device', async () => {

@@ -283,13 +283,13 @@ describe('the latest order', () => {
     expect((again.json() as { order: OrderRecord }).order.OrderID).toBe(second.OrderID);
   });
 
-  it('is a 404 error body for a customer without ride-now orders, whatever others booked', async () => {
+  it('is a reply without an order for a customer without ride-now orders, whatever others booked', async () => {
     const { server, rider, other } = await setUp();
     await placed(server, other, cityRideOrder(other.id));
     await placed(server, rider, outstationOrder(rider.id));
     const reply = await latest(server, rider, { key: 'CustomerID', value: rider.id });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toMatchObject({ error: { statusCode: 404 } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({});
   });
 
   it.each([

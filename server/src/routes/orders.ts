@@ -305,11 +305,10 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       if (request.query.value !== String(customerId)) {
         throw new HttpError(403, 'You can only see your own orders.');
       }
+      // A customer without a ride-now order gets a reply without an order: the ride button then
+      // reads "Book Ride", and nothing was wrong with the request.
       const order = orders.latestRideNow(customerId);
-      if (!order) {
-        throw new HttpError(404, 'You have not booked a ride yet.');
-      }
-      return { order };
+      return order ? { order } : {};
     },
   );
 
