@@ -15,7 +15,13 @@ function countsOf(output) {
 }
 
 const suites = [
-  { name: 'contract', command: 'npx', args: ['tsc', '--noEmit', '-p', 'contract'], typecheck: true },
+  // Type checks of the parts that run without a compiler of their own, one count each.
+  ...['contract', 'server', 'e2e', 'bench'].map((part) => ({
+    name: `types of ${part}`,
+    command: 'npx',
+    args: ['tsc', '--noEmit', '-p', part],
+    typecheck: true,
+  })),
   { name: 'server', command: 'npx', args: ['vitest', 'run'], cwd: 'server' },
   { name: 'app', command: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' },
   { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },

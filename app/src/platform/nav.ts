@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { Log } from './log';
 
 /** Named parameters handed to a screen; the screen finds them in its `params` member. */
 export type NavParams = Record<string, unknown>;
@@ -34,6 +35,7 @@ export interface NavStackElement {
 @Injectable({ providedIn: 'root' })
 export class Nav {
   private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly log = inject(Log);
   private readonly names = new Map<unknown, string>();
   private stack: NavStackElement | null = null;
   private beforeShow: ((screen: string) => void) | null = null;
@@ -47,16 +49,22 @@ export class Nav {
     this.beforeShow = listener;
   }
 
+  /** Pushes a registered screen; a name that is not registered changes nothing. */
   async push(screen: string, params: NavParams = {}): Promise<void> {
     const component = await this.prepare(screen);
-    await this.requireStack().push(component, { params });
-    this.showSegment(screen);
+    if (component) {
+      await this.requireStack().push(component, { params });
+      this.showSegment(screen);
+    }
   }
 
+  /** Replaces the whole stack with a registered screen; a name that is not registered changes nothing. */
   async setRoot(screen: string, params: NavParams = {}): Promise<void> {
     const component = await this.prepare(screen);
-    await this.requireStack().setRoot(component, { params });
-    this.showSegment(screen);
+    if (component) {
+      await this.requireStack().setRoot(component, { params });
+      this.showSegment(screen);
+    }
   }
 
   async pop(): Promise<void> {
@@ -85,10 +93,11 @@ export class Nav {
     return found ? found[0] : null;
   }
 
-  private async prepare(screen: string): Promise<Type<unknown>> {
+  private async prepare(screen: string): Promise<Type<unknown> | null> {
     const entry = this.registry[screen];
     if (!entry) {
-      throw new Error(`No screen is registered as ${screen}`);
+      this.log.error('No screen is registered as', screen);
+      return null;
     }
     const component = await entry.load();
     this.names.set(component, screen);
