@@ -16,7 +16,11 @@ export function run(command, args, options = {}) {
 /** Runs a command, echoing its output, and answers the code and the whole output text. */
 export function runCapturing(command, args, options = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...options,
+    });
     let output = '';
     const take = (stream, target) =>
       stream.on('data', (chunk) => {
@@ -33,7 +37,10 @@ export function runCapturing(command, args, options = {}) {
 export function ensureInstalled() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
-  const fresh = fs.existsSync(marker) && fs.existsSync(lock) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs;
+  const fresh =
+    fs.existsSync(marker) &&
+    fs.existsSync(lock) &&
+    fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs;
   if (fresh) {
     return;
   }
@@ -48,7 +55,9 @@ export function ensureInstalled() {
 /** Builds the app with the given configuration unless an up-to-date build is there. */
 export function buildApp(configuration = 'local') {
   console.log(`Building the app (${configuration} profile)...`);
-  const code = run('npx', ['ng', 'build', '--configuration', configuration], { cwd: path.join(root, 'app') });
+  const code = run('npx', ['ng', 'build', '--configuration', configuration], {
+    cwd: path.join(root, 'app'),
+  });
   if (code !== 0) {
     console.error('The app build failed');
     process.exit(code);
@@ -78,7 +87,7 @@ export function findChromium() {
       return found;
     }
   }
-  console.log('No Chromium on the PATH; trying Playwright\'s own download...');
+  console.log("No Chromium on the PATH; trying Playwright's own download...");
   if (run('npx', ['playwright', 'install', 'chromium'], { cwd: path.join(root, 'e2e') }) === 0) {
     return 'playwright';
   }

@@ -8,10 +8,19 @@ ensureInstalled();
 function countsOf(output) {
   const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
   const vitest = [...plain.matchAll(/^\s*Tests\s+(.*)$/gm)].at(-1);
-  const line = vitest ? vitest[1] : plain.split('\n').filter((l) => /^\s+\d+ (passed|failed|flaky)/.test(l)).join(' ');
-  const count = (word) => [...line.matchAll(new RegExp(`(\\d+) ${word}`, 'g'))].reduce((sum, m) => sum + Number(m[1]), 0);
+  const line = vitest
+    ? vitest[1]
+    : plain
+        .split('\n')
+        .filter((l) => /^\s+\d+ (passed|failed|flaky)/.test(l))
+        .join(' ');
+  const count = (word) =>
+    [...line.matchAll(new RegExp(`(\\d+) ${word}`, 'g'))].reduce((sum, m) => sum + Number(m[1]), 0);
   // Flaky tests passed on their retry.
-  return { passed: count('passed') + count('flaky'), failed: count('failed') + count('interrupted') };
+  return {
+    passed: count('passed') + count('flaky'),
+    failed: count('failed') + count('interrupted'),
+  };
 }
 
 const suites = [
@@ -20,8 +29,9 @@ const suites = [
     name: `types of ${part}`,
     command: 'npx',
     args: ['tsc', '--noEmit', '-p', part],
-    typecheck: true,
+    check: true,
   })),
+  { name: 'lint', command: 'npm', args: ['run', '--silent', 'lint'], check: true },
   { name: 'server', command: 'npx', args: ['vitest', 'run'], cwd: 'server' },
   { name: 'app', command: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' },
   { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },
@@ -43,8 +53,11 @@ for (const suite of suites) {
     }
     buildApp('local');
   }
-  const { code, output } = await runCapturing(suite.command, suite.args, { cwd: path.join(root, suite.cwd ?? '.'), env });
-  if (suite.typecheck) {
+  const { code, output } = await runCapturing(suite.command, suite.args, {
+    cwd: path.join(root, suite.cwd ?? '.'),
+    env,
+  });
+  if (suite.check) {
     code === 0 ? (passed += 1) : (failed += 1);
     continue;
   }

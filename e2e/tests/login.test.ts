@@ -87,10 +87,7 @@ test.describe('login screen', () => {
     expect(accountRequests).toEqual([]);
   });
 
-  test('a wrong password shows the server message and keeps the form', async ({
-    page,
-    server,
-  }) => {
+  test('a wrong password shows the server message and keeps the form', async ({ page, server }) => {
     const refusal = await signInByApi(server, 'not-the-password');
     expect(refusal.status).toBe(401);
     const message = refusal.body.error?.message ?? '';

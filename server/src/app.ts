@@ -42,7 +42,10 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       ? {
           level: 'info',
           serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+            }),
           },
           stream: options.logStream,
         }
@@ -77,7 +80,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await registerServices(app, context);
   const realtime = attachRealtime(app, context);
   await app.register(driverRoutes, { prefix: '/api/v1', context });
-  await app.register(paymentRoutes, { context, rides: realtime.rides, channels: realtime.channels });
+  await app.register(paymentRoutes, {
+    context,
+    rides: realtime.rides,
+    channels: realtime.channels,
+  });
   if (settings.devMode) {
     await app.register(devDriverRoutes, { context });
   }

@@ -40,5 +40,7 @@ if (settings.simDrivers > 0) {
     askRiderForCode: (orderId) => rides.find(orderId)?.order.OTP ?? null,
     warn: (message) => app.log.warn(message),
   });
-  console.log(`${settings.simDrivers} simulated drivers are on the road (time factor ${settings.simSpeed}).`);
+  console.log(
+    `${settings.simDrivers} simulated drivers are on the road (time factor ${settings.simSpeed}).`,
+  );
 }

@@ -36,7 +36,10 @@ function isCapacitorShell(): boolean {
   return win.Capacitor?.isNativePlatform?.() === true;
 }
 
-export function buildSettingsTable(siteUrl: string, localBase: string): Record<string, SettingValue> {
+export function buildSettingsTable(
+  siteUrl: string,
+  localBase: string,
+): Record<string, SettingValue> {
   return {
     'local-baseUrl': localBase,
     'local-apiBaseUrl': `${localBase}/api/v1`,

@@ -7,7 +7,9 @@ class FirstScreen {}
 class SecondScreen {}
 
 /** A stack element that records what it was asked to show. */
-function recordingStack(): NavStackElement & { shown: Array<{ action: string; component: unknown; props: unknown }> } {
+function recordingStack(): NavStackElement & {
+  shown: Array<{ action: string; component: unknown; props: unknown }>;
+} {
   const views: unknown[] = [];
   const shown: Array<{ action: string; component: unknown; props: unknown }> = [];
   return {
@@ -41,7 +43,10 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: SCREEN_REGISTRY, useValue: registry },
-      { provide: Log, useValue: { info: () => undefined, error: (...parts: unknown[]) => errors.push(parts) } },
+      {
+        provide: Log,
+        useValue: { info: () => undefined, error: (...parts: unknown[]) => errors.push(parts) },
+      },
     ],
   });
   const nav = TestBed.inject(Nav);

@@ -11,7 +11,8 @@ export class FakeDialogs {
   readonly alerts: ShownOverlay<AlertSpec>[] = [];
   readonly sheets: ShownOverlay<ActionSheetSpec>[] = [];
   readonly loadings: ShownOverlay<{ text?: string }>[] = [];
-  readonly progresses: ShownOverlay<{ title?: string; message: string; dismissable: boolean }>[] = [];
+  readonly progresses: ShownOverlay<{ title?: string; message: string; dismissable: boolean }>[] =
+    [];
 
   toast(message: string): void {
     this.toasts.push(message);

@@ -30,7 +30,9 @@ export function usePlatformFakes(
   const dialogs = new FakeDialogs();
   const http = new RecordedFetch();
   const store = new Store();
-  const texts = Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)]));
+  const texts = Object.fromEntries(
+    Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)]),
+  );
   store.useBackend(memoryStoreBackend(texts));
   TestBed.configureTestingModule({
     providers: [

@@ -17,7 +17,11 @@ type Responder = (request: RecordedRequest) => CannedReply | 'network-error';
 export class RecordedFetch {
   readonly requests: RecordedRequest[] = [];
   private responder: Responder = () => ({ status: 200, body: '{}' });
-  private readonly pending: Array<{ request: RecordedRequest; resolve: (r: Response) => void; reject: (e: unknown) => void }> = [];
+  private readonly pending: Array<{
+    request: RecordedRequest;
+    resolve: (r: Response) => void;
+    reject: (e: unknown) => void;
+  }> = [];
   private holding = false;
 
   /** Every later request is answered by the responder. */
@@ -61,7 +65,11 @@ export class RecordedFetch {
     });
   };
 
-  private answer(request: RecordedRequest, resolve: (r: Response) => void, reject: (e: unknown) => void): void {
+  private answer(
+    request: RecordedRequest,
+    resolve: (r: Response) => void,
+    reject: (e: unknown) => void,
+  ): void {
     const reply = this.responder(request);
     if (reply === 'network-error') {
       reject(new TypeError('Failed to fetch'));

@@ -10,8 +10,7 @@ const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 export type PlaceOutcome = { order: OrderRecord; created: boolean };
 
 export type RateOutcome =
-  | { ok: true; order: OrderRecord }
-  | { ok: false; reason: 'not-found' | 'not-ratable' };
+  { ok: true; order: OrderRecord } | { ok: false; reason: 'not-found' | 'not-ratable' };
 
 /** The instant of a `ScheduledTime` (ISO text, or epoch milliseconds for rentals) as ISO text, or null. */
 export function scheduledInstant(value: unknown): string | null {

@@ -31,15 +31,25 @@ export class TokenRepository {
       .prepare(
         'INSERT INTO access_tokens (token_hash, principal_kind, principal_id, ttl, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(hashToken(id), principal.kind, principal.id, ttlSeconds, created, createdAt + ttlSeconds * 1000);
+      .run(
+        hashToken(id),
+        principal.kind,
+        principal.id,
+        ttlSeconds,
+        created,
+        createdAt + ttlSeconds * 1000,
+      );
     return { id, ttl: ttlSeconds, created, userId: principal.id };
   }
 
   /** The principal of a live token of the given kind, or null for an unknown, expired or revoked one. */
   verify(token: string, kind: PrincipalKind): Principal | null {
     const row = this.db
-      .prepare('SELECT principal_kind, principal_id, expires_at FROM access_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as { principal_kind: PrincipalKind; principal_id: number; expires_at: number } | undefined;
+      .prepare(
+        'SELECT principal_kind, principal_id, expires_at FROM access_tokens WHERE token_hash = ?',
+      )
+      .get(hashToken(token)) as
+      { principal_kind: PrincipalKind; principal_id: number; expires_at: number } | undefined;
     if (!row || row.principal_kind !== kind || row.expires_at <= this.now()) {
       return null;
     }
@@ -49,7 +59,9 @@ export class TokenRepository {
   /** Revokes every token of the principal except the one kept (the session that asked); answers how many. */
   revokeAllOf(principal: Principal, keep: string | null = null): number {
     const { changes } = this.db
-      .prepare('DELETE FROM access_tokens WHERE principal_kind = ? AND principal_id = ? AND token_hash IS NOT ?')
+      .prepare(
+        'DELETE FROM access_tokens WHERE principal_kind = ? AND principal_id = ? AND token_hash IS NOT ?',
+      )
       .run(principal.kind, principal.id, keep === null ? null : hashToken(keep));
     if (changes > 0) {
       this.revoked(principal);
@@ -60,7 +72,9 @@ export class TokenRepository {
   /** Revokes one token; answers whether it existed. */
   revoke(token: string): boolean {
     const row = this.db
-      .prepare('DELETE FROM access_tokens WHERE token_hash = ? RETURNING principal_kind, principal_id')
+      .prepare(
+        'DELETE FROM access_tokens WHERE token_hash = ? RETURNING principal_kind, principal_id',
+      )
       .get(hashToken(token)) as { principal_kind: PrincipalKind; principal_id: number } | undefined;
     if (row) {
       this.revoked({ kind: row.principal_kind, id: row.principal_id });

@@ -35,7 +35,11 @@ function nameOf(statusCode: number): string {
   }
 }
 
-export function errorBody(statusCode: number, message: string, name = nameOf(statusCode)): ErrorBody {
+export function errorBody(
+  statusCode: number,
+  message: string,
+  name = nameOf(statusCode),
+): ErrorBody {
   return { error: { statusCode, name, message } };
 }
 
@@ -47,16 +51,28 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message, error.errorName));
+      return reply
+        .code(error.statusCode)
+        .send(errorBody(error.statusCode, error.message, error.errorName));
     }
-    const err = error as { validation?: unknown; statusCode?: number; code?: string; message?: string };
+    const err = error as {
+      validation?: unknown;
+      statusCode?: number;
+      code?: string;
+      message?: string;
+    };
     if (err.validation) {
       return reply.code(400).send(errorBody(400, `Invalid request: ${err.message ?? 'bad input'}`));
     }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send(errorBody(500, 'Something went wrong on our side. Please try again.'));
+      return reply
+        .code(500)
+        .send(errorBody(500, 'Something went wrong on our side. Please try again.'));
     }
     const message =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
@@ -68,5 +84,7 @@ export function installErrorHandling(app: FastifyInstance): void {
             : (err.message ?? 'Bad request');
     return reply.code(status).send(errorBody(status, message));
   });
-  app.setNotFoundHandler((request, reply) => sendError(reply, 404, `Nothing is found at ${request.method} ${request.url.split('?')[0]}`));
+  app.setNotFoundHandler((request, reply) =>
+    sendError(reply, 404, `Nothing is found at ${request.method} ${request.url.split('?')[0]}`),
+  );
 }

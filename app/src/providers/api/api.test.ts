@@ -48,8 +48,7 @@ const CALLS: Call[] = [
     name: 'getPricings',
     call: (api) => api.getPricings(),
     base: 'api',
-    rest:
-      '/Pricings?filter=%7B%22where%22%3A%7B%22active%22%3A%22true%22%7D%2C%22order%22%3A%22BaseFare%20ASC%22%7D',
+    rest: '/Pricings?filter=%7B%22where%22%3A%7B%22active%22%3A%22true%22%7D%2C%22order%22%3A%22BaseFare%20ASC%22%7D',
   },
   {
     name: 'getMovies',

@@ -301,8 +301,7 @@ describe('buildOutstationOrder', () => {
       ToCoordinates: { lat: 19.2811, lng: 84.79 },
       RequestedVehicleType: 'Sedan',
       ScheduledTime: '2026-12-24T04:00:00.000Z',
-      Description:
-        'Outstation - Type: One Way, Vehicle: Sedan, Pricing: ₹11/km, minimum 250 km.',
+      Description: 'Outstation - Type: One Way, Vehicle: Sedan, Pricing: ₹11/km, minimum 250 km.',
       Type: 'Outstation',
       OutstationType: 'oneway',
       OutstationPricingType: 'oneway',

@@ -1,0 +1,23 @@
+// The form rules every part of the repository keeps; formatting itself is Prettier's.
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.angular/**',
+      'server/public/**',
+      'server/data/**',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.mjs'],
+    extends: [tseslint.configs.base],
+    rules: {
+      eqeqeq: ['error', 'always'],
+      curly: ['error', 'all'],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+);
