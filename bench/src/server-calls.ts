@@ -1,5 +1,6 @@
 // The app's calls that the server benchmarks make, in the app's exact wire form.
 import type { AccessToken, Customer, FareEstimate, LatLng, OrderRecord } from '@zorvan/contract';
+import { buildCityOrder } from '../../app/src/providers/api/order.ts';
 
 /** A ride in the served city: from its centre to Gopalpur beach, about 9 km. */
 export const PICKUP: LatLng = { lat: 19.3149618, lng: 84.7940911 };
@@ -28,48 +29,22 @@ export function placeOrderPath(token: AccessToken): string {
   return `/api/v1/Orders/appPlaceOrder?access_token=${encodeURIComponent(token.id)}`;
 }
 
-/** A "Book Now" city ride with the members the app's confirmation screen sends. */
+/** A "Book Now" city ride, built by the app's own order builder. */
 export function cityRide(
   estimate: FareEstimate,
   customer: Customer,
   rideCode: string,
   pickup: LatLng = PICKUP,
 ): OrderRecord {
-  const fare = estimate.EstimatedFare;
-  return {
-    FromLocation: 'Gandhi Nagar, Berhampur',
-    ToLocation: 'Gopalpur Beach, Gopalpur',
-    FromCoordinates: pickup,
-    ToCoordinates: DROP,
-    RequestedVehicleType: estimate.pricing.PricingCategory,
-    ScheduledTime: new Date().toISOString(),
-    Type: 'Book Now',
-    FeedbackProvided: false,
-    CustomerID: customer.CustomerID,
-    CustomerEmail: customer.email,
-    CustomerName: customer.Name,
-    CustomerFirstName: customer.FirstName,
-    CustomerPhone: customer.username,
-    ModeOfPayment: 'Cash',
-    PaymentStatus: 'Unpaid',
-    Status: 'Booked',
-    Step: 1,
-    EstimatedDistance: estimate.EstimatedDistance,
-    EstimatedDistanceText: estimate.EstimatedDistanceText,
-    EstimatedTime: estimate.EstimatedTime,
-    EstimatedTimeText: estimate.EstimatedTimeText,
-    EstimatedTimeInTraffic: estimate.EstimatedTimeInTraffic,
-    EstimatedTimeInTrafficText: estimate.EstimatedTimeInTrafficText,
-    EstimatedFare: fare.totalFare,
-    BaseFare: estimate.pricing.BaseFare,
-    DistanceFare: fare.DistanceFare,
-    TripTimeFare: fare.TimeFare,
-    TotalFare: fare.totalFareRounded,
-    Tax: fare.tax,
-    Coupon: fare.coupon,
-    Discount: fare.discount,
-    OTP: rideCode,
-  };
+  return buildCityOrder({
+    pickup: { ...pickup, address: 'Gandhi Nagar, Berhampur' },
+    drop: { ...DROP, address: 'Gopalpur Beach, Gopalpur' },
+    time: new Date(),
+    later: false,
+    estimate,
+    customer,
+    code: rideCode,
+  });
 }
 
 /** The ride code of the n-th order: four digits, different for 10 000 orders in a row. */
