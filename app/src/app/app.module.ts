@@ -26,6 +26,14 @@ export const SCREENS = {
         (m) => m.SettingsAccountPage,
       ),
   },
+  EndPage: {
+    segment: 'end',
+    load: () => import('../pages/ride/end/end').then((m) => m.EndPage),
+  },
+  FeedbackPage: {
+    segment: 'feedback',
+    load: () => import('../pages/ride/feedback/feedback').then((m) => m.FeedbackPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
@@ -37,8 +45,6 @@ export const PLANNED_SCREENS = [
   'OutstationPage',
   'RentalPage',
   'RidePage',
-  'EndPage',
-  'FeedbackPage',
   'SettingsOrdersPage',
   'SettingsOrderDetailsPage',
   'SettingsNotificationsPage',

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccessToken, OrderRecord } from '@zorvan/contract';
+import type { OrderRecord } from '@zorvan/contract';
 import { Settings } from '../../../app/settings';
 import { Browser } from '../../../platform/browser';
 import { Device } from '../../../platform/device';
 import { TestBed } from '@angular/core/testing';
 import { FakeBrowser } from '../../../testing/fake-browser';
+import { TOKEN } from '../../../testing/fixtures';
 import { FakePhone } from '../../../testing/fake-phone';
 import { FakeSocketFactory, type FakeSocket } from '../../../testing/fake-socket';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
@@ -13,7 +14,6 @@ import { PAYMENT_PROGRESS_MESSAGE } from '../payment';
 import { endCard, endTitle, type EndCard } from './end-card';
 import { EndPage } from './end';
 
-const TOKEN: AccessToken = { id: 'tok-1', ttl: 1209600, created: '2026-01-02T03:04:05.000Z', userId: 7 };
 
 const RIDE: OrderRecord = {
   OrderID: 42,
@@ -186,9 +186,18 @@ describe('EndPage', () => {
     vi.useRealTimers();
   });
 
-  it('opens paid for an order whose status is "Customer Paid"', async () => {
-    expect((await open(PAID_RIDE)).page.paid).toBe(true);
-    expect((await open({ ...PAID_RIDE, Status: 'Ride Ended' })).page.paid).toBe(false);
+  it.each([
+    ['"Customer Paid"', PAID_RIDE, true],
+    ['"Ride Ended", though paid online', { ...PAID_RIDE, Status: 'Ride Ended' }, false],
+  ])('opens with the status %s paid: %s', async (_case, order, paid) => {
+    expect((await open(order)).page.paid).toBe(paid);
+  });
+
+  it('opened without an order (by its address) hands over to the home screen', () => {
+    const fakes = usePlatformFakes({ token: TOKEN });
+    const page = create(EndPage);
+    page.ngOnInit();
+    expect(fakes.nav.lastRoot()).toBe('HomePage');
   });
 
   it('registers its three payment handlers once and sends nothing', async () => {

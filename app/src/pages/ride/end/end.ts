@@ -18,6 +18,7 @@ import { Store } from '../../../platform/store';
 import { rideChannel } from '../../../providers/socket/ride-channel';
 import { OnlinePayment } from '../payment';
 import { endCard, endTitle, money, type EndCard } from './end-card';
+import { orderParam } from '../order-param';
 
 /**
  * The end of a ride booked for now (the fare, cash or online payment, then the rating), and the
@@ -75,7 +76,12 @@ export class EndPage implements NavigablePage, OnInit {
   }
 
   ngOnInit(): void {
-    this.order = (this.params['order'] as OrderRecord | undefined) ?? {};
+    const order = orderParam(this.params);
+    if (!order) {
+      void this.nav.setRoot('HomePage');
+      return;
+    }
+    this.order = order;
     this.paid = this.order.Status === 'Customer Paid';
   }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccessToken, OrderRecord } from '@zorvan/contract';
+import type { OrderRecord } from '@zorvan/contract';
+import { TOKEN } from '../../../testing/fixtures';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import { FeedbackPage, THANKS_MS, ratingProblem } from './feedback';
 
-const TOKEN: AccessToken = { id: 'tok 1', ttl: 1209600, created: '2026-01-02T03:04:05.000Z', userId: 7 };
 const ORDER: OrderRecord = { OrderID: 42, CustomerID: 7, Step: 6, Status: 'Customer Paid' };
 
 const LENGTH = 'Feedback message should be between 2 to 100 characters';
@@ -86,7 +86,7 @@ describe('FeedbackPage', () => {
     ]);
     const url = new URL(screen.http.requests[0]?.url ?? '');
     expect(url.pathname).toBe('/api/v1/Orders/provideFeedback');
-    expect(url.search).toBe('?OrderID=42&FeedbackValue=4&FeedbackDetails=Nice%20%26%20calm&access_token=tok%201');
+    expect(url.search).toBe('?OrderID=42&FeedbackValue=4&FeedbackDetails=Nice%20%26%20calm&access_token=tok-1');
     screen.http.release();
     await sent;
     expect(screen.dialogs.showing(screen.dialogs.progresses)).toEqual([]);

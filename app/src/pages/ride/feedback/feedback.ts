@@ -14,7 +14,8 @@ import { Dialogs } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
-import { errorMessage, type Failure } from '../../../providers/user/rest';
+import { errorMessage, type Failure } from '../../../core/rest';
+import { orderParam } from '../order-param';
 
 /** After a rating is accepted the thanks stay this long before the home screen. */
 export const THANKS_MS = 2000;
@@ -86,7 +87,12 @@ export class FeedbackPage implements NavigablePage, OnInit, OnDestroy {
   private left = false;
 
   ngOnInit(): void {
-    this.order = (this.params['order'] as OrderRecord | undefined) ?? {};
+    const order = orderParam(this.params);
+    if (!order) {
+      void this.nav.setRoot('HomePage');
+      return;
+    }
+    this.order = order;
   }
 
   ionViewWillEnter(): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElementRef } from '@angular/core';
-import type { AccessToken, OrderRecord } from '@zorvan/contract';
+import type { OrderRecord } from '@zorvan/contract';
+import { TOKEN } from '../../../testing/fixtures';
 import { Browser } from '../../../platform/browser';
 import { Device } from '../../../platform/device';
 import { Maps } from '../../../platform/map';
@@ -16,7 +17,6 @@ import { linkUp, reconnect, settle } from '../../../testing/ride-link';
 import { CANCEL_BEFORE_ALLOCATION, MANUAL_BOOKING_QUESTION, RidePage } from './ride';
 import { ageText, controlsFor, shareText, type Phase } from './ride-rules';
 
-const TOKEN: AccessToken = { id: 'tok-1', ttl: 1209600, created: '2026-01-02T03:04:05.000Z', userId: 7 };
 
 const PICKUP = { lat: 19.3102, lng: 84.7921 };
 const DROP = { lat: 19.2611, lng: 84.9122 };

@@ -20,7 +20,8 @@ import { Log } from '../../../platform/log';
 import { Maps, type MapMarker, type MapView, type MarkerColour } from '../../../platform/map';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
-import { isOngoing, sameId } from '../../../providers/api/order';
+import { sameId } from '../../booking/order';
+import { isOngoing } from '../../booking/steps';
 import { rideChannel } from '../../../providers/socket/ride-channel';
 import type { RiderSocket } from '../../../providers/socket/socket';
 import { OnlinePayment } from '../payment';
@@ -42,6 +43,7 @@ import {
   type ControlId,
   type Phase,
 } from './ride-rules';
+import { orderParam } from '../order-param';
 
 /** Where the map opens before the pickup is shown (the map draws no tilt). */
 export const FIRST_CAMERA = { target: { lat: 19.315, lng: 84.7941 }, zoom: 10 };
@@ -182,7 +184,12 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.order = (this.params['order'] as OrderRecord | undefined) ?? {};
+    const order = orderParam(this.params);
+    if (!order) {
+      void this.nav.setRoot('HomePage');
+      return;
+    }
+    this.order = order;
     this.paid = this.order.Status === 'Ride Started' && this.order.PaymentStatus === 'Paid';
   }
 
