@@ -14,23 +14,25 @@ export type AppEventName = keyof AppEventMap;
 
 type Handler<E extends AppEventName> = (...args: AppEventMap[E]) => void;
 
+type StoredHandler = (...args: unknown[]) => void;
+
 /** The application event bus: publish and subscribe by name, within the running app. */
 @Injectable({ providedIn: 'root' })
 export class AppEvents {
-  private readonly handlers = new Map<AppEventName, Set<Handler<AppEventName>>>();
+  private readonly handlers = new Map<AppEventName, Set<StoredHandler>>();
 
   /** Calls every current subscriber of the event, in the order they subscribed. */
   publish<E extends AppEventName>(name: E, ...args: AppEventMap[E]): void {
     for (const handler of [...(this.handlers.get(name) ?? [])]) {
-      handler(...args);
+      handler(...(args as unknown[]));
     }
   }
 
   /** Subscribes to an event; the returned function ends the subscription. */
   subscribe<E extends AppEventName>(name: E, handler: Handler<E>): () => void {
-    const set = this.handlers.get(name) ?? new Set<Handler<AppEventName>>();
+    const set = this.handlers.get(name) ?? new Set<StoredHandler>();
     this.handlers.set(name, set);
-    const stored = handler as Handler<AppEventName>;
+    const stored = handler as StoredHandler;
     set.add(stored);
     return () => set.delete(stored);
   }

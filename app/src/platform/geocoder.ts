@@ -57,7 +57,10 @@ export class Geocoder {
   /** The coordinates of a place name. */
   async forward(name: string): Promise<Result<LatLng>> {
     if (this.isNative) {
-      const found = await NativeGeocoder.forwardGeocode({ addressString: name, maxResults: 1 }).then(
+      const found = await NativeGeocoder.forwardGeocode({
+        addressString: name,
+        maxResults: 1,
+      }).then(
         (reply) => reply.addresses[0],
         () => undefined,
       );

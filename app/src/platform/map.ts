@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { LatLng } from '@zorvan/contract';
 import type * as Leaflet from 'leaflet';
-import { Settings } from '../app/settings';
+import { Settings, type TilesSetting } from '../app/settings';
 import type { Result } from '../core/rest';
 import { DevicePosition } from './position';
 
@@ -21,6 +21,8 @@ export interface MarkerOptions {
 export interface MapCamera {
   target: LatLng;
   zoom: number;
+  /** Degrees of tilt; the flat web map draws every camera from straight above. */
+  tilt?: number;
 }
 
 export interface MapMarker {
@@ -42,20 +44,8 @@ export interface MapView {
   release(): void;
 }
 
-/** Where map tiles come from; an empty url draws no tiles. */
-export interface MapTiles {
-  url: string;
-  attribution: string;
-}
-
-/** The public OpenStreetMap tile service. */
-export const OPENSTREETMAP_TILES: MapTiles = {
-  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
-};
-
-/** The map's stylesheet, copied from the map library at build time and loaded with the first map. */
-const STYLESHEET = 'assets/leaflet/leaflet.css';
+/** The map's stylesheet, built beside the app but left out of its first download and loaded with the first map. */
+const STYLESHEET = 'leaflet.css';
 
 /** A camera move that never reports its end (a hidden map) is taken as ended this much later. */
 const MOVE_GRACE_MS = 300;
@@ -133,7 +123,7 @@ class LeafletMapView implements MapView {
   constructor(
     element: HTMLElement,
     camera: MapCamera,
-    tiles: MapTiles,
+    tiles: TilesSetting,
     private readonly position: DevicePosition,
   ) {
     this.ready = this.build(element, camera, tiles);
@@ -173,7 +163,9 @@ class LeafletMapView implements MapView {
           html: '<div class="map-me" role="img" aria-label="Your position"></div>',
           iconSize: [18, 18],
         });
-        this.me = this.lib.marker(at, { icon, interactive: false, keyboard: false }).addTo(this.map);
+        this.me = this.lib
+          .marker(at, { icon, interactive: false, keyboard: false })
+          .addTo(this.map);
       }
     }
     return found;
@@ -238,7 +230,7 @@ class LeafletMapView implements MapView {
     this.map = null;
   }
 
-  private async build(element: HTMLElement, camera: MapCamera, tiles: MapTiles): Promise<void> {
+  private async build(element: HTMLElement, camera: MapCamera, tiles: TilesSetting): Promise<void> {
     const [lib] = await Promise.all([import('leaflet'), loadStylesheet()]);
     if (this.released) {
       return;

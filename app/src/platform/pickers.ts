@@ -47,7 +47,16 @@ const DISMISS_CONFIRM = 'confirm';
 /** The picker's modal: a dark date-time control on a 12-hour clock, with Cancel and Done. */
 @Component({
   selector: 'app-date-time-picker',
-  imports: [IonButton, IonButtons, IonContent, IonDatetime, IonFooter, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonDatetime,
+    IonFooter,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
