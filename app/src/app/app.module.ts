@@ -26,6 +26,10 @@ export const SCREENS = {
         (m) => m.SettingsAccountPage,
       ),
   },
+  RidePage: {
+    segment: 'ride',
+    load: () => import('../pages/ride/ride/ride').then((m) => m.RidePage),
+  },
   EndPage: {
     segment: 'end',
     load: () => import('../pages/ride/end/end').then((m) => m.EndPage),
@@ -44,7 +48,6 @@ export const PLANNED_SCREENS = [
   'PricingDetailsPage',
   'OutstationPage',
   'RentalPage',
-  'RidePage',
   'SettingsOrdersPage',
   'SettingsOrderDetailsPage',
   'SettingsNotificationsPage',

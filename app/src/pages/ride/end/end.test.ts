@@ -14,7 +14,6 @@ import { PAYMENT_PROGRESS_MESSAGE } from '../payment';
 import { endCard, endTitle, type EndCard } from './end-card';
 import { EndPage } from './end';
 
-
 const RIDE: OrderRecord = {
   OrderID: 42,
   Type: 'Book Now',
@@ -76,7 +75,12 @@ describe('the end screen by order type', () => {
     ],
     [
       'a ride later',
-      { Type: 'Book Later', RequestedVehicleType: 'Car', EstimatedDistanceText: '9 km', TotalFare: 240 },
+      {
+        Type: 'Book Later',
+        RequestedVehicleType: 'Car',
+        EstimatedDistanceText: '9 km',
+        TotalFare: 240,
+      },
       false,
       'Ride has been scheduled!',
       {
@@ -156,7 +160,10 @@ interface Screen extends PlatformFakes {
   factory: FakeSocketFactory;
 }
 
-async function open(order: OrderRecord, connect = true): Promise<Screen & { socket: FakeSocket | null }> {
+async function open(
+  order: OrderRecord,
+  connect = true,
+): Promise<Screen & { socket: FakeSocket | null }> {
   const factory = new FakeSocketFactory();
   const phone = new FakePhone();
   const browser = new FakeBrowser();
@@ -213,11 +220,15 @@ describe('EndPage', () => {
     expect(socket?.emittedNames()).toEqual(['authentication']);
   });
 
-  it('cash: the dismissable dialog with the fare, hidden by the driver\'s confirmation', async () => {
+  it("cash: the dismissable dialog with the fare, hidden by the driver's confirmation", async () => {
     const screen = await open(RIDE);
     screen.page.cash();
     expect(progressesShowing(screen)).toEqual([
-      { title: 'Please pay Driver ₹86', message: "Waiting for Driver's confirmation..", dismissable: true },
+      {
+        title: 'Please pay Driver ₹86',
+        message: "Waiting for Driver's confirmation..",
+        dismissable: true,
+      },
     ]);
     expect(screen.socket?.emittedNames()).toEqual(['authentication']);
     screen.socket?.serverSends('server.customerPaidByCash', { order: PAID_RIDE });
@@ -239,7 +250,9 @@ describe('EndPage', () => {
     screen.page.online();
     const baseUrl = TestBed.inject(Settings).getSetting('baseUrl');
     expect(screen.browser.latest().url).toBe(`${baseUrl}/pay?OrderID=42`);
-    expect(progressesShowing(screen).map((spec) => spec.message)).toEqual([PAYMENT_PROGRESS_MESSAGE]);
+    expect(progressesShowing(screen).map((spec) => spec.message)).toEqual([
+      PAYMENT_PROGRESS_MESSAGE,
+    ]);
   });
 
   it('a failed transaction hides the payment dialog and shows one failure alert, the newest', async () => {
@@ -251,7 +264,11 @@ describe('EndPage', () => {
     expect(screen.page.paid).toBe(false);
     expect(screen.dialogs.alerts).toHaveLength(2);
     expect(screen.dialogs.showing(screen.dialogs.alerts).map((shown) => shown.spec)).toEqual([
-      { header: 'Transaction Failed!', subHeader: 'Please retry or pay by Cash.', buttons: [{ text: 'OK' }] },
+      {
+        header: 'Transaction Failed!',
+        subHeader: 'Please retry or pay by Cash.',
+        buttons: [{ text: 'OK' }],
+      },
     ]);
     expect(screen.page.card?.actions).toBe('pay');
   });
@@ -260,7 +277,9 @@ describe('EndPage', () => {
     const screen = await open(RIDE);
     screen.socket?.serverSends('server.customerPaidByCash', { order: PAID_RIDE });
     screen.page.feedback();
-    expect(screen.nav.calls).toEqual([{ action: 'setRoot', screen: 'FeedbackPage', params: { order: PAID_RIDE } }]);
+    expect(screen.nav.calls).toEqual([
+      { action: 'setRoot', screen: 'FeedbackPage', params: { order: PAID_RIDE } },
+    ]);
   });
 
   it('"OK" removes the stored order before home, and "Call Zorvan" dials the support phone', async () => {
@@ -283,7 +302,10 @@ describe('EndPage', () => {
 
   it('without a stored token it handles no payment event and the cash dialog stays', async () => {
     const factory = new FakeSocketFactory();
-    const fakes = usePlatformFakes({}, [factory.provider(), { provide: Device, useValue: new FakePhone() }]);
+    const fakes = usePlatformFakes({}, [
+      factory.provider(),
+      { provide: Device, useValue: new FakePhone() },
+    ]);
     const page = create(EndPage);
     page.params = { order: RIDE };
     page.ngOnInit();

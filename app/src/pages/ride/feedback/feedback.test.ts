@@ -51,7 +51,13 @@ describe('FeedbackPage', () => {
       ['an empty message', 1, '', ORDER, null],
       ['an order without CustomerID', 5, '', { OrderID: 42 }, 'Invalid Order.'],
       ['an order with OrderID 0', 5, '', { OrderID: 0, CustomerID: 7 }, 'Invalid Order.'],
-      ['an order with an empty CustomerID', 5, 'fine', { OrderID: 3, CustomerID: '' }, 'Invalid Order.'],
+      [
+        'an order with an empty CustomerID',
+        5,
+        'fine',
+        { OrderID: 3, CustomerID: '' },
+        'Invalid Order.',
+      ],
       ['a too long message before an invalid order', 5, 'y'.repeat(101), {}, LENGTH],
     ])('%s', (_case, rating, message, order, problem) => {
       expect(ratingProblem(rating, message, order)).toBe(problem);
@@ -86,7 +92,9 @@ describe('FeedbackPage', () => {
     ]);
     const url = new URL(screen.http.requests[0]?.url ?? '');
     expect(url.pathname).toBe('/api/v1/Orders/provideFeedback');
-    expect(url.search).toBe('?OrderID=42&FeedbackValue=4&FeedbackDetails=Nice%20%26%20calm&access_token=tok-1');
+    expect(url.search).toBe(
+      '?OrderID=42&FeedbackValue=4&FeedbackDetails=Nice%20%26%20calm&access_token=tok-1',
+    );
     screen.http.release();
     await sent;
     expect(screen.dialogs.showing(screen.dialogs.progresses)).toEqual([]);
@@ -103,22 +111,32 @@ describe('FeedbackPage', () => {
     const screen = await open();
     screen.page.star(3);
     await screen.page.feedback();
-    expect(new URL(screen.http.requests[0]?.url ?? '').searchParams.get('FeedbackDetails')).toBe('');
+    expect(new URL(screen.http.requests[0]?.url ?? '').searchParams.get('FeedbackDetails')).toBe(
+      '',
+    );
   });
 
   it.each([
-    ['the error body message', 409, '{"error":{"message":"This ride is not paid yet."}}', 'This ride is not paid yet.'],
+    [
+      'the error body message',
+      409,
+      '{"error":{"message":"This ride is not paid yet."}}',
+      'This ride is not paid yet.',
+    ],
     ['"Error occurred!" without one', 500, 'down', 'Error occurred!'],
-  ])('a refusal shows %s and keeps stars and message for another try', async (_case, status, body, toast) => {
-    const screen = await open();
-    screen.http.respond(() => ({ status, body }));
-    screen.page.star(5);
-    screen.page.message = 'Great ride';
-    await screen.page.feedback();
-    expect(screen.dialogs.toasts).toEqual([toast]);
-    expect(screen.dialogs.showing(screen.dialogs.progresses)).toEqual([]);
-    expect(screen.page).toMatchObject({ submitted: false, rating: 5, message: 'Great ride' });
-    await vi.advanceTimersByTimeAsync(THANKS_MS);
-    expect(screen.nav.calls).toEqual([]);
-  });
+  ])(
+    'a refusal shows %s and keeps stars and message for another try',
+    async (_case, status, body, toast) => {
+      const screen = await open();
+      screen.http.respond(() => ({ status, body }));
+      screen.page.star(5);
+      screen.page.message = 'Great ride';
+      await screen.page.feedback();
+      expect(screen.dialogs.toasts).toEqual([toast]);
+      expect(screen.dialogs.showing(screen.dialogs.progresses)).toEqual([]);
+      expect(screen.page).toMatchObject({ submitted: false, rating: 5, message: 'Great ride' });
+      await vi.advanceTimersByTimeAsync(THANKS_MS);
+      expect(screen.nav.calls).toEqual([]);
+    },
+  );
 });

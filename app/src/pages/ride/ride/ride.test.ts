@@ -17,7 +17,6 @@ import { linkUp, reconnect, settle } from '../../../testing/ride-link';
 import { CANCEL_BEFORE_ALLOCATION, MANUAL_BOOKING_QUESTION, RidePage } from './ride';
 import { ageText, controlsFor, shareText, type Phase } from './ride-rules';
 
-
 const PICKUP = { lat: 19.3102, lng: 84.7921 };
 const DROP = { lat: 19.2611, lng: 84.9122 };
 const BOOKED: OrderRecord = {
@@ -168,12 +167,17 @@ describe('RidePage', () => {
 
     it('registers one handler for each of its fifteen events', async () => {
       const { socket } = await open(BOOKED);
-      expect(RIDE_EVENTS.map((name) => socket.handlerCount(name))).toEqual(RIDE_EVENTS.map(() => 1));
+      expect(RIDE_EVENTS.map((name) => socket.handlerCount(name))).toEqual(
+        RIDE_EVENTS.map(() => 1),
+      );
     });
 
     it('waits the start delay before connecting', async () => {
       const factory = new FakeSocketFactory();
-      usePlatformFakes({ token: TOKEN }, [factory.provider(), { provide: Maps, useValue: new FakeMaps(new FakeDevicePosition()) }]);
+      usePlatformFakes({ token: TOKEN }, [
+        factory.provider(),
+        { provide: Maps, useValue: new FakeMaps(new FakeDevicePosition()) },
+      ]);
       const page = create(RidePage);
       page.params = { order: BOOKED };
       page.ngOnInit();
@@ -187,16 +191,30 @@ describe('RidePage', () => {
 
     it.each([
       ['searching', BOOKED, ['move 19.3102,84.7921 z16', 'marker Pickup Location']],
-      ['started', STARTED, ['move 19.3102,84.7921 z16', 'move 19.2611,84.9122 z16', 'marker Pickup Location', 'marker Drop Location']],
+      [
+        'started',
+        STARTED,
+        [
+          'move 19.3102,84.7921 z16',
+          'move 19.2611,84.9122 z16',
+          'marker Pickup Location',
+          'marker Drop Location',
+        ],
+      ],
     ])('builds the map of a %s ride with its markers', async (_case, order, log) => {
       const { maps } = await open(order);
       const map = maps.latest();
-      expect(map.camera).toEqual({ target: { lat: 19.315, lng: 84.7941 }, zoom: 10 });
+      expect(map.camera).toEqual({ target: { lat: 19.315, lng: 84.7941 }, zoom: 10, tilt: 30 });
       expect(map.myLocationShown).toBe(true);
       expect(map.log).toEqual(log);
-      expect(map.moves.map((move) => move.durationMs)).toEqual(log.filter((line) => line.startsWith('move')).map(() => 1000));
+      expect(map.moves.map((move) => move.durationMs)).toEqual(
+        log.filter((line) => line.startsWith('move')).map(() => 1000),
+      );
       expect(map.markers.map((marker) => [marker.options.colour, marker.options.drop])).toEqual(
-        map.markers.map((marker) => [marker.options.title === 'Drop Location' ? 'red' : 'green', true]),
+        map.markers.map((marker) => [
+          marker.options.title === 'Drop Location' ? 'red' : 'green',
+          true,
+        ]),
       );
     });
   });
@@ -249,23 +267,126 @@ describe('RidePage', () => {
     }
     type Send = (socket: FakeSocket) => void;
     const cases: Array<[string, OrderRecord, Send, Expected]> = [
-      ['an update of step 2 replaces the record', BOOKED, (s) => s.serverSends('server.orderUpdate', { order: ASSIGNED }), { root: null, stored: BOOKED, order: ASSIGNED }],
-      ['an update of step 5 opens the end screen', STARTED, (s) => s.serverSends('server.orderUpdate', { order: ENDED }), { root: ['EndPage', ENDED], stored: STARTED }],
-      ['an update of step 6 opens the rating', STARTED, (s) => s.serverSends('server.orderUpdate', { order: { ...ENDED, Step: 6 } }), { root: ['FeedbackPage', { ...ENDED, Step: 6 }] }],
-      ['an update of step 7 goes home without the stored copy', STARTED, (s) => s.serverSends('server.orderUpdate', { order: { ...ENDED, Step: 7 } }), { root: ['HomePage', undefined], stored: null }],
-      ['a request error', BOOKED, (s) => s.serverSends('server.orderRequestError', 'Nobody is free.'), { toasts: ['Nobody is free.'], alerts: ['Nobody is free.'], ringing: false }],
-      ['a cancellation of this order, its id as text', ASSIGNED, (s) => s.serverSends('server.orderCancelled', { OrderID: '42', message: 'Your ride was cancelled.' }), { alerts: ['Your ride was cancelled.'], root: ['HomePage', undefined], stored: null }],
-      ['a cancellation of another order', ASSIGNED, (s) => s.serverSends('server.orderCancelled', { OrderID: 43, message: 'Other' }), { alerts: [], root: null, stored: ASSIGNED }],
-      ['a manual booking', BOOKED, (s) => s.serverSends('server.manualBookingDone', { message: 'Call us to book.', phone: '+919000000100' }), { alerts: ['Call us to book.'], root: ['HomePage', undefined], stored: null }],
-      ['a driver rung', BOOKED, (s) => s.serverSends('server.ringingDriver', { OrderID: 42 }), { toasts: ['Connecting to a nearby Driver'], ringing: true }],
-      ['a refusal', BOOKED, (s) => { s.serverSends('server.ringingDriver', { OrderID: 42 }); s.serverSends('server.orderRejectedByDriver', { OrderID: 42 }); }, { toasts: ['Connecting to a nearby Driver', 'Driver rejected, finding a new driver.'], ringing: false }],
-      ['a silent driver', BOOKED, (s) => s.serverSends('server.orderTimeoutByDriver', { OrderID: 42 }), { toasts: ['Driver did not respond, finding a new driver.'], ringing: false }],
-      ['an assignment', BOOKED, (s) => s.serverSends('server.driverAssigned', { order: ASSIGNED }), { toasts: ['Driver assigned'], order: ASSIGNED, stored: BOOKED, root: null }],
-      ['the driver at the pickup', ASSIGNED, (s) => s.serverSends('server.driverReachedPickup', { message: 'Your driver is here.', order: ARRIVED }), { alerts: ['Your driver is here.'], order: ARRIVED, stored: ARRIVED }],
-      ['the start', ARRIVED, (s) => s.serverSends('server.driverStartRide', { order: STARTED }), { alerts: ['Select a payment method'], order: STARTED, stored: STARTED }],
-      ['the end', STARTED, (s) => s.serverSends('server.driverEndRide', { order: ENDED }), { root: ['EndPage', ENDED], stored: ENDED }],
-      ['an online payment', STARTED, (s) => s.serverSends('server.customerPaidOnline', { order: PAID }), { alerts: ['Alert | Payment successful'], order: PAID, stored: STARTED }],
-      ['a failed transaction', STARTED, (s) => s.serverSends('server.onlineTransactionFailed', { order: STARTED }), { alerts: ['Transaction Failed! | Please retry or pay by Cash when ride ends'] }],
+      [
+        'an update of step 2 replaces the record',
+        BOOKED,
+        (s) => s.serverSends('server.orderUpdate', { order: ASSIGNED }),
+        { root: null, stored: BOOKED, order: ASSIGNED },
+      ],
+      [
+        'an update of step 5 opens the end screen',
+        STARTED,
+        (s) => s.serverSends('server.orderUpdate', { order: ENDED }),
+        { root: ['EndPage', ENDED], stored: STARTED },
+      ],
+      [
+        'an update of step 6 opens the rating',
+        STARTED,
+        (s) => s.serverSends('server.orderUpdate', { order: { ...ENDED, Step: 6 } }),
+        { root: ['FeedbackPage', { ...ENDED, Step: 6 }] },
+      ],
+      [
+        'an update of step 7 goes home without the stored copy',
+        STARTED,
+        (s) => s.serverSends('server.orderUpdate', { order: { ...ENDED, Step: 7 } }),
+        { root: ['HomePage', undefined], stored: null },
+      ],
+      [
+        'a request error',
+        BOOKED,
+        (s) => s.serverSends('server.orderRequestError', 'Nobody is free.'),
+        { toasts: ['Nobody is free.'], alerts: ['Nobody is free.'], ringing: false },
+      ],
+      [
+        'a cancellation of this order, its id as text',
+        ASSIGNED,
+        (s) =>
+          s.serverSends('server.orderCancelled', {
+            OrderID: '42',
+            message: 'Your ride was cancelled.',
+          }),
+        { alerts: ['Your ride was cancelled.'], root: ['HomePage', undefined], stored: null },
+      ],
+      [
+        'a cancellation of another order',
+        ASSIGNED,
+        (s) => s.serverSends('server.orderCancelled', { OrderID: 43, message: 'Other' }),
+        { alerts: [], root: null, stored: ASSIGNED },
+      ],
+      [
+        'a manual booking',
+        BOOKED,
+        (s) =>
+          s.serverSends('server.manualBookingDone', {
+            message: 'Call us to book.',
+            phone: '+919000000100',
+          }),
+        { alerts: ['Call us to book.'], root: ['HomePage', undefined], stored: null },
+      ],
+      [
+        'a driver rung',
+        BOOKED,
+        (s) => s.serverSends('server.ringingDriver', { OrderID: 42 }),
+        { toasts: ['Connecting to a nearby Driver'], ringing: true },
+      ],
+      [
+        'a refusal',
+        BOOKED,
+        (s) => {
+          s.serverSends('server.ringingDriver', { OrderID: 42 });
+          s.serverSends('server.orderRejectedByDriver', { OrderID: 42 });
+        },
+        {
+          toasts: ['Connecting to a nearby Driver', 'Driver rejected, finding a new driver.'],
+          ringing: false,
+        },
+      ],
+      [
+        'a silent driver',
+        BOOKED,
+        (s) => s.serverSends('server.orderTimeoutByDriver', { OrderID: 42 }),
+        { toasts: ['Driver did not respond, finding a new driver.'], ringing: false },
+      ],
+      [
+        'an assignment',
+        BOOKED,
+        (s) => s.serverSends('server.driverAssigned', { order: ASSIGNED }),
+        { toasts: ['Driver assigned'], order: ASSIGNED, stored: BOOKED, root: null },
+      ],
+      [
+        'the driver at the pickup',
+        ASSIGNED,
+        (s) =>
+          s.serverSends('server.driverReachedPickup', {
+            message: 'Your driver is here.',
+            order: ARRIVED,
+          }),
+        { alerts: ['Your driver is here.'], order: ARRIVED, stored: ARRIVED },
+      ],
+      [
+        'the start',
+        ARRIVED,
+        (s) => s.serverSends('server.driverStartRide', { order: STARTED }),
+        { alerts: ['Select a payment method'], order: STARTED, stored: STARTED },
+      ],
+      [
+        'the end',
+        STARTED,
+        (s) => s.serverSends('server.driverEndRide', { order: ENDED }),
+        { root: ['EndPage', ENDED], stored: ENDED },
+      ],
+      [
+        'an online payment',
+        STARTED,
+        (s) => s.serverSends('server.customerPaidOnline', { order: PAID }),
+        { alerts: ['Alert | Payment successful'], order: PAID, stored: STARTED },
+      ],
+      [
+        'a failed transaction',
+        STARTED,
+        (s) => s.serverSends('server.onlineTransactionFailed', { order: STARTED }),
+        { alerts: ['Transaction Failed! | Please retry or pay by Cash when ride ends'] },
+      ],
     ];
 
     it.each(cases)('%s', async (_case, start, send, expected) => {
@@ -295,7 +416,10 @@ describe('RidePage', () => {
 
     it('a manual booking dials the given number only when the rider taps "OK"', async () => {
       const screen = await open(BOOKED);
-      screen.socket.serverSends('server.manualBookingDone', { message: 'Call us.', phone: '+919000000100' });
+      screen.socket.serverSends('server.manualBookingDone', {
+        message: 'Call us.',
+        phone: '+919000000100',
+      });
       expect(screen.phone.dialled).toEqual([]);
       screen.dialogs.pressAlertButton('OK');
       expect(screen.phone.dialled).toEqual(['+919000000100']);
@@ -305,7 +429,12 @@ describe('RidePage', () => {
       const screen = await open(ARRIVED);
       screen.socket.serverSends('server.driverStartRide', { order: STARTED });
       await settle();
-      expect(screen.maps.latest().shown().map((marker) => marker.options.title)).toEqual(['Pickup Location', 'Drop Location']);
+      expect(
+        screen.maps
+          .latest()
+          .shown()
+          .map((marker) => marker.options.title),
+      ).toEqual(['Pickup Location', 'Drop Location']);
     });
   });
 
@@ -319,9 +448,22 @@ describe('RidePage', () => {
     });
 
     it.each([
-      ['pickup', (s: FakeSocket) => s.serverSends('server.driverReachedPickup', { message: 'Here', order: ARRIVED }), ['Here']],
-      ['payment-failed', (s: FakeSocket) => s.serverSends('server.onlineTransactionFailed', { order: STARTED }), ['Transaction Failed! | Please retry or pay by Cash when ride ends']],
-      ['general', (s: FakeSocket) => s.serverSends('server.customerPaidOnline', { order: PAID }), ['Alert | Payment successful']],
+      [
+        'pickup',
+        (s: FakeSocket) =>
+          s.serverSends('server.driverReachedPickup', { message: 'Here', order: ARRIVED }),
+        ['Here'],
+      ],
+      [
+        'payment-failed',
+        (s: FakeSocket) => s.serverSends('server.onlineTransactionFailed', { order: STARTED }),
+        ['Transaction Failed! | Please retry or pay by Cash when ride ends'],
+      ],
+      [
+        'general',
+        (s: FakeSocket) => s.serverSends('server.customerPaidOnline', { order: PAID }),
+        ['Alert | Payment successful'],
+      ],
     ])('the %s alert closes its previous instance', async (_case, send, showing) => {
       const screen = await open(STARTED);
       send(screen.socket);
@@ -355,9 +497,17 @@ describe('RidePage', () => {
       const screen = await noDriver();
       const alert = screen.dialogs.showing(screen.dialogs.alerts)[0];
       expect(alert?.spec.header).toBeUndefined();
-      expect(alert?.spec.buttons.map((button) => button.text)).toEqual(['Retry Search', 'Manual Booking', 'Cancel Ride', 'Close']);
+      expect(alert?.spec.buttons.map((button) => button.text)).toEqual([
+        'Retry Search',
+        'Manual Booking',
+        'Cancel Ride',
+        'Close',
+      ]);
       screen.dialogs.pressAlertButton('Retry Search');
-      expect(sentAfterHandshake(screen.socket).map((sent) => sent.event)).toEqual(['customer.getOrderUpdate', 'customer.getOrderUpdate']);
+      expect(sentAfterHandshake(screen.socket).map((sent) => sent.event)).toEqual([
+        'customer.getOrderUpdate',
+        'customer.getOrderUpdate',
+      ]);
       expect(screen.dialogs.toasts.at(-1)).toBe('Retrying to get a new driver...');
     });
 
@@ -366,24 +516,33 @@ describe('RidePage', () => {
       screen.dialogs.pressAlertButton('Manual Booking');
       expect(alertsShowing(screen)).toEqual([MANUAL_BOOKING_QUESTION]);
       screen.dialogs.pressAlertButton('No');
+      expect(sentAfterHandshake(screen.socket)).toHaveLength(1);
+      screen.socket.serverSends('server.orderRequestError', 'Nobody is free.');
       screen.dialogs.pressAlertButton('Manual Booking');
       screen.dialogs.pressAlertButton('Yes, Book Manually');
-      expect(sentAfterHandshake(screen.socket).slice(1)).toEqual([{ event: 'customer.manualBooking', args: [{ order: BOOKED }] }]);
+      expect(sentAfterHandshake(screen.socket).slice(1)).toEqual([
+        { event: 'customer.manualBooking', args: [{ order: BOOKED }] },
+      ]);
     });
 
     it('"Cancel Ride" asks, then cancels with the reason before allocation', async () => {
       const screen = await noDriver();
       screen.dialogs.pressAlertButton('Cancel Ride');
-      expect(alertsShowing(screen)).toEqual(['Cancel Ride? | Are you sure you want to cancel ride now?']);
+      expect(alertsShowing(screen)).toEqual([
+        'Cancel Ride? | Are you sure you want to cancel ride now?',
+      ]);
       screen.dialogs.pressAlertButton('Yes, Cancel Ride');
       expect(sentAfterHandshake(screen.socket).slice(1)).toEqual([
-        { event: 'customer.orderCancelled', args: [{ order: BOOKED, reason: CANCEL_BEFORE_ALLOCATION, by: 'Customer' }] },
+        {
+          event: 'customer.orderCancelled',
+          args: [{ order: BOOKED, reason: CANCEL_BEFORE_ALLOCATION, by: 'Customer' }],
+        },
       ]);
       expect(screen.nav.calls).toEqual([]);
     });
   });
 
-  describe('the rider\'s actions', () => {
+  describe("the rider's actions", () => {
     it('cancels an assigned ride with a reason from the sheet', async () => {
       const screen = await open(ASSIGNED);
       screen.page.run('cancelWithReason');
@@ -405,12 +564,14 @@ describe('RidePage', () => {
     it.each([
       ['before the start', ASSIGNED, 'moreBeforeStart' as const, ['Support']],
       ['during the ride', STARTED, 'moreStarted' as const, ['Support', 'Share Details']],
-    ])('"More" %s offers %j', async (_case, order, control, texts) => {
+    ])('"More" %s', async (_case, order, control, texts) => {
       const screen = await open(order);
       screen.page.run(control);
       const sheet = screen.dialogs.sheets[0]?.spec;
       expect(sheet?.header).toBe('Select an option');
-      expect(sheet?.buttons.map((button) => [button.text, button.style])).toEqual(texts.map((text) => [text, 'warning']));
+      expect(sheet?.buttons.map((button) => [button.text, button.style])).toEqual(
+        texts.map((text) => [text, 'warning']),
+      );
       sheet?.buttons[0]?.handler?.();
       expect(screen.nav.lastRoot()).toBe('SettingsSupportPage');
     });
@@ -443,7 +604,9 @@ describe('RidePage', () => {
       const screen = await open(ASSIGNED);
       screen.page.run('callDriver');
       expect(screen.phone.dialled).toEqual(['9437000001']);
-      screen.socket.serverSends('server.driverAssigned', { order: { ...ASSIGNED, AssignedDriver: undefined } });
+      screen.socket.serverSends('server.driverAssigned', {
+        order: { ...ASSIGNED, AssignedDriver: undefined },
+      });
       screen.page.run('callDriver');
       expect(screen.phone.dialled).toEqual(['9437000001']);
     });
@@ -451,7 +614,9 @@ describe('RidePage', () => {
     it('"navigate" asks for directions between the two addresses', async () => {
       const screen = await open(STARTED);
       screen.page.navigate();
-      expect(screen.phone.directions).toEqual([{ from: 'Gandhi Nagar, Berhampur', to: 'Gopalpur Beach' }]);
+      expect(screen.phone.directions).toEqual([
+        { from: 'Gandhi Nagar, Berhampur', to: 'Gopalpur Beach' },
+      ]);
     });
 
     it('"Pay Now": cash is a reminder, online opens the payment page after a toast', async () => {
@@ -476,9 +641,13 @@ describe('RidePage', () => {
   describe('the driver on the map', () => {
     it('draws the driver once with the vehicle picture and moves it; the camera follows', async () => {
       const screen = await open(ASSIGNED);
-      screen.socket.serverSends('server.driverCurrentLocation', { location: { lat: 19.3, lng: 84.8 } });
+      screen.socket.serverSends('server.driverCurrentLocation', {
+        location: { lat: 19.3, lng: 84.8 },
+      });
       await settle();
-      screen.socket.serverSends('server.driverStatusResponse', { location: { lat: 19.301, lng: 84.801 } });
+      screen.socket.serverSends('server.driverStatusResponse', {
+        location: { lat: 19.301, lng: 84.801 },
+      });
       await settle();
       const map = screen.maps.latest();
       const drivers = map.markers.filter((marker) => marker.options.title === 'Driver');
@@ -505,24 +674,35 @@ describe('RidePage', () => {
 
     it('a vehicle type without a picture gets the default marker', async () => {
       const screen = await open({ ...ASSIGNED, RequestedVehicleType: 'Lorry' });
-      screen.socket.serverSends('server.driverStatusResponse', { location: { lat: 19.3, lng: 84.8 } });
+      screen.socket.serverSends('server.driverStatusResponse', {
+        location: { lat: 19.3, lng: 84.8 },
+      });
       await settle();
       expect(screen.page.driverMarker).not.toBeNull();
-      const driver = screen.maps.latest().markers.find((marker) => marker.options.title === 'Driver');
+      const driver = screen.maps
+        .latest()
+        .markers.find((marker) => marker.options.title === 'Driver');
       expect([driver?.options.icon, driver?.options.colour]).toEqual([undefined, undefined]);
     });
 
     it('a driver withdrawn back to the search leaves the map', async () => {
       const screen = await open(ASSIGNED);
-      screen.socket.serverSends('server.driverStatusResponse', { location: { lat: 19.3, lng: 84.8 } });
+      screen.socket.serverSends('server.driverStatusResponse', {
+        location: { lat: 19.3, lng: 84.8 },
+      });
       await settle();
       screen.socket.serverSends('server.orderUpdate', { order: BOOKED });
-      expect(screen.maps.latest().shown().map((marker) => marker.options.title)).toEqual(['Pickup Location']);
+      expect(
+        screen.maps
+          .latest()
+          .shown()
+          .map((marker) => marker.options.title),
+      ).toEqual(['Pickup Location']);
       expect(controlTexts(screen.page)).toEqual(['Cancel Ride', 'Retry']);
     });
   });
 
-  describe('the age of the driver\'s position', () => {
+  describe("the age of the driver's position", () => {
     it.each([
       [0, 'last seen 0 s ago'],
       [40_999, 'last seen 40 s ago'],
@@ -534,18 +714,23 @@ describe('RidePage', () => {
 
     it('shows after 20 s without a position, counts on, and goes on the next position, asking nothing', async () => {
       const screen = await open(ASSIGNED);
-      screen.socket.serverSends('server.driverCurrentLocation', { location: { lat: 19.3, lng: 84.8 } });
+      screen.socket.serverSends('server.driverCurrentLocation', {
+        location: { lat: 19.3, lng: 84.8 },
+      });
       await settle();
       const sent = screen.socket.emitted.length;
       await vi.advanceTimersByTimeAsync(19_900);
       expect(screen.page.positionAge).toBeNull();
       await vi.advanceTimersByTimeAsync(100);
       expect(screen.page.positionAge).toBe('last seen 20 s ago');
-      const driver = () => screen.maps.latest().markers.find((marker) => marker.options.title === 'Driver');
+      const driver = () =>
+        screen.maps.latest().markers.find((marker) => marker.options.title === 'Driver');
       expect(driver()?.label).toBe('last seen 20 s ago');
       await vi.advanceTimersByTimeAsync(20_000);
       expect(driver()?.label).toBe('last seen 40 s ago');
-      screen.socket.serverSends('server.driverStatusResponse', { location: { lat: 19.31, lng: 84.81 } });
+      screen.socket.serverSends('server.driverStatusResponse', {
+        location: { lat: 19.31, lng: 84.81 },
+      });
       await settle();
       expect([screen.page.positionAge, driver()?.label]).toEqual([null, null]);
       expect(screen.socket.emitted).toHaveLength(sent);
@@ -553,7 +738,9 @@ describe('RidePage', () => {
 
     it('is not shown once the ride has gone back to the search', async () => {
       const screen = await open(ASSIGNED);
-      screen.socket.serverSends('server.driverCurrentLocation', { location: { lat: 19.3, lng: 84.8 } });
+      screen.socket.serverSends('server.driverCurrentLocation', {
+        location: { lat: 19.3, lng: 84.8 },
+      });
       await settle();
       screen.socket.serverSends('server.orderUpdate', { order: BOOKED });
       await vi.advanceTimersByTimeAsync(60_000);
@@ -564,7 +751,9 @@ describe('RidePage', () => {
   describe('reconnection', () => {
     it('rebuilds the screen from the server: new map, the state and the position asked again, one handler each', async () => {
       const screen = await open(ASSIGNED);
-      screen.socket.serverSends('server.driverCurrentLocation', { location: { lat: 19.3, lng: 84.8 } });
+      screen.socket.serverSends('server.driverCurrentLocation', {
+        location: { lat: 19.3, lng: 84.8 },
+      });
       await settle();
       const first = screen.maps.latest();
       await reconnect(screen.socket);
@@ -576,9 +765,13 @@ describe('RidePage', () => {
         'customer.getOrderUpdate',
         'customer.getDriverCurrentLocation',
       ]);
-      expect(RIDE_EVENTS.map((name) => screen.socket.handlerCount(name))).toEqual(RIDE_EVENTS.map(() => 1));
+      expect(RIDE_EVENTS.map((name) => screen.socket.handlerCount(name))).toEqual(
+        RIDE_EVENTS.map(() => 1),
+      );
       screen.socket.serverSends('server.orderUpdate', { order: STARTED });
-      screen.socket.serverSends('server.driverCurrentLocation', { location: { lat: 19.28, lng: 84.86 } });
+      screen.socket.serverSends('server.driverCurrentLocation', {
+        location: { lat: 19.28, lng: 84.86 },
+      });
       await settle();
       const map = screen.maps.latest();
       const shown = map.shown().map((marker) => [marker.options.title, marker.position]);
@@ -595,7 +788,9 @@ describe('RidePage', () => {
     it('removes every handler of its fifteen names, releases the map and reacts to nothing', async () => {
       const screen = await open(ASSIGNED);
       screen.page.ionViewWillLeave();
-      expect(RIDE_EVENTS.map((name) => screen.socket.handlerCount(name))).toEqual(RIDE_EVENTS.map(() => 0));
+      expect(RIDE_EVENTS.map((name) => screen.socket.handlerCount(name))).toEqual(
+        RIDE_EVENTS.map(() => 0),
+      );
       expect(screen.maps.latest().released).toBe(true);
       screen.socket.serverSends('server.driverEndRide', { order: ENDED });
       expect(screen.nav.calls).toEqual([]);

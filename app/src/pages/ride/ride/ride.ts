@@ -1,4 +1,11 @@
-import { Component, ElementRef, ViewChild, inject, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  ViewChild,
+  inject,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import type { LatLng, OrderPayload, OrderRecord } from '@zorvan/contract';
 import { home, navigate as navigateIcon, star } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -45,8 +52,8 @@ import {
 } from './ride-rules';
 import { orderParam } from '../order-param';
 
-/** Where the map opens before the pickup is shown (the map draws no tilt). */
-export const FIRST_CAMERA = { target: { lat: 19.315, lng: 84.7941 }, zoom: 10 };
+/** Where the map opens before the pickup is shown. */
+export const FIRST_CAMERA = { target: { lat: 19.315, lng: 84.7941 }, zoom: 10, tilt: 30 };
 export const MARKER_ZOOM = 16;
 export const MARKER_MOVE_MS = 1000;
 export const DRIVER_ZOOM = 18;
@@ -137,7 +144,8 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       'server.orderUpdate': (payload) => this.orderUpdated(payload),
       'server.orderRequestError': (message) => this.requestFailed(message),
       'server.orderCancelled': (payload) => this.cancelled(payload.OrderID, payload.message),
-      'server.manualBookingDone': (payload) => this.manualBookingDone(payload.message, payload.phone),
+      'server.manualBookingDone': (payload) =>
+        this.manualBookingDone(payload.message, payload.phone),
       'server.ringingDriver': () => this.searchNews(true, 'Connecting to a nearby Driver'),
       'server.orderRejectedByDriver': () =>
         this.searchNews(false, 'Driver rejected, finding a new driver.'),
@@ -254,28 +262,35 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       this.dropShown = true;
     }
     const point = { lat: coordinates.lat, lng: coordinates.lng };
-    void map.animateCamera(point, MARKER_ZOOM, MARKER_MOVE_MS).then(() => {
-      if (this.map === map) {
-        map.addMarker({ position: point, ...MARKERS[kind], drop: true });
-      }
-    });
+    void map.ready
+      .then(() => map.animateCamera(point, MARKER_ZOOM, MARKER_MOVE_MS))
+      .then(() => {
+        if (this.map === map) {
+          map.addMarker({ position: point, ...MARKERS[kind], drop: true });
+        }
+      });
     if (this.initialLocation) {
       this.updateDriverLocation(this.initialLocation);
     }
   }
 
-  /** The camera follows the driver; the driver's marker is drawn once and moved afterwards. */
+  /**
+   * The camera follows the driver; the driver's marker is drawn once and moved afterwards. A
+   * position that comes before the map can be drawn on waits for it.
+   */
   updateDriverLocation(position: Partial<LatLng> | undefined): void {
     const map = this.map;
     if (!map || !usablePoint(position)) {
       return;
     }
     const point = { lat: position.lat, lng: position.lng };
-    void map.animateCamera(point, DRIVER_ZOOM, DRIVER_MOVE_MS).then(() => {
-      if (this.map === map) {
-        this.placeDriver(map, point);
-      }
-    });
+    void map.ready
+      .then(() => map.animateCamera(point, DRIVER_ZOOM, DRIVER_MOVE_MS))
+      .then(() => {
+        if (this.map === map) {
+          this.placeDriver(map, point);
+        }
+      });
   }
 
   private placeDriver(map: MapView, point: LatLng): void {
@@ -407,7 +422,10 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
 
   private driverReachedPickup(payload: OrderPayload & { message: string }): void {
     this.pickupAlert?.dismiss();
-    this.pickupAlert = this.dialogs.alert({ subHeader: payload.message, buttons: [{ text: 'OK' }] });
+    this.pickupAlert = this.dialogs.alert({
+      subHeader: payload.message,
+      buttons: [{ text: 'OK' }],
+    });
     this.keep(payload.order);
   }
 
@@ -582,7 +600,10 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   private async shareDetails(): Promise<void> {
-    const shared = await this.device.share({ message: shareText(this.order), subject: SHARE_SUBJECT });
+    const shared = await this.device.share({
+      message: shareText(this.order),
+      subject: SHARE_SUBJECT,
+    });
     if (!shared) {
       this.showToast('Unable to share status!');
     }
@@ -593,7 +614,10 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     this.dialogs.alert({
       message: 'Select a payment method',
       buttons: [
-        { text: 'Pay by Cash', handler: () => this.showAlert('Pay cash to the driver when ride ends') },
+        {
+          text: 'Pay by Cash',
+          handler: () => this.showAlert('Pay cash to the driver when ride ends'),
+        },
         {
           text: 'Pay Online',
           handler: () => {
