@@ -21,6 +21,11 @@ export interface ServerSettings {
   tokenTtlSeconds: number;
   /** How long a driver is rung before the dispatcher moves on. */
   ringTimeoutMs: number;
+  /**
+   * An assigned driver who reports no position for this long before the ride starts loses the
+   * ride, which is dispatched again.
+   */
+  stalledDriverMs: number;
   /** Support phone number told to a rider whose ride became a manual booking. */
   supportPhone: string;
   /** Request lines in the log (off in tests). */
@@ -51,6 +56,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     driverPassword: env.DRIVER_PASSWORD ?? 'zorvan-driver',
     tokenTtlSeconds: numberFrom(env.TOKEN_TTL_SECONDS, 1209600),
     ringTimeoutMs: numberFrom(env.RING_TIMEOUT_MS, 15000),
+    stalledDriverMs: numberFrom(env.STALLED_DRIVER_MS, 180000),
     supportPhone: env.SUPPORT_PHONE ?? '+919000000100',
     logRequests: env.LOG_REQUESTS !== 'false',
   };

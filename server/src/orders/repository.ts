@@ -153,6 +153,14 @@ export class OrderRepository {
     );
   }
 
+  /** Rides with a driver assigned that have not started yet (at the pickup or on the way). */
+  ridesAwaitingStart(): Ride[] {
+    const rows = this.db
+      .prepare(`SELECT ${RIDE_COLUMNS} FROM orders WHERE step BETWEEN ? AND ?`)
+      .all(Step.driverAssigned, Step.driverArrived) as OrderRow[];
+    return rows.map((row) => rideOf(row)).filter((ride): ride is Ride => ride !== null);
+  }
+
   /** Of the given drivers, those on a ride now. */
   driversOnRide(driverIds: number[]): Set<number> {
     if (driverIds.length === 0) {

@@ -59,6 +59,11 @@ export class RideRepository {
     return this.orders.driversOnRide(driverIds);
   }
 
+  /** Rides with a driver assigned that have not started yet. */
+  ridesAwaitingStart(): Ride[] {
+    return this.orders.ridesAwaitingStart();
+  }
+
   /** A rung driver accepted: driver and vehicle are bound to the searching ride-now order. */
   assign(orderId: number, driver: Driver): RideOutcome {
     return this.transition(
@@ -79,6 +84,32 @@ export class RideRepository {
         Status: 'Driver Assigned',
       }),
       driver.id,
+    );
+  }
+
+  /**
+   * Takes a ride that has not started away from its driver: the order looks for a driver again,
+   * without the assigned driver and vehicle.
+   */
+  withdraw(orderId: number, driverId: number): RideOutcome {
+    return this.transition(
+      orderId,
+      (ride) =>
+        ride.driverId === driverId &&
+        (ride.step === Step.driverAssigned || ride.step === Step.driverArrived)
+          ? null
+          : 'This ride can no longer be withdrawn.',
+      (order) => {
+        const {
+          AssignedDriverID: _driverId,
+          AssignedDriver: _driver,
+          AssignedVehicleID: _vehicleId,
+          AssignedVehicle: _vehicle,
+          ...rest
+        } = order;
+        return { ...rest, Step: Step.booked, Status: 'Booked' };
+      },
+      null,
     );
   }
 
@@ -258,7 +289,8 @@ export class RideRepository {
     orderId: number,
     refusal: (ride: Ride) => string | null,
     change: (order: OrderRecord, ride: Ride) => OrderRecord,
-    assignDriverId?: number,
+    /** The driver bound to the order afterwards: undefined keeps it, null unbinds it. */
+    assignDriverId?: number | null,
   ): RideOutcome {
     return this.orders.transaction((): RideOutcome => {
       const ride = this.find(orderId);
@@ -270,7 +302,7 @@ export class RideRepository {
         return refused(reason);
       }
       const order = change(ride.order, ride);
-      const driverId = assignDriverId ?? ride.driverId;
+      const driverId = assignDriverId === undefined ? ride.driverId : assignDriverId;
       this.orders.save(orderId, order, driverId);
       return { ok: true, ride: { ...ride, driverId, step: Number(order.Step), order } };
     });

@@ -11,6 +11,9 @@ import type { Presence } from './presence.ts';
 export const NO_DRIVER_MESSAGE =
   'No driver is free near you right now. Please retry in a few minutes or book manually.';
 
+export const STALLED_DRIVER_REASON =
+  'You sent no position for too long, so this ride was given to another driver.';
+
 /** Drivers farther than this from the pickup are not rung. */
 export const PICKUP_RADIUS_METRES = 20000;
 
@@ -33,7 +36,15 @@ export interface DispatcherOptions {
   presence: Presence;
   channels: Channels;
   ringTimeoutMs: number;
+  /** Silence after which an assigned driver loses a ride that has not started. */
+  stalledDriverMs: number;
   log: FastifyBaseLogger;
+}
+
+/** An assigned ride whose driver must report a position before the timer runs out. */
+interface Watch {
+  driverId: number;
+  timer: NodeJS.Timeout;
 }
 
 function isSearching(ride: Ride): boolean {
@@ -55,6 +66,8 @@ export class Dispatcher {
   private readonly searches = new Map<number, Search>();
   /** Search of each driver being rung. */
   private readonly ringing = new Map<number, Search>();
+  /** Assigned rides not started yet, by order, each waiting for its driver's next position. */
+  private readonly watches = new Map<number, Watch>();
 
   constructor(private readonly options: DispatcherOptions) {}
 
@@ -85,7 +98,7 @@ export class Dispatcher {
    * Starts a search for a ride-now order that is looking for a driver, unless one runs already;
    * while a driver is being rung the rider is told so again.
    */
-  search(orderId: number): void {
+  search(orderId: number, passOver: number[] = []): void {
     const running = this.searches.get(orderId);
     if (running) {
       if (running.ring) {
@@ -99,7 +112,12 @@ export class Dispatcher {
     if (!ride || !isSearching(ride)) {
       return;
     }
-    const search: Search = { orderId, customerId: ride.customerId, tried: new Set(), ring: null };
+    const search: Search = {
+      orderId,
+      customerId: ride.customerId,
+      tried: new Set(passOver),
+      ring: null,
+    };
     this.searches.set(orderId, search);
     this.ringNext(search);
   }
@@ -117,6 +135,7 @@ export class Dispatcher {
       return refusal(outcome?.message ?? 'Your account was not found.');
     }
     this.searches.delete(orderId);
+    this.watch(orderId, driverId);
     this.options.channels
       .toCustomer(search.customerId)
       .emit('server.driverAssigned', { order: outcome.ride.order });
@@ -144,8 +163,33 @@ export class Dispatcher {
     }
   }
 
+  /**
+   * A driver reported a position during the ride: before the start the ride's watch begins
+   * again; once the ride has started its driver is no longer watched.
+   */
+  driverReported(ride: Ride): void {
+    if (ride.driverId === null) {
+      return;
+    }
+    if (ride.step === Step.driverAssigned || ride.step === Step.driverArrived) {
+      this.watch(ride.orderId, ride.driverId);
+    } else {
+      this.unwatch(ride.orderId);
+    }
+  }
+
+  /** Watches the drivers of the assigned rides that have not started (at start-up). */
+  watchRidesAwaitingStart(): void {
+    for (const ride of this.options.rides.ridesAwaitingStart()) {
+      if (ride.driverId !== null) {
+        this.watch(ride.orderId, ride.driverId);
+      }
+    }
+  }
+
   /** Ends the order's search (cancelled, or booked by telephone); a rung driver is told. */
   stop(orderId: number): void {
+    this.unwatch(orderId);
     const search = this.searches.get(orderId);
     if (!search) {
       return;
@@ -159,12 +203,53 @@ export class Dispatcher {
     }
   }
 
-  /** Stops every ring timer; the server is closing. */
+  /** Stops every ring and watch timer; the server is closing. */
   close(): void {
     for (const search of this.searches.values()) {
       this.endRing(search);
     }
     this.searches.clear();
+    for (const orderId of [...this.watches.keys()]) {
+      this.unwatch(orderId);
+    }
+  }
+
+  private watch(orderId: number, driverId: number): void {
+    this.unwatch(orderId);
+    const timer = setTimeout(
+      guarded(this.options.log, 'a stalled driver', () => this.withdrawStalled(orderId, driverId)),
+      this.options.stalledDriverMs,
+    );
+    this.watches.set(orderId, { driverId, timer });
+  }
+
+  private unwatch(orderId: number): void {
+    const watch = this.watches.get(orderId);
+    if (watch) {
+      clearTimeout(watch.timer);
+      this.watches.delete(orderId);
+    }
+  }
+
+  /**
+   * The assigned driver went silent before the start: the driver is told the ride is gone, the
+   * rider sees the order looking for a driver again, and the search passes over that driver.
+   */
+  private withdrawStalled(orderId: number, driverId: number): void {
+    this.watches.delete(orderId);
+    const outcome = this.options.rides.withdraw(orderId, driverId);
+    if (!outcome.ok) {
+      return;
+    }
+    const { channels, log } = this.options;
+    log.info({ orderId, driverId }, 'assigned driver stalled; the ride is dispatched again');
+    channels
+      .toDriver(driverId)
+      .emit('server.orderCancelled', { OrderID: orderId, reason: STALLED_DRIVER_REASON });
+    channels
+      .toCustomer(outcome.ride.customerId)
+      .emit('server.orderUpdate', { order: outcome.ride.order });
+    this.search(orderId, [driverId]);
   }
 
   private ringNext(search: Search): void {

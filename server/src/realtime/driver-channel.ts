@@ -91,6 +91,7 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       drivers.setLocation(driverId, location);
       const ride = rides.activeRideOf(driverId);
       if (ride) {
+        dispatcher.driverReported(ride);
         channels.toCustomer(ride.customerId).emit('server.driverStatusResponse', { location });
       }
       return accepted;

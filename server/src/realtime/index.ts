@@ -31,8 +31,10 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
     presence,
     channels,
     ringTimeoutMs: context.settings.ringTimeoutMs,
+    stalledDriverMs: context.settings.stalledDriverMs,
     log: context.log,
   });
+  dispatcher.watchRidesAwaitingStart();
   const common = { tokens: context.tokens, rides, drivers, dispatcher, channels, log: context.log };
   const detachRiders = attachRiderChannel(io, {
     ...common,
