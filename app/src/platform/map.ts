@@ -123,6 +123,7 @@ class LeafletMapView implements MapView {
   private lib: typeof Leaflet | null = null;
   private released = false;
   private me: Leaflet.Marker | null = null;
+  private resizes: ResizeObserver | null = null;
 
   constructor(
     element: HTMLElement,
@@ -244,6 +245,7 @@ class LeafletMapView implements MapView {
 
   release(): void {
     this.released = true;
+    this.resizes?.disconnect();
     this.map?.remove();
     this.map = null;
   }
@@ -267,6 +269,12 @@ class LeafletMapView implements MapView {
       boxZoom: false,
       keyboard: false,
     });
+    // The screen around the map may grow or shrink (a card that gains a row): the map keeps its
+    // centre in the middle of what shows.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+      this.resizes.observe(element);
+    }
     if (tiles.url) {
       const layer = lib.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
       // Without a reachable tile server the map keeps its plain background, not broken pictures.
