@@ -98,10 +98,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-/** Each test gets its own server and database, and a page opened on the app. */
-export const test = base.extend<{ server: RunningServer }>({
-  server: async ({}, use) => {
-    const server = await startServer();
+/**
+ * Each test gets its own server and database, and a page opened on the app. `serverEnv` adds to
+ * the server's environment (`test.use({ serverEnv: { RING_TIMEOUT_MS: '60000' } })`).
+ */
+export const test = base.extend<{ server: RunningServer; serverEnv: Record<string, string> }>({
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const server = await startServer(serverEnv);
     await use(server);
     await server.stop();
   },

@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test';
+import type {
+  AccessToken,
+  ChannelAck,
+  DriverClientEvents,
+  DriverServerEvents,
+  LatLng,
+  OrderRecord,
+} from '@zorvan/contract';
+import { io, type Socket } from 'socket.io-client';
+import { DEMO, expect, type RunningServer } from './fixtures';
+
+/** What a rider and a scripted driver do during a ride, over the real server's channels. */
+
+/** The pickup and drop of the test rides, in Berhampur; the drivers wait near the pickup. */
+export const PICKUP: LatLng = { lat: 19.3149, lng: 84.7941 };
+export const DROP: LatLng = { lat: 19.2826, lng: 84.8631 };
+
+/** A point about `metres` north of another. */
+export function north(of: LatLng, metres: number): LatLng {
+  return { lat: of.lat + metres / 111_320, lng: of.lng };
+}
+
+async function post<T>(server: RunningServer, path: string, body: unknown): Promise<T> {
+  const reply = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(reply.status, `POST ${path}`).toBe(200);
+  return (await reply.json()) as T;
+}
+
+/** The demo customer's access token, as the login call hands it over. */
+export function demoToken(server: RunningServer): Promise<AccessToken> {
+  return post(server, '/api/v1/Customers/login', {
+    username: DEMO.phone,
+    password: DEMO.password,
+  });
+}
+
+/**
+ * Places a city ride for now through the backend, as the confirmation screen does, and answers
+ * the stored record. The backend prices it and starts looking for a driver at once.
+ */
+export async function placeRide(
+  server: RunningServer,
+  token: AccessToken,
+  members: Partial<OrderRecord> = {},
+): Promise<OrderRecord> {
+  const order: OrderRecord = {
+    FromLocation: 'Gandhi Nagar, Berhampur',
+    ToLocation: 'Gopalpur Beach, Gopalpur',
+    FromCoordinates: PICKUP,
+    ToCoordinates: DROP,
+    RequestedVehicleType: 'Car',
+    ScheduledTime: new Date().toISOString(),
+    Type: 'Book Now',
+    FeedbackProvided: false,
+    CustomerID: token.userId,
+    ModeOfPayment: 'Cash',
+    PaymentStatus: 'Unpaid',
+    Status: 'Booked',
+    Step: 1,
+    OTP: String(1000 + Math.floor(Math.random() * 9000)),
+    ...members,
+  };
+  const reply = await post<{ order: OrderRecord }>(
+    server,
+    `/api/v1/Orders/appPlaceOrder?access_token=${encodeURIComponent(token.id)}`,
+    { order },
+  );
+  return reply.order;
+}
+
+type DriverSocket = Socket<DriverServerEvents, DriverClientEvents>;
+type Ring = { order: OrderRecord; expiresInMs: number };
+
+/** A driver app scripted by the test: it signs in, goes online and answers as told. */
+export class ScriptedDriver {
+  private constructor(
+    readonly id: number,
+    private readonly socket: DriverSocket,
+  ) {}
+
+  /** A new driver of the category at the position, connected and online. */
+  static async online(
+    server: RunningServer,
+    category: string,
+    at: LatLng,
+  ): Promise<ScriptedDriver> {
+    const token = await post<AccessToken>(server, '/dev/drivers', { category, ...at });
+    const socket: DriverSocket = io(`${server.url}/driver`, {
+      auth: { token: token.id },
+      transports: ['websocket'],
+      forceNew: true,
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const driver = new ScriptedDriver(Number(token.userId), socket);
+    await driver.send('driver.online', at);
+    return driver;
+  }
+
+  /** The next ring; fails when none comes in time. */
+  nextRing(timeoutMs = 20_000): Promise<Ring> {
+    return this.next<Ring>('server.rideRequest', timeoutMs);
+  }
+
+  /** The next delivery of a server event to this driver. */
+  next<T>(event: keyof DriverServerEvents, timeoutMs = 20_000): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${event}" for the driver`)), timeoutMs);
+      this.socket.once(event, ((payload: T) => {
+        clearTimeout(timer);
+        resolve(payload);
+      }) as never);
+    });
+  }
+
+  /** Sends a request and expects it to be accepted. */
+  async send(event: string, payload: unknown): Promise<void> {
+    const ack = (await this.socket
+      .timeout(10_000)
+      .emitWithAck(event as never, payload as never)) as ChannelAck | undefined;
+    expect(ack, `${event} ${JSON.stringify(payload)}`).toEqual({ ok: true });
+  }
+
+  async at(position: LatLng): Promise<void> {
+    await this.send('driver.location', position);
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}
+
+/** The ride tracking screen, shown. */
+export function rideScreen(page: Page) {
+  return page.locator('page-ride');
+}
+
+/** The header of the ride tracking screen, "Status: ...". */
+export function rideStatus(page: Page, status: string) {
+  return rideScreen(page).getByText(`Status: ${status}`, { exact: true });
+}
+
+/** A toast with the text, while it shows. */
+export function toast(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** The alert that holds the text. */
+export function alertWith(page: Page, text: string) {
+  return page.getByRole('alertdialog').filter({ hasText: text });
+}
+
+/** The driver's marker on the ride map, and where on the map it stands. */
+export function driverMarker(page: Page) {
+  return rideScreen(page).locator('.leaflet-marker-icon[title="Driver"]');
+}
+
+/** The ride code the screen shows ("OTP: 0427"). */
+export async function rideCodeOnScreen(page: Page): Promise<string> {
+  const text = await rideScreen(page)
+    .getByText(/^OTP: \d{4}$/)
+    .textContent();
+  return text?.replace('OTP: ', '').trim() ?? '';
+}
