@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import type {
   AccessToken,
   ChannelAck,
-  DriverClientEvents,
   DriverServerEvents,
   LatLng,
   OrderRecord,
@@ -73,14 +72,13 @@ export async function placeRide(
   return reply.order;
 }
 
-type DriverSocket = Socket<DriverServerEvents, DriverClientEvents>;
 type Ring = { order: OrderRecord; expiresInMs: number };
 
 /** A driver app scripted by the test: it signs in, goes online and answers as told. */
 export class ScriptedDriver {
   private constructor(
     readonly id: number,
-    private readonly socket: DriverSocket,
+    private readonly socket: Socket,
   ) {}
 
   /** A new driver of the category at the position, connected and online. */
@@ -90,7 +88,7 @@ export class ScriptedDriver {
     at: LatLng,
   ): Promise<ScriptedDriver> {
     const token = await post<AccessToken>(server, '/dev/drivers', { category, ...at });
-    const socket: DriverSocket = io(`${server.url}/driver`, {
+    const socket = io(`${server.url}/driver`, {
       auth: { token: token.id },
       transports: ['websocket'],
       forceNew: true,
@@ -113,10 +111,10 @@ export class ScriptedDriver {
   next<T>(event: keyof DriverServerEvents, timeoutMs = 20_000): Promise<T> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no "${event}" for the driver`)), timeoutMs);
-      this.socket.once(event, ((payload: T) => {
+      this.socket.once(event, (payload: T) => {
         clearTimeout(timer);
         resolve(payload);
-      }) as never);
+      });
     });
   }
 
