@@ -167,3 +167,34 @@ export async function rideCodeOnScreen(page: Page): Promise<string> {
     .textContent();
   return text?.replace('OTP: ', '').trim() ?? '';
 }
+
+/** The driver's steps of a ride after the assignment (Step 2), in order. */
+const DRIVER_STEPS = ['driver.reachedPickup', 'driver.startRide', 'driver.endRide'] as const;
+
+/**
+ * Places a ride that the (only free) driver accepts, and has the driver take it on to the step
+ * (2 assigned, 3 at the pickup, 4 started, 5 ended). Answers the stored record as placed.
+ */
+export async function rideAtStep(
+  server: RunningServer,
+  token: AccessToken,
+  driver: ScriptedDriver,
+  step: 2 | 3 | 4 | 5,
+): Promise<OrderRecord> {
+  const ring = driver.nextRing();
+  const placed = await placeRide(server, token);
+  await ring;
+  await driver.send('driver.accept', { OrderID: placed.OrderID });
+  for (const event of DRIVER_STEPS.slice(0, step - 2)) {
+    await driver.send(event, { OrderID: placed.OrderID, OTP: placed.OTP });
+  }
+  return placed;
+}
+
+/** The in-app browser window over the app, and the page inside it. */
+export function inAppBrowser(page: Page) {
+  return {
+    window: page.locator('.in-app-browser'),
+    content: page.frameLocator('.in-app-browser iframe'),
+  };
+}
