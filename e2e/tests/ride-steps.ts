@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import type {
   AccessToken,
   ChannelAck,
@@ -196,5 +196,97 @@ export function inAppBrowser(page: Page) {
   return {
     window: page.locator('.in-app-browser'),
     content: page.frameLocator('.in-app-browser iframe'),
+  };
+}
+
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** Where on the screen a map marker stands: a pin's tip, or the middle of a picture marker. */
+export async function markerPoint(marker: Locator): Promise<ScreenPoint> {
+  const box = await marker.boundingBox();
+  if (!box) {
+    return { x: NaN, y: NaN };
+  }
+  const pin = (await marker.locator('svg.map-pin').count()) > 0;
+  return pin
+    ? { x: box.x + box.width / 2, y: box.y + box.height - 1 }
+    : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+export function pickupMarker(page: Page): Locator {
+  return rideScreen(page).locator('.leaflet-marker-icon[title="Pickup Location"]');
+}
+
+export function dropMarker(page: Page): Locator {
+  return rideScreen(page).locator('.leaflet-marker-icon[title="Drop Location"]');
+}
+
+/** The middle of the ride map on the screen. */
+export async function mapMiddle(page: Page): Promise<ScreenPoint> {
+  const box = await rideScreen(page).locator('.map').boundingBox();
+  return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : { x: NaN, y: NaN };
+}
+
+export function apart(a: ScreenPoint, b: ScreenPoint): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+/**
+ * How far (in screen pixels) the driver's marker stands from the point halfway between pickup and
+ * drop: small when the driver was last reported there.
+ */
+export async function driverOffHalfway(page: Page): Promise<number> {
+  const [pickup, drop, driver] = await Promise.all([
+    markerPoint(pickupMarker(page)),
+    markerPoint(dropMarker(page)),
+    markerPoint(driverMarker(page)),
+  ]);
+  return apart(driver, { x: (pickup.x + drop.x) / 2, y: (pickup.y + drop.y) / 2 });
+}
+
+/** Halfway between the test rides' pickup and drop. */
+export const HALFWAY: LatLng = {
+  lat: (PICKUP.lat + DROP.lat) / 2,
+  lng: (PICKUP.lng + DROP.lng) / 2,
+};
+
+/**
+ * The app's realtime channel through a switch the test holds: `cut()` drops the connection as a
+ * lost network would and refuses every attempt to reconnect until `restore()`. Set up before the
+ * app opens the channel.
+ */
+export async function channelSwitch(
+  page: Page,
+): Promise<{ cut(): Promise<void>; restore(): void }> {
+  let cut = false;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (cut) {
+      void ws.close({ code: 1006 });
+      return;
+    }
+    const server = ws.connectToServer();
+    open.add(ws);
+    ws.onClose(() => {
+      open.delete(ws);
+      void server.close();
+    });
+  });
+  await page.route(/\/socket\.io\//, (route) =>
+    cut ? route.abort('internetdisconnected') : route.continue(),
+  );
+  return {
+    cut: async () => {
+      cut = true;
+      for (const ws of [...open]) {
+        await ws.close({ code: 1006 });
+      }
+    },
+    restore: () => {
+      cut = false;
+    },
   };
 }

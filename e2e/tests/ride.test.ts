@@ -1,14 +1,20 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { OrderRecord } from '@zorvan/contract';
 import { expect, test } from './fixtures';
 import { cabCard, signInAndChooseCity } from './rider-steps';
 import {
-  DROP,
+  HALFWAY,
   PICKUP,
   ScriptedDriver,
   alertWith,
+  apart,
+  driverOffHalfway,
+  mapMiddle,
+  markerPoint,
+  pickupMarker,
   demoToken,
   driverMarker,
+  dropMarker,
   north,
   placeRide,
   rideCodeOnScreen,
@@ -22,16 +28,6 @@ const END_SCREEN_LISTENS_MS = 800;
 
 // The scripted drivers answer rings in their own time.
 test.use({ serverEnv: { RING_TIMEOUT_MS: '60000' } });
-
-/** The middle of an element on the screen. */
-async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : { x: NaN, y: NaN };
-}
-
-function apart(a: { x: number; y: number }, b: { x: number; y: number }): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
-}
 
 /** Signs in and continues the latest ride from the home screen's ride button. */
 async function continueRide(page: Page): Promise<void> {
@@ -99,15 +95,16 @@ test.describe('a ride booked for now', () => {
     ).toHaveCount(1);
 
     // Each position moves the driver's marker and the camera follows it: the marker stays in the
-    // middle of the map while the streets (and the pickup) move under it.
-    const pickup = rideScreen(page).locator('.leaflet-marker-icon[title="Pickup Location"]');
-    const pickupBefore = await centreOf(pickup);
-    await farther.at({ lat: (PICKUP.lat + DROP.lat) / 2, lng: (PICKUP.lng + DROP.lng) / 2 });
-    await expect.poll(async () => apart(await centreOf(pickup), pickupBefore)).toBeGreaterThan(100);
-    const map = rideScreen(page).locator('.map');
+    // middle of the map while the streets move under it.
+    const before = await markerPoint(pickupMarker(page));
+    await farther.at(HALFWAY);
     await expect
-      .poll(async () => apart(await centreOf(driverMarker(page)), await centreOf(map)))
-      .toBeLessThan(20);
+      .poll(async () => apart(await markerPoint(pickupMarker(page)), before))
+      .toBeGreaterThan(100);
+    await expect.poll(() => driverOffHalfway(page)).toBeLessThan(3);
+    await expect
+      .poll(async () => apart(await markerPoint(driverMarker(page)), await mapMiddle(page)))
+      .toBeLessThan(3);
     await expect(driverMarker(page)).toHaveCount(1);
 
     await farther.send('driver.endRide', { OrderID: orderId });

@@ -414,6 +414,27 @@ describe('RidePage', () => {
       }
     });
 
+    it.each([
+      ['a driver appears on an update of the search', BOOKED, ASSIGNED, true],
+      ['another driver takes the ride', ASSIGNED, { ...ARRIVED, AssignedDriverID: 6 }, true],
+      ['the same driver moves on', ASSIGNED, ARRIVED, false],
+      ['the ride goes back to the search', ASSIGNED, BOOKED, false],
+    ])("the driver's position is asked for when %s: %s", async (_case, start, update, asked) => {
+      const screen = await open(start);
+      const sent = sentAfterHandshake(screen.socket).length;
+      screen.socket.serverSends('server.orderUpdate', { order: update });
+      expect(sentAfterHandshake(screen.socket).slice(sent)).toEqual(
+        asked
+          ? [
+              {
+                event: 'customer.getDriverCurrentLocation',
+                args: [{ OrderID: 42, DriverID: update.AssignedDriverID }],
+              },
+            ]
+          : [],
+      );
+    });
+
     it('a manual booking dials the given number only when the rider taps "OK"', async () => {
       const screen = await open(BOOKED);
       screen.socket.serverSends('server.manualBookingDone', {

@@ -346,7 +346,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   // ---- events
 
   private orderUpdated(payload: OrderPayload): void {
-    const before = this.step;
+    const before = this.order;
     this.order = payload.order;
     const step = this.step;
     if (step === 5) {
@@ -362,16 +362,22 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   /**
-   * A record that moves the ride back to the search (the driver was withdrawn) takes the driver
-   * off the map; one that brings the start shows the drop, which a missed start event would have.
+   * What missed events would have shown, from the record alone (after a reconnection, say): a ride
+   * back at the search (its driver was withdrawn) takes the driver off the map; a driver that the
+   * screen did not know of yet is asked for its position once; the start shows the drop.
    */
-  private followStep(before: number): void {
+  private followStep(before: OrderRecord): void {
     if (!driverOnRide(this.order)) {
       this.forgetDriverMarker();
       this.initialLocation = undefined;
       this.lastPositionAt = null;
+    } else if (
+      !driverOnRide(before) ||
+      !sameId(before.AssignedDriverID, this.order.AssignedDriverID)
+    ) {
+      this.getDriverLocation();
     }
-    if (this.step === 4 && before !== 4 && !this.dropShown) {
+    if (this.step === 4 && stepOf(before) !== 4 && !this.dropShown) {
       this.addMarkerToMap('drop', this.order.ToCoordinates);
     }
     this.watchPositionAge();
