@@ -288,8 +288,19 @@ describe('LoginPage start', () => {
     expect(dialogs.loadings).toEqual([]);
   });
 
-  it('logs in once when the rider taps Login before the delay ends with the form filled', async () => {
+  it('does not log in by itself with what the rider typed during the delay', async () => {
     const screen = openLogin();
+    screen.page.ngOnInit();
+    Object.assign(screen.page, { phone: '9000000001', password: 'zorvan-demo' });
+
+    await vi.advanceTimersByTimeAsync(LOGIN_START_DELAY_MS);
+    await settle();
+
+    expect([screen.http.requests, screen.dialogs.loadings, screen.nav.calls]).toEqual([[], [], []]);
+  });
+
+  it('goes home once when the rider taps Login before the delay ends over a stored token', async () => {
+    const screen = openLogin({ token: TOKEN });
     screen.http.hold();
     screen.page.ngOnInit();
     await vi.advanceTimersByTimeAsync(300);

@@ -124,9 +124,15 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
     this.dialogs.toast(msg);
   }
 
+  /**
+   * Logs in by itself only with the phone and password that sign-up handed over; what the rider
+   * types during the delay waits for the "Login" button.
+   */
   private start(): void {
     this.startTimer = null;
-    if (this.phone !== '' && this.password !== '') {
+    const handedOver =
+      textParam(this.params['phone']) !== '' && textParam(this.params['password']) !== '';
+    if (handedOver) {
       void this.login();
     } else {
       void this.checkToken(true);
