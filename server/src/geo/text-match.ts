@@ -51,7 +51,9 @@ export function withinOneEdit(a: string, b: string): boolean {
       a.slice(start + 2) === b.slice(start + 2);
     return swapped || a.slice(start + 1) === b.slice(start + 1);
   }
-  return lengthGap > 0 ? a.slice(start + 1) === b.slice(start) : a.slice(start) === b.slice(start + 1);
+  return lengthGap > 0
+    ? a.slice(start + 1) === b.slice(start)
+    : a.slice(start) === b.slice(start + 1);
 }
 
 /** How a search word meets a word of a name. */
@@ -65,10 +67,14 @@ export function matchWord(term: string, word: string): WordMatch {
   if (word.startsWith(term)) {
     return 'prefix';
   }
-  if (term.length < TYPO_MIN_LENGTH) {
+  // One typo leaves the first or the second letter where it was, or moves it by one place.
+  const mayMend =
+    term.length >= TYPO_MIN_LENGTH &&
+    (term[0] === word[0] || term[1] === word[1] || term[1] === word[0] || term[0] === word[1]);
+  if (!mayMend) {
     return 'none';
   }
-  for (const length of [term.length - 1, term.length, term.length + 1]) {
+  for (let length = term.length - 1; length <= term.length + 1; length += 1) {
     if (length <= word.length && withinOneEdit(term, word.slice(0, length))) {
       return 'typo';
     }
