@@ -8,7 +8,7 @@
  * database is seeded from the same rows; `npm run extract-places -w server` refreshes it, and a test
  * checks that it is what this script makes from the installed packages.
  *
- * Run as a script it writes the file; imported, `extractText()` answers the file's text.
+ * Run as a script it writes the file; imported, `extractRows()` answers its rows.
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -24,7 +24,7 @@ import { compact, sameName } from '../src/geo/text-match.ts';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const EXTRACT_FILE = path.join(here, '../src/geo/data/extract.ts');
+const EXTRACT_FILE = path.join(here, '../src/geo/data/extract.ts');
 
 /** GeoNames codes of Odisha and the states it borders. */
 const STATES = new Map([
@@ -264,7 +264,7 @@ import type { PlaceRow } from './rows.ts';
 `;
 
 /** The extract module's text, formatted as the repository formats its code. */
-export async function extractText(): Promise<string> {
+async function extractText(): Promise<string> {
   const body = `export const extractedPlaces: PlaceRow[] = ${JSON.stringify(extractRows())};\n`;
   const options = await prettier.resolveConfig(EXTRACT_FILE);
   return prettier.format(HEADER + body, { ...options, filepath: EXTRACT_FILE });

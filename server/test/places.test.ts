@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type {
   ForwardGeocodeReply,
@@ -7,7 +6,8 @@ import type {
   PlaceDetailsReply,
   PlacesReply,
 } from '@zorvan/contract';
-import { EXTRACT_FILE, extractText, localityName } from '../scripts/extract-places.ts';
+import { extractRows, localityName } from '../scripts/extract-places.ts';
+import { extractedPlaces } from '../src/geo/data/extract.ts';
 import { handPlaces } from '../src/geo/data/hand-places.ts';
 import type { PlaceRow } from '../src/geo/data/rows.ts';
 import { distanceMetres, SERVICE_AREA } from '../src/geo/distance.ts';
@@ -235,8 +235,8 @@ describe('place search', () => {
 });
 
 describe('the gazetteer data', () => {
-  it('is the extract the generator makes from the installed packages', async () => {
-    expect(fs.readFileSync(EXTRACT_FILE, 'utf8')).toBe(await extractText());
+  it('is the extract the generator makes from the installed packages', () => {
+    expect(extractedPlaces).toEqual(extractRows());
   });
 
   it('has one key per place, every hand-placed place, and every local place in the service area', () => {
