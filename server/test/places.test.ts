@@ -100,6 +100,10 @@ describe('place search', () => {
     ['drop', 'gatebaz', 'Gate Bazar, Berhampur, Odisha, India'],
     ['drop', 'Gandhi Nagar/Berhampur', 'Gandhi Nagar, Berhampur, Odisha, India'],
     ['drop', '  mkcg   medical ', 'MKCG Medical College and Hospital, Berhampur, Odisha, India'],
+    // A short word after a long one, or one that meets the town.
+    ['drop', 'gandhi nag', 'Gandhi Nagar, Berhampur, Odisha, India'],
+    ['drop', 'gate ber', 'Gate Bazar, Berhampur, Odisha, India'],
+    ['drop', 'lanjipali ber', 'Lanjipalli, Berhampur, Odisha, India'],
     // One typo in a word of five letters or more.
     ['drop', 'gandi nagar', 'Gandhi Nagar, Berhampur, Odisha, India'],
     ['drop', 'lanjipali', 'Lanjipalli, Berhampur, Odisha, India'],

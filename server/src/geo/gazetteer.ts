@@ -1,7 +1,14 @@
 import type { GeocodeAddress, LatLng } from '@zorvan/contract';
 import type { PlaceKind, PlaceRow } from './data/rows.ts';
 import { distanceMetres, SERVICE_AREA } from './distance.ts';
-import { compact, matchWord, normalise, wordsOf, type WordMatch } from './text-match.ts';
+import {
+  compact,
+  matchWord,
+  normalise,
+  TYPO_MIN_LENGTH,
+  wordsOf,
+  type WordMatch,
+} from './text-match.ts';
 
 export interface Place extends LatLng {
   /** Stable key, the `place_id` of suggestions. */
@@ -182,6 +189,8 @@ export class Gazetteer {
   readonly places: Place[];
   private readonly byId = new Map<string, Place>();
   private readonly index: Indexed[];
+  /** The places with a word that starts with a letter, by letter. */
+  private readonly byInitial = new Map<string, Indexed[]>();
 
   constructor(rows: PlaceRow[]) {
     this.places = placesOf(rows);
@@ -189,6 +198,22 @@ export class Gazetteer {
       this.byId.set(place.id, place);
     }
     this.index = this.places.map(indexed);
+    for (const entry of this.index) {
+      for (const initial of new Set(entry.allWords.map((word) => word[0]))) {
+        const entries = this.byInitial.get(initial) ?? [];
+        entries.push(entry);
+        this.byInitial.set(initial, entries);
+      }
+    }
+  }
+
+  /**
+   * The places a search can match: a word too short for a typo must start a word of the place,
+   * so only the places with a word of its initial; every place when each word may carry a typo.
+   */
+  private candidates(terms: string[]): Indexed[] {
+    const short = terms.find((term) => term.length < TYPO_MIN_LENGTH);
+    return short === undefined ? this.index : (this.byInitial.get(short[0]) ?? []);
   }
 
   /**
@@ -203,7 +228,7 @@ export class Gazetteer {
     const terms = query.split(' ');
     const whole = terms.join('');
     const hits: Hit[] = [];
-    for (const entry of this.index) {
+    for (const entry of this.candidates(terms)) {
       if (scope === 'towns' && entry.place.kind !== 'town') {
         continue;
       }
