@@ -46,15 +46,24 @@ export const SCREENS = {
     load: () =>
       import('../pages/booking/pricing-details/pricing-details').then((m) => m.PricingDetailsPage),
   },
+  RidePage: {
+    segment: 'ride',
+    load: () => import('../pages/ride/ride/ride').then((m) => m.RidePage),
+  },
+  EndPage: {
+    segment: 'end',
+    load: () => import('../pages/ride/end/end').then((m) => m.EndPage),
+  },
+  FeedbackPage: {
+    segment: 'feedback',
+    load: () => import('../pages/ride/feedback/feedback').then((m) => m.FeedbackPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
 export const PLANNED_SCREENS = [
   'OutstationPage',
   'RentalPage',
-  'RidePage',
-  'EndPage',
-  'FeedbackPage',
   'SettingsOrdersPage',
   'SettingsOrderDetailsPage',
   'SettingsNotificationsPage',
