@@ -79,7 +79,7 @@ async function fareShown(page: Page): Promise<number> {
 }
 
 test.describe('booking a city ride', () => {
-  test('now: from home through the map, the search, a coupon and the fare table to the placed order', async ({
+  test('now: from home through the map, the search, a coupon and the fare table to the ride tracking screen', async ({
     page,
     server,
   }) => {
@@ -114,7 +114,7 @@ test.describe('booking a city ride', () => {
     await expect.poll(() => fareShown(page)).toBe(plain);
 
     await confirm.getByRole('button', { name: 'Confirm Booking' }).click();
-    await expect.poll(() => storedOrder(page)).not.toBeNull();
+    await expect(page.getByText('Status: Booked')).toBeVisible();
     const order = (await storedOrder(page))!;
     expect(order).toMatchObject({ Type: 'Book Now', Status: 'Booked', TotalFare: plain });
     expect(order.ToLocation).toMatch(/Gopalpur/);
@@ -122,7 +122,9 @@ test.describe('booking a city ride', () => {
     expect(onServer.map((stored) => String(stored.OrderID))).toEqual([String(order.OrderID)]);
   });
 
-  test('later: the picked time goes into a scheduled order', async ({ page }) => {
+  test('later: the picked time goes into a scheduled order, shown as scheduled', async ({
+    page,
+  }) => {
     await openBooking(page);
     await chooseDrop(page, 'Gopal', /Gopalpur/);
     await chooseAuto(page);
@@ -155,7 +157,7 @@ test.describe('booking a city ride', () => {
     await expect(confirm.getByText('Book Later')).toBeVisible();
     await fareShown(page);
     await confirm.getByRole('button', { name: 'Confirm Booking' }).click();
-    await expect.poll(() => storedOrder(page)).not.toBeNull();
+    await expect(page.getByText('Ride has been scheduled!')).toBeVisible();
     const order = (await storedOrder(page))!;
     expect(order.Type).toBe('Book Later');
     expect(new Date(order.ScheduledTime).getDate()).toBe(tomorrow.getDate());
@@ -185,7 +187,7 @@ test.describe('booking a city ride', () => {
     expect(await storedOrder(page)).toBeNull();
     await expect(confirm).toBeEnabled();
     await confirm.click();
-    await expect.poll(() => storedOrder(page)).not.toBeNull();
+    await expect(page.getByText('Status: Booked')).toBeVisible();
     const order = (await storedOrder(page))!;
     const onServer = await ordersOnServer(page, server);
     expect(onServer).toHaveLength(1);
