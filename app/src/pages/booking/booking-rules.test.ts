@@ -69,12 +69,22 @@ describe('the service area', () => {
   });
 
   it.each([
-    ['the centre', CENTER, 30000, true],
-    ['a point 10 km away', pointAt(10000, 45), 30000, true],
-    ['a point at exactly the radius', edge, distanceMetres(edge, CENTER), false],
-    ['a point just inside the radius', edge, distanceMetres(edge, CENTER) + 0.01, true],
-    ['a point 31 km away', pointAt(31000, 180), 30000, false],
-  ])('%s is inside: %s', (_case, point, radius, inside) => {
+    { place: 'the centre', point: CENTER, radius: 30000, inside: true },
+    { place: 'a point 10 km away', point: pointAt(10000, 45), radius: 30000, inside: true },
+    {
+      place: 'a point at exactly the radius',
+      point: edge,
+      radius: distanceMetres(edge, CENTER),
+      inside: false,
+    },
+    {
+      place: 'a point just inside the radius',
+      point: edge,
+      radius: distanceMetres(edge, CENTER) + 0.01,
+      inside: true,
+    },
+    { place: 'a point 31 km away', point: pointAt(31000, 180), radius: 30000, inside: false },
+  ])('$place is inside: $inside', ({ point, radius, inside }) => {
     expect(isInServiceArea(point, CENTER, radius)).toBe(inside);
   });
 });
