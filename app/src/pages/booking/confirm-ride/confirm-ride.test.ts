@@ -148,6 +148,17 @@ describe('ConfirmRidePage', () => {
     expect(world.platform.dialogs.toasts).toEqual(setup.failEstimate ? ['No fare today'] : []);
   });
 
+  it('opened by its address without a ride asks no estimate and places nothing', async () => {
+    const world = open();
+    world.page.params = {};
+    await entered(world);
+    expect(estimateQueries(world)).toEqual([]);
+    expect(world.device.maps.latest().markers).toEqual([]);
+    expect(world.page.buttonsDisabled).toBe(true);
+    await world.page.confirmRide();
+    expect(world.placed).toEqual([]);
+  });
+
   describe('coupon', () => {
     it.each([
       ['a code in lower case goes in upper case', 'monsoon', 'MONSOON'],

@@ -30,8 +30,8 @@ import { Maps, type MapView } from '../../../platform/map';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
-import { EMPTY_PLACE, rideDateText, rideTimeText } from '../booking-rules';
-import { buildCityOrder, rideCode } from '../order';
+import { EMPTY_PLACE, hasCoordinates, rideDateText, rideTimeText } from '../booking-rules';
+import { buildCityOrder, isCompleteLocation, rideCode } from '../order';
 
 const START_ZOOM = 10;
 const PLACE_ZOOM = 13;
@@ -227,10 +227,20 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
     void this.nav.setRoot(this.later ? 'EndPage' : 'RidePage', { order: stored });
   }
 
+  /**
+   * Opened by its address without a ride (a reload), the screen asks no estimate, so nothing can
+   * be placed; back leads away.
+   */
+  private get rideGiven(): boolean {
+    return isCompleteLocation(this.pickup) && isCompleteLocation(this.drop) && this.vehicle !== '';
+  }
+
   private enter(): void {
     this.entryTimer = null;
     void this.loadMap();
-    void this.getEstimate('');
+    if (this.rideGiven) {
+      void this.getEstimate('');
+    }
     void this.readAccount();
   }
 
@@ -247,6 +257,9 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
     title: string,
     colour: 'green' | 'red',
   ): Promise<void> {
+    if (!hasCoordinates(place)) {
+      return;
+    }
     await map.animateCamera(place, PLACE_ZOOM, CAMERA_MOVE_MS);
     if (this.map === map) {
       map.addMarker({ position: { lat: place.lat, lng: place.lng }, title, colour, drop: true });

@@ -23,6 +23,7 @@ import { Geocoder } from '../../../platform/geocoder';
 import { Keyboard } from '../../../platform/keyboard';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
+import { EMPTY_PLACE } from '../booking-rules';
 
 /** The search waits this long after the last change of the text. */
 export const SEARCH_DELAY_MS = 1000;
@@ -178,7 +179,12 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
 
   /** "Current Location": the booking screen's own record of the device's position, as it came. */
   chooseCurrent(): void {
-    this.itemSelected(this.params['location'] as LocationRecord);
+    const location = this.params['location'];
+    this.itemSelected(
+      typeof location === 'object' && location !== null
+        ? (location as LocationRecord)
+        : EMPTY_PLACE,
+    );
   }
 
   /** Going back publishes nothing: the booking screen keeps its places. */
