@@ -26,6 +26,14 @@ export const SCREENS = {
         (m) => m.SettingsAccountPage,
       ),
   },
+  OutstationPage: {
+    segment: 'outstation',
+    load: () => import('../pages/booking/outstation/outstation').then((m) => m.OutstationPage),
+  },
+  RentalPage: {
+    segment: 'rental',
+    load: () => import('../pages/booking/rental/rental').then((m) => m.RentalPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
@@ -34,8 +42,6 @@ export const PLANNED_SCREENS = [
   'LocationInputModalPage',
   'ConfirmRidePage',
   'PricingDetailsPage',
-  'OutstationPage',
-  'RentalPage',
   'RidePage',
   'EndPage',
   'FeedbackPage',

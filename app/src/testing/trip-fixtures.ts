@@ -1,28 +1,6 @@
-import type {
-  AccessToken,
-  Customer,
-  LocationRecord,
-  OutstationRecord,
-  RentalRecord,
-} from '@zorvan/contract';
+import type { LocationRecord, OutstationRecord, RentalRecord } from '@zorvan/contract';
 
-/** Records of the outstation and rental screens' tests. */
-export const TRIP_TOKEN: AccessToken = {
-  id: 'tok-trips',
-  ttl: 1209600,
-  created: '2027-01-02T03:04:05.000Z',
-  userId: 7,
-};
-
-export const TRIP_CUSTOMER: Customer = {
-  CustomerID: 7,
-  Name: 'Asha Patnaik',
-  FirstName: 'Asha',
-  email: 'asha@example.com',
-  username: '9000000001',
-  Phone: '9000000001',
-};
-
+/** Places and offers of the outstation and rental screens' tests. */
 export const BERHAMPUR: LocationRecord = {
   address: 'Gandhi Nagar, Berhampur, Odisha, IN, 760001',
   lat: 19.3149618,

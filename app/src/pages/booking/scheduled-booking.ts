@@ -4,7 +4,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { ApiProvider } from '../../providers/api/api';
-import { errorMessage } from '../../providers/user/rest';
+import { errorMessage } from '../../core/rest';
 
 /**
  * Places an outstation trip or a rental behind a progress dialog the rider cannot dismiss. The

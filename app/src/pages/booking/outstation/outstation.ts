@@ -26,7 +26,7 @@ import { Dialogs } from '../../../platform/dialogs';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { Pickers } from '../../../platform/pickers';
 import { Store } from '../../../platform/store';
-import { buildOutstationOrder, type OutstationTripType } from '../../../providers/api/order';
+import { buildOutstationOrder, type OutstationTripType } from '../order';
 import { ScheduledBooking } from '../scheduled-booking';
 import {
   checkOutstation,

@@ -5,14 +5,8 @@ import { Settings } from '../../../app/settings';
 import type { StoreKey } from '../../../platform/store';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { RecordedRequest } from '../../../testing/recorded-fetch';
-import {
-  BERHAMPUR,
-  CHARTER,
-  GOPALPUR_PACKAGE,
-  HOUR_RENTAL,
-  TRIP_CUSTOMER,
-  TRIP_TOKEN,
-} from '../../../testing/trip-fixtures';
+import { CUSTOMER, TOKEN } from '../../../testing/fixtures';
+import { BERHAMPUR, CHARTER, GOPALPUR_PACKAGE, HOUR_RENTAL } from '../../../testing/trip-fixtures';
 import { RentalPage } from './rental';
 
 const NOW = Date.parse('2027-01-05T04:00:00.000Z');
@@ -40,7 +34,7 @@ function placedBody(request: RecordedRequest): OrderRecord {
 
 /** The screen before its start delay: the backend answers the rentals list and the placing. */
 function openRental(
-  stored: Partial<Record<StoreKey, unknown>> = { user: TRIP_CUSTOMER, token: TRIP_TOKEN },
+  stored: Partial<Record<StoreKey, unknown>> = { user: CUSTOMER, token: TOKEN },
   pickup: Partial<LocationRecord> | undefined = BERHAMPUR,
   backend: Backend = {},
 ): Screen {
@@ -97,7 +91,7 @@ describe('RentalPage entry', () => {
     expect(http.requests.map((request) => request.url)).toEqual([
       expect.stringMatching(/\/api\/v1\/Rentals$/),
     ]);
-    expect([page.customer, page.token]).toEqual([TRIP_CUSTOMER, TRIP_TOKEN]);
+    expect([page.customer, page.token]).toEqual([CUSTOMER, TOKEN]);
     expect([page.rentals, page.packages]).toEqual([[HOUR_RENTAL, TWO_HOURS], [GOPALPUR_PACKAGE]]);
     expect([page.RentalType, page.offerHeading, page.offers]).toEqual([
       'rental',
@@ -116,7 +110,7 @@ describe('RentalPage entry', () => {
   });
 
   it('asks for no list without a stored token, and never enables "Confirm Booking"', async () => {
-    const { page, http } = await enterRental({ user: TRIP_CUSTOMER });
+    const { page, http } = await enterRental({ user: CUSTOMER });
     choose(page, 'rental', '7', 'Sedan');
 
     expect(http.requests).toEqual([]);
@@ -267,7 +261,7 @@ describe('RentalPage booking', () => {
     await settle();
 
     const placing = http.requests.at(-1);
-    expect(placing?.url).toMatch(/\/Orders\/appPlaceOrder\?access_token=tok-trips$/);
+    expect(placing?.url).toMatch(/\/Orders\/appPlaceOrder\?access_token=tok-1$/);
     const order = placedBody(placing as RecordedRequest);
     expect(order).toEqual({
       FromLocation: BERHAMPUR.address,
@@ -281,7 +275,7 @@ describe('RentalPage booking', () => {
       CustomerID: 7,
       CustomerEmail: 'asha@example.com',
       CustomerName: 'Asha Patnaik',
-      CustomerPhone: '9000000001',
+      CustomerPhone: CUSTOMER.Phone,
       Status: 'Booked',
       Step: 1,
     });
@@ -296,26 +290,26 @@ describe('RentalPage booking', () => {
   it.each<[string, Customer | null, Partial<LocationRecord> | undefined, string]>([
     [
       'a customer without a phone',
-      { ...TRIP_CUSTOMER, Phone: '' },
+      { ...CUSTOMER, Phone: '' },
       BERHAMPUR,
       'Customer info not available',
     ],
     ['no customer record and no pickup', null, undefined, 'Customer info not available'],
     [
       'a pickup without coordinates',
-      TRIP_CUSTOMER,
+      CUSTOMER,
       { address: BERHAMPUR.address },
       'Pickup location not available',
     ],
     [
       'a pickup without an address',
-      TRIP_CUSTOMER,
+      CUSTOMER,
       { lat: 19.3, lng: 84.8 },
       'Pickup location not available',
     ],
   ])('refuses %s with "%s" and sends nothing', async (_case, customer, pickup, toast) => {
     const { page, http, dialogs, nav } = await enterRental(
-      { user: customer, token: TRIP_TOKEN },
+      { user: customer, token: TOKEN },
       pickup,
     );
     choose(page, 'rental', '7', 'Sedan');

@@ -28,8 +28,8 @@ import { Dialogs } from '../../../platform/dialogs';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
-import { buildRentalOrder } from '../../../providers/api/order';
-import { errorMessage } from '../../../providers/user/rest';
+import { buildRentalOrder } from '../order';
+import { errorMessage } from '../../../core/rest';
 import { MISSING_CUSTOMER, hasCustomerInfo } from '../outstation/outstation-rules';
 import { ScheduledBooking } from '../scheduled-booking';
 import {
