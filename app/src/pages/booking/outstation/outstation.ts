@@ -152,17 +152,11 @@ export class OutstationPage implements NavigablePage, OnInit {
   }
 
   async leaveOn(): Promise<void> {
-    const picked = await this.pickers.pickDateTime();
-    if (picked !== null && !this.left) {
-      this.leaveDate = picked;
-    }
+    this.leaveDate = (await this.pickTime()) ?? this.leaveDate;
   }
 
   async returnOn(): Promise<void> {
-    const picked = await this.pickers.pickDateTime();
-    if (picked !== null && !this.left) {
-      this.returnDate = picked;
-    }
+    this.returnDate = (await this.pickTime()) ?? this.returnDate;
   }
 
   /** "Confirm Booking": the checks, then the order placed behind "Booking your ride..". */
@@ -200,6 +194,12 @@ export class OutstationPage implements NavigablePage, OnInit {
     if (!(await this.booking.place(this.order, token, 'Booking your ride..'))) {
       this.order = null;
     }
+  }
+
+  /** Date and time together, from now on; null when cancelled, failed or the screen was left. */
+  private async pickTime(): Promise<Date | null> {
+    const picked = await this.pickers.pick({ mode: 'datetime' });
+    return this.left ? null : picked;
   }
 
   private cancelEntry(): void {
