@@ -14,7 +14,21 @@ export interface LatLngSetting {
   lng: number;
 }
 
-export type SettingValue = string | number | boolean | ContactSetting | LatLngSetting | undefined;
+/** Where the map's tiles come from: an address template and its attribution (HTML). */
+export interface TilesSetting {
+  url: string;
+  attribution: string;
+}
+
+export type SettingValue =
+  string | number | boolean | ContactSetting | LatLngSetting | TilesSetting | undefined;
+
+/** The public OpenStreetMap tile service. */
+export const OPENSTREETMAP_TILES: TilesSetting = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+};
 
 /** What a build configuration decides: the selected profile and the public web site's address. */
 export interface BuildProfile {
@@ -48,6 +62,7 @@ export function buildSettingsTable(
     'local-dev-timeout': 500,
     'local-center': { lat: 19.3149618, lng: 84.7940911 },
     'local-radius': 30000,
+    'local-map-tiles': OPENSTREETMAP_TILES,
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
     'heroku-apiBaseUrl': 'https://zorvan-test.herokuapp.com/api/v1',
     'aws-baseUrl': 'http://api.zorvan.in:3000',
@@ -64,6 +79,7 @@ export interface KnownSettings {
   'dev-timeout': number;
   center: LatLngSetting;
   radius: number;
+  'map-tiles': TilesSetting;
 }
 
 /** A profile value counts only when it is neither absent, 0, false nor empty text. */
