@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import type { OrderRecord, OutstationRecord } from '@zorvan/contract';
 import { Settings } from '../../../app/settings';
-import { Pickers, type PickOptions } from '../../../platform/pickers';
+import { Pickers } from '../../../platform/pickers';
 import type { StoreKey } from '../../../platform/store';
+import { FakePickers } from '../../../testing/fake-device';
 import { CUSTOMER, TOKEN } from '../../../testing/fixtures';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { RecordedRequest } from '../../../testing/recorded-fetch';
@@ -13,20 +14,9 @@ import { OutstationPage } from './outstation';
 const NOW = Date.parse('2027-01-05T04:00:00.000Z');
 const HOUR = 3_600_000;
 
-/** Answers each picker with the next value of its queue (null: the rider cancelled). */
-class QueuedPickers {
-  readonly asked: PickOptions[] = [];
-  readonly answers: (Date | null)[] = [];
-
-  async pick(options: PickOptions): Promise<Date | null> {
-    this.asked.push(options);
-    return this.answers.shift() ?? null;
-  }
-}
-
 interface Screen extends PlatformFakes {
   page: OutstationPage;
-  pickers: QueuedPickers;
+  pickers: FakePickers;
 }
 
 async function settle(): Promise<void> {
@@ -44,7 +34,7 @@ async function enterOutstation(
   outstation: OutstationRecord | null = outstationRecord(),
   stored: Partial<Record<StoreKey, unknown>> = { user: CUSTOMER, token: TOKEN },
 ): Promise<Screen> {
-  const pickers = new QueuedPickers();
+  const pickers = new FakePickers();
   const fakes = usePlatformFakes(stored, [{ provide: Pickers, useValue: pickers }]);
   fakes.http.respond((request) => ({
     status: 200,
@@ -62,12 +52,12 @@ async function enterOutstation(
 }
 
 async function pickLeave(screen: Screen, time: Date | null): Promise<void> {
-  screen.pickers.answers.push(time);
+  screen.pickers.next = time;
   await screen.page.leaveOn();
 }
 
 async function pickReturn(screen: Screen, time: Date | null): Promise<void> {
-  screen.pickers.answers.push(time);
+  screen.pickers.next = time;
   await screen.page.returnOn();
 }
 
@@ -120,7 +110,7 @@ describe('OutstationPage offers', () => {
   });
 
   it('shows "Confirm Booking" once the stored customer and token have been read', async () => {
-    const pickers = new QueuedPickers();
+    const pickers = new FakePickers();
     usePlatformFakes({ user: CUSTOMER, token: TOKEN }, [{ provide: Pickers, useValue: pickers }]);
     const page = create(OutstationPage);
     page.ngOnInit();
@@ -159,7 +149,7 @@ describe('OutstationPage times', () => {
     await pickLeave(screen, new Date(2027, 0, 6, 9, 30));
     await pickReturn(screen, new Date(2027, 0, 7, 18, 5));
 
-    expect(screen.pickers.asked).toEqual([{ mode: 'datetime' }, { mode: 'datetime' }]);
+    expect(screen.pickers.opened).toEqual([{ mode: 'datetime' }, { mode: 'datetime' }]);
     expect([screen.page.leaveOnText, screen.page.returnOnText]).toEqual([
       '06/01/27, 09:30 AM',
       '07/01/27, 06:05 PM',
