@@ -34,6 +34,18 @@ export const SCREENS = {
     segment: 'rental',
     load: () => import('../pages/booking/rental/rental').then((m) => m.RentalPage),
   },
+  RidePage: {
+    segment: 'ride',
+    load: () => import('../pages/ride/ride/ride').then((m) => m.RidePage),
+  },
+  EndPage: {
+    segment: 'end',
+    load: () => import('../pages/ride/end/end').then((m) => m.EndPage),
+  },
+  FeedbackPage: {
+    segment: 'feedback',
+    load: () => import('../pages/ride/feedback/feedback').then((m) => m.FeedbackPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
@@ -42,9 +54,6 @@ export const PLANNED_SCREENS = [
   'LocationInputModalPage',
   'ConfirmRidePage',
   'PricingDetailsPage',
-  'RidePage',
-  'EndPage',
-  'FeedbackPage',
   'SettingsOrdersPage',
   'SettingsOrderDetailsPage',
   'SettingsNotificationsPage',

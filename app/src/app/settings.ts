@@ -62,11 +62,14 @@ export function buildSettingsTable(
     'local-dev-timeout': 500,
     'local-center': { lat: 19.3149618, lng: 84.7940911 },
     'local-radius': 30000,
+    'local-vehicle-pictures': `${localBase}/img/vehicles/`,
     'local-map-tiles': OPENSTREETMAP_TILES,
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
     'heroku-apiBaseUrl': 'https://zorvan-test.herokuapp.com/api/v1',
+    'heroku-vehicle-pictures': 'https://zorvan-test.herokuapp.com/img/vehicles/',
     'aws-baseUrl': 'http://api.zorvan.in:3000',
     'aws-apiBaseUrl': 'http://api.zorvan.in:3000/api/v1',
+    'aws-vehicle-pictures': 'http://api.zorvan.in:3000/img/vehicles/',
   };
 }
 
@@ -79,6 +82,8 @@ export interface KnownSettings {
   'dev-timeout': number;
   center: LatLngSetting;
   radius: number;
+  /** Host and file-name prefix of the vehicle pictures: the prefix, the vehicle type, ".png". */
+  'vehicle-pictures': string;
   'map-tiles': TilesSetting;
 }
 
