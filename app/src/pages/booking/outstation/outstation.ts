@@ -173,11 +173,11 @@ export class OutstationPage implements NavigablePage, OnInit {
     );
     this.leaveDate = check.leaveDate;
     this.returnDate = check.returnDate;
-    const vehicle = this.VehiclePricings.find((entry) => entry.Name === this.VehicleType);
     if (check.problem !== null) {
       this.dialogs.toast(check.problem);
       return;
     }
+    const vehicle = this.VehiclePricings.find((entry) => entry.Name === this.VehicleType);
     const { TripType, leaveDate, customer, token } = this;
     if (!TripType || !leaveDate || !vehicle || !customer || !token) {
       return;
