@@ -34,6 +34,26 @@ export const SCREENS = {
     segment: 'rental',
     load: () => import('../pages/booking/rental/rental').then((m) => m.RentalPage),
   },
+  BookRidePage: {
+    segment: 'book-ride',
+    load: () => import('../pages/booking/book-ride/book-ride').then((m) => m.BookRidePage),
+  },
+  LocationInputModalPage: {
+    segment: 'location-input-modal',
+    load: () =>
+      import('../pages/booking/location-input-modal/location-input-modal').then(
+        (m) => m.LocationInputModalPage,
+      ),
+  },
+  ConfirmRidePage: {
+    segment: 'confirm-ride',
+    load: () => import('../pages/booking/confirm-ride/confirm-ride').then((m) => m.ConfirmRidePage),
+  },
+  PricingDetailsPage: {
+    segment: 'pricing-details',
+    load: () =>
+      import('../pages/booking/pricing-details/pricing-details').then((m) => m.PricingDetailsPage),
+  },
   RidePage: {
     segment: 'ride',
     load: () => import('../pages/ride/ride/ride').then((m) => m.RidePage),
@@ -50,10 +70,6 @@ export const SCREENS = {
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
 export const PLANNED_SCREENS = [
-  'BookRidePage',
-  'LocationInputModalPage',
-  'ConfirmRidePage',
-  'PricingDetailsPage',
   'SettingsOrdersPage',
   'SettingsOrderDetailsPage',
   'SettingsNotificationsPage',
