@@ -270,9 +270,13 @@ class LeafletMapView implements MapView {
       keyboard: false,
     });
     // The screen around the map may grow or shrink (a card that gains a row): the map keeps its
-    // centre in the middle of what shows.
+    // centre in the middle of what shows. A map hidden for a while (no size) keeps what it knew.
     if (typeof ResizeObserver !== 'undefined') {
-      this.resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+      this.resizes = new ResizeObserver(() => {
+        if (element.clientWidth > 0 && element.clientHeight > 0) {
+          map.invalidateSize({ pan: false });
+        }
+      });
       this.resizes.observe(element);
     }
     if (tiles.url) {
