@@ -1,5 +1,5 @@
 import type { GeocodeAddress, LatLng } from '@zorvan/contract';
-import { distanceMetres } from './distance.ts';
+import { distanceMetres } from '@zorvan/contract';
 import { localAreas, towns, type PlaceKind, type TownRow } from './data/places.ts';
 
 export interface Place extends LatLng {
