@@ -4,7 +4,8 @@ import { buildApp, ensureInstalled, findChromium, root, runCapturing } from './l
 import { prepareSecondNode, SECOND_NODE } from './second-node.mjs';
 
 ensureInstalled();
-// The second Node.js is fetched and its SQLite addon built while the first suites run.
+// The second Node.js is fetched and its SQLite addon built while the first suites run; the browser
+// suite waits for it, so the build's load does not change the pace of the screens under test.
 const secondNode = prepareSecondNode();
 
 /** Counts of a suite's closing lines (Vitest's "Tests  2 failed | 40 passed", Playwright's "40 passed"). */
@@ -64,6 +65,7 @@ for (const suite of suites) {
     env = { ...env, ...second };
   }
   if (suite.browser) {
+    await secondNode;
     const chromium = findChromium();
     if (!chromium) {
       failed += 1;
