@@ -1,6 +1,9 @@
 import type { LatLng } from './order.js';
 
-/** The city the platform serves: rides start within this circle. */
+/**
+ * The city the platform serves: the app's local profile takes its centre and radius for the check that
+ * a city ride starts inside; the server spreads its simulated drivers and finds vehicles around it.
+ */
 export const SERVICE_AREA = {
   centre: { lat: 19.3149618, lng: 84.7940911 },
   radiusMetres: 30000,
@@ -20,9 +23,4 @@ export function distanceMetres(a: LatLng, b: LatLng): number {
     Math.sin(dLat / 2) ** 2 +
     Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Whether the point lies in the service area (its edge included). */
-export function inServiceArea(point: LatLng): boolean {
-  return distanceMetres(SERVICE_AREA.centre, point) <= SERVICE_AREA.radiusMetres;
 }

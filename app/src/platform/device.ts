@@ -18,7 +18,18 @@ function isBackGuard(state: unknown): boolean {
 export interface ShareContent {
   message: string;
   subject: string;
-  url: string;
+  url?: string;
+}
+
+/** Google Maps driving directions between two addresses (the app on a phone opens this address). */
+export function directionsAddress(from: string, to: string): string {
+  const query = new URLSearchParams({
+    api: '1',
+    origin: from,
+    destination: to,
+    travelmode: 'driving',
+  });
+  return `https://www.google.com/maps/dir/?${query.toString()}`;
 }
 
 /** The device's own services: readiness, splash, back button, version, store, share, exit. */
@@ -90,11 +101,26 @@ export class Device {
     window.open(address, '_system');
   }
 
-  /** The system share sheet; its outcome is not reported. */
-  share(content: ShareContent): void {
-    Share.share({ title: content.subject, text: content.message, url: content.url }).catch(
-      () => undefined,
+  /** The system share sheet; answers whether the sharing went through. */
+  share(content: ShareContent): Promise<boolean> {
+    return Share.share({ title: content.subject, text: content.message, url: content.url }).then(
+      () => true,
+      () => false,
     );
+  }
+
+  /** The phone's dialer with the number filled in. */
+  dial(phone: string): void {
+    window.open(`tel:${encodeURI(phone)}`, '_system');
+  }
+
+  /**
+   * Driving directions between two addresses in Google Maps: the app on a phone (the system hands
+   * it the maps address), the directions page in a new tab on the web. Answers whether it opened.
+   */
+  async openDirections(from: string, to: string): Promise<boolean> {
+    const opened = window.open(directionsAddress(from, to), this.isNative ? '_system' : '_blank');
+    return opened !== null;
   }
 
   private pressBack(): void {

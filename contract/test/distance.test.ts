@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, inServiceArea, SERVICE_AREA } from '../src/service-area.ts';
+import { distanceMetres, SERVICE_AREA } from '../src/service-area.ts';
 
 const { centre } = SERVICE_AREA;
 /** Metres per degree of a great circle of the mean Earth (radius 6371.0088 km). */
@@ -9,16 +9,7 @@ const north = (metres: number) => ({
   lng: centre.lng,
 });
 
-describe('the service area', () => {
-  it.each([
-    ['the centre', centre, true],
-    ['29.9 km north', north(29_900), true],
-    ['30.1 km north', north(30_100), false],
-    ['Bhubaneswar, 140 km away', { lat: 20.2961, lng: 85.8245 }, false],
-  ])('%s is inside: %s', (_place, point, inside) => {
-    expect(inServiceArea(point)).toBe(inside);
-  });
-
+describe('distances', () => {
   it.each([
     ['10 km due north', centre, north(10_000), 10_000],
     [
