@@ -157,7 +157,7 @@ export class OrderRepository {
   ridesAwaitingStart(): Ride[] {
     const rows = this.db
       .prepare(`SELECT ${RIDE_COLUMNS} FROM orders WHERE step BETWEEN ? AND ?`)
-      .all(Step.driverAssigned, Step.driverArrived) as OrderRow[];
+      .all(OrderStep.driverAssigned, OrderStep.driverArrived) as OrderRow[];
     return rows.map((row) => rideOf(row)).filter((ride): ride is Ride => ride !== null);
   }
 

@@ -96,7 +96,7 @@ export class RideRepository {
       orderId,
       (ride) =>
         ride.driverId === driverId &&
-        (ride.step === Step.driverAssigned || ride.step === Step.driverArrived)
+        (ride.step === OrderStep.driverAssigned || ride.step === OrderStep.driverArrived)
           ? null
           : 'This ride can no longer be withdrawn.',
       (order) => {
@@ -107,7 +107,7 @@ export class RideRepository {
           AssignedVehicle: _vehicle,
           ...rest
         } = order;
-        return { ...rest, Step: Step.booked, Status: 'Booked' };
+        return { ...rest, Step: OrderStep.booked, Status: 'Booked' };
       },
       null,
     );

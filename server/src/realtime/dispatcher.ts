@@ -172,7 +172,7 @@ export class Dispatcher {
     if (ride.driverId === null) {
       return;
     }
-    if (ride.step === Step.driverAssigned || ride.step === Step.driverArrived) {
+    if (ride.step === OrderStep.driverAssigned || ride.step === OrderStep.driverArrived) {
       this.watch(ride.orderId, ride.driverId);
     } else {
       this.unwatch(ride.orderId);
