@@ -14,7 +14,26 @@ export interface LatLngSetting {
   lng: number;
 }
 
-export type SettingValue = string | number | boolean | ContactSetting | LatLngSetting | undefined;
+/** The registered office's address in its four parts. */
+export interface OfficeAddress {
+  street: string;
+  /** Lane and house number. */
+  lane: string;
+  /** City and state. */
+  cityState: string;
+  pin: string;
+}
+
+/** Where the rider reaches support: each support e-mail also goes in copy to `copies`. */
+export interface SupportSetting {
+  email: string;
+  copies: string[];
+  phones: string[];
+  office: OfficeAddress;
+}
+
+export type SettingValue =
+  string | number | boolean | ContactSetting | LatLngSetting | SupportSetting | undefined;
 
 /** What a build configuration decides: the selected profile and the public web site's address. */
 export interface BuildProfile {
@@ -48,6 +67,17 @@ export function buildSettingsTable(
     'local-dev-timeout': 500,
     'local-center': { lat: 19.3149618, lng: 84.7940911 },
     'local-radius': 30000,
+    'local-support': {
+      email: 'support@zorvan.in',
+      copies: ['care@zorvan.in', 'operations@zorvan.in'],
+      phones: ['+919000000100', '+919000000200'],
+      office: {
+        street: 'Gandhi Nagar Main Road',
+        lane: '2nd Lane, House No. 14',
+        cityState: 'Berhampur, Odisha',
+        pin: '760001',
+      },
+    },
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
     'heroku-apiBaseUrl': 'https://zorvan-test.herokuapp.com/api/v1',
     'aws-baseUrl': 'http://api.zorvan.in:3000',
@@ -64,6 +94,7 @@ export interface KnownSettings {
   'dev-timeout': number;
   center: LatLngSetting;
   radius: number;
+  support: SupportSetting;
 }
 
 /** A profile value counts only when it is neither absent, 0, false nor empty text. */

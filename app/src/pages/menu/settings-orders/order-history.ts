@@ -1,5 +1,5 @@
 import type { MovieBooking, OrderRecord } from '@zorvan/contract';
-import { isOngoing } from '../../../providers/api/order';
+import { isOngoing } from '../../booking/steps';
 
 export type OrderKind = 'cab' | 'movie';
 export type RangeBound = 'from' | 'to';

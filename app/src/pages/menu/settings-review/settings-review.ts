@@ -16,7 +16,7 @@ import { Dialogs } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
-import { errorMessage } from '../../../providers/user/rest';
+import { errorMessage } from '../../../core/rest';
 
 /** How long the thanks show before the home screen replaces the stack. */
 export const THANKS_TO_HOME_MS = 2000;

@@ -13,12 +13,22 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Settings, officeDisplayLines, officeOneLine } from '../../../app/settings';
+import { Settings, type OfficeAddress } from '../../../app/settings';
 import { Device } from '../../../platform/device';
 import { Dialogs } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 
 export const SUPPORT_SUBJECT = 'Zorvan App Support';
+
+/** The address as shown: street; lane and house number; city and state; "Pin: " and the code. */
+export function officeDisplayLines(office: OfficeAddress): string[] {
+  return [office.street, office.lane, office.cityState, `Pin: ${office.pin}`];
+}
+
+/** The address on one line, its parts separated by commas, as it is copied. */
+export function officeOneLine(office: OfficeAddress): string {
+  return [office.street, office.lane, office.cityState, office.pin].join(', ');
+}
 
 /** "Support": the platform's e-mail, telephone numbers and registered office. */
 @Component({

@@ -159,7 +159,9 @@ export const PRIVACY_POLICY: readonly PolicySection[] = [
       {
         text: 'To carry out your bookings:',
         clauses: [
-          { text: 'to find a driver, and to show the driver your pickup, your drop and your name;' },
+          {
+            text: 'to find a driver, and to show the driver your pickup, your drop and your name;',
+          },
           { text: 'to show you the driver, the vehicle and its position during the ride;' },
           { text: 'to work out the fare and to take the payment.' },
         ],
