@@ -32,8 +32,28 @@ export interface SupportSetting {
   office: OfficeAddress;
 }
 
+/** Where the map's tiles come from: an address template and its attribution (HTML). */
+export interface TilesSetting {
+  url: string;
+  attribution: string;
+}
+
 export type SettingValue =
-  string | number | boolean | ContactSetting | LatLngSetting | SupportSetting | undefined;
+  | string
+  | number
+  | boolean
+  | ContactSetting
+  | LatLngSetting
+  | TilesSetting
+  | SupportSetting
+  | undefined;
+
+/** The public OpenStreetMap tile service. */
+export const OPENSTREETMAP_TILES: TilesSetting = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+};
 
 /** What a build configuration decides: the selected profile and the public web site's address. */
 export interface BuildProfile {
@@ -78,6 +98,7 @@ export function buildSettingsTable(
         pin: '760001',
       },
     },
+    'local-map-tiles': OPENSTREETMAP_TILES,
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
     'heroku-apiBaseUrl': 'https://zorvan-test.herokuapp.com/api/v1',
     'aws-baseUrl': 'http://api.zorvan.in:3000',
@@ -95,6 +116,7 @@ export interface KnownSettings {
   center: LatLngSetting;
   radius: number;
   support: SupportSetting;
+  'map-tiles': TilesSetting;
 }
 
 /** A profile value counts only when it is neither absent, 0, false nor empty text. */
