@@ -58,8 +58,10 @@ test.describe('menu screens', () => {
     await prompt.getByPlaceholder('Write your reason here..').fill('Plans changed');
     await prompt.getByRole('button', { name: 'Cancel Order' }).click();
 
-    const confirmation = page.getByRole('alertdialog').filter({ hasText: /cancel/i });
-    await expect(confirmation).toBeVisible();
+    const confirmation = page
+      .getByRole('alertdialog')
+      .filter({ has: page.getByRole('button', { name: 'OK' }) });
+    await expect(confirmation).toContainText(/cancel/i);
     await homeShown(page);
     await expect(page.locator('page-settings-order-details')).toHaveCount(0);
     await confirmation.getByRole('button', { name: 'OK' }).click();
@@ -190,7 +192,7 @@ test.describe('menu screens', () => {
     const phones = support.getByRole('button', { name: /^Call / });
     await expect(phones).toHaveCount(2);
     await phones.nth(1).click();
-    await support.getByRole('button', { name: /^Copy the address/ }).click();
+    await support.getByRole('button', { name: /^Registered Office:/ }).click();
 
     await expect(toast(page, 'Address Copied')).toBeVisible();
     const opened = await page.evaluate(

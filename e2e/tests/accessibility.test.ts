@@ -1,0 +1,123 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { finishedRide, placeCityRide, signInByApi } from './order-history';
+import {
+  homeShown,
+  loginForm,
+  openMenu,
+  openMenuRow,
+  pressBack,
+  signInAndChooseCity,
+  sideMenu,
+} from './rider-steps';
+
+/** WCAG 2.1 A and AA: names, text alternatives, contrast, roles and the rest axe can judge. */
+const STANDARDS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** The violations of the page as it stands that are serious or critical, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(STANDARDS).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.id} (${violation.impact}): ${node.target.join(' ')} - ${node.failureSummary ?? ''}`,
+      ),
+    );
+}
+
+/** Waits until the screen has settled (transitions, toasts that pop up on entry), then checks it. */
+async function check(page: Page, screen: string): Promise<void> {
+  await page.waitForTimeout(700);
+  expect(await seriousViolations(page), screen).toEqual([]);
+}
+
+/** Taps the toolbar's back button of the screen on top. */
+async function back(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.locator(selector)).toHaveCount(0);
+}
+
+test.describe('accessibility of every screen', () => {
+  test('the screens before sign-in', async ({ page }) => {
+    await page.goto('/');
+    await expect(loginForm(page).welcome).toBeVisible();
+    await check(page, 'login');
+
+    await page.getByRole('button', { name: 'New User?' }).click();
+    await expect(page.locator('page-signup')).toBeVisible();
+    await check(page, 'sign-up');
+    await pressBack(page);
+    await expect(page.locator('page-signup')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page.locator('page-forgot')).toBeVisible();
+    await check(page, 'password reset');
+  });
+
+  test('home, the side menu and the menu screens', async ({ page, server }) => {
+    const token = await signInByApi(server);
+    const finished = await finishedRide(server, token);
+    const booked = await placeCityRide(server, token, 'Book Later', new Date(Date.now() + 60_000));
+    await signInAndChooseCity(page);
+    await check(page, 'home');
+
+    await openMenu(page);
+    await check(page, 'side menu');
+    await sideMenu(page).getByText('My Account', { exact: true }).click();
+    await expect(page.locator('page-settings-account')).toBeVisible();
+    await check(page, 'my account');
+    await back(page, 'page-settings-account');
+
+    const menuScreens: [string, string][] = [
+      ['Notifications', 'page-settings-notifications'],
+      ['Offer Zone', 'page-settings-offers'],
+      ['Feedback', 'page-settings-review'],
+      ['Support', 'page-settings-support'],
+      ['Legal', 'page-terms'],
+    ];
+    for (const [row, selector] of menuScreens) {
+      await openMenuRow(page, row);
+      await expect(page.locator(selector)).toBeVisible();
+      await check(page, row);
+      if (selector === 'page-terms') {
+        await page.locator('ion-segment-button').filter({ hasText: 'Privacy Policy' }).click();
+        await check(page, 'privacy policy');
+      }
+      await back(page, selector);
+    }
+
+    await openMenuRow(page, 'My Orders');
+    const orders = page.locator('page-settings-orders');
+    await expect(orders.getByText('CAB ORDERS (2)')).toBeVisible();
+    await check(page, 'cab orders');
+    await orders.getByRole('radio', { name: 'Movie Orders' }).click();
+    await expect(orders.getByText(/MOVIE ORDERS/)).toBeVisible();
+    await check(page, 'movie orders');
+    await orders.getByRole('radio', { name: 'Cab Orders' }).click();
+
+    await orders
+      .locator('.order-row')
+      .filter({ hasText: `ID: ${String(finished.OrderID)}` })
+      .click();
+    await expect(page.locator('page-settings-order-details .pictures')).toBeVisible();
+    await check(page, 'details of a finished ride');
+    await back(page, 'page-settings-order-details');
+
+    await orders
+      .locator('.order-row')
+      .filter({ hasText: `ID: ${String(booked.OrderID)}` })
+      .click();
+    await page.getByRole('button', { name: 'Cancel Booking' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await check(page, 'cancel reason');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel Order' }).click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await check(page, 'toast');
+    await back(page, 'page-settings-order-details');
+    await back(page, 'page-settings-orders');
+    await homeShown(page);
+  });
+});
