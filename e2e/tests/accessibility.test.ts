@@ -94,7 +94,7 @@ test.describe('accessibility of every screen', () => {
     await expect(orders.getByText('CAB ORDERS (2)')).toBeVisible();
     await check(page, 'cab orders');
     await orders.getByRole('radio', { name: 'Movie Orders' }).click();
-    await expect(orders.getByText(/MOVIE ORDERS/)).toBeVisible();
+    await expect(orders.getByText('MOVIE ORDERS (2)')).toBeVisible();
     await check(page, 'movie orders');
     await orders.getByRole('radio', { name: 'Cab Orders' }).click();
 
