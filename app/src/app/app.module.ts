@@ -64,6 +64,18 @@ export const SCREENS = {
     segment: 'terms',
     load: () => import('../pages/menu/terms/terms').then((m) => m.TermsPage),
   },
+  RidePage: {
+    segment: 'ride',
+    load: () => import('../pages/ride/ride/ride').then((m) => m.RidePage),
+  },
+  EndPage: {
+    segment: 'end',
+    load: () => import('../pages/ride/end/end').then((m) => m.EndPage),
+  },
+  FeedbackPage: {
+    segment: 'feedback',
+    load: () => import('../pages/ride/feedback/feedback').then((m) => m.FeedbackPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
@@ -74,9 +86,6 @@ export const PLANNED_SCREENS = [
   'PricingDetailsPage',
   'OutstationPage',
   'RentalPage',
-  'RidePage',
-  'EndPage',
-  'FeedbackPage',
 ] as const;
 
 export type RegisteredScreen = keyof typeof SCREENS;

@@ -98,11 +98,14 @@ export function buildSettingsTable(
         pin: '760001',
       },
     },
+    'local-vehicle-pictures': `${localBase}/img/vehicles/`,
     'local-map-tiles': OPENSTREETMAP_TILES,
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
     'heroku-apiBaseUrl': 'https://zorvan-test.herokuapp.com/api/v1',
+    'heroku-vehicle-pictures': 'https://zorvan-test.herokuapp.com/img/vehicles/',
     'aws-baseUrl': 'http://api.zorvan.in:3000',
     'aws-apiBaseUrl': 'http://api.zorvan.in:3000/api/v1',
+    'aws-vehicle-pictures': 'http://api.zorvan.in:3000/img/vehicles/',
   };
 }
 
@@ -116,6 +119,8 @@ export interface KnownSettings {
   center: LatLngSetting;
   radius: number;
   support: SupportSetting;
+  /** Host and file-name prefix of the vehicle pictures: the prefix, the vehicle type, ".png". */
+  'vehicle-pictures': string;
   'map-tiles': TilesSetting;
 }
 

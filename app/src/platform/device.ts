@@ -39,7 +39,18 @@ export function mailtoAddress(draft: MailDraft): string {
 export interface ShareContent {
   message: string;
   subject: string;
-  url: string;
+  url?: string;
+}
+
+/** Google Maps driving directions between two addresses (the app on a phone opens this address). */
+export function directionsAddress(from: string, to: string): string {
+  const query = new URLSearchParams({
+    api: '1',
+    origin: from,
+    destination: to,
+    travelmode: 'driving',
+  });
+  return `https://www.google.com/maps/dir/?${query.toString()}`;
 }
 
 /** The device's own services: readiness, splash, back button, version, store, share, exit. */
@@ -108,10 +119,11 @@ export class Device {
     this.openOutside(address);
   }
 
-  /** The system share sheet; its outcome is not reported. */
-  share(content: ShareContent): void {
-    Share.share({ title: content.subject, text: content.message, url: content.url }).catch(
-      () => undefined,
+  /** The system share sheet; answers whether the sharing went through. */
+  share(content: ShareContent): Promise<boolean> {
+    return Share.share({ title: content.subject, text: content.message, url: content.url }).then(
+      () => true,
+      () => false,
     );
   }
 
@@ -121,8 +133,8 @@ export class Device {
   }
 
   /** Hands "tel:" and the number to the system, which opens the dialer; the app stays as it is. */
-  dial(number: string): void {
-    this.openOutside(`tel:${number}`);
+  dial(phone: string): void {
+    this.openOutside(`tel:${encodeURI(phone)}`);
   }
 
   /** Puts the text on the clipboard; answers whether it got there. */
@@ -133,6 +145,15 @@ export class Device {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Driving directions between two addresses in Google Maps: the app on a phone (the system hands
+   * it the maps address), the directions page in a new tab on the web. Answers whether it opened.
+   */
+  async openDirections(from: string, to: string): Promise<boolean> {
+    const opened = window.open(directionsAddress(from, to), this.isNative ? '_system' : '_blank');
+    return opened !== null;
   }
 
   /** An address that the system hands to another application (dialer, mail, store). */

@@ -27,6 +27,8 @@ export interface MapCamera {
 
 export interface MapMarker {
   moveTo(position: LatLng): void;
+  /** A short text shown beside the marker all the time; null takes it away. */
+  setLabel(text: string | null): void;
   remove(): void;
 }
 
@@ -99,6 +101,8 @@ const OWN_STYLES = `
 .map-me { width: 14px; height: 14px; border-radius: 50%; background: #2a6fdb; border: 2px solid #fff; box-shadow: 0 0 0 6px rgba(42, 111, 219, 0.25); }
 .map-compass { background: #fff; color: #202124; border-radius: 50%; width: 34px; height: 34px; line-height: 34px; text-align: center; font-weight: 700; box-shadow: 0 1px 4px rgba(0,0,0,.4); }
 .leaflet-tile.map-tile-missing { visibility: hidden; }
+.leaflet-tooltip.map-label { background: #1d3557; color: #fff; border: none; font-weight: 600; }
+.leaflet-tooltip-top.map-label::before { border-top-color: #1d3557; }
 `;
 
 let ownStylesAdded = false;
@@ -194,7 +198,7 @@ class LeafletMapView implements MapView {
   addMarker(options: MarkerOptions): MapMarker {
     const { map, lib } = this;
     if (!map || !lib) {
-      return { moveTo: () => undefined, remove: () => undefined };
+      return { moveTo: () => undefined, setLabel: () => undefined, remove: () => undefined };
     }
     const size: Leaflet.PointTuple = options.icon ? [32, 32] : [24, 36];
     const icon = lib.divIcon({
@@ -214,6 +218,20 @@ class LeafletMapView implements MapView {
       moveTo: (position) => {
         if (!this.released) {
           marker.setLatLng([position.lat, position.lng]);
+        }
+      },
+      setLabel: (text) => {
+        if (this.released) {
+          return;
+        }
+        marker.unbindTooltip();
+        if (text !== null) {
+          marker.bindTooltip(escapeHtml(text), {
+            permanent: true,
+            direction: 'top',
+            offset: [0, -18],
+            className: 'map-label',
+          });
         }
       },
       remove: () => {

@@ -6,6 +6,7 @@ import type { FakeDevicePosition } from './fake-device';
 export interface FakeMarker extends MapMarker {
   options: MarkerOptions;
   position: LatLng;
+  label: string | null;
   removed: boolean;
 }
 
@@ -48,9 +49,13 @@ export class FakeMapView implements MapView {
     const marker: FakeMarker = {
       options,
       position: options.position,
+      label: null,
       removed: false,
       moveTo: (position) => {
         marker.position = position;
+      },
+      setLabel: (text) => {
+        marker.label = text;
       },
       remove: () => {
         marker.removed = true;

@@ -1,0 +1,30 @@
+import { hashPassword } from './passwords.ts';
+import type { CustomerRepository } from './customers.ts';
+import type { ServerSettings } from '../settings.ts';
+
+export const DEMO_CUSTOMER_NAME = 'Asha Patnaik';
+export const DEMO_CUSTOMER_EMAIL = 'asha.patnaik@example.com';
+
+// One hash per password and process: test suites build many servers, each on a fresh database.
+const demoHashes = new Map<string, Promise<string>>();
+
+/** Stores the demo customer of development mode unless its phone number already has an account. */
+export async function seedDemoCustomer(
+  customers: CustomerRepository,
+  settings: Pick<ServerSettings, 'demoPhone' | 'demoPassword'>,
+): Promise<void> {
+  if (customers.findAccountByPhone(settings.demoPhone)) {
+    return;
+  }
+  let passwordHash = demoHashes.get(settings.demoPassword);
+  if (!passwordHash) {
+    passwordHash = hashPassword(settings.demoPassword);
+    demoHashes.set(settings.demoPassword, passwordHash);
+  }
+  customers.create({
+    name: DEMO_CUSTOMER_NAME,
+    phone: settings.demoPhone,
+    email: DEMO_CUSTOMER_EMAIL,
+    passwordHash: await passwordHash,
+  });
+}

@@ -1,0 +1,246 @@
+import type { FastifyInstance } from 'fastify';
+import type {
+  ChangePasswordBody,
+  LoginBody,
+  RegisterBody,
+  ResetBody,
+  SendOtpQuery,
+} from '@zorvan/contract';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { codeRule, emailRule, ensureValid, nameRule, newPasswordRule, phoneRule } from './rules.ts';
+import { useStrictValidation } from './validation.ts';
+import { CODE_LIFETIME_MS, OneTimeCodeRepository, type CodePurpose } from './codes.ts';
+import { CustomerRepository, PhoneTakenError } from './customers.ts';
+import type { ServerContext } from '../context.ts';
+import type { SmsSender } from '../sms/senders.ts';
+import { requirePrincipal, requireSession } from '../auth/guard.ts';
+import { HttpError } from '../http/errors.ts';
+
+export interface CustomerRoutesOptions {
+  context: ServerContext;
+  sms: SmsSender;
+}
+
+/** The app compares this text exactly: sign-up then sends the rider back to the login screen. */
+export const CUSTOMER_EXISTS = 'Customer info already exists';
+
+const DONE = { ok: true } as const;
+
+interface TextSchema {
+  type: 'string';
+  maxLength?: number;
+  enum?: string[];
+}
+
+const text = (maxLength: number): TextSchema => ({ type: 'string', maxLength });
+
+function objectOf(properties: Record<string, TextSchema>, required = Object.keys(properties)) {
+  return { type: 'object', required, additionalProperties: false, properties } as const;
+}
+
+const phoneText = text(16);
+const passwordText = text(128);
+const codeText = text(16);
+// Optional in the schema so that a missing token is answered 401 with a sentence, not 400.
+const tokenQuery = objectOf({ access_token: text(256) }, []);
+
+const schemas = {
+  sendOtp: {
+    querystring: objectOf({
+      phone: phoneText,
+      checkUser: { type: 'string', enum: ['true', 'false'] },
+    }),
+  },
+  register: {
+    body: objectOf({
+      name: text(100),
+      phone: phoneText,
+      email: text(254),
+      otp: codeText,
+      password: passwordText,
+    }),
+  },
+  reset: { body: objectOf({ phone: phoneText, otp: codeText, password: passwordText }) },
+  login: { body: objectOf({ username: phoneText, password: passwordText }) },
+  customer: { params: objectOf({ id: text(20) }), querystring: tokenQuery },
+  logout: { querystring: tokenQuery, body: objectOf({}) },
+  changePassword: {
+    querystring: tokenQuery,
+    body: objectOf({ oldPassword: passwordText, newPassword: passwordText }),
+  },
+};
+
+function plural(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+/** The customer collection under /api/v1: one-time codes, sign-up, reset, login, own record, logout, password change. */
+export async function customerRoutes(
+  app: FastifyInstance,
+  { context, sms }: CustomerRoutesOptions,
+): Promise<void> {
+  const { tokens, settings, now } = context;
+  const customers = new CustomerRepository(context.db, now);
+  const codes = new OneTimeCodeRepository(context.db, now);
+  useStrictValidation(app);
+
+  function acceptCode(phone: string, purpose: CodePurpose, code: string): void {
+    switch (codes.consume(phone, purpose, code)) {
+      case 'accepted':
+        return;
+      case 'wrong':
+        throw new HttpError(400, 'The code is not correct. Please check it and try again.');
+      case 'exhausted':
+        throw new HttpError(
+          400,
+          'The code is not correct and cannot be tried again. Please ask for a new code.',
+        );
+      case 'missing':
+        throw new HttpError(
+          400,
+          'This code has expired or was already used. Please ask for a new code.',
+        );
+    }
+  }
+
+  app.get<{ Querystring: SendOtpQuery }>(
+    '/Customers/appSendOTP',
+    { schema: schemas.sendOtp },
+    async (request) => {
+      const { phone, checkUser } = request.query;
+      ensureValid([phoneRule, phone]);
+      const purpose: CodePurpose = checkUser === 'true' ? 'signup' : 'reset';
+      const hasAccount = customers.findAccountByPhone(phone) !== null;
+      if (purpose === 'signup' && hasAccount) {
+        throw new HttpError(409, CUSTOMER_EXISTS);
+      }
+      if (purpose === 'reset' && !hasAccount) {
+        throw new HttpError(
+          404,
+          'No account was found for this phone number. Please sign up first.',
+        );
+      }
+      const nextSendAt = codes.nextSendAllowedAt(phone);
+      if (nextSendAt !== null) {
+        const minutes = Math.ceil((nextSendAt - now()) / 60_000);
+        throw new HttpError(
+          429,
+          `Too many codes were sent to this phone. Please try again in ${plural(minutes, 'minute')}.`,
+        );
+      }
+      const code = codes.issue(phone, purpose);
+      const lifetime = plural(CODE_LIFETIME_MS / 60_000, 'minute');
+      await sms.send(
+        phone,
+        `${code} is your Zorvan code. It is valid for ${lifetime}. Do not share it with anyone.`,
+      );
+      return DONE;
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/Customers/appRegister',
+    { schema: schemas.register },
+    async (request) => {
+      const { name, phone, email, otp, password } = request.body;
+      ensureValid(
+        [nameRule, name],
+        [phoneRule, phone],
+        [emailRule, email],
+        [codeRule, otp],
+        [newPasswordRule, password],
+      );
+      if (customers.findAccountByPhone(phone)) {
+        throw new HttpError(409, CUSTOMER_EXISTS);
+      }
+      acceptCode(phone, 'signup', otp);
+      const passwordHash = await hashPassword(password);
+      try {
+        return customers.create({ name, phone, email, passwordHash });
+      } catch (error) {
+        if (error instanceof PhoneTakenError) {
+          throw new HttpError(409, CUSTOMER_EXISTS);
+        }
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/Customers/appReset',
+    { schema: schemas.reset },
+    async (request) => {
+      const { phone, otp, password } = request.body;
+      ensureValid([phoneRule, phone], [codeRule, otp], [newPasswordRule, password]);
+      acceptCode(phone, 'reset', otp);
+      const account = customers.findAccountByPhone(phone);
+      if (!account) {
+        throw new HttpError(
+          404,
+          'No account was found for this phone number. Please sign up first.',
+        );
+      }
+      customers.setPasswordHash(account.id, await hashPassword(password));
+      // Whoever knew the old password is signed out everywhere.
+      tokens.revokeAllOf({ kind: 'customer', id: account.id });
+      return DONE;
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/Customers/login',
+    { schema: schemas.login },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      ensureValid([phoneRule, username]);
+      const account = customers.findAccountByPhone(username);
+      if (!account || !(await verifyPassword(password, account.passwordHash))) {
+        throw new HttpError(401, 'Wrong phone number or password.');
+      }
+      reply.header('Cache-Control', 'no-store');
+      return tokens.issue({ kind: 'customer', id: account.id }, settings.tokenTtlSeconds);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/Customers/:id',
+    { schema: schemas.customer },
+    async (request) => {
+      const customerId = requirePrincipal(tokens, request);
+      if (request.params.id !== String(customerId)) {
+        throw new HttpError(403, 'You can only see your own account.');
+      }
+      const customer = customers.findById(customerId);
+      if (!customer) {
+        throw new HttpError(404, 'This account no longer exists.');
+      }
+      return customer;
+    },
+  );
+
+  app.post('/Customers/logout', { schema: schemas.logout }, async (request) => {
+    tokens.revoke(requireSession(tokens, request).token);
+    return DONE;
+  });
+
+  app.post<{ Body: ChangePasswordBody }>(
+    '/Customers/change-password',
+    { schema: schemas.changePassword },
+    async (request) => {
+      const { principalId, token } = requireSession(tokens, request);
+      const { oldPassword, newPassword } = request.body;
+      ensureValid([newPasswordRule, newPassword]);
+      const account = customers.findAccountById(principalId);
+      if (!account) {
+        throw new HttpError(404, 'This account no longer exists.');
+      }
+      if (!(await verifyPassword(oldPassword, account.passwordHash))) {
+        throw new HttpError(400, 'The old password is not correct.');
+      }
+      customers.setPasswordHash(principalId, await hashPassword(newPassword));
+      // The session that changed the password stays; every other one ends.
+      tokens.revokeAllOf({ kind: 'customer', id: principalId }, token);
+      return DONE;
+    },
+  );
+}

@@ -1,0 +1,213 @@
+import type { OrderRecord } from '@zorvan/contract';
+import type { Db } from '../db/connection.ts';
+import { scheduledInstant } from './parse.ts';
+import { RIDE_NOW, Step } from './steps.ts';
+
+/** City rides: the kinds a rider places again, with the same ride code, after a lost reply. */
+const CITY_RIDE_TYPES = new Set([RIDE_NOW, 'Book Later']);
+/** A repeated city ride within this time after the first answers the order already stored. */
+const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
+export type PlaceOutcome = { order: OrderRecord; created: boolean };
+
+/** A stored order with the owner and driver it is bound to. */
+export interface Ride {
+  orderId: number;
+  customerId: number;
+  driverId: number | null;
+  /** The stored step, kept equal to the record's `Step`. */
+  step: number;
+  order: OrderRecord;
+}
+
+interface OrderRow {
+  id: number;
+  customer_id: number;
+  assigned_driver_id: number | null;
+  step: number;
+  record: string;
+}
+
+const RIDE_COLUMNS = 'id, customer_id, assigned_driver_id, step, record';
+
+function rideOf(row: OrderRow | undefined): Ride | null {
+  return row
+    ? {
+        orderId: row.id,
+        customerId: row.customer_id,
+        driverId: row.assigned_driver_id,
+        step: row.step,
+        order: JSON.parse(row.record) as OrderRecord,
+      }
+    : null;
+}
+
+function parse(row: { record: string } | undefined): OrderRecord | null {
+  return row ? (JSON.parse(row.record) as OrderRecord) : null;
+}
+
+function driverIdOf(record: OrderRecord): number | null {
+  return record.AssignedDriverID === undefined ? null : Number(record.AssignedDriverID);
+}
+
+/**
+ * Orders stored whole beside the columns their queries need (owner, type, step, status, ride code,
+ * scheduled time, driver). Lookups for a customer never answer another customer's orders. Every
+ * statement on the orders table is here; the steps of an order's life are in `RideRepository`.
+ */
+export class OrderRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Stores a new order of the customer, its `OrderID` the row's identifier. A city ride repeating one
+   * the customer placed less than ten minutes ago (same ride code and scheduled time) answers that one.
+   */
+  place(customerId: number, record: OrderRecord): PlaceOutcome {
+    const scheduled = scheduledInstant(record.ScheduledTime);
+    return this.db.transaction((): PlaceOutcome => {
+      const repeated = CITY_RIDE_TYPES.has(String(record.Type))
+        ? this.recentCityRide(customerId, record, scheduled)
+        : null;
+      if (repeated) {
+        return { order: repeated, created: false };
+      }
+      const at = this.now();
+      const { lastInsertRowid } = this.db
+        .prepare(
+          `INSERT INTO orders (customer_id, type, step, status, ride_code, scheduled_time,
+             assigned_driver_id, created_at, updated_at, record)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '{}')`,
+        )
+        .run(
+          customerId,
+          String(record.Type),
+          Number(record.Step),
+          String(record.Status),
+          record.OTP ?? null,
+          scheduled,
+          driverIdOf(record),
+          at,
+          at,
+        );
+      const order: OrderRecord = { ...record, OrderID: Number(lastInsertRowid) };
+      this.db
+        .prepare('UPDATE orders SET record = ? WHERE id = ?')
+        .run(JSON.stringify(order), lastInsertRowid);
+      return { order, created: true };
+    })();
+  }
+
+  /** The stored order with its owner and driver, or null. */
+  find(orderId: number): Ride | null {
+    return rideOf(
+      this.db.prepare(`SELECT ${RIDE_COLUMNS} FROM orders WHERE id = ?`).get(orderId) as
+        OrderRow | undefined,
+    );
+  }
+
+  /** The order when it belongs to the customer, else null. */
+  findOwned(orderId: number, customerId: number): OrderRecord | null {
+    return parse(
+      this.db
+        .prepare('SELECT record FROM orders WHERE id = ? AND customer_id = ?')
+        .get(orderId, customerId) as { record: string } | undefined,
+    );
+  }
+
+  /** The customer's latest ride-now order, whatever its step; scheduled bookings never count. */
+  latestRideNow(customerId: number): OrderRecord | null {
+    return parse(
+      this.db
+        .prepare(
+          'SELECT record FROM orders WHERE customer_id = ? AND type = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(customerId, RIDE_NOW) as { record: string } | undefined,
+    );
+  }
+
+  /** The customer's orders scheduled from `from` to `to` (epoch milliseconds, both included), latest first. */
+  scheduledBetween(customerId: number, from: number, to: number): OrderRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT record FROM orders WHERE customer_id = ? AND scheduled_time BETWEEN ? AND ?
+         ORDER BY scheduled_time DESC, id DESC`,
+      )
+      .all(customerId, new Date(from).toISOString(), new Date(to).toISOString()) as {
+      record: string;
+    }[];
+    return rows.map((row) => JSON.parse(row.record) as OrderRecord);
+  }
+
+  /** The ride the driver is doing now (assigned, at the pickup or under way), if any. */
+  activeRideOf(driverId: number): Ride | null {
+    return rideOf(
+      this.db
+        .prepare(
+          `SELECT ${RIDE_COLUMNS} FROM orders WHERE assigned_driver_id = ? AND step BETWEEN ? AND ?
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(driverId, Step.driverAssigned, Step.rideStarted) as OrderRow | undefined,
+    );
+  }
+
+  /** Of the given drivers, those on a ride now. */
+  driversOnRide(driverIds: number[]): Set<number> {
+    if (driverIds.length === 0) {
+      return new Set();
+    }
+    const marks = driverIds.map(() => '?').join(', ');
+    const rows = this.db
+      .prepare(
+        `SELECT DISTINCT assigned_driver_id AS id FROM orders
+         WHERE assigned_driver_id IN (${marks}) AND step BETWEEN ? AND ?`,
+      )
+      .all(...driverIds, Step.driverAssigned, Step.rideStarted) as { id: number }[];
+    return new Set(rows.map((row) => row.id));
+  }
+
+  /** Writes the changed record of an order and the columns drawn from it. */
+  save(orderId: number, order: OrderRecord, driverId: number | null): void {
+    this.db
+      .prepare(
+        `UPDATE orders SET step = ?, status = ?, assigned_driver_id = ?, updated_at = ?, record = ?
+         WHERE id = ?`,
+      )
+      .run(
+        Number(order.Step),
+        String(order.Status),
+        driverId,
+        this.now(),
+        JSON.stringify(order),
+        orderId,
+      );
+  }
+
+  /** Runs `work` in one write transaction, taken at its start so two changes never interleave. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  private recentCityRide(
+    customerId: number,
+    record: OrderRecord,
+    scheduled: string | null,
+  ): OrderRecord | null {
+    return parse(
+      this.db
+        .prepare(
+          `SELECT record FROM orders WHERE customer_id = ? AND type = ? AND ride_code = ?
+             AND scheduled_time IS ? AND created_at > ? ORDER BY id DESC LIMIT 1`,
+        )
+        .get(
+          customerId,
+          String(record.Type),
+          String(record.OTP),
+          scheduled,
+          this.now() - REPEAT_WINDOW_MS,
+        ) as { record: string } | undefined,
+    );
+  }
+}

@@ -1,0 +1,211 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { LatLng, OrderRecord } from '@zorvan/contract';
+import type { CatalogueRepository } from '../catalogue/repository.ts';
+import type { ServerContext } from '../context.ts';
+import { requirePrincipal } from '../auth/guard.ts';
+import { HttpError } from '../http/errors.ts';
+import {
+  coordinatesOf,
+  parseDeviceDate,
+  scheduledInstant,
+  withoutBackendMembers,
+} from './parse.ts';
+import { fareMembers, quote } from './quote.ts';
+import { OrderRepository } from './repository.ts';
+import { RideRepository } from './rides.ts';
+import { CITY_RIDES, orderSchema, text, tokenOnly } from './schemas.ts';
+import { RIDE_NOW, Step } from './steps.ts';
+
+export interface OrderRoutesOptions {
+  context: ServerContext;
+  catalogue: CatalogueRepository;
+}
+
+interface EstimateQuery {
+  FromCoordinates: string;
+  ToCoordinates: string;
+  ScheduledTime?: string;
+  RequestedVehicleType: string;
+  CouponCode?: string;
+}
+
+/** The order collection: estimates, placing, the latest ride, ratings and the history of a period. */
+export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
+  app,
+  { context, catalogue },
+) => {
+  const orders = new OrderRepository(context.db, context.now);
+  const rides = new RideRepository(context.db, context.now);
+
+  app.get<{ Querystring: EstimateQuery }>(
+    '/Orders/estimate',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['FromCoordinates', 'ToCoordinates', 'RequestedVehicleType'],
+          properties: {
+            FromCoordinates: text(200),
+            ToCoordinates: text(200),
+            ScheduledTime: { type: 'string', pattern: '^[0-9]{0,16}$' },
+            RequestedVehicleType: text(60),
+            CouponCode: text(40),
+          },
+        },
+      },
+    },
+    (request) => {
+      const query = request.query;
+      // Coupons are weighed against the server's clock: a client's time cannot revive an ended one.
+      const estimate = quote(
+        catalogue,
+        {
+          from: coordinatesOf(query.FromCoordinates, 'FromCoordinates'),
+          to: coordinatesOf(query.ToCoordinates, 'ToCoordinates'),
+          vehicle: query.RequestedVehicleType,
+          couponCode: query.CouponCode ?? '',
+        },
+        context.now(),
+      );
+      return { order: estimate };
+    },
+  );
+
+  app.post<{ Body: { order: OrderRecord } }>(
+    '/Orders/appPlaceOrder',
+    {
+      schema: {
+        querystring: { type: 'object', properties: tokenOnly },
+        body: { type: 'object', required: ['order'], properties: { order: orderSchema } },
+      },
+    },
+    (request) => {
+      const customerId = requirePrincipal(context.tokens, request);
+      const sent = request.body.order;
+      if (sent.CustomerID !== undefined && String(sent.CustomerID) !== String(customerId)) {
+        throw new HttpError(403, 'An order can only be placed for your own account.');
+      }
+      if (scheduledInstant(sent.ScheduledTime) === null) {
+        throw new HttpError(400, 'ScheduledTime must be a date and time.');
+      }
+      if (
+        sent.ScheduledReturnTime !== undefined &&
+        scheduledInstant(sent.ScheduledReturnTime) === null
+      ) {
+        throw new HttpError(400, 'ScheduledReturnTime must be a date and time.');
+      }
+      const record = withoutBackendMembers(sent);
+      Object.assign(record, {
+        CustomerID: customerId,
+        Status: 'Booked',
+        Step: Step.booked,
+        PaymentStatus: 'Unpaid',
+        ModeOfPayment: 'Cash',
+        FeedbackProvided: false,
+      });
+      if (CITY_RIDES.includes(String(sent.Type))) {
+        const question = {
+          from: sent.FromCoordinates as LatLng,
+          to: sent.ToCoordinates as LatLng,
+          vehicle: String(sent.RequestedVehicleType),
+          couponCode: typeof sent.Coupon === 'string' ? sent.Coupon : '',
+        };
+        Object.assign(record, fareMembers(quote(catalogue, question, context.now())));
+      }
+      const { order, created } = orders.place(customerId, record);
+      if (created && order.Type === RIDE_NOW) {
+        context.bus.emit('order.placed', Number(order.OrderID));
+      }
+      return { order };
+    },
+  );
+
+  app.get<{ Querystring: { key: string; value: string } }>(
+    '/Orders/getLatestOrder',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['key', 'value'],
+          properties: { key: text(40), value: text(40), ...tokenOnly },
+        },
+      },
+    },
+    (request) => {
+      const customerId = requirePrincipal(context.tokens, request);
+      if (request.query.key !== 'CustomerID') {
+        throw new HttpError(400, 'Orders can only be looked up by CustomerID.');
+      }
+      if (request.query.value !== String(customerId)) {
+        throw new HttpError(403, 'You can only see your own orders.');
+      }
+      // A customer without a ride-now order gets a reply without an order: the ride button then
+      // reads "Book Ride", and nothing was wrong with the request.
+      const order = orders.latestRideNow(customerId);
+      return order ? { order } : {};
+    },
+  );
+
+  app.get<{ Querystring: { OrderID: number; FeedbackValue: number; FeedbackDetails: string } }>(
+    '/Orders/provideFeedback',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['OrderID', 'FeedbackValue'],
+          properties: {
+            OrderID: { type: 'integer', minimum: 1 },
+            FeedbackValue: { type: 'integer', minimum: 1, maximum: 5 },
+            FeedbackDetails: { type: 'string', maxLength: 2000, default: '' },
+            ...tokenOnly,
+          },
+        },
+      },
+    },
+    (request) => {
+      const customerId = requirePrincipal(context.tokens, request);
+      const { OrderID, FeedbackValue, FeedbackDetails } = request.query;
+      const outcome = rides.rate(OrderID, customerId, FeedbackValue, FeedbackDetails);
+      if (!outcome.ok) {
+        throw outcome.reason === 'not-found'
+          ? new HttpError(404, 'This order was not found.')
+          : new HttpError(409, 'A ride can be rated once it has been paid.');
+      }
+      return { order: outcome.order };
+    },
+  );
+
+  app.get<{ Querystring: { CustomerID: string; fromDate: string; toDate: string } }>(
+    '/Orders/getOrdersOfCustomer',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['CustomerID', 'fromDate', 'toDate'],
+          properties: {
+            CustomerID: text(40),
+            fromDate: text(100),
+            toDate: text(100),
+            ...tokenOnly,
+          },
+        },
+      },
+    },
+    (request) => {
+      const customerId = requirePrincipal(context.tokens, request);
+      if (request.query.CustomerID !== String(customerId)) {
+        throw new HttpError(403, 'You can only see your own orders.');
+      }
+      const from = parseDeviceDate(request.query.fromDate);
+      const to = parseDeviceDate(request.query.toDate);
+      if (from === null || to === null) {
+        throw new HttpError(
+          400,
+          'fromDate and toDate must be dates like "Wed Dec 23 2026 14:05:00 GMT+0530".',
+        );
+      }
+      // The texts have whole seconds: the period ends at the end of its last second.
+      return { Orders: orders.scheduledBetween(customerId, from, to + 999) };
+    },
+  );
+};
