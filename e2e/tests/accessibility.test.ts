@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { finishedRide, placeCityRide, signInByApi } from './order-history';
+import { placeCityRide, rideAtStep, signInByApi } from './order-history';
 import {
   homeShown,
   loginForm,
@@ -59,7 +59,7 @@ test.describe('accessibility of every screen', () => {
 
   test('home, the side menu and the menu screens', async ({ page, server }) => {
     const token = await signInByApi(server);
-    const finished = await finishedRide(server, token);
+    const finished = await rideAtStep(server, token, 7);
     const booked = await placeCityRide(server, token, 'Book Later', new Date(Date.now() + 60_000));
     await signInAndChooseCity(page);
     await check(page, 'home');
@@ -100,7 +100,7 @@ test.describe('accessibility of every screen', () => {
 
     await orders
       .locator('.order-row')
-      .filter({ hasText: `ID: ${String(finished.OrderID)}` })
+      .filter({ hasText: `ID: ${String(finished)}` })
       .click();
     await expect(page.locator('page-settings-order-details .pictures')).toBeVisible();
     await check(page, 'details of a finished ride');
@@ -119,5 +119,31 @@ test.describe('accessibility of every screen', () => {
     await back(page, 'page-settings-order-details');
     await back(page, 'page-settings-orders');
     await homeShown(page);
+  });
+
+  test('the ride screens, reached from the order history', async ({ page, server }) => {
+    const token = await signInByApi(server);
+    const rides: [number, string][] = [
+      [2, 'page-ride'],
+      [5, 'page-end'],
+      [6, 'page-feedback'],
+    ];
+    const ids = [];
+    for (const [step] of rides) {
+      ids.push(await rideAtStep(server, token, step));
+    }
+    await signInAndChooseCity(page);
+
+    for (const [index, [step, selector]] of rides.entries()) {
+      await openMenuRow(page, 'My Orders');
+      await page
+        .locator('page-settings-orders .order-row')
+        .filter({ hasText: `ID: ${String(ids[index])}` })
+        .click();
+      await expect(page.locator(selector)).toBeVisible();
+      await check(page, `ride at step ${step}`);
+      await page.goto('/');
+      await homeShown(page);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './fixtures';
-import { finishedRide, placeCityRide, signInByApi } from './order-history';
+import { placeCityRide, rideAtStep, signInByApi } from './order-history';
 import { homeShown, openMenuRow, signInAndChooseCity } from './rider-steps';
 
 function screen(page: Page, selector: string) {
@@ -18,9 +18,8 @@ test.describe('menu screens', () => {
     server,
   }) => {
     const token = await signInByApi(server);
-    const finished = await finishedRide(server, token);
+    const finished = await rideAtStep(server, token, 7);
     const booked = await placeCityRide(server, token, 'Book Later', new Date(Date.now() + 60_000));
-    expect(finished.Status).toBe('Completed');
     await signInAndChooseCity(page);
 
     await openMenuRow(page, 'My Orders');
@@ -33,7 +32,7 @@ test.describe('menu screens', () => {
     ).toBeVisible();
     const rows = orders.locator('.order-row');
     await expect(rows).toHaveCount(2);
-    await expect(rows.filter({ hasText: `ID: ${String(finished.OrderID)}` })).toContainText(
+    await expect(rows.filter({ hasText: `ID: ${String(finished)}` })).toContainText(
       'Status: Completed',
     );
     await expect(rows.locator('.running')).toHaveCount(0);
@@ -96,6 +95,26 @@ test.describe('menu screens', () => {
     await expect(page.locator('page-settings-order-details ion-title')).toHaveText(
       `Order: ${String(booked.OrderID)}`,
     );
+  });
+
+  test('a running ride booked for now has a light green row, and a tap continues it', async ({
+    page,
+    server,
+  }) => {
+    const token = await signInByApi(server);
+    const running = await rideAtStep(server, token, 2);
+    await signInAndChooseCity(page);
+
+    await openMenuRow(page, 'My Orders');
+    const row = page.locator('page-settings-orders .order-row').filter({
+      hasText: `ID: ${String(running)}`,
+    });
+    await expect(row).toHaveClass(/running/);
+    await expect(row).toHaveCSS('--background', /#dcedc8/i);
+    await row.click();
+
+    await expect(page.locator('page-ride ion-title')).toHaveText('Status: Driver Assigned');
+    await expect(page.locator('page-settings-orders')).toHaveCount(0);
   });
 
   test('notifications with and without a link', async ({ page }) => {

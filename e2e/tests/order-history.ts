@@ -10,8 +10,15 @@ import { DEMO, type RunningServer } from './fixtures';
 export const PICKUP = { lat: 19.3149, lng: 84.7941, address: 'Gandhi Nagar, Berhampur' };
 export const DROP = { lat: 19.2826, lng: 84.8631, address: 'Gopalpur Beach' };
 
-/** The ride code of every ride placed here. */
-const RIDE_CODE = '4321';
+/**
+ * Ride codes differ from ride to ride: the server answers a second city ride of the same code
+ * and nearly the same time with the first one.
+ */
+let lastRideCode = 1000;
+function nextRideCode(): string {
+  lastRideCode += 1;
+  return String(lastRideCode);
+}
 
 async function call<T>(server: RunningServer, path: string, init: RequestInit = {}): Promise<T> {
   const reply = await fetch(`${server.url}${path}`, {
@@ -38,6 +45,7 @@ export async function placeCityRide(
   token: AccessToken,
   type: 'Book Now' | 'Book Later',
   when: Date,
+  code = nextRideCode(),
 ): Promise<OrderRecord> {
   const order = {
     Type: type,
@@ -47,7 +55,7 @@ export async function placeCityRide(
     ToCoordinates: { lat: DROP.lat, lng: DROP.lng },
     RequestedVehicleType: 'Auto',
     ScheduledTime: when.toISOString(),
-    OTP: RIDE_CODE,
+    OTP: code,
   };
   const path = `/api/v1/Orders/appPlaceOrder?access_token=${encodeURIComponent(token.id)}`;
   const reply = await call<{ order: OrderRecord }>(server, path, {
@@ -74,14 +82,24 @@ async function request(socket: Socket, event: string, payload: unknown): Promise
   }
 }
 
+/** What the scripted driver does to bring a ride to each step, in order. */
+const DRIVER_STEPS: ReadonlyArray<[step: number, event: string]> = [
+  [2, 'driver.accept'],
+  [3, 'driver.reachedPickup'],
+  [4, 'driver.startRide'],
+  [5, 'driver.endRide'],
+  [6, 'driver.cashReceived'],
+];
+
 /**
- * A ride booked for now, driven to its end by a scripted driver, paid in cash and rated: it
- * stands in the history as "Completed" at step 7.
+ * A ride booked for now and brought to `step` by a scripted driver: 2 assigned, 3 at the pickup,
+ * 4 under way, 5 ended, 6 paid in cash, 7 rated ("Completed"). Answers its `OrderID`.
  */
-export async function finishedRide(
+export async function rideAtStep(
   server: RunningServer,
   token: AccessToken,
-): Promise<OrderRecord> {
+  step: number,
+): Promise<OrderRecord['OrderID']> {
   const driverToken = await call<AccessToken>(server, '/dev/drivers', {
     method: 'POST',
     body: JSON.stringify({ category: 'Auto', lat: PICKUP.lat, lng: PICKUP.lng }),
@@ -95,25 +113,23 @@ export async function finishedRide(
     await next(driver, 'connect');
     await request(driver, 'driver.online', { lat: PICKUP.lat, lng: PICKUP.lng });
     const ring = next<{ order: OrderRecord }>(driver, 'server.rideRequest');
-    await placeCityRide(server, token, 'Book Now', new Date());
+    const code = nextRideCode();
+    await placeCityRide(server, token, 'Book Now', new Date(), code);
     OrderID = (await ring).order.OrderID;
-    await request(driver, 'driver.accept', { OrderID });
-    await request(driver, 'driver.reachedPickup', { OrderID });
-    await request(driver, 'driver.startRide', { OrderID, OTP: RIDE_CODE });
-    await request(driver, 'driver.endRide', { OrderID });
-    await request(driver, 'driver.cashReceived', { OrderID });
+    for (const [reached, event] of DRIVER_STEPS.filter(([reached]) => reached <= step)) {
+      await request(driver, event, reached === 4 ? { OrderID, OTP: code } : { OrderID });
+    }
   } finally {
     driver.disconnect();
   }
-  const query = new URLSearchParams({
-    OrderID: String(OrderID),
-    FeedbackValue: '5',
-    FeedbackDetails: '',
-    access_token: token.id,
-  });
-  const rated = await call<{ order: OrderRecord }>(
-    server,
-    `/api/v1/Orders/provideFeedback?${query}`,
-  );
-  return rated.order;
+  if (step >= 7) {
+    const query = new URLSearchParams({
+      OrderID: String(OrderID),
+      FeedbackValue: '5',
+      FeedbackDetails: '',
+      access_token: token.id,
+    });
+    await call(server, `/api/v1/Orders/provideFeedback?${query}`);
+  }
+  return OrderID;
 }
