@@ -117,6 +117,59 @@ test.describe('menu screens', () => {
     await expect(page.locator('page-settings-orders')).toHaveCount(0);
   });
 
+  test('the date pickers take past days only and reload the cab orders with the new range', async ({
+    page,
+    server,
+  }) => {
+    const token = await signInByApi(server);
+    const booked = await placeCityRide(server, token, 'Book Later', new Date(Date.now() + 60_000));
+    await signInAndChooseCity(page);
+    await openMenuRow(page, 'My Orders');
+    const orders = page.locator('page-settings-orders');
+    await expect(orders.getByText('CAB ORDERS (1)')).toBeVisible();
+    const today = new Date();
+    const month = today.toLocaleString('en-US', { month: 'short' });
+
+    await orders.getByRole('button', { name: /^From: / }).click();
+    const picker = page.locator('app-date-time-picker');
+    await expect(picker.getByText('Select date')).toBeVisible();
+    const tomorrow = picker.locator(
+      `.calendar-day[data-day="${today.getDate() + 1}"][data-month="${today.getMonth() + 1}"]`,
+    );
+    if ((await tomorrow.count()) > 0) {
+      await expect(tomorrow.first()).toBeDisabled();
+    }
+    await picker
+      .locator(`.calendar-day[data-day="1"][data-month="${today.getMonth() + 1}"]`)
+      .first()
+      .click();
+    const reload = page.waitForRequest((request) => {
+      const sent = new URL(request.url());
+      return (
+        sent.pathname.endsWith('/Orders/getOrdersOfCustomer') &&
+        / 01 \d{4} 00:00:00 GMT/.test(sent.searchParams.get('fromDate') ?? '')
+      );
+    });
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await reload;
+    await expect(orders.locator('ion-button.from')).toHaveText(
+      `From: ${month} 1, ${today.getFullYear()}`,
+    );
+
+    // Today is the latest day the upper bound can take: the booking for a minute from now stays in.
+    await orders.getByRole('button', { name: /^To: / }).click();
+    await picker
+      .locator(`.calendar-day[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"]`)
+      .first()
+      .click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(orders.locator('ion-button.to')).toHaveText(
+      `To: ${month} ${today.getDate()}, ${today.getFullYear()}`,
+    );
+    await expect(orders.getByText('CAB ORDERS (1)')).toBeVisible();
+    await expect(orders.locator('.order-row')).toContainText(`ID: ${String(booked.OrderID)}`);
+  });
+
   test('notifications with and without a link', async ({ page }) => {
     await signInAndChooseCity(page);
 
