@@ -64,6 +64,26 @@ export const SCREENS = {
     segment: 'terms',
     load: () => import('../pages/menu/terms/terms').then((m) => m.TermsPage),
   },
+  BookRidePage: {
+    segment: 'book-ride',
+    load: () => import('../pages/booking/book-ride/book-ride').then((m) => m.BookRidePage),
+  },
+  LocationInputModalPage: {
+    segment: 'location-input-modal',
+    load: () =>
+      import('../pages/booking/location-input-modal/location-input-modal').then(
+        (m) => m.LocationInputModalPage,
+      ),
+  },
+  ConfirmRidePage: {
+    segment: 'confirm-ride',
+    load: () => import('../pages/booking/confirm-ride/confirm-ride').then((m) => m.ConfirmRidePage),
+  },
+  PricingDetailsPage: {
+    segment: 'pricing-details',
+    load: () =>
+      import('../pages/booking/pricing-details/pricing-details').then((m) => m.PricingDetailsPage),
+  },
   RidePage: {
     segment: 'ride',
     load: () => import('../pages/ride/ride/ride').then((m) => m.RidePage),
@@ -79,14 +99,7 @@ export const SCREENS = {
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
-export const PLANNED_SCREENS = [
-  'BookRidePage',
-  'LocationInputModalPage',
-  'ConfirmRidePage',
-  'PricingDetailsPage',
-  'OutstationPage',
-  'RentalPage',
-] as const;
+export const PLANNED_SCREENS = ['OutstationPage', 'RentalPage'] as const;
 
 export type RegisteredScreen = keyof typeof SCREENS;
 export type PlannedScreen = (typeof PLANNED_SCREENS)[number];

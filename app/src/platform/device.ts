@@ -1,9 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { Overlays } from './overlays';
 
 /** The version the web build reports as installed; the Android build reports its own. */
 export const WEB_APP_VERSION = '1.0.0';
@@ -57,6 +58,7 @@ export function directionsAddress(from: string, to: string): string {
 @Injectable({ providedIn: 'root' })
 export class Device {
   readonly isNative = Capacitor.isNativePlatform();
+  private readonly overlays = inject(Overlays);
   private readonly backHandlers: Array<() => void> = [];
   private listeningForBack = false;
 
@@ -77,8 +79,10 @@ export class Device {
   }
 
   /**
-   * Replaces the platform's default back action with the handler. The newest handler takes the
-   * presses; the returned function removes it and gives them back to the one before.
+   * Replaces the platform's default back action with the handler. An overlay on top (an alert, an
+   * action sheet, a picker, a modal) takes a press first and is closed by it; otherwise the newest
+   * handler takes the press. The returned function removes the handler and gives the presses back
+   * to the one before.
    */
   onBackButton(handler: () => void): () => void {
     this.backHandlers.push(handler);
@@ -162,6 +166,9 @@ export class Device {
   }
 
   private pressBack(): void {
+    if (this.overlays.closeTop()) {
+      return;
+    }
     this.backHandlers.at(-1)?.();
   }
 

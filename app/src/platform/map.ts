@@ -249,7 +249,9 @@ class LeafletMapView implements MapView {
   }
 
   private async build(element: HTMLElement, camera: MapCamera, tiles: TilesSetting): Promise<void> {
-    const [lib] = await Promise.all([import('leaflet'), loadStylesheet()]);
+    const [loaded] = await Promise.all([import('leaflet'), loadStylesheet()]);
+    // The library ships as a CommonJS bundle: its namespace sits on the default export.
+    const lib = (loaded as { default?: typeof Leaflet }).default ?? loaded;
     if (this.released) {
       return;
     }
