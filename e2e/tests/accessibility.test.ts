@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { bookRideScreen, chooseAuto, confirmScreen, fareShown, openBooking } from './booking-steps';
 import { expect, test } from './fixtures';
 import { placeCityRide, rideAtStep, signInByApi } from './order-history';
 import {
@@ -145,5 +146,33 @@ test.describe('accessibility of every screen', () => {
       await page.goto('/');
       await homeShown(page);
     }
+  });
+
+  test('the booking screens, and the legal texts from the confirmation', async ({ page }) => {
+    await openBooking(page);
+    await check(page, 'booking map');
+
+    await bookRideScreen(page)
+      .getByRole('button', { name: /Drop Location/ })
+      .click();
+    const search = page.locator('page-location-input-modal');
+    await search.getByRole('searchbox').fill('Gopal');
+    const suggestion = search.getByRole('button', { name: /Gopalpur/ }).first();
+    await expect(suggestion).toBeVisible();
+    await check(page, 'location search');
+    await suggestion.click();
+    await expect(search).toBeHidden();
+    await chooseAuto(page);
+    await bookRideScreen(page).getByRole('button', { name: 'Ride now' }).click();
+
+    const confirm = confirmScreen(page);
+    await fareShown(page);
+    await check(page, 'ride confirmation');
+    await confirm.getByRole('button', { name: 'Terms & Conditions' }).click();
+    await expect(page.locator('page-terms .legal-card h2')).toHaveText('Terms & Conditions');
+    await back(page, 'page-terms');
+    await confirm.getByRole('button', { name: 'Fare details' }).click();
+    await expect(page.locator('page-pricing-details')).toBeVisible();
+    await check(page, 'fare table');
   });
 });
