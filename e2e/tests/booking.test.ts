@@ -48,8 +48,16 @@ test.describe('booking a city ride', () => {
     page,
     server,
   }) => {
+    // No tile server answers: the map keeps its plain background, with no broken pictures.
+    await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
     await openBooking(page);
+    const tiles = bookRideScreen(page).locator('img.leaflet-tile');
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0);
+    await expect(
+      bookRideScreen(page).locator('img.leaflet-tile:not(.map-tile-missing)'),
+    ).toHaveCount(0);
     await chooseDrop(page, 'Gopal', /Gopalpur/);
+    await expect(bookRideScreen(page).getByRole('img', { name: 'Drop Location' })).toBeAttached();
     await chooseAuto(page);
     await bookRideScreen(page).getByRole('button', { name: 'Ride now' }).click();
 

@@ -64,6 +64,14 @@ export const SCREENS = {
     segment: 'terms',
     load: () => import('../pages/menu/terms/terms').then((m) => m.TermsPage),
   },
+  OutstationPage: {
+    segment: 'outstation',
+    load: () => import('../pages/booking/outstation/outstation').then((m) => m.OutstationPage),
+  },
+  RentalPage: {
+    segment: 'rental',
+    load: () => import('../pages/booking/rental/rental').then((m) => m.RentalPage),
+  },
   BookRidePage: {
     segment: 'book-ride',
     load: () => import('../pages/booking/book-ride/book-ride').then((m) => m.BookRidePage),
@@ -99,7 +107,7 @@ export const SCREENS = {
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
-export const PLANNED_SCREENS = ['OutstationPage', 'RentalPage'] as const;
+export const PLANNED_SCREENS = [] as const;
 
 export type RegisteredScreen = keyof typeof SCREENS;
 export type PlannedScreen = (typeof PLANNED_SCREENS)[number];
