@@ -175,4 +175,29 @@ test.describe('accessibility of every screen', () => {
     await expect(page.locator('page-pricing-details')).toBeVisible();
     await check(page, 'fare table');
   });
+
+  test('the outstation and rental screens', async ({ page }) => {
+    await openBooking(page);
+    const map = bookRideScreen(page);
+    await map.getByRole('button', { name: 'Outstation' }).click();
+    const search = page.locator('page-location-input-modal');
+    await expect(search.getByText('Popular cities')).toBeVisible();
+    await check(page, 'popular cities');
+    await search.getByText('Puri', { exact: true }).click();
+    await expect(search).toBeHidden();
+    await map.getByRole('button', { name: 'Book Outstation' }).click();
+    const outstation = page.locator('page-outstation');
+    await expect(outstation.getByText('Puri', { exact: true })).toBeVisible();
+    await check(page, 'outstation');
+
+    await pressBack(page);
+    await expect(map.getByRole('button', { name: 'Rental' })).toBeVisible();
+    await map.getByRole('button', { name: 'Rental' }).click();
+    const rental = page.locator('page-rental');
+    await expect(rental.getByText('Select an hourly rental')).toBeVisible();
+    await check(page, 'rental');
+    await rental.locator('ion-segment-button').filter({ hasText: 'Package' }).click();
+    await expect(rental.getByText('Select a package')).toBeVisible();
+    await check(page, 'packages');
+  });
 });
