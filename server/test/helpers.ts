@@ -18,10 +18,18 @@ afterEach(async () => {
   }
 });
 
-/** A server on a fresh database in a temporary folder, closed after the test; its clock is the test's. */
+/**
+ * A server on a fresh database in a temporary folder (or the `dataDir` of the overrides), closed
+ * after the test; its clock is the test's, `clockOffsetMs` ahead.
+ */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
-  options: Pick<BuildOptions, 'smsSender' | 'logStream'> = {},
+  {
+    clockOffsetMs = 0,
+    ...options
+  }: Pick<BuildOptions, 'smsSender' | 'logStream'> & {
+    clockOffsetMs?: number;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-test-'));
   const settings: ServerSettings = {
@@ -32,7 +40,7 @@ export async function startTestServer(
     logRequests: false,
     ...overrides,
   };
-  let offset = 0;
+  let offset = clockOffsetMs;
   const built = await buildServer({ ...options, settings, now: () => Date.now() + offset });
   const server: TestServer = { ...built, settings, advance: (ms) => (offset += ms) };
   open.push(server);

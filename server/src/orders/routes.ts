@@ -4,17 +4,12 @@ import type { CatalogueRepository } from '../catalogue/repository.ts';
 import type { ServerContext } from '../context.ts';
 import { requirePrincipal } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
-import {
-  coordinatesOf,
-  parseDeviceDate,
-  scheduledInstant,
-  withoutBackendMembers,
-} from './parse.ts';
-import { fareMembers, quote } from './quote.ts';
+import { coordinatesOf, scheduledInstant, withoutBackendMembers } from './parse.ts';
+import { quote } from './quote.ts';
 import { OrderRepository } from './repository.ts';
 import { RideRepository } from './rides.ts';
 import { CITY_RIDES, orderSchema, text, tokenOnly } from './schemas.ts';
-import { RIDE_NOW, Step } from './steps.ts';
+import { fareMembers, OrderStep, parseDeviceDate, RIDE_NOW } from '@zorvan/contract';
 
 export interface OrderRoutesOptions {
   context: ServerContext;
@@ -98,7 +93,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       Object.assign(record, {
         CustomerID: customerId,
         Status: 'Booked',
-        Step: Step.booked,
+        Step: OrderStep.booked,
         PaymentStatus: 'Unpaid',
         ModeOfPayment: 'Cash',
         FeedbackProvided: false,
@@ -110,7 +105,11 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
           vehicle: String(sent.RequestedVehicleType),
           couponCode: typeof sent.Coupon === 'string' ? sent.Coupon : '',
         };
-        Object.assign(record, fareMembers(quote(catalogue, question, context.now())));
+        const estimate = quote(catalogue, question, context.now());
+        Object.assign(record, {
+          RequestedVehicleType: estimate.pricing.PricingCategory,
+          ...fareMembers(estimate),
+        });
       }
       const { order, created } = orders.place(customerId, record);
       if (created && order.Type === RIDE_NOW) {
