@@ -125,6 +125,7 @@ test.describe('accessibility of every screen', () => {
   test('the ride screens, reached from the order history', async ({ page, server }) => {
     const token = await signInByApi(server);
     const rides: [number, string][] = [
+      [1, 'page-ride'],
       [2, 'page-ride'],
       [5, 'page-end'],
       [6, 'page-feedback'],
@@ -176,7 +177,7 @@ test.describe('accessibility of every screen', () => {
     await check(page, 'fare table');
   });
 
-  test('the outstation and rental screens', async ({ page }) => {
+  test('the outstation and rental screens and the scheduled confirmation', async ({ page }) => {
     await openBooking(page);
     const map = bookRideScreen(page);
     await map.getByRole('button', { name: 'Outstation' }).click();
@@ -199,5 +200,10 @@ test.describe('accessibility of every screen', () => {
     await rental.locator('ion-segment-button').filter({ hasText: 'Package' }).click();
     await expect(rental.getByText('Select a package')).toBeVisible();
     await check(page, 'packages');
+    await rental.getByRole('radio').first().click();
+    await rental.locator('ion-radio').filter({ hasText: 'Sedan' }).click();
+    await rental.getByRole('button', { name: 'Confirm Booking' }).click();
+    await expect(page.getByRole('heading', { name: 'Ride has been scheduled!' })).toBeVisible();
+    await check(page, 'scheduled confirmation');
   });
 });
