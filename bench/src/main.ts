@@ -2,6 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bookingRenders, mapLibraryInFirstDownload } from './booking-render.ts';
+import {
+  POSITIONS_PER_SECOND,
+  rideScreenUnderPositions,
+  type RideScreenFigures,
+} from './ride-screen.ts';
 import { buildApp, buildBlank, buildLocalApp } from './build.ts';
 import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-start.ts';
 import { gzipSizeOf, initialDownload, type Download } from './download.ts';
@@ -9,7 +14,7 @@ import { serveStatic, type StaticServer } from './serve.ts';
 import { runServerBenchmarks } from './server-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-/** `app` or `server` runs only those benchmarks; unset runs both. */
+/** `app`, `server` or `ride` (the ride screen alone) runs only those benchmarks; unset runs all. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 
 interface Target {
@@ -78,7 +83,8 @@ async function runAppBenchmarks(): Promise<void> {
     console.log(
       `The booking screen after "Book Ride", ${CPU_SLOWDOWN}x CPU slowdown, the local build on the reference server: 1 warm-up and ${RUNS} runs...`,
     );
-    const bookingTimes = await bookingRenders(browser, await buildLocalApp(workDir), RUNS);
+    const localFiles = await buildLocalApp(workDir);
+    const bookingTimes = await bookingRenders(browser, localFiles, RUNS);
     const mapInFirstDownload = mapLibraryInFirstDownload(app.files);
 
     const appTimes = app.starts.map((start) => start.firstRenderMs);
@@ -142,12 +148,63 @@ async function runAppBenchmarks(): Promise<void> {
   }
 }
 
+const GOALS = { perEventP95Ms: 2, longestTaskMs: 50, heapGrowthBytes: 1_000_000 };
+
+function printRideScreen(figures: RideScreenFigures, seconds: number): void {
+  const row = (name: string, value: string, goal: string) =>
+    console.log(`${name.padEnd(48)}${value.padEnd(22)}${goal}`);
+  const fixed = (value: number) => `${value.toFixed(2)} ms`;
+  console.log('');
+  row('The ride screen', 'measured', 'goal');
+  row('Position events handled', String(figures.events), `${seconds * POSITIONS_PER_SECOND}`);
+  row('Main thread per position event, p50', fixed(figures.perEventP50), '');
+  row(
+    'Main thread per position event, p95',
+    fixed(figures.perEventP95),
+    `<= ${GOALS.perEventP95Ms} ms`,
+  );
+  row('All main-thread work per position', fixed(figures.busyPerEvent), '');
+  row('Longest task', fixed(figures.longestTask), `<= ${GOALS.longestTaskMs} ms`);
+  row('Tasks over 50 ms', String(figures.tasksOver50), '0');
+  row(
+    'Heap growth after a full collection',
+    `${(figures.heapGrowthBytes / 1000).toFixed(1)} kB`,
+    `< ${GOALS.heapGrowthBytes / 1000} kB`,
+  );
+  console.log(
+    'Per event: the tasks that handled a socket message (the decoding, the handler, the change detection that follows); all work adds the camera moves, timers and frames of the run.',
+  );
+}
+
+/** The ride screen under a stream of driver positions, on the local build and the reference server. */
+async function runRideScreenBenchmark(): Promise<void> {
+  const seconds = Number(process.env.BENCH_RIDE_SECONDS ?? 60);
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-ride-app-'));
+  const browser = await launchChromium();
+  try {
+    const files = await buildLocalApp(workDir);
+    console.log(
+      `The ride screen of an assigned ride, ${POSITIONS_PER_SECOND} driver positions a second for ${seconds} s, ${CPU_SLOWDOWN}x CPU slowdown...`,
+    );
+    printRideScreen(await rideScreenUnderPositions(browser, files), seconds);
+  } finally {
+    await browser.close();
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  if (!['', 'app', 'server'].includes(ONLY)) {
-    throw new Error('BENCH_ONLY must be app or server (or unset for both)');
+  if (!['', 'app', 'server', 'ride'].includes(ONLY)) {
+    throw new Error('BENCH_ONLY must be app, server or ride (or unset for all)');
+  }
+  if (ONLY === 'ride') {
+    await runRideScreenBenchmark();
+    return;
   }
   if (ONLY !== 'server') {
     await runAppBenchmarks();
+    console.log('');
+    await runRideScreenBenchmark();
   }
   if (ONLY !== 'app') {
     console.log('');

@@ -1,0 +1,280 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AccessToken, LatLng, OrderRecord } from '@zorvan/contract';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { io, type Socket } from 'socket.io-client';
+import { CPU_SLOWDOWN, PHONE } from './cold-start.ts';
+import { startServerProcess, type ServerProcess } from './server-process.ts';
+import { percentile } from './stats.ts';
+
+/** Driver positions per second, and how long they stream while the screen is measured. */
+export const POSITIONS_PER_SECOND = 10;
+const MEASURED_SECONDS = Number(process.env.BENCH_RIDE_SECONDS ?? 60);
+const WARM_UP_SECONDS = 5;
+const DEMO = {
+  phone: process.env.DEMO_PHONE ?? '9000000001',
+  password: process.env.DEMO_PASSWORD ?? 'zorvan-demo',
+};
+const PICKUP: LatLng = { lat: 19.3149, lng: 84.7941 };
+const DROP: LatLng = { lat: 19.2826, lng: 84.8631 };
+
+/** Trace categories that hold the main thread's tasks and the events they dispatched. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+export interface RideScreenFigures {
+  events: number;
+  /** Main-thread time of the tasks that handled a position event, in milliseconds. */
+  perEventP50: number;
+  perEventP95: number;
+  /** All main-thread work of the run (the events, the camera moves they start, rendering) per event. */
+  busyPerEvent: number;
+  longestTask: number;
+  tasksOver50: number;
+  heapGrowthBytes: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * The figures of a trace: the renderer's main thread (the one that received the socket's
+ * messages), its top-level tasks, and among them those that received a message.
+ */
+export function traceFigures(
+  events: TraceEvent[],
+  positions: number,
+): Omit<RideScreenFigures, 'heapGrowthBytes'> {
+  const mains = new Set(
+    events
+      .filter(
+        (event) =>
+          event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const messages = events.filter(
+    (event) => event.name === 'WebSocketReceive' && mains.has(`${event.pid}:${event.tid}`),
+  );
+  const thread = messages[0] ? `${messages[0].pid}:${messages[0].tid}` : '';
+  const nested = events
+    .filter((event) => event.ph === 'X' && event.name === 'RunTask')
+    .filter((event) => `${event.pid}:${event.tid}` === thread)
+    .sort((a, b) => a.ts - b.ts);
+  // Only top-level tasks: a task run inside another (a nested loop) is part of that one.
+  const tasks: TraceEvent[] = [];
+  for (const task of nested) {
+    const last = tasks.at(-1);
+    if (!last || task.ts >= last.ts + (last.dur ?? 0)) {
+      tasks.push(task);
+    }
+  }
+  const messageTasks = tasks.filter((task) =>
+    messages.some((message) => message.ts >= task.ts && message.ts <= task.ts + (task.dur ?? 0)),
+  );
+  const ms = (task: TraceEvent) => (task.dur ?? 0) / 1000;
+  const perEvent = messageTasks.map(ms).sort((a, b) => a - b);
+  const all = tasks.map(ms);
+  return {
+    events: messageTasks.length,
+    perEventP50: percentile(perEvent, 0.5) ?? Number.NaN,
+    perEventP95: percentile(perEvent, 0.95) ?? Number.NaN,
+    busyPerEvent: all.reduce((sum, value) => sum + value, 0) / Math.max(positions, 1),
+    longestTask: Math.max(0, ...all),
+    tasksOver50: all.filter((value) => value > 50).length,
+  };
+}
+
+async function post<T>(url: string, body: unknown): Promise<T> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) {
+    throw new Error(`POST ${url} answered ${reply.status}: ${await reply.text()}`);
+  }
+  return (await reply.json()) as T;
+}
+
+async function get<T>(url: string): Promise<T> {
+  const reply = await fetch(url);
+  if (!reply.ok) {
+    throw new Error(`GET ${url} answered ${reply.status}`);
+  }
+  return (await reply.json()) as T;
+}
+
+/** A driver app on the driver channel that reports what it is told to. */
+class BenchDriver {
+  private constructor(private readonly socket: Socket) {}
+
+  static async online(base: string, at: LatLng): Promise<BenchDriver> {
+    const token = await post<AccessToken>(`${base}/dev/drivers`, { category: 'Car', ...at });
+    const socket = io(`${base}/driver`, {
+      auth: { token: token.id },
+      transports: ['websocket'],
+      forceNew: true,
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const driver = new BenchDriver(socket);
+    await driver.send('driver.online', at);
+    return driver;
+  }
+
+  async send(event: string, payload: unknown): Promise<void> {
+    const ack = (await this.socket.timeout(10_000).emitWithAck(event, payload)) as { ok: boolean };
+    if (!ack.ok) {
+      throw new Error(`${event} was refused: ${JSON.stringify(ack)}`);
+    }
+  }
+
+  nextRing(): Promise<unknown> {
+    return new Promise((resolve) => this.socket.once('server.rideRequest', resolve));
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}
+
+/** A ride placed for the demo customer and accepted by the driver: the screen follows it. */
+async function assignedRide(base: string, driver: BenchDriver): Promise<{ token: AccessToken }> {
+  const token = await post<AccessToken>(`${base}/api/v1/Customers/login`, {
+    username: DEMO.phone,
+    password: DEMO.password,
+  });
+  const order: OrderRecord = {
+    FromLocation: 'Gandhi Nagar, Berhampur',
+    ToLocation: 'Gopalpur Beach, Gopalpur',
+    FromCoordinates: PICKUP,
+    ToCoordinates: DROP,
+    RequestedVehicleType: 'Car',
+    ScheduledTime: new Date().toISOString(),
+    Type: 'Book Now',
+    CustomerID: token.userId,
+    Status: 'Booked',
+    Step: 1,
+    OTP: '4242',
+  };
+  const ring = driver.nextRing();
+  const placed = await post<{ order: OrderRecord }>(
+    `${base}/api/v1/Orders/appPlaceOrder?access_token=${encodeURIComponent(token.id)}`,
+    { order },
+  );
+  await ring;
+  await driver.send('driver.accept', { OrderID: placed.order.OrderID });
+  return { token };
+}
+
+/** A point `fraction` of the way from pickup to drop. */
+function along(fraction: number): LatLng {
+  return {
+    lat: PICKUP.lat + (DROP.lat - PICKUP.lat) * fraction,
+    lng: PICKUP.lng + (DROP.lng - PICKUP.lng) * fraction,
+  };
+}
+
+/** Reports `count` positions at the benchmark's rate, moving on towards the drop. */
+async function stream(driver: BenchDriver, from: number, count: number): Promise<void> {
+  const every = 1000 / POSITIONS_PER_SECOND;
+  const start = performance.now();
+  for (let index = 0; index < count; index += 1) {
+    const due = start + index * every;
+    const wait = due - performance.now();
+    if (wait > 0) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    void driver.send('driver.location', along(((from + index) % 2000) / 2000));
+  }
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+/** Opens the ride screen of the customer's ride, signed in from the store as after a restart. */
+async function openRideScreen(page: Page, base: string, token: AccessToken): Promise<void> {
+  const customer = await get<unknown>(
+    `${base}/api/v1/Customers/${token.userId}?access_token=${encodeURIComponent(token.id)}`,
+  );
+  await page.addInitScript(
+    ([tokenText, customerText]) => {
+      localStorage.setItem('CapacitorStorage.token', tokenText);
+      localStorage.setItem('CapacitorStorage.user', customerText);
+      localStorage.setItem('CapacitorStorage.location', '"Berhampur"');
+    },
+    [JSON.stringify(token), JSON.stringify(customer)],
+  );
+  await page.goto(base);
+  await page.getByRole('button', { name: 'Continue Ride' }).click({ timeout: 60_000 });
+  await page.locator('page-ride').getByText('Status: Driver Assigned').waitFor({ timeout: 60_000 });
+}
+
+/**
+ * The ride screen of an assigned ride, with the CPU slowed down, while the driver reports 10
+ * positions a second for the measured time: the main thread's work per position event from a
+ * trace, the longest task, and the page's heap growth between two full collections.
+ */
+export async function rideScreenUnderPositions(
+  browser: Browser,
+  appFiles: string,
+): Promise<RideScreenFigures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-ride-'));
+  let server: ServerProcess | null = null;
+  let driver: BenchDriver | null = null;
+  const context = await browser.newContext(PHONE);
+  try {
+    server = await startServerProcess({
+      entry: 'server/src/main.ts',
+      readyPath: '/latest-app-version/app',
+      env: {
+        NODE_ENV: 'development',
+        DATA_DIR: dataDir,
+        APP_DIR: appFiles,
+        SIM_DRIVERS: '0',
+        LOG_REQUESTS: 'false',
+        RING_TIMEOUT_MS: '600000',
+      },
+    });
+    driver = await BenchDriver.online(server.url, along(0.01));
+    const { token } = await assignedRide(server.url, driver);
+    const page = await context.newPage();
+    await openRideScreen(page, server.url, token);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await stream(driver, 0, WARM_UP_SECONDS * POSITIONS_PER_SECOND);
+    await page.locator('page-ride .leaflet-marker-icon[title="Driver"]').waitFor();
+    const heapBefore = await heapAfterGc(cdp);
+    const positions = MEASURED_SECONDS * POSITIONS_PER_SECOND;
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await stream(driver, WARM_UP_SECONDS * POSITIONS_PER_SECOND, positions);
+    // The last camera move ends and its frame is drawn.
+    await page.waitForTimeout(500);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    const heapAfter = await heapAfterGc(cdp);
+    return {
+      ...traceFigures(trace.traceEvents, positions),
+      heapGrowthBytes: heapAfter - heapBefore,
+    };
+  } finally {
+    await context.close();
+    driver?.close();
+    await server?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
