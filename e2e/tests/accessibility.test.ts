@@ -144,6 +144,11 @@ test.describe('accessibility of every screen', () => {
         .click();
       await expect(page.locator(selector)).toBeVisible();
       await check(page, `ride at step ${step}`);
+      if (step === 2) {
+        await page.locator(selector).getByRole('button', { name: 'Cancel Ride' }).click();
+        await expect(page.locator('ion-action-sheet')).toBeVisible();
+        await check(page, 'cancel reasons of an assigned ride');
+      }
       await page.goto('/');
       await homeShown(page);
     }
