@@ -6,6 +6,7 @@ import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-
 import { gzipSizeOf, initialDownload, type Download } from './download.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
 import { runServerBenchmarks } from './server-bench.ts';
+import { serveBuild, servedBytes, type Served } from './served.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** `app` or `server` runs only those benchmarks; unset runs both. */
@@ -36,6 +37,23 @@ function fetchedDownload({ files }: Target, start: ColdStart): Download {
     .filter((name) => fs.existsSync(path.join(files, name)));
   return gzipSizeOf(files, names);
 }
+
+/** The cold start's fetches again, from the reference server serving the precompressed build. */
+async function servedDownload(
+  { files }: Target,
+  start: ColdStart,
+  dataDir: string,
+): Promise<Served> {
+  const server = await serveBuild(files, dataDir);
+  try {
+    return await servedBytes(server.url, start.fetchedBeforeRender);
+  } finally {
+    await server.stop();
+  }
+}
+
+const servedKB = (served: Served) =>
+  `${(served.bytes / 1000).toFixed(1)} kB (${served.encodings.join('+')})`;
 
 const kB = (download: Download) =>
   `${(download.gzipBytes / 1000).toFixed(1)} kB (${download.files} files)`;
@@ -80,6 +98,12 @@ async function runAppBenchmarks(): Promise<void> {
     const blankInitial = initialDownload(blank.files);
     const appFetched = fetchedDownload(app, app.starts[0]);
     const blankFetched = fetchedDownload(blank, blank.starts[0]);
+    const appServed = await servedDownload(app, app.starts[0], path.join(workDir, 'served-app'));
+    const blankServed = await servedDownload(
+      blank,
+      blank.starts[0],
+      path.join(workDir, 'served-blank'),
+    );
 
     console.log('');
     printRow('', 'rider app', 'blank app', 'ratio');
@@ -96,6 +120,12 @@ async function runAppBenchmarks(): Promise<void> {
       ratio(appFetched.gzipBytes, blankFetched.gzipBytes),
     );
     printRow(
+      'Fetched before first render, as served',
+      servedKB(appServed),
+      servedKB(blankServed),
+      ratio(appServed.bytes, blankServed.bytes),
+    );
+    printRow(
       `Navigation to first render, median of ${RUNS}`,
       ms(median(appTimes)),
       ms(median(blankTimes)),
@@ -104,6 +134,9 @@ async function runAppBenchmarks(): Promise<void> {
     console.log('');
     console.log(
       `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app.`,
+    );
+    console.log(
+      'As served: the same fetches from the reference server with the build precompressed, accepting brotli and gzip.',
     );
     console.log(
       `All runs (ms): rider app ${appTimes.map(Math.round).join(', ')}; blank app ${blankTimes.map(Math.round).join(', ')}`,

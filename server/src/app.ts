@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
 import { driversPlugin } from './drivers/index.ts';
@@ -10,6 +11,7 @@ import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
 import { sitePlugin } from './site/index.ts';
+import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -65,6 +67,13 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   };
 
   installErrorHandling(app);
+  // Replies made per request (pages, larger JSON, app files without a precompressed copy) are
+  // compressed on the fly at a quality that costs little CPU; small replies go as they are.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   app.addHook('onSend', async (request, reply) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && 'access_token' in query) {
@@ -89,7 +98,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(paymentsPlugin, { context });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+    await serveAppFiles(app, settings.appDir);
   }
 
   return { app, context };
