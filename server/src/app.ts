@@ -12,7 +12,7 @@ import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
 import { sitePlugin } from './site/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
-import { openDatabase } from './db/connection.ts';
+import { openDatabase, startCheckpoints } from './db/connection.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { redactUrl } from './http/redact.ts';
@@ -55,7 +55,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
         }
       : false,
   });
-  const db = openDatabase(path.join(settings.dataDir, 'zorvan.sqlite'));
+  const databaseFile = path.join(settings.dataDir, 'zorvan.sqlite');
+  const db = openDatabase(databaseFile);
+  const checkpoints = startCheckpoints(db, databaseFile);
   const bus = new ServerBus();
   const context: ServerContext = {
     settings,
@@ -83,6 +85,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     }
   });
   app.addHook('onClose', async () => {
+    await checkpoints.stop();
     db.close();
   });
 
