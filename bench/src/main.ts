@@ -5,11 +5,14 @@ import { buildApp, buildBlank } from './build.ts';
 import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-start.ts';
 import { gzipSizeOf, initialDownload, type Download } from './download.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
-import { runScaleBenchmark, runServerBenchmarks } from './server-bench.ts';
+import { runRequestBenchmark, runScaleBenchmark, runServerBenchmarks } from './server-bench.ts';
 import { serveBuild, servedBytes, type Served } from './served.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-/** `app` or `server` runs only those benchmarks, `scale` only the goal-scale run; unset runs all. */
+/**
+ * `app` or `server` runs only those benchmarks, `rest` only the request throughput, `scale` only
+ * the goal-scale run; unset runs all.
+ */
 const ONLY = process.env.BENCH_ONLY ?? '';
 
 interface Target {
@@ -151,11 +154,11 @@ async function runAppBenchmarks(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!['', 'app', 'server', 'scale'].includes(ONLY)) {
-    throw new Error('BENCH_ONLY must be app, server or scale (or unset for all)');
+  if (!['', 'app', 'server', 'rest', 'scale'].includes(ONLY)) {
+    throw new Error('BENCH_ONLY must be app, server, rest or scale (or unset for all)');
   }
-  if (ONLY === 'scale') {
-    await runScaleBenchmark();
+  if (ONLY === 'rest' || ONLY === 'scale') {
+    await (ONLY === 'rest' ? runRequestBenchmark() : runScaleBenchmark());
     return;
   }
   if (ONLY !== 'server') {

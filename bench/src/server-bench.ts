@@ -226,13 +226,7 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (server: number, anchor: number) => (server / anchor).toFixed(2);
 
-function printFigures(
-  requests: Throughputs,
-  zorvan: RealtimeFigures,
-  anchor: RealtimeFigures,
-): void {
-  console.log('');
-  printRow(['', 'Zorvan server', 'bare anchor', 'ratio']);
+function printRequests(requests: Throughputs): void {
   printRow([
     'Estimate calls per second',
     perSecond(requests.estimate),
@@ -257,6 +251,16 @@ function printFigures(
     ms(requests.constant.p99Ms),
     ratio(requests.placeSearch.p99Ms, requests.constant.p99Ms),
   ]);
+}
+
+function printFigures(
+  requests: Throughputs,
+  zorvan: RealtimeFigures,
+  anchor: RealtimeFigures,
+): void {
+  console.log('');
+  printRow(['', 'Zorvan server', 'bare anchor', 'ratio']);
+  printRequests(requests);
   printRow([
     'Authenticated riders held',
     `${zorvan.held} of ${zorvan.wanted}`,
@@ -378,6 +382,19 @@ function printScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigur
       (zorvan.firstFailure ? ` First failure (Zorvan): ${zorvan.firstFailure}` : '') +
       (relay.firstFailure ? ` First failure (relay): ${relay.firstFailure}` : ''),
   );
+}
+
+/** Only the request throughput (`BENCH_ONLY=rest`). */
+export async function runRequestBenchmark(): Promise<void> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-rest-'));
+  try {
+    const requests = await measureRequests(workDir);
+    console.log('');
+    printRow(['', 'Zorvan server', 'bare anchor', 'ratio']);
+    printRequests(requests);
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
 }
 
 /** Only the goal-scale run (`BENCH_ONLY=scale`). */

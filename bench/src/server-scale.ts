@@ -103,7 +103,7 @@ export async function measureAtScale(
     const started = performance.now();
     const made = await Promise.all(
       processes.map((worker, index) => {
-        const share = Math.ceil(rides / count);
+        const share = Math.floor(rides / count) + (index < rides % count ? 1 : 0);
         return who.kind === 'zorvan'
           ? worker.ask({
               kind: 'rides',
