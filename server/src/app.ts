@@ -42,6 +42,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // One line per request, written with its answer (see below), instead of two.
+    disableRequestLogging: true,
     logger: settings.logRequests
       ? {
           level: 'info',
@@ -69,6 +71,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   };
 
   installErrorHandling(app);
+  if (settings.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+    });
+  }
   // Replies made per request (pages, larger JSON, app files without a precompressed copy) are
   // compressed on the fly at a quality that costs little CPU; small replies go as they are.
   await app.register(fastifyCompress, {
