@@ -14,14 +14,14 @@ import {
   buildOutstationOrder,
   buildRentalOrder,
   rideCode,
-} from '../../app/src/providers/api/order.ts';
+} from '../../app/src/pages/booking/order.ts';
 import { RideChannel, type ServerHandlers } from '../../app/src/providers/socket/ride-channel.ts';
 import {
   SOCKET_FACTORY,
   SocketProvider,
   type RiderSocket,
 } from '../../app/src/providers/socket/socket.ts';
-import { HTTP_FETCH, Rest, errorMessage } from '../../app/src/providers/user/rest.ts';
+import { HTTP_FETCH, Rest, errorMessage } from '../../app/src/core/rest.ts';
 import { UserProvider } from '../../app/src/providers/user/user.ts';
 import {
   DROP,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccessToken, Customer } from '@zorvan/contract';
 import { Browser, type WebPage } from '../platform/browser';
 import { Device, type ShareContent } from '../platform/device';
+import type { ScreenName } from '../platform/nav';
 import type { StoreKey } from '../platform/store';
 import { SocketProvider } from '../providers/socket/socket';
 import { create, usePlatformFakes, type PlatformFakes } from '../testing/platform-fakes';
@@ -17,21 +17,7 @@ import {
   type BackAction,
   type MenuRow,
 } from './app.component';
-
-const TOKEN: AccessToken = {
-  id: 'tok-1',
-  ttl: 1209600,
-  created: '2026-01-02T03:04:05.000Z',
-  userId: 7,
-};
-const CUSTOMER: Customer = {
-  CustomerID: 7,
-  Name: 'Asha Patnaik',
-  FirstName: 'Asha',
-  email: 'asha@example.com',
-  username: '9000000001',
-  Phone: '9000000001',
-};
+import { TOKEN, CUSTOMER } from '../testing/fixtures';
 
 /** The device as the shell uses it: one back handler, a version, and what it was asked to do. */
 class FakeDevice {
@@ -107,7 +93,7 @@ afterEach(() => {
 });
 
 describe('back-button rules', () => {
-  it.each<[string | null, boolean, BackAction]>([
+  it.each<[ScreenName | null, boolean, BackAction]>([
     ['SignupPage', false, 'pop'],
     ['ForgotPage', false, 'pop'],
     ['SignupPage', true, 'pop'],
@@ -129,7 +115,7 @@ describe('back-button rules', () => {
     expect(backAction(screen, canGoBack)).toBe(action);
   });
 
-  it.each<[string[], string[], string | null]>([
+  it.each<[ScreenName[], ScreenName[], ScreenName | null]>([
     [['HomePage', 'SettingsAccountPage'], ['HomePage'], null],
     [['BookRidePage'], ['HomePage'], 'HomePage'],
     [['RentalPage'], ['BookRidePage'], 'BookRidePage'],

@@ -16,7 +16,7 @@ import { Browser } from '../platform/browser';
 import { Device } from '../platform/device';
 import { Dialogs, type OverlayHandle } from '../platform/dialogs';
 import { Log } from '../platform/log';
-import { Nav, type NavStackElement } from '../platform/nav';
+import { Nav, type NavStackElement, type ScreenName } from '../platform/nav';
 import { Store } from '../platform/store';
 import { ApiProvider } from '../providers/api/api';
 import { SocketProvider } from '../providers/socket/socket';
@@ -30,7 +30,8 @@ export interface MenuRow {
   icon: string;
   url: string;
   message?: string;
-  component?: string;
+  /** The screen to push; an empty text on the share and logout rows. */
+  component?: ScreenName | '';
 }
 
 export const PACKAGE_ID = 'com.brindlecode.zorvan';
@@ -121,13 +122,13 @@ export const LEGAL_ROWS: readonly MenuRow[] = [
 /** What the hardware back button does on a screen. */
 export type BackAction = 'pop' | 'close-app' | 'home' | 'book-ride' | 'nothing';
 
-const POPPED_ALWAYS = new Set(['SignupPage', 'ForgotPage']);
-const ASK_TO_CLOSE = new Set(['HomePage', 'LoginPage']);
-const BACK_TO_HOME = new Set(['BookRidePage', 'SettingsSupportPage']);
-const BACK_TO_BOOKING = new Set(['ConfirmRidePage', 'OutstationPage', 'RentalPage']);
+const POPPED_ALWAYS = new Set<ScreenName>(['SignupPage', 'ForgotPage']);
+const ASK_TO_CLOSE = new Set<ScreenName>(['HomePage', 'LoginPage']);
+const BACK_TO_HOME = new Set<ScreenName>(['BookRidePage', 'SettingsSupportPage']);
+const BACK_TO_BOOKING = new Set<ScreenName>(['ConfirmRidePage', 'OutstationPage', 'RentalPage']);
 
 /** The back-button rules, first match wins, for the screen on top and whether the stack can go back. */
-export function backAction(screen: string | null, canGoBack: boolean): BackAction {
+export function backAction(screen: ScreenName | null, canGoBack: boolean): BackAction {
   if (screen !== null && POPPED_ALWAYS.has(screen)) {
     return 'pop';
   }
@@ -208,7 +209,7 @@ export class MyApp implements AfterViewInit {
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLElement> });
   private readonly menu = viewChild(IonMenu);
 
-  readonly rootPage = 'LoginPage';
+  readonly rootPage: ScreenName = 'LoginPage';
   readonly iconFor = iconFor;
   customer: Partial<Customer> = {};
   readonly devTimeout = this.settings.getSetting('dev-timeout');
@@ -368,7 +369,7 @@ export class MyApp implements AfterViewInit {
   }
 
   /** The login screen, or the screen whose route segment the address names. */
-  private initialScreen(): string {
+  private initialScreen(): ScreenName {
     const segment = typeof location === 'undefined' ? '' : location.hash.replace(/^#\/?/, '');
     return (segment && this.nav.screenForSegment(segment)) || this.rootPage;
   }

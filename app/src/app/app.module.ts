@@ -1,29 +1,58 @@
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { SCREEN_REGISTRY, type ScreenRegistry } from '../platform/nav';
-import { LoginPage } from '../pages/login/login';
+import { SCREEN_REGISTRY, type ScreenEntry } from '../platform/nav';
+import { LoginPage } from '../pages/account/login/login';
 
 /**
- * Every screen with its route segment. The login screen is part of the first download; every
- * other screen is loaded when it is first shown.
+ * Every screen with its route segment, one entry per screen. The login screen is part of the
+ * first download; every other screen is loaded when it is first shown. A new screen gets its entry
+ * here and leaves `PLANNED_SCREENS`.
  */
-export const SCREENS: ScreenRegistry = {
+export const SCREENS = {
   LoginPage: { segment: 'login', load: async () => LoginPage },
   HomePage: { segment: null, load: () => import('../pages/home/home').then((m) => m.HomePage) },
   SignupPage: {
     segment: 'signup',
-    load: () => import('../pages/signup/signup').then((m) => m.SignupPage),
+    load: () => import('../pages/account/signup/signup').then((m) => m.SignupPage),
   },
   ForgotPage: {
     segment: 'forgot',
-    load: () => import('../pages/forgot/forgot').then((m) => m.ForgotPage),
+    load: () => import('../pages/account/forgot/forgot').then((m) => m.ForgotPage),
   },
   SettingsAccountPage: {
     segment: 'settings-account',
     load: () =>
-      import('../pages/settings-account/settings-account').then((m) => m.SettingsAccountPage),
+      import('../pages/account/settings-account/settings-account').then(
+        (m) => m.SettingsAccountPage,
+      ),
   },
-};
+} satisfies Record<string, ScreenEntry>;
+
+/** Screens still to come. Opening one tells the rider that it is coming. */
+export const PLANNED_SCREENS = [
+  'BookRidePage',
+  'LocationInputModalPage',
+  'ConfirmRidePage',
+  'PricingDetailsPage',
+  'OutstationPage',
+  'RentalPage',
+  'RidePage',
+  'EndPage',
+  'FeedbackPage',
+  'SettingsOrdersPage',
+  'SettingsOrderDetailsPage',
+  'SettingsNotificationsPage',
+  'SettingsOffersPage',
+  'SettingsReviewPage',
+  'SettingsSupportPage',
+  'TermsPage',
+] as const;
+
+export type RegisteredScreen = keyof typeof SCREENS;
+export type PlannedScreen = (typeof PLANNED_SCREENS)[number];
+
+/** Every screen name the app may open; any other name is a compile error. */
+export type ScreenName = RegisteredScreen | PlannedScreen;
 
 /** The application module: shared services, the toolkit and the screen registry. */
 export const AppModule: ApplicationConfig = {

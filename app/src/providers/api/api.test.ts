@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { AccessToken, OpportunityBody, OrderRecord } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
 import { usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
-import type { Result } from '../user/rest';
+import type { Result } from '../../core/rest';
 import { ApiProvider, coordinateText, historyDateText } from './api';
 
 const TOKEN: AccessToken = {

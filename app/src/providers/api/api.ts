@@ -21,7 +21,7 @@ import type {
   RentalRecord,
 } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
-import { Rest, address, segment, type Result } from '../user/rest';
+import { Rest, address, segment, type Result } from '../../core/rest';
 
 /** The estimate call's reply. */
 export interface EstimateReply {

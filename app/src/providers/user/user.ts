@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { AccessToken, Customer, LoginBody, RegisterBody, ResetBody } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
-import { Rest, address, segment, type Result } from './rest';
+import { Rest, address, segment, type Result } from '../../core/rest';
 
 /** The customer-account calls. */
 @Injectable({ providedIn: 'root' })

@@ -5,11 +5,11 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { Dialogs } from '../../platform/dialogs';
-import { Nav, type NavigablePage, type NavParams } from '../../platform/nav';
-import { Store } from '../../platform/store';
-import { errorMessage, type Failure } from '../../providers/user/rest';
-import { UserProvider } from '../../providers/user/user';
+import { Dialogs } from '../../../platform/dialogs';
+import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import { Store } from '../../../platform/store';
+import { errorMessage, type Failure } from '../../../core/rest';
+import { UserProvider } from '../../../providers/user/user';
 
 /** The login screen waits this long after loading so that the device services are up. */
 export const LOGIN_START_DELAY_MS = 1000;

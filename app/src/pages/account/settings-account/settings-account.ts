@@ -12,11 +12,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Dialogs, type OverlayHandle } from '../../platform/dialogs';
-import { Nav, type NavigablePage, type NavParams } from '../../platform/nav';
-import { Store } from '../../platform/store';
-import { ApiProvider } from '../../providers/api/api';
-import { GENERIC_ERROR, errorMessage, type Failure } from '../../providers/user/rest';
+import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
+import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import { Store } from '../../../platform/store';
+import { ApiProvider } from '../../../providers/api/api';
+import { GENERIC_ERROR, errorMessage, type Failure } from '../../../core/rest';
 
 /** How long the check mark shows before the home screen replaces the stack. */
 export const DONE_TO_HOME_MS = 2000;

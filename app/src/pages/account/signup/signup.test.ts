@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create, usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
-import type { CannedReply } from '../../testing/recorded-fetch';
+import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import type { CannedReply } from '../../../testing/recorded-fetch';
 import { SignupPage } from './signup';
 
 interface Screen extends PlatformFakes {

@@ -4,10 +4,10 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { Dialogs } from '../../platform/dialogs';
-import { Nav, type NavigablePage, type NavParams } from '../../platform/nav';
-import { errorMessage, type Failure } from '../../providers/user/rest';
-import { UserProvider } from '../../providers/user/user';
+import { Dialogs } from '../../../platform/dialogs';
+import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import { errorMessage, type Failure } from '../../../core/rest';
+import { UserProvider } from '../../../providers/user/user';
 import { PHONE_LENGTH } from '../login/login';
 
 export const OTP_LENGTH = 6;

@@ -9,12 +9,8 @@ import type {
   OutstationVehicle,
   RentalRecord,
 } from '@zorvan/contract';
-import type { NavParams } from '../../platform/nav';
 
 export type OutstationTripType = 'oneway' | 'roundtrip';
-
-/** The screens that continue an order, as registered. */
-export type OrderScreen = 'RidePage' | 'EndPage' | 'FeedbackPage';
 
 function isUsableNumber(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0;
@@ -221,43 +217,6 @@ export function buildRentalOrder(input: RentalOrderInput): OrderRecord {
     Status: 'Booked',
     Step: 1,
   };
-}
-
-const SCREEN_OF_STEP: ReadonlyMap<unknown, OrderScreen> = new Map<number, OrderScreen>([
-  [1, 'RidePage'],
-  [2, 'RidePage'],
-  [3, 'RidePage'],
-  [4, 'RidePage'],
-  [5, 'EndPage'],
-  [6, 'FeedbackPage'],
-]);
-
-/** The screen that continues an order of this step, or null (closed, unknown or absent step). */
-export function screenForStep(order: OrderRecord): OrderScreen | null {
-  return SCREEN_OF_STEP.get(order.Step) ?? null;
-}
-
-/** What `continueOrder` needs of the navigation stack. */
-export interface RootSetter {
-  setRoot(screen: string, params: NavParams): Promise<void>;
-}
-
-/**
- * Makes the screen that continues the order the new root, with the order as "order". Answers
- * whether there was such a screen.
- */
-export function continueOrder(nav: RootSetter, order: OrderRecord): boolean {
-  const screen = screenForStep(order);
-  if (screen) {
-    void nav.setRoot(screen, { order });
-  }
-  return screen !== null;
-}
-
-/** An order is ongoing while its step is above 0 and below 7. */
-export function isOngoing(order: OrderRecord | null | undefined): boolean {
-  const step = order?.Step;
-  return typeof step === 'number' && step > 0 && step < 7;
 }
 
 /** Identifiers are equal by value: 42 equals "42". An absent or empty one equals nothing. */

@@ -9,8 +9,8 @@ import {
   type Query,
   type Result,
 } from './rest';
-import { create, usePlatformFakes } from '../../testing/platform-fakes';
-import type { CannedReply } from '../../testing/recorded-fetch';
+import { create, usePlatformFakes } from '../testing/platform-fakes';
+import type { CannedReply } from '../testing/recorded-fetch';
 
 const THINGS = 'https://api.test/api/v1/Things';
 

@@ -1,23 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccessToken, Customer } from '@zorvan/contract';
-import type { StoreKey } from '../../platform/store';
-import { create, usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import type { StoreKey } from '../../../platform/store';
+import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import { DONE_TO_HOME_MS, SettingsAccountPage } from './settings-account';
-
-const TOKEN: AccessToken = {
-  id: 'tok-1',
-  ttl: 1209600,
-  created: '2026-01-02T03:04:05.000Z',
-  userId: 7,
-};
-const CUSTOMER: Customer = {
-  CustomerID: 7,
-  Name: 'Asha Patnaik',
-  FirstName: 'Asha',
-  email: 'asha@example.com',
-  username: '9000000001',
-  Phone: '9000000001',
-};
+import { TOKEN, CUSTOMER } from '../../../testing/fixtures';
 
 interface Screen extends PlatformFakes {
   page: SettingsAccountPage;

@@ -1,25 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccessToken, Customer } from '@zorvan/contract';
-import type { NavParams } from '../../platform/nav';
-import type { StoreKey } from '../../platform/store';
-import { create, usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
-import type { CannedReply, RecordedRequest } from '../../testing/recorded-fetch';
+import type { Customer } from '@zorvan/contract';
+import type { NavParams } from '../../../platform/nav';
+import type { StoreKey } from '../../../platform/store';
+import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';
 import { LOGIN_START_DELAY_MS, LoginPage } from './login';
-
-const TOKEN: AccessToken = {
-  id: 'tok-1',
-  ttl: 1209600,
-  created: '2026-01-02T03:04:05.000Z',
-  userId: 7,
-};
-const CUSTOMER: Customer = {
-  CustomerID: 7,
-  Name: 'Asha Patnaik',
-  FirstName: 'Asha',
-  email: 'asha@example.com',
-  username: '9000000001',
-  Phone: '9000000001',
-};
+import { TOKEN, CUSTOMER } from '../../../testing/fixtures';
 
 function errorBody(message: string): CannedReply {
   return {

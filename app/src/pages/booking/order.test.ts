@@ -1,38 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import type {
   CabPricing,
-  Customer,
   FareEstimate,
   LocationRecord,
   OrderRecord,
   OutstationVehicle,
   RentalRecord,
 } from '@zorvan/contract';
-import { FakeNav } from '../../testing/fake-nav';
 import {
   buildCityOrder,
   buildOutstationOrder,
   buildRentalOrder,
   cleanAddress,
-  continueOrder,
   isCompleteLocation,
-  isOngoing,
   isoDateTime,
   rentalDescription,
   rentalTime,
   rideCode,
   sameId,
-  screenForStep,
 } from './order';
+import { CUSTOMER } from '../../testing/fixtures';
 
-const CUSTOMER: Customer = {
-  CustomerID: 7,
-  Name: 'Asha Patnaik',
-  FirstName: 'Asha',
-  email: 'asha@example.com',
-  username: '9000000001',
-  Phone: '9437000001',
-};
 const PICKUP: LocationRecord = {
   lat: 19.3149618,
   lng: 84.7940911,
@@ -388,53 +376,6 @@ describe('rentals', () => {
     expect(Object.keys(order)).toEqual(RENTAL_KEYS);
     expect(order.Type).toBe('Package');
     expect(order.Description).toBe(rentalDescription(PACKAGE, CAB));
-  });
-});
-
-describe('order step routing', () => {
-  it.each<[unknown, string | null]>([
-    [1, 'RidePage'],
-    [2, 'RidePage'],
-    [3, 'RidePage'],
-    [4, 'RidePage'],
-    [5, 'EndPage'],
-    [6, 'FeedbackPage'],
-    [0, null],
-    [7, null],
-    [8, null],
-    [2.5, null],
-    ['2', null],
-    [undefined, null],
-  ])('Step %j continues on %s', (step, screen) => {
-    const order = { OrderID: 42, Step: step } as OrderRecord;
-    const nav = new FakeNav();
-    expect(screenForStep(order)).toBe(screen);
-    expect(continueOrder(nav, order)).toBe(screen !== null);
-    expect(nav.calls).toEqual(
-      screen === null ? [] : [{ action: 'setRoot', screen, params: { order } }],
-    );
-    if (screen !== null) {
-      expect(nav.calls[0].params?.['order']).toBe(order);
-    }
-  });
-});
-
-describe('isOngoing', () => {
-  it.each<[unknown, boolean]>([
-    [1, true],
-    [4, true],
-    [6, true],
-    [0, false],
-    [-1, false],
-    [7, false],
-    [8, false],
-    [undefined, false],
-  ])('Step %j: %s', (step, ongoing) => {
-    expect(isOngoing({ Step: step } as OrderRecord)).toBe(ongoing);
-  });
-
-  it('is false without an order', () => {
-    expect(isOngoing(null)).toBe(false);
   });
 });
 
