@@ -120,7 +120,7 @@ export function useStrictInput(app: FastifyInstance): void {
         done(new HttpError(400, TOO_DEEP), undefined);
         return;
       }
-      parseJson(request, body, done);
+      parseJson(request, String(body), done);
     },
   );
 }
