@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AccessToken, Customer } from '@zorvan/contract';
 import { openDatabase } from '../../server/src/db/connection.ts';
-import { CustomerRepository } from '../../server/src/db/customers.ts';
-import { TokenRepository } from '../../server/src/db/tokens.ts';
+import { CustomerRepository } from '../../server/src/accounts/customers.ts';
+import { TokenRepository } from '../../server/src/auth/tokens.ts';
 
 /** The database file of a server's data folder. */
 const DATABASE_FILE = 'zorvan.sqlite';

@@ -2,19 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { registerAccounts } from './accounts/register.ts';
-import { registerServices } from './routes/services.ts';
-import { devDriverRoutes } from './dev/drivers.ts';
-import { paymentRoutes } from './payments/index.ts';
-import { attachRealtime } from './realtime/index.ts';
-import { driverRoutes } from './routes/drivers.ts';
+import { accountsPlugin } from './accounts/index.ts';
+import { cataloguePlugin } from './catalogue/index.ts';
+import { driversPlugin } from './drivers/index.ts';
+import { placesPlugin } from './geo/index.ts';
+import { ordersPlugin } from './orders/index.ts';
+import { paymentsPlugin } from './payments/index.ts';
+import { realtimePlugin } from './realtime/index.ts';
+import { sitePlugin } from './site/index.ts';
 import { openDatabase } from './db/connection.ts';
-import { TokenRepository } from './db/tokens.ts';
+import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { redactUrl } from './http/redact.ts';
 import { ServerBus } from './events.ts';
 import type { ServerContext } from './context.ts';
-import type { SmsSender } from './dev/sms.ts';
+import type { SmsSender } from './sms/senders.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
@@ -75,19 +77,16 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     db.close();
   });
 
-  // Route files and channels: each registers its own collection.
-  await registerAccounts(app, context, options.smsSender);
-  await registerServices(app, context);
-  const realtime = attachRealtime(app, context);
-  await app.register(driverRoutes, { prefix: '/api/v1', context });
-  await app.register(paymentRoutes, {
-    context,
-    rides: realtime.rides,
-    channels: realtime.channels,
-  });
-  if (settings.devMode) {
-    await app.register(devDriverRoutes, { context });
-  }
+  // The features, each a plugin holding its routes and repositories. The catalogue comes first:
+  // it seeds the data the others read.
+  await app.register(cataloguePlugin, { context });
+  await app.register(accountsPlugin, { context, smsSender: options.smsSender });
+  await app.register(ordersPlugin, { context });
+  await app.register(placesPlugin);
+  await app.register(sitePlugin, { context });
+  await app.register(driversPlugin, { context });
+  await app.register(realtimePlugin, { context });
+  await app.register(paymentsPlugin, { context });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });

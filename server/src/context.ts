@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/connection.ts';
-import type { TokenRepository } from './db/tokens.ts';
+import type { TokenRepository } from './auth/tokens.ts';
 import type { ServerBus } from './events.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -12,4 +12,9 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   now: () => number;
   bus: ServerBus;
+}
+
+/** What app.ts hands every feature plugin. */
+export interface FeatureOptions {
+  context: ServerContext;
 }

@@ -1,10 +1,15 @@
 import { EventEmitter } from 'node:events';
-import type { Principal } from './db/tokens.ts';
+import type { Principal } from './auth/tokens.ts';
+import type { Ride } from './orders/repository.ts';
 
 /** What one part of the server tells the others without knowing them. */
 export interface ServerEvents {
   /** A new order was stored; the dispatcher searches for ride-now orders. */
   'order.placed': [orderId: number];
+  /** The gateway confirmed an online payment of the ride; rider and driver are told. */
+  'payment.received': [ride: Ride];
+  /** The gateway reported a failed online payment of the ride; the rider is told. */
+  'payment.failed': [ride: Ride];
   /** Tokens of the principal were revoked; the channels end the sessions opened with them. */
   'tokens.revoked': [principal: Principal];
 }

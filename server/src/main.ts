@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
-import { RideRepository } from './db/rides.ts';
+import { RideRepository } from './orders/rides.ts';
 import { settingsFromEnv } from './settings.ts';
 import type { Fleet } from './sim/index.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
-import { CODE_LIFETIME_MS, OneTimeCodeRepository, SEND_WINDOW_MS } from '../src/db/codes.ts';
+import { CODE_LIFETIME_MS, OneTimeCodeRepository, SEND_WINDOW_MS } from '../src/accounts/codes.ts';
 import { startTestServer } from './helpers.ts';
 import {
   DEMO_PHONE,

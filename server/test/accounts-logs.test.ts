@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { UndeliveredSmsSender, type SmsSender } from '../src/dev/sms.ts';
+import { UndeliveredSmsSender, type SmsSender } from '../src/sms/senders.ts';
 import { startTestServer } from './helpers.ts';
 import { getCustomer, login, newCustomer, post } from './accounts-support.ts';
 

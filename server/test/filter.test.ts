@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterToSql, type FilterColumns } from '../src/db/filter.ts';
+import { filterToSql, type FilterColumns } from '../src/catalogue/filter.ts';
 import { HttpError } from '../src/http/errors.ts';
 import { APP_FILTERS } from './service-fixtures.ts';
 

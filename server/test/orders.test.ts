@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
-import { OrderRepository } from '../src/db/orders.ts';
-import { parseDeviceDate } from '../src/routes/orders.ts';
+import { OrderRepository } from '../src/orders/repository.ts';
+import { parseDeviceDate } from '../src/orders/parse.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { addCustomer, type TestCustomer } from './realtime-helpers.ts';
 import {

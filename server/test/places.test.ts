@@ -7,7 +7,7 @@ import type {
   PlacesReply,
 } from '@zorvan/contract';
 import { shippedGazetteer } from '../src/geo/gazetteer.ts';
-import { distanceMetres } from '../src/realtime/geometry.ts';
+import { distanceMetres } from '../src/geo/distance.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { CENTRE } from './service-fixtures.ts';
 

@@ -1,6 +1,5 @@
 import type { Coupon, FareEstimate, LatLng, PricingCategory } from '@zorvan/contract';
-import { durationText } from '../db/rides.ts';
-import { distanceMetres } from '../realtime/geometry.ts';
+import { distanceMetres } from './distance.ts';
 
 /** Roads wind: a ride is this much longer than the straight line between its ends. */
 export const ROAD_FACTOR = 1.3;
@@ -28,6 +27,19 @@ export function estimateTrip(from: LatLng, to: LatLng): Trip {
   const metres = Math.round(distanceMetres(from, to) * ROAD_FACTOR);
   const seconds = Math.round(metres / ((CITY_SPEED_KMH * 1000) / 3600));
   return { metres, seconds, secondsInTraffic: Math.round(seconds * TRAFFIC_FACTOR) };
+}
+
+/** "12 mins", "1 hr 5 mins": how the finished ride's duration is shown. */
+export function durationText(ms: number): string {
+  const minutes = Math.max(1, Math.round(ms / 60000));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const minutesText = `${rest} ${rest === 1 ? 'min' : 'mins'}`;
+  if (hours === 0) {
+    return minutesText;
+  }
+  const hoursText = `${hours} ${hours === 1 ? 'hr' : 'hrs'}`;
+  return rest === 0 ? hoursText : `${hoursText} ${minutesText}`;
 }
 
 /** "850 m" below a kilometre, else kilometres with one decimal: "14.5 km". */

@@ -1,5 +1,5 @@
 import type { GeocodeAddress, LatLng } from '@zorvan/contract';
-import { distanceMetres } from '../realtime/geometry.ts';
+import { distanceMetres } from './distance.ts';
 import { localAreas, towns, type PlaceKind, type TownRow } from './data/places.ts';
 
 export interface Place extends LatLng {

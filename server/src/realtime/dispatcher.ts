@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck, LatLng, NearbyVehicle, OrderRecord } from '@zorvan/contract';
-import type { DriverRepository, LocatedDriver } from '../db/drivers.ts';
-import { RIDE_NOW, Step, type Ride, type RideRepository } from '../db/rides.ts';
+import type { DriverRepository, LocatedDriver } from '../drivers/repository.ts';
+import type { Ride } from '../orders/repository.ts';
+import type { RideRepository } from '../orders/rides.ts';
+import { RIDE_NOW, Step } from '../orders/steps.ts';
 import { accepted, guarded, refusal, type Channels } from './channels.ts';
-import { distanceMetres, latLngOf } from './geometry.ts';
+import { distanceMetres, latLngOf } from '../geo/distance.ts';
 import type { Presence } from './presence.ts';
 
 export const NO_DRIVER_MESSAGE =

@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck } from '@zorvan/contract';
-import type { DriverRepository } from '../db/drivers.ts';
-import type { Ride, RideOutcome, RideRepository } from '../db/rides.ts';
-import type { TokenRepository } from '../db/tokens.ts';
+import type { DriverRepository } from '../drivers/repository.ts';
+import type { Ride } from '../orders/repository.ts';
+import type { RideOutcome, RideRepository } from '../orders/rides.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
 import {
   accepted,
   driverRoom,
@@ -16,7 +17,7 @@ import {
   type DriverSocket,
 } from './channels.ts';
 import type { Dispatcher } from './dispatcher.ts';
-import { latLngOf } from './geometry.ts';
+import { latLngOf } from '../geo/distance.ts';
 import type { Presence } from './presence.ts';
 
 export const REACHED_PICKUP_MESSAGE = 'Your driver has reached the pickup location.';

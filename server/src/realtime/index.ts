@@ -1,25 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { Server } from 'socket.io';
-import type { ServerContext } from '../context.ts';
-import { DriverRepository } from '../db/drivers.ts';
-import { RideRepository } from '../db/rides.ts';
+import type { FeatureOptions } from '../context.ts';
+import type { Ride } from '../orders/repository.ts';
+import { DriverRepository } from '../drivers/repository.ts';
+import { RideRepository } from '../orders/rides.ts';
 import { Channels, guarded, type DriverNamespace, type RiderServer } from './channels.ts';
 import { attachDriverChannel } from './driver-channel.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { Presence } from './presence.ts';
 import { attachRiderChannel } from './rider-channel.ts';
 
-export interface Realtime {
-  channels: Channels;
-  dispatcher: Dispatcher;
-  rides: RideRepository;
-}
-
 /**
  * Socket.IO on the server's own HTTP server: the riders' channel on the default namespace, the
- * drivers' on "/driver", and the dispatcher behind both.
+ * drivers' on "/driver", and the dispatcher behind both. The rest of the server reaches the channels
+ * only through the bus.
  */
-export function attachRealtime(app: FastifyInstance, context: ServerContext): Realtime {
+export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { context }) => {
   // Clients authenticate with a token inside the channel, never with cookies, so any origin (the
   // Android app's included) may connect.
   const io: RiderServer = new Server(app.server, { serveClient: false, cors: { origin: '*' } });
@@ -48,13 +44,27 @@ export function attachRealtime(app: FastifyInstance, context: ServerContext): Re
   const searchPlaced = guarded(context.log, 'a search', (orderId: number) =>
     dispatcher.search(orderId),
   );
+  const paidOnline = (ride: Ride) => {
+    channels.toCustomer(ride.customerId).emit('server.customerPaidOnline', { order: ride.order });
+    if (ride.driverId !== null) {
+      channels.toDriver(ride.driverId).emit('server.customerPaidOnline', { OrderID: ride.orderId });
+    }
+  };
+  const paymentFailed = (ride: Ride) => {
+    channels
+      .toCustomer(ride.customerId)
+      .emit('server.onlineTransactionFailed', { order: ride.order });
+  };
   context.bus.on('order.placed', searchPlaced);
+  context.bus.on('payment.received', paidOnline);
+  context.bus.on('payment.failed', paymentFailed);
   // Before the HTTP server closes: it would otherwise wait for the open sockets forever.
   app.addHook('preClose', async () => {
     context.bus.off('order.placed', searchPlaced);
+    context.bus.off('payment.received', paidOnline);
+    context.bus.off('payment.failed', paymentFailed);
     detachRiders();
     dispatcher.close();
     await io.close();
   });
-  return { channels, dispatcher, rides };
-}
+};

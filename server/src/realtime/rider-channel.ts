@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck } from '@zorvan/contract';
-import type { DriverRepository } from '../db/drivers.ts';
-import { RIDE_NOW, Step, type Ride, type RideRepository } from '../db/rides.ts';
-import type { Principal, TokenRepository } from '../db/tokens.ts';
+import type { DriverRepository } from '../drivers/repository.ts';
+import type { Ride } from '../orders/repository.ts';
+import type { RideRepository } from '../orders/rides.ts';
+import { RIDE_NOW, Step } from '../orders/steps.ts';
+import type { Principal, TokenRepository } from '../auth/tokens.ts';
 import type { ServerBus } from '../events.ts';
 import {
   accepted,
@@ -17,7 +19,7 @@ import {
   type RiderSocket,
 } from './channels.ts';
 import type { Dispatcher } from './dispatcher.ts';
-import { SERVICE_AREA } from './geometry.ts';
+import { SERVICE_AREA } from '../geo/distance.ts';
 
 export const CANCELLED_MESSAGE = 'Your ride has been cancelled.';
 export const MANUAL_BOOKING_MESSAGE =

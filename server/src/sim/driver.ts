@@ -7,7 +7,7 @@ import type {
   OrderRecord,
 } from '@zorvan/contract';
 import { io, type Socket } from 'socket.io-client';
-import { latLngOf } from '../realtime/geometry.ts';
+import { latLngOf } from '../geo/distance.ts';
 import { cityPath, PathWalker } from './route.ts';
 
 type DriverSocket = Socket<DriverServerEvents, DriverClientEvents>;

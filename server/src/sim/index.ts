@@ -1,5 +1,5 @@
-import { DRIVER_CATEGORIES, seededDriverLocation, seededDriverUsername } from '../dev/drivers.ts';
-import { SERVICE_AREA } from '../realtime/geometry.ts';
+import { DRIVER_CATEGORIES, seededDriverLocation, seededDriverUsername } from '../drivers/seed.ts';
+import { SERVICE_AREA } from '../geo/distance.ts';
 import { SimulatedDriver } from './driver.ts';
 
 /** Town speeds of each vehicle type, in km/h. */

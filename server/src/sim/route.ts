@@ -1,5 +1,5 @@
 import type { LatLng } from '@zorvan/contract';
-import { distanceMetres } from '../realtime/geometry.ts';
+import { distanceMetres } from '../geo/distance.ts';
 
 /**
  * A plausible way through town from one point to another: a staircase of moves along the two axes,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { OutboxSmsSender } from './sms.ts';
+import type { OutboxSmsSender } from './senders.ts';
 
 export interface OutboxRoutesOptions {
   outbox: OutboxSmsSender;

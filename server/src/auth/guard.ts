@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { PrincipalKind, TokenRepository } from '../db/tokens.ts';
-import { HttpError } from './errors.ts';
+import type { PrincipalKind, TokenRepository } from './tokens.ts';
+import { HttpError } from '../http/errors.ts';
 
 /** The token travels only as the query value `access_token`. */
 export function accessTokenOf(request: FastifyRequest): string | null {

@@ -1,5 +1,5 @@
 import type { Customer } from '@zorvan/contract';
-import type { Db } from './connection.ts';
+import type { Db } from '../db/connection.ts';
 
 export interface NewCustomer {
   name: string;

@@ -8,7 +8,7 @@ import type {
   PricingCategory,
   RentalRecord,
 } from '@zorvan/contract';
-import type { Db } from './connection.ts';
+import type { Db } from '../db/connection.ts';
 import { filterToSql, type FilterColumns, type SqlFilter, type SqlValue } from './filter.ts';
 
 /** How one catalogue collection lies in its table; `K` is the member holding the row's identifier. */

@@ -1,5 +1,5 @@
-import { hashPassword } from '../accounts/passwords.ts';
-import type { CustomerRepository } from '../db/customers.ts';
+import { hashPassword } from './passwords.ts';
+import type { CustomerRepository } from './customers.ts';
 import type { ServerSettings } from '../settings.ts';
 
 export const DEMO_CUSTOMER_NAME = 'Asha Patnaik';

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.ts';
-import type { Ride, RideRepository } from '../db/rides.ts';
+import type { Ride } from '../orders/repository.ts';
+import type { RideRepository } from '../orders/rides.ts';
 import type { GatewayOutcome } from './signature.ts';
 
 export type PaymentStatus = 'pending' | 'success' | 'failure' | 'refused';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ForwardGeocodeReply, PlaceDetailsReply, PlacesReply } from '@zorvan/contract';
-import { addressOf, type Gazetteer } from '../geo/gazetteer.ts';
+import { addressOf, type Gazetteer } from './gazetteer.ts';
 import { HttpError } from '../http/errors.ts';
 
 export interface PlaceRoutesOptions {

@@ -1,6 +1,7 @@
 import type { OrderRecord } from '@zorvan/contract';
-import type { Db } from './connection.ts';
-import { RIDE_NOW, Step } from './rides.ts';
+import type { Db } from '../db/connection.ts';
+import { scheduledInstant } from './parse.ts';
+import { RIDE_NOW, Step } from './steps.ts';
 
 /** City rides: the kinds a rider places again, with the same ride code, after a lost reply. */
 const CITY_RIDE_TYPES = new Set([RIDE_NOW, 'Book Later']);
@@ -9,16 +10,36 @@ const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 export type PlaceOutcome = { order: OrderRecord; created: boolean };
 
-export type RateOutcome =
-  { ok: true; order: OrderRecord } | { ok: false; reason: 'not-found' | 'not-ratable' };
+/** A stored order with the owner and driver it is bound to. */
+export interface Ride {
+  orderId: number;
+  customerId: number;
+  driverId: number | null;
+  /** The stored step, kept equal to the record's `Step`. */
+  step: number;
+  order: OrderRecord;
+}
 
-/** The instant of a `ScheduledTime` (ISO text, or epoch milliseconds for rentals) as ISO text, or null. */
-export function scheduledInstant(value: unknown): string | null {
-  if (typeof value !== 'string' && typeof value !== 'number') {
-    return null;
-  }
-  const instant = new Date(value);
-  return Number.isNaN(instant.getTime()) ? null : instant.toISOString();
+interface OrderRow {
+  id: number;
+  customer_id: number;
+  assigned_driver_id: number | null;
+  step: number;
+  record: string;
+}
+
+const RIDE_COLUMNS = 'id, customer_id, assigned_driver_id, step, record';
+
+function rideOf(row: OrderRow | undefined): Ride | null {
+  return row
+    ? {
+        orderId: row.id,
+        customerId: row.customer_id,
+        driverId: row.assigned_driver_id,
+        step: row.step,
+        order: JSON.parse(row.record) as OrderRecord,
+      }
+    : null;
 }
 
 function parse(row: { record: string } | undefined): OrderRecord | null {
@@ -31,7 +52,8 @@ function driverIdOf(record: OrderRecord): number | null {
 
 /**
  * Orders stored whole beside the columns their queries need (owner, type, step, status, ride code,
- * scheduled time, driver). Lookups for a customer never answer another customer's orders.
+ * scheduled time, driver). Lookups for a customer never answer another customer's orders. Every
+ * statement on the orders table is here; the steps of an order's life are in `RideRepository`.
  */
 export class OrderRepository {
   constructor(
@@ -78,6 +100,14 @@ export class OrderRepository {
     })();
   }
 
+  /** The stored order with its owner and driver, or null. */
+  find(orderId: number): Ride | null {
+    return rideOf(
+      this.db.prepare(`SELECT ${RIDE_COLUMNS} FROM orders WHERE id = ?`).get(orderId) as
+        OrderRow | undefined,
+    );
+  }
+
   /** The order when it belongs to the customer, else null. */
   findOwned(orderId: number, customerId: number): OrderRecord | null {
     return parse(
@@ -111,35 +141,35 @@ export class OrderRepository {
     return rows.map((row) => JSON.parse(row.record) as OrderRecord);
   }
 
-  /**
-   * Stores the customer's rating (1 to 5 stars and a text) of a paid ride and closes it as completed.
-   * A completed ride may be rated again, so a rating resent after a lost reply succeeds.
-   */
-  rate(orderId: number, customerId: number, stars: number, details: string): RateOutcome {
-    return this.db.transaction((): RateOutcome => {
-      const order = this.findOwned(orderId, customerId);
-      if (!order) {
-        return { ok: false, reason: 'not-found' };
-      }
-      const ratable =
-        order.Step === Step.customerPaid ||
-        (order.Step === Step.closed && order.Status === 'Completed');
-      if (!ratable) {
-        return { ok: false, reason: 'not-ratable' };
-      }
-      const rated = this.write(orderId, {
-        ...order,
-        FeedbackValue: stars,
-        FeedbackDetails: details,
-        FeedbackProvided: true,
-        Step: Step.closed,
-        Status: 'Completed',
-      });
-      return { ok: true, order: rated };
-    })();
+  /** The ride the driver is doing now (assigned, at the pickup or under way), if any. */
+  activeRideOf(driverId: number): Ride | null {
+    return rideOf(
+      this.db
+        .prepare(
+          `SELECT ${RIDE_COLUMNS} FROM orders WHERE assigned_driver_id = ? AND step BETWEEN ? AND ?
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(driverId, Step.driverAssigned, Step.rideStarted) as OrderRow | undefined,
+    );
   }
 
-  private write(orderId: number, order: OrderRecord): OrderRecord {
+  /** Of the given drivers, those on a ride now. */
+  driversOnRide(driverIds: number[]): Set<number> {
+    if (driverIds.length === 0) {
+      return new Set();
+    }
+    const marks = driverIds.map(() => '?').join(', ');
+    const rows = this.db
+      .prepare(
+        `SELECT DISTINCT assigned_driver_id AS id FROM orders
+         WHERE assigned_driver_id IN (${marks}) AND step BETWEEN ? AND ?`,
+      )
+      .all(...driverIds, Step.driverAssigned, Step.rideStarted) as { id: number }[];
+    return new Set(rows.map((row) => row.id));
+  }
+
+  /** Writes the changed record of an order and the columns drawn from it. */
+  save(orderId: number, order: OrderRecord, driverId: number | null): void {
     this.db
       .prepare(
         `UPDATE orders SET step = ?, status = ?, assigned_driver_id = ?, updated_at = ?, record = ?
@@ -148,12 +178,16 @@ export class OrderRepository {
       .run(
         Number(order.Step),
         String(order.Status),
-        driverIdOf(order),
+        driverId,
         this.now(),
         JSON.stringify(order),
         orderId,
       );
-    return order;
+  }
+
+  /** Runs `work` in one write transaction, taken at its start so two changes never interleave. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
   }
 
   private recentCityRide(

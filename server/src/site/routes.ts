@@ -2,9 +2,9 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { LatestVersionReply, MovieEntry } from '@zorvan/contract';
-import { movies, type CatalogueRepository } from '../db/catalogue.ts';
+import { movies, type CatalogueRepository } from '../catalogue/repository.ts';
 import { HttpError } from '../http/errors.ts';
-import { originOf, withOrigin } from './origin.ts';
+import { originOf, withOrigin } from '../http/origin.ts';
 
 export interface SiteRoutesOptions {
   catalogue: CatalogueRepository;

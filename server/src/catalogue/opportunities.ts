@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { OpportunityBody } from '@zorvan/contract';
-import { opportunities, type CatalogueRepository } from '../db/catalogue.ts';
+import { opportunities, type CatalogueRepository } from './repository.ts';
 
 export interface OpportunityRoutesOptions {
   catalogue: CatalogueRepository;

@@ -19,7 +19,7 @@ import {
   type CatalogueRepository,
   type Collection,
   type StoredMovieBooking,
-} from '../db/catalogue.ts';
+} from './repository.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const IST_OFFSET_MS = 330 * 60 * 1000;

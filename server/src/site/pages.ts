@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { MovieBooking, MovieEntry } from '@zorvan/contract';
-import { movieBookings, movies, type CatalogueRepository } from '../db/catalogue.ts';
+import { movieBookings, movies, type CatalogueRepository } from '../catalogue/repository.ts';
 
 export interface SitePageRoutesOptions {
   catalogue: CatalogueRepository;

@@ -1,6 +1,6 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { verifyPassword } from '../accounts/passwords.ts';
-import type { Db } from './connection.ts';
+import type { Db } from '../db/connection.ts';
 
 export interface NewDriver {
   username: string;

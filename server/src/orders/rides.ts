@@ -1,50 +1,15 @@
 import crypto from 'node:crypto';
 import type { OrderRecord } from '@zorvan/contract';
-import type { Db } from './connection.ts';
-import type { Driver } from './drivers.ts';
-
-/** A stored order with the owner and driver it is bound to. */
-export interface Ride {
-  orderId: number;
-  customerId: number;
-  driverId: number | null;
-  /** The stored step, kept equal to the record's `Step`. */
-  step: number;
-  order: OrderRecord;
-}
+import type { Db } from '../db/connection.ts';
+import type { Driver } from '../drivers/repository.ts';
+import { durationText } from '../geo/fare.ts';
+import { OrderRepository, type Ride } from './repository.ts';
+import { RIDE_NOW, Step } from './steps.ts';
 
 export type RideOutcome = { ok: true; ride: Ride } | { ok: false; message: string };
 
-export const RIDE_NOW = 'Book Now';
-
-/** Steps of an order's life; the texts beside them are the order's `Status`. */
-export const Step = {
-  booked: 1,
-  driverAssigned: 2,
-  driverArrived: 3,
-  rideStarted: 4,
-  rideEnded: 5,
-  customerPaid: 6,
-  closed: 7,
-} as const;
-
-interface OrderRow {
-  id: number;
-  customer_id: number;
-  assigned_driver_id: number | null;
-  step: number;
-  record: string;
-}
-
-function rideOf(row: OrderRow): Ride {
-  return {
-    orderId: row.id,
-    customerId: row.customer_id,
-    driverId: row.assigned_driver_id,
-    step: row.step,
-    order: JSON.parse(row.record) as OrderRecord,
-  };
-}
+export type RateOutcome =
+  { ok: true; order: OrderRecord } | { ok: false; reason: 'not-found' | 'not-ratable' };
 
 function refused(message: string): RideOutcome {
   return { ok: false, message };
@@ -56,19 +21,6 @@ function sameCode(given: string, expected: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-/** "12 mins", "1 hr 5 mins": how the finished ride's duration is shown. */
-export function durationText(ms: number): string {
-  const minutes = Math.max(1, Math.round(ms / 60000));
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  const minutesText = `${rest} ${rest === 1 ? 'min' : 'mins'}`;
-  if (hours === 0) {
-    return minutesText;
-  }
-  const hoursText = `${hours} ${hours === 1 ? 'hr' : 'hrs'}`;
-  return rest === 0 ? hoursText : `${hoursText} ${minutesText}`;
-}
-
 const NOT_FOUND = 'This order was not found.';
 const NOT_YOUR_RIDE = 'This ride is not assigned to you.';
 
@@ -78,16 +30,17 @@ const NOT_YOUR_RIDE = 'This ride is not assigned to you.';
  * request changes nothing.
  */
 export class RideRepository {
+  private readonly orders: OrderRepository;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.orders = new OrderRepository(db, now);
+  }
 
   find(orderId: number): Ride | null {
-    const row = this.db
-      .prepare('SELECT id, customer_id, assigned_driver_id, step, record FROM orders WHERE id = ?')
-      .get(orderId) as OrderRow | undefined;
-    return row ? rideOf(row) : null;
+    return this.orders.find(orderId);
   }
 
   /** The order when it belongs to the customer; another customer's order reads as not found. */
@@ -98,26 +51,12 @@ export class RideRepository {
 
   /** The ride the driver is doing now (assigned, at the pickup or under way), if any. */
   activeRideOf(driverId: number): Ride | null {
-    const row = this.db
-      .prepare(
-        'SELECT id, customer_id, assigned_driver_id, step, record FROM orders WHERE assigned_driver_id = ? AND step BETWEEN ? AND ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(driverId, Step.driverAssigned, Step.rideStarted) as OrderRow | undefined;
-    return row ? rideOf(row) : null;
+    return this.orders.activeRideOf(driverId);
   }
 
   /** Of the given drivers, those on a ride now. */
   driversOnRide(driverIds: number[]): Set<number> {
-    if (driverIds.length === 0) {
-      return new Set();
-    }
-    const marks = driverIds.map(() => '?').join(', ');
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT assigned_driver_id AS id FROM orders WHERE assigned_driver_id IN (${marks}) AND step BETWEEN ? AND ?`,
-      )
-      .all(...driverIds, Step.driverAssigned, Step.rideStarted) as { id: number }[];
-    return new Set(rows.map((row) => row.id));
+    return this.orders.driversOnRide(driverIds);
   }
 
   /** A rung driver accepted: driver and vehicle are bound to the searching ride-now order. */
@@ -267,6 +206,36 @@ export class RideRepository {
     );
   }
 
+  /**
+   * Stores the customer's rating (1 to 5 stars and a text) of a paid ride and closes it as completed.
+   * A completed ride may be rated again, so a rating resent after a lost reply succeeds.
+   */
+  rate(orderId: number, customerId: number, stars: number, details: string): RateOutcome {
+    return this.orders.transaction((): RateOutcome => {
+      const ride = this.findOwned(orderId, customerId);
+      if (!ride) {
+        return { ok: false, reason: 'not-found' };
+      }
+      const { order } = ride;
+      const ratable =
+        order.Step === Step.customerPaid ||
+        (order.Step === Step.closed && order.Status === 'Completed');
+      if (!ratable) {
+        return { ok: false, reason: 'not-ratable' };
+      }
+      const rated: OrderRecord = {
+        ...order,
+        FeedbackValue: stars,
+        FeedbackDetails: details,
+        FeedbackProvided: true,
+        Step: Step.closed,
+        Status: 'Completed',
+      };
+      this.orders.save(orderId, rated, ride.driverId);
+      return { ok: true, order: rated };
+    });
+  }
+
   private driverCheck(ride: Ride, driverId: number, step: number): string | null {
     if (ride.driverId !== driverId) {
       return NOT_YOUR_RIDE;
@@ -291,25 +260,19 @@ export class RideRepository {
     change: (order: OrderRecord, ride: Ride) => OrderRecord,
     assignDriverId?: number,
   ): RideOutcome {
-    return this.db
-      .transaction((): RideOutcome => {
-        const ride = this.find(orderId);
-        if (!ride) {
-          return refused(NOT_FOUND);
-        }
-        const reason = refusal(ride);
-        if (reason !== null) {
-          return refused(reason);
-        }
-        const order = change(ride.order, ride);
-        const driverId = assignDriverId ?? ride.driverId;
-        this.db
-          .prepare(
-            'UPDATE orders SET step = ?, status = ?, assigned_driver_id = ?, updated_at = ?, record = ? WHERE id = ?',
-          )
-          .run(order.Step, order.Status, driverId, this.now(), JSON.stringify(order), orderId);
-        return { ok: true, ride: { ...ride, driverId, step: Number(order.Step), order } };
-      })
-      .immediate();
+    return this.orders.transaction((): RideOutcome => {
+      const ride = this.find(orderId);
+      if (!ride) {
+        return refused(NOT_FOUND);
+      }
+      const reason = refusal(ride);
+      if (reason !== null) {
+        return refused(reason);
+      }
+      const order = change(ride.order, ride);
+      const driverId = assignDriverId ?? ride.driverId;
+      this.orders.save(orderId, order, driverId);
+      return { ok: true, ride: { ...ride, driverId, step: Number(order.Step), order } };
+    });
   }
 }

@@ -1,10 +1,8 @@
-import crypto from 'node:crypto';
-import type { AccessToken, AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
-import type { FastifyInstance } from 'fastify';
+import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { hashPassword } from '../accounts/passwords.ts';
 import type { ServerContext } from '../context.ts';
-import { DriverRepository, type NewDriver } from '../db/drivers.ts';
-import { SERVICE_AREA } from '../realtime/geometry.ts';
+import { DriverRepository, type NewDriver } from './repository.ts';
+import { SERVICE_AREA } from '../geo/distance.ts';
 
 export const DRIVER_CATEGORIES = ['Bike', 'Auto', 'Car'] as const;
 
@@ -148,54 +146,4 @@ export async function seedDrivers(context: ServerContext, count: number): Promis
       ),
     );
   }
-}
-
-interface NewDevDriverBody {
-  category: string;
-  lat: number;
-  lng: number;
-}
-
-const newDriverSchema = {
-  body: {
-    type: 'object',
-    required: ['category', 'lat', 'lng'],
-    additionalProperties: false,
-    properties: {
-      category: { type: 'string', minLength: 1, maxLength: 32 },
-      lat: { type: 'number', minimum: -90, maximum: 90 },
-      lng: { type: 'number', minimum: -180, maximum: 180 },
-    },
-  },
-} as const;
-
-export interface DevDriverRoutesOptions {
-  context: ServerContext;
-}
-
-/**
- * POST /dev/drivers `{category, lat, lng}`: a new driver with a vehicle of that category at that
- * position, answered with its access token record. Such a driver has no password: it signs in only
- * with this token. Development mode only; the simulated drivers are seeded here as well.
- */
-export async function devDriverRoutes(
-  app: FastifyInstance,
-  { context }: DevDriverRoutesOptions,
-): Promise<void> {
-  await seedDrivers(context, context.settings.simDrivers);
-  const drivers = new DriverRepository(context.db, context.now);
-  let created = 0;
-  app.post<{ Body: NewDevDriverBody }>(
-    '/dev/drivers',
-    { schema: newDriverSchema },
-    async (request): Promise<AccessToken> => {
-      const { category, lat, lng } = request.body;
-      const username = `dev-${crypto.randomBytes(6).toString('hex')}`;
-      const driver = drivers.create(sampleDriver(created++, category, username, '', { lat, lng }));
-      return context.tokens.issue(
-        { kind: 'driver', id: driver.id },
-        context.settings.tokenTtlSeconds,
-      );
-    },
-  );
 }

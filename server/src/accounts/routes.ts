@@ -6,21 +6,14 @@ import type {
   ResetBody,
   SendOtpQuery,
 } from '@zorvan/contract';
-import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
-import {
-  codeRule,
-  emailRule,
-  ensureValid,
-  nameRule,
-  newPasswordRule,
-  phoneRule,
-} from '../accounts/rules.ts';
-import { useStrictValidation } from '../accounts/validation.ts';
-import { CODE_LIFETIME_MS, OneTimeCodeRepository, type CodePurpose } from '../db/codes.ts';
-import { CustomerRepository, PhoneTakenError } from '../db/customers.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { codeRule, emailRule, ensureValid, nameRule, newPasswordRule, phoneRule } from './rules.ts';
+import { useStrictValidation } from './validation.ts';
+import { CODE_LIFETIME_MS, OneTimeCodeRepository, type CodePurpose } from './codes.ts';
+import { CustomerRepository, PhoneTakenError } from './customers.ts';
 import type { ServerContext } from '../context.ts';
-import type { SmsSender } from '../dev/sms.ts';
-import { requirePrincipal, requireSession } from '../http/auth.ts';
+import type { SmsSender } from '../sms/senders.ts';
+import { requirePrincipal, requireSession } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 
 export interface CustomerRoutesOptions {

@@ -1,7 +1,7 @@
 import type { AccessToken, LoginBody } from '@zorvan/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { DriverRepository } from '../db/drivers.ts';
+import { DriverRepository } from './repository.ts';
 import { HttpError } from '../http/errors.ts';
 
 export interface DriverRoutesOptions {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AccessToken } from '@zorvan/contract';
-import type { Db } from './connection.ts';
+import type { Db } from '../db/connection.ts';
 
 export type PrincipalKind = 'customer' | 'driver';
 

@@ -7,8 +7,8 @@ import {
   rentals,
   type CatalogueRepository,
   type Collection,
-} from '../db/catalogue.ts';
-import { originOf, withOrigin } from './origin.ts';
+} from './repository.ts';
+import { originOf, withOrigin } from '../http/origin.ts';
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueRepository;

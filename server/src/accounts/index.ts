@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FeatureOptions } from '../context.ts';
+import { API_PREFIX } from '../http/prefix.ts';
+import { outboxRoutes } from '../sms/outbox-routes.ts';
+import { OutboxSmsSender, UndeliveredSmsSender, type SmsSender } from '../sms/senders.ts';
+import { CustomerRepository } from './customers.ts';
+import { seedDemoCustomer } from './demo-customer.ts';
+import { customerRoutes } from './routes.ts';
+
+export interface AccountsOptions extends FeatureOptions {
+  smsSender?: SmsSender;
+}
+
+/**
+ * Customer accounts: the REST collection, and in development mode the demo customer and the SMS
+ * outbox. Codes go to `smsSender` when given, else to the outbox (development) or nowhere.
+ */
+export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (
+  app,
+  { context, smsSender },
+) => {
+  const outbox = context.settings.devMode ? new OutboxSmsSender(context.log, context.now) : null;
+  const sms = smsSender ?? outbox ?? new UndeliveredSmsSender(context.log);
+  await app.register(customerRoutes, { prefix: API_PREFIX, context, sms });
+  if (outbox) {
+    await app.register(outboxRoutes, { outbox });
+  }
+  if (context.settings.devMode) {
+    await seedDemoCustomer(new CustomerRepository(context.db, context.now), context.settings);
+  }
+};

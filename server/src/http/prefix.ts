@@ -1,0 +1,2 @@
+/** Where the REST collections live. */
+export const API_PREFIX = '/api/v1';

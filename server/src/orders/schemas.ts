@@ -1,0 +1,48 @@
+/** Order types, and the city rides among them, whose fare the server prices. */
+const ORDER_TYPES = ['Book Now', 'Book Later', 'Outstation', 'Rental', 'Package'];
+export const CITY_RIDES = ['Book Now', 'Book Later'];
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const point = {
+  type: 'object',
+  required: ['lat', 'lng'],
+  properties: {
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+  },
+} as const;
+export const tokenOnly = { access_token: text(256) };
+
+export const orderSchema = {
+  type: 'object',
+  required: ['Type', 'FromLocation', 'FromCoordinates', 'RequestedVehicleType', 'ScheduledTime'],
+  properties: {
+    Type: { type: 'string', enum: ORDER_TYPES },
+    FromLocation: { type: 'string', minLength: 1, maxLength: 300 },
+    ToLocation: { type: 'string', minLength: 1, maxLength: 300 },
+    FromCoordinates: point,
+    ToCoordinates: point,
+    RequestedVehicleType: { type: 'string', minLength: 1, maxLength: 60 },
+    OTP: { type: 'string', pattern: '^[0-9]{4}$' },
+    OutstationType: { type: 'string', enum: ['oneway', 'roundtrip'] },
+    RentalPricing: { type: 'object' },
+  },
+  allOf: [
+    {
+      if: { required: ['Type'], properties: { Type: { enum: CITY_RIDES } } },
+      then: { required: ['ToLocation', 'ToCoordinates', 'OTP'] },
+    },
+    {
+      if: { required: ['Type'], properties: { Type: { const: 'Outstation' } } },
+      then: { required: ['ToLocation', 'ToCoordinates', 'OutstationType'] },
+    },
+    {
+      if: { required: ['OutstationType'], properties: { OutstationType: { const: 'roundtrip' } } },
+      then: { required: ['ScheduledReturnTime'] },
+    },
+    {
+      if: { required: ['Type'], properties: { Type: { enum: ['Rental', 'Package'] } } },
+      then: { required: ['RentalPricing'] },
+    },
+  ],
+} as const;

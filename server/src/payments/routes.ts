@@ -1,0 +1,192 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import type { Ride } from '../orders/repository.ts';
+import { RideRepository } from '../orders/rides.ts';
+import { Step } from '../orders/steps.ts';
+import { HttpError } from '../http/errors.ts';
+import { GATEWAY_PATH } from './gateway-simulator.ts';
+import { page, type PageContent } from './pages.ts';
+import { signatureMatches, type GatewayOutcome } from './signature.ts';
+import { PaymentRepository, type PaymentStatus } from './repository.ts';
+
+export const CALLBACK_PATH = '/pay/callback';
+export const SUCCESS_PATH = '/pay/payment-success';
+export const FAILURE_PATH = '/pay/payment-failure';
+
+export interface PaymentRoutesOptions {
+  context: ServerContext;
+}
+
+const orderIdText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+const txnidText = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
+
+const schemas = {
+  pay: {
+    querystring: { type: 'object', required: ['OrderID'], properties: { OrderID: orderIdText } },
+  },
+  checkout: {
+    body: {
+      type: 'object',
+      required: ['OrderID'],
+      additionalProperties: false,
+      properties: { OrderID: orderIdText },
+    },
+  },
+  callback: {
+    body: {
+      type: 'object',
+      required: ['txnid', 'OrderID', 'amount', 'status', 'hash'],
+      additionalProperties: false,
+      properties: {
+        txnid: txnidText,
+        OrderID: { type: 'integer', minimum: 1 },
+        amount: { type: 'number', minimum: 0 },
+        status: { type: 'string', enum: ['success', 'failure'] },
+        hash: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+      },
+    },
+  },
+  outcome: {
+    querystring: { type: 'object', required: ['txnid'], properties: { txnid: txnidText } },
+  },
+} as const;
+
+/** The amount an order can be paid online now: during or after the ride, while unpaid. */
+function amountDue(ride: Ride | null): number | null {
+  if (
+    !ride ||
+    ride.order.PaymentStatus === 'Paid' ||
+    (ride.step !== Step.rideStarted && ride.step !== Step.rideEnded)
+  ) {
+    return null;
+  }
+  const fare = Number(ride.order.TotalFare);
+  return Number.isFinite(fare) && fare > 0 ? fare : null;
+}
+
+function sendPage(reply: FastifyReply, content: PageContent, statusCode = 200): FastifyReply {
+  return reply.code(statusCode).type('text/html; charset=utf-8').send(page(content));
+}
+
+const NOTHING_DUE: PageContent = {
+  title: 'Nothing to pay',
+  lines: ['This order has nothing to pay online right now.'],
+};
+
+/**
+ * Online payment: GET /pay?OrderID= shows the amount due and hands over to the gateway; the
+ * gateway's signed server-side confirmation settles the payment at most once per order; the outcome
+ * pages' addresses contain "payment-success" or "payment-failure".
+ */
+export async function paymentRoutes(
+  app: FastifyInstance,
+  { context }: PaymentRoutesOptions,
+): Promise<void> {
+  const rides = new RideRepository(context.db, context.now);
+  const payments = new PaymentRepository(context.db, rides, context.now);
+  const gatewayAvailable = context.settings.devMode;
+
+  app.get<{ Querystring: { OrderID: string } }>(
+    '/pay',
+    { schema: schemas.pay },
+    async (request, reply) => {
+      const { OrderID } = request.query;
+      const amount = amountDue(rides.find(Number(OrderID)));
+      if (amount === null) {
+        return sendPage(reply, NOTHING_DUE, 409);
+      }
+      if (!gatewayAvailable) {
+        return sendPage(
+          reply,
+          {
+            title: 'Online payment unavailable',
+            lines: ['Please pay the driver in cash when the ride ends.'],
+          },
+          503,
+        );
+      }
+      return sendPage(reply, {
+        title: 'Pay for your ride',
+        lines: [`Order ${OrderID}`, `Amount due: ₹${amount}`],
+        form: {
+          action: '/pay/checkout',
+          fields: { OrderID },
+          buttons: [{ label: `Pay ₹${amount} with PayU Money` }],
+        },
+      });
+    },
+  );
+
+  app.post<{ Body: { OrderID: string } }>(
+    '/pay/checkout',
+    { schema: schemas.checkout },
+    async (request, reply) => {
+      const orderId = Number(request.body.OrderID);
+      const amount = amountDue(rides.find(orderId));
+      if (amount === null || !gatewayAvailable) {
+        return sendPage(reply, NOTHING_DUE, 409);
+      }
+      const payment = payments.start(orderId, amount);
+      const query = new URLSearchParams({
+        txnid: payment.txnid,
+        OrderID: String(orderId),
+        amount: String(amount),
+      });
+      return reply.redirect(`${GATEWAY_PATH}?${query}`, 303);
+    },
+  );
+
+  app.post<{ Body: GatewayOutcome & { hash: string } }>(
+    CALLBACK_PATH,
+    { schema: schemas.callback },
+    async (request) => {
+      const { hash, ...outcome } = request.body;
+      if (!signatureMatches(context.settings.gatewaySecret, outcome, hash)) {
+        throw new HttpError(400, 'The payment confirmation is not signed by the gateway.');
+      }
+      const settlement = payments.settle(outcome);
+      switch (settlement.kind) {
+        case 'paid':
+          context.bus.emit('payment.received', settlement.ride);
+          return { ok: true };
+        case 'failed':
+          context.bus.emit('payment.failed', settlement.ride);
+          return { ok: true };
+        case 'refused':
+        case 'ignored':
+          throw new HttpError(409, settlement.message);
+      }
+    },
+  );
+
+  const outcomePages: Record<PaymentStatus, PageContent> = {
+    success: {
+      title: 'Payment successful',
+      lines: ['Your payment was received. Thank you for riding with Zorvan!'],
+    },
+    failure: {
+      title: 'Payment failed',
+      lines: ['The payment did not go through. Please retry or pay by cash.'],
+    },
+    refused: {
+      title: 'Payment not applied',
+      lines: ['This order was already paid or has changed. Any amount taken will be refunded.'],
+    },
+    pending: {
+      title: 'Payment pending',
+      lines: ['We are waiting for the confirmation of your payment.'],
+    },
+  };
+  for (const path of [SUCCESS_PATH, FAILURE_PATH]) {
+    app.get<{ Querystring: { txnid: string } }>(
+      path,
+      { schema: schemas.outcome },
+      async (request, reply) => {
+        const payment = payments.find(request.query.txnid);
+        return payment
+          ? sendPage(reply, outcomePages[payment.status])
+          : sendPage(reply, NOTHING_DUE, 404);
+      },
+    );
+  }
+}
