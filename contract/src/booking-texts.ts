@@ -3,7 +3,10 @@ import type { CabPricing, OutstationVehicle, RentalRecord } from './catalogue.js
 export type OutstationTripType = 'oneway' | 'roundtrip';
 
 /** The price text of an outstation vehicle for the trip type. */
-export function outstationPricing(tripType: OutstationTripType, vehicle: OutstationVehicle): string {
+export function outstationPricing(
+  tripType: OutstationTripType,
+  vehicle: OutstationVehicle,
+): string {
   return tripType === 'oneway' ? vehicle.OneWayPriceDescription : vehicle.RoundTripPriceDescription;
 }
 

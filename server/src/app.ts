@@ -13,6 +13,9 @@ import { sitePlugin } from './site/index.ts';
 import { openDatabase } from './db/connection.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installSecurityHeaders } from './http/headers.ts';
+import { installLimits } from './http/limits.ts';
+import { useStrictInput } from './http/validation.ts';
 import { redactUrl } from './http/redact.ts';
 import { ServerBus } from './events.ts';
 import type { ServerContext } from './context.ts';
@@ -65,6 +68,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   };
 
   installErrorHandling(app);
+  useStrictInput(app);
+  await installSecurityHeaders(app, { https: settings.publicUrl?.startsWith('https:') ?? false });
+  await installLimits(app);
   app.addHook('onSend', async (request, reply) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && 'access_token' in query) {

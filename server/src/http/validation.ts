@@ -12,6 +12,7 @@ const bodyAjv = new Ajv({
   removeAdditional: false,
   useDefaults: true,
   allErrors: false,
+  allowUnionTypes: true,
 });
 
 // Query, address and headers arrive as text: a number or a yes/no is read from its text, but a
@@ -21,6 +22,7 @@ const textAjv = new Ajv({
   removeAdditional: false,
   useDefaults: true,
   allErrors: false,
+  allowUnionTypes: true,
 });
 
 const PART_NAMES: Record<string, string> = {
@@ -112,15 +114,11 @@ export function useStrictInput(app: FastifyInstance): void {
   );
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string' },
-    (request, body, done) => {
-      if (jsonDepth(String(body)) > MAX_INPUT_DEPTH) {
-        done(new HttpError(400, TOO_DEEP), undefined);
-        return;
-      }
-      parseJson(request, String(body), done);
-    },
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDepth(String(body)) > MAX_INPUT_DEPTH) {
+      done(new HttpError(400, TOO_DEEP), undefined);
+      return;
+    }
+    parseJson(request, String(body), done);
+  });
 }

@@ -15,8 +15,8 @@ import {
 export interface IntakeSources {
   /** The customer record of the token's customer. */
   customer: Customer;
-  /** The server's fare estimate of a city ride, or the sentence refusing it. */
-  priceCityRide(question: CityRideQuestion): FareEstimate | string;
+  /** The server's fare estimate of a city ride (an unknown vehicle or coupon is refused there). */
+  priceCityRide(question: CityRideQuestion): FareEstimate;
   outstations: OutstationRecord[];
   rentals: RentalRecord[];
   now: number;
@@ -101,9 +101,6 @@ function cityRide(sent: OrderRecord, sources: IntakeSources): Intake {
     vehicle: String(sent.RequestedVehicleType),
     couponCode: typeof sent.Coupon === 'string' ? sent.Coupon : '',
   });
-  if (typeof estimate === 'string') {
-    return refused(estimate);
-  }
   const fare = estimate.EstimatedFare;
   return {
     ok: true,
@@ -166,7 +163,9 @@ function outstationTrip(sent: OrderRecord, sources: IntakeSources): Intake {
   }
   const vehicle = record.Vehicles.find((entry) => entry.Name === sent.RequestedVehicleType);
   if (!vehicle) {
-    return refused(`The vehicle "${String(sent.RequestedVehicleType)}" is not offered for this trip.`);
+    return refused(
+      `The vehicle "${String(sent.RequestedVehicleType)}" is not offered for this trip.`,
+    );
   }
   const leave = isoInstant(sent.ScheduledTime);
   if (leave === null) {
@@ -179,9 +178,14 @@ function outstationTrip(sent: OrderRecord, sources: IntakeSources): Intake {
   const back = tripType === 'roundtrip' ? isoInstant(sent.ScheduledReturnTime) : null;
   if (tripType === 'roundtrip') {
     if (back === null) {
-      return refused('ScheduledReturnTime must be a date and time like "2026-12-24T09:00:00.000Z".');
+      return refused(
+        'ScheduledReturnTime must be a date and time like "2026-12-24T09:00:00.000Z".',
+      );
     }
-    const backProblem = back <= leave ? 'The return time must be after the leave time.' : ahead(now, 'The return time')(back);
+    const backProblem =
+      back <= leave
+        ? 'The return time must be after the leave time.'
+        : ahead(now, 'The return time')(back);
     if (backProblem !== null) {
       return refused(backProblem);
     }
