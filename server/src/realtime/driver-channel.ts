@@ -97,7 +97,8 @@ export function attachDriverChannel(
       if (tokens.verify(socket.data.token, 'driver')?.id === driverId) {
         return null;
       }
-      logOut(socket);
+      // After the refusal has been answered.
+      queueMicrotask(() => logOut(socket));
       return DRIVER_SESSION_ENDED;
     });
 
