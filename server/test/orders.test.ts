@@ -186,9 +186,9 @@ describe('placing an order', () => {
     expect(second.statusCode).toBe(409);
     expect(second.json()).toMatchObject({ error: { message: RIDE_IN_PROGRESS } });
     // Other customers and scheduled bookings are not held back.
-    await placed(server, other, cityRideOrder(other.id, { OTP: '9311' }));
+    const others = await placed(server, other, cityRideOrder(other.id, { OTP: '9311' }));
     await placed(server, rider, outstationOrder(rider.id));
-    expect(started).toEqual([first.OrderID, first.OrderID + 1]);
+    expect(started).toEqual([first.OrderID, others.OrderID]);
   });
 
   it.each([
