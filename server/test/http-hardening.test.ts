@@ -235,11 +235,11 @@ describe('strict bodies', () => {
 
 describe('security headers', () => {
   it.each(['/pay?OrderID=1', '/site/mobiles', '/gateway/pay?txnid=x&OrderID=1&amount=1'])(
-    'carry a content security policy, no framing and no sniffing on %s',
+    'carry a content security policy, no framing by other sites and no sniffing on %s',
     async (url) => {
       const server = await startTestServer();
       const reply = await server.app.inject({ method: 'GET', url });
-      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'self'");
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
       expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
       expect(reply.headers['referrer-policy']).toBe('no-referrer');

@@ -7,7 +7,7 @@ const STYLESHEET_SWAP = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 
 /**
  * Security headers on every reply (Helmet): a content security policy that lets the app's own
- * scripts run and its pages be framed by nobody, no MIME sniffing, no referrer (the token travels
+ * scripts run and its pages be framed by no other site, no MIME sniffing, no referrer (the token travels
  * in addresses), and HSTS only where the server is reached over HTTPS.
  */
 export async function installSecurityHeaders(
@@ -29,7 +29,8 @@ export async function installSecurityHeaders(
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+        // The web build's in-app browser frames this server's own pages; nobody else may.
+        frameAncestors: ["'self'"],
         ...(options.https ? { upgradeInsecureRequests: [] } : {}),
       },
     },
