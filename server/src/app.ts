@@ -43,6 +43,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
     logger: settings.logRequests
       ? {
           level: 'info',

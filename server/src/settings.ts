@@ -37,6 +37,11 @@ export interface ServerSettings {
   limits: RequestLimits;
   /** How long starting a ride is refused after too many wrong ride codes. */
   rideCodeLockMs: number;
+  /**
+   * Whether the server stands behind a proxy whose `X-Forwarded-For` names the client: the
+   * per-address limits then count the client's address, not the proxy's.
+   */
+  trustProxy: boolean;
 }
 
 /** The variables that set each request limit's count (the windows are fixed). */
@@ -100,5 +105,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     limits: limitsFrom(env),
     rideCodeLockMs: numberFrom(env.RIDE_CODE_LOCK_MS, 15 * 60_000),
+    trustProxy: env.TRUST_PROXY === 'true',
   };
 }

@@ -111,6 +111,21 @@ describe('request limits', () => {
     expect((await server.app.inject(loginAs('9876543210', '10.1.1.2'))).statusCode).toBe(401);
   });
 
+  it.each([
+    ['counts the proxy behind which it stands', false, 429],
+    ['counts the forwarded client address when told to trust its proxy', true, 401],
+  ])('%s', async (_case, trustProxy, third) => {
+    const server = await startTestServer({ limits: lowLimits(), trustProxy });
+    const viaProxy = (i: number): InjectOptions => ({
+      ...loginAs(`98765432${String(i).padStart(2, '0')}`, '10.2.0.1'),
+      headers: { 'x-forwarded-for': `203.0.113.${i}` },
+    });
+    for (const i of [0, 1]) {
+      expect((await server.app.inject(viaProxy(i))).statusCode).toBe(401);
+    }
+    expect((await server.app.inject(viaProxy(2))).statusCode).toBe(third);
+  });
+
   it('has defaults that a rider does not reach and that stop a flood', () => {
     const { limits } = settingsFromEnv({});
     expect(limits.loginPerAccount).toEqual({ max: 10, windowMs: 15 * 60_000 });
