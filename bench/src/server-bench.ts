@@ -31,6 +31,13 @@ const HELD_RIDERS = 2000;
 const RIDES = 200;
 const REPORTS: ReportLoad = { intervalMs: 250, durationMs: 5000 };
 
+/**
+ * Three-letter prefixes a rider types before the first suggestions, taken in turn: each matches
+ * local places and towns, so every search ranks a list.
+ */
+const PLACE_PREFIXES = ['gan', 'gop', 'nag', 'bha', 'pur', 'ban', 'sri', 'kal'];
+const PLACE_SEARCH_PATHS = PLACE_PREFIXES.map((prefix) => `/places/drop/${prefix}`);
+
 const ANCHOR_ENTRY = 'bench/src/server-anchor.ts';
 const ANCHOR_READY_PATH = '/constant';
 const ZORVAN_ENTRY = 'server/src/main.ts';
@@ -88,6 +95,7 @@ interface Throughputs {
   constant: Throughput;
   estimate: Throughput;
   placeOrder: Throughput;
+  placeSearch: Throughput;
 }
 
 async function measureRequests(workDir: string): Promise<Throughputs> {
@@ -103,7 +111,11 @@ async function measureRequests(workDir: string): Promise<Throughputs> {
     return {
       constant: await throughput(
         anchor.url,
-        sameForEachWorker({ kind: 'get', path: ANCHOR_READY_PATH }),
+        sameForEachWorker({ kind: 'get', paths: [ANCHOR_READY_PATH] }),
+      ),
+      placeSearch: await throughput(
+        zorvan.url,
+        sameForEachWorker({ kind: 'get', paths: PLACE_SEARCH_PATHS }),
       ),
       estimate: await throughput(zorvan.url, sameForEachWorker({ kind: 'estimate' })),
       placeOrder: await throughput(zorvan.url, placing),
@@ -230,6 +242,18 @@ function printFigures(
     ratio(requests.placeOrder.perSecond, requests.constant.perSecond),
   ]);
   printRow([
+    'Place searches per second (3-letter prefix)',
+    perSecond(requests.placeSearch),
+    perSecond(requests.constant),
+    ratio(requests.placeSearch.perSecond, requests.constant.perSecond),
+  ]);
+  printRow([
+    'Place search, p99',
+    ms(requests.placeSearch.p99Ms),
+    ms(requests.constant.p99Ms),
+    ratio(requests.placeSearch.p99Ms, requests.constant.p99Ms),
+  ]);
+  printRow([
     'Authenticated riders held',
     `${zorvan.held} of ${zorvan.wanted}`,
     `${anchor.held} of ${anchor.wanted}`,
@@ -264,7 +288,7 @@ function printFigures(
     `Anchors: a Fastify route answering a constant, and a Socket.IO relay forwarding "driver.location" as "server.driverStatusResponse" without checks or storage; each server in its own process on 127.0.0.1.`,
   );
   console.log(
-    `Requests: ${LOAD_WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections from ${LOAD_WORKERS} threads for ${MEASURED.durationMs / 1000} s after a ${WARM_UP.durationMs / 1000} s warm-up (${requests.estimate.requests} estimates, ${requests.placeOrder.requests} "Book Later" orders by ${PLACING_CUSTOMERS} customers, ${requests.constant.requests} constants).`,
+    `Requests: ${LOAD_WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections from ${LOAD_WORKERS} threads for ${MEASURED.durationMs / 1000} s after a ${WARM_UP.durationMs / 1000} s warm-up (${requests.estimate.requests} estimates, ${requests.placeOrder.requests} "Book Later" orders by ${PLACING_CUSTOMERS} customers, ${requests.placeSearch.requests} place searches for ${PLACE_PREFIXES.map((prefix) => `"${prefix}"`).join(', ')} in turn, ${requests.constant.requests} constants).`,
   );
   for (const [name, figures] of [
     ['Zorvan server', zorvan],
@@ -283,7 +307,7 @@ export async function runServerBenchmarks(): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-server-'));
   try {
     console.log(
-      'Server: requests per second of the estimate and place-order calls and of a bare Fastify route...',
+      'Server: requests per second of the estimate, place-order and place-search calls and of a bare Fastify route...',
     );
     const requests = await measureRequests(workDir);
     console.log(

@@ -14,8 +14,10 @@ import {
 
 function requestsOf(plan: LoadPlan): () => LoadRequest {
   switch (plan.kind) {
-    case 'get':
-      return () => ({ method: 'GET', path: plan.path });
+    case 'get': {
+      let sent = 0;
+      return () => ({ method: 'GET', path: plan.paths[sent++ % plan.paths.length] });
+    }
     case 'estimate':
       return () => ({ method: 'GET', path: estimatePath(Date.now()) });
     case 'placeOrder': {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { Worker } from 'node:worker_threads';
 import type { FareEstimate } from '@zorvan/contract';
 import type { Rider } from './server-fixtures.ts';
+import { percentile } from './stats.ts';
 
 export interface LoadRequest {
   method: 'GET' | 'POST';
@@ -12,7 +13,8 @@ export interface LoadRequest {
 
 /** What one load worker sends, described so that it can be handed to the worker. */
 export type LoadPlan =
-  | { kind: 'get'; path: string }
+  /** GET requests of the paths in turn. */
+  | { kind: 'get'; paths: string[] }
   | { kind: 'estimate' }
   /** "Book Now" orders of the bench ride, the riders placing them in turn. */
   | { kind: 'placeOrder'; estimate: FareEstimate; riders: Rider[] };
@@ -29,11 +31,19 @@ export interface WorkerSetup {
   connections: number;
 }
 
-export type WorkerReply = { requests: number; seconds: number } | { failure: string };
+export interface Counted {
+  requests: number;
+  seconds: number;
+  /** The time from sending each request to the end of its answer. */
+  latenciesMs: number[];
+}
+
+export type WorkerReply = Counted | { failure: string };
 
 export interface Throughput {
   requests: number;
   perSecond: number;
+  p99Ms: number;
 }
 
 function send(agent: http.Agent, baseUrl: string, request: LoadRequest): Promise<void> {
@@ -79,16 +89,19 @@ export async function runConnections(
   setup: WorkerSetup,
   nextRequest: () => LoadRequest,
   window: LoadWindow,
-): Promise<{ requests: number; seconds: number }> {
+): Promise<Counted> {
   let issued = 0;
+  const latenciesMs: number[] = [];
   let failed = false;
   const started = performance.now();
   const deadline = started + window.durationMs;
   const connection = async (): Promise<void> => {
     while (!failed && issued < window.maxRequests && performance.now() < deadline) {
       issued += 1;
+      const sent = performance.now();
       try {
         await send(agent, setup.baseUrl, nextRequest());
+        latenciesMs.push(performance.now() - sent);
       } catch (error) {
         failed = true;
         throw error;
@@ -96,7 +109,7 @@ export async function runConnections(
     }
   };
   await Promise.all(Array.from({ length: setup.connections }, connection));
-  return { requests: issued, seconds: (performance.now() - started) / 1000 };
+  return { requests: issued, seconds: (performance.now() - started) / 1000, latenciesMs };
 }
 
 const workerEntry = new URL('./server-load-worker.ts', import.meta.url).href;
@@ -115,7 +128,7 @@ export interface LoadGenerator {
   close(): Promise<void>;
 }
 
-function reply(worker: Worker, timeoutMs: number): Promise<{ requests: number; seconds: number }> {
+function reply(worker: Worker, timeoutMs: number): Promise<Counted> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
       () => settle(() => reject(new Error('A load worker did not answer'))),
@@ -157,9 +170,11 @@ export function startLoad(baseUrl: string, plans: LoadPlan[], connections: numbe
           return answered;
         }),
       );
+      const latencies = replies.flatMap(({ latenciesMs }) => latenciesMs).sort((a, b) => a - b);
       return {
         requests: replies.reduce((sum, { requests }) => sum + requests, 0),
         perSecond: replies.reduce((sum, { requests, seconds }) => sum + requests / seconds, 0),
+        p99Ms: percentile(latencies, 0.99),
       };
     },
     async close() {

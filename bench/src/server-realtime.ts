@@ -10,6 +10,7 @@ import type {
 import { io, type Socket } from 'socket.io-client';
 import { cityRide, PICKUP, placeOrderPath, rideCodeOf, VEHICLE } from './server-calls.ts';
 import type { Rider } from './server-fixtures.ts';
+import { percentile } from './stats.ts';
 
 export type RiderClient = Socket<RiderServerEvents, RiderClientEvents>;
 export type DriverClient = Socket<DriverServerEvents, DriverClientEvents>;
@@ -254,10 +255,6 @@ export interface ReportLoad {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))];
-}
 
 /**
  * The time from a driver's "driver.location" to its rider's "server.driverStatusResponse", all

@@ -89,7 +89,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(cataloguePlugin, { context });
   await app.register(accountsPlugin, { context, smsSender: options.smsSender });
   await app.register(ordersPlugin, { context });
-  await app.register(placesPlugin);
+  await app.register(placesPlugin, { context });
   await app.register(sitePlugin, { context });
   await app.register(driversPlugin, { context });
   await app.register(realtimePlugin, { context });

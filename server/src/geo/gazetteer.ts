@@ -1,11 +1,20 @@
 import type { GeocodeAddress, LatLng } from '@zorvan/contract';
-import { distanceMetres } from './distance.ts';
-import { localAreas, towns, type PlaceKind, type TownRow } from './data/places.ts';
+import type { PlaceKind, PlaceRow } from './data/rows.ts';
+import { distanceMetres, SERVICE_AREA } from './distance.ts';
+import {
+  compact,
+  matchWord,
+  normalise,
+  TYPO_MIN_LENGTH,
+  wordsOf,
+  type WordMatch,
+} from './text-match.ts';
 
 export interface Place extends LatLng {
   /** Stable key, the `place_id` of suggestions. */
   id: string;
   name: string;
+  aliases: string[];
   kind: PlaceKind;
   /** The town a locality or landmark lies in; a town's own name. */
   town: string;
@@ -13,6 +22,8 @@ export interface Place extends LatLng {
   state: string;
   countryCode: string;
   postalCode: string;
+  /** False when the position is only the centre of the place's postal code or town. */
+  ownPosition: boolean;
   /** The text shown for the place and written into orders. */
   description: string;
 }
@@ -28,53 +39,8 @@ const LANDMARK_REACH_METRES = 400;
 /** Points farther than this from every known town have no address. */
 const TOWN_REACH_METRES = 25000;
 
-/** Lower case, accents and punctuation gone, single blanks: "Bada-Bazar/ " reads "bada bazar". */
-function normalise(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-}
-
 function slug(text: string): string {
   return normalise(text).replaceAll(' ', '-');
-}
-
-function townPlace([name, district, state, lat, lng, postalCode]: TownRow): Place {
-  return {
-    id: `town-${slug(name)}`,
-    name,
-    kind: 'town',
-    lat,
-    lng,
-    town: name,
-    district,
-    state,
-    countryCode: 'IN',
-    postalCode,
-    description: `${name}, ${state}, India`,
-  };
-}
-
-function localPlaces(townOf: (name: string) => Place): Place[] {
-  return localAreas.flatMap(({ town: townName, places }) => {
-    const town = townOf(townName);
-    return places.map(([name, kind, lat, lng, postalCode]) => ({
-      id: `${slug(townName)}-${slug(name)}`,
-      name,
-      kind,
-      lat,
-      lng,
-      town: town.name,
-      district: town.district,
-      state: town.state,
-      countryCode: town.countryCode,
-      postalCode,
-      description: `${name}, ${town.name}, ${town.state}, India`,
-    }));
-  });
 }
 
 /** The address parts of a known place, as the platform geocoder reports them. */
@@ -90,60 +56,191 @@ export function addressOf(place: Place): GeocodeAddress {
   };
 }
 
-interface Indexed {
-  place: Place;
-  name: string;
-  words: string[];
-  haystack: string;
+/**
+ * Places from their rows. A town is described by its state, and by its district as well where
+ * another town of the state has the same name; a local place by its town.
+ */
+function placesOf(rows: PlaceRow[]): Place[] {
+  const townsPerName = new Map<string, number>();
+  for (const [kind, name, , , , state] of rows) {
+    if (kind === 'town') {
+      const key = `${compact(name)}|${state}`;
+      townsPerName.set(key, (townsPerName.get(key) ?? 0) + 1);
+    }
+  }
+  return rows.map(
+    ([kind, name, aliases, town, district, state, lat, lng, postalCode, ownPosition]) => {
+      const isTown = kind === 'town';
+      const sharedName = isTown && (townsPerName.get(`${compact(name)}|${state}`) ?? 0) > 1;
+      const within = isTown ? (sharedName ? [district] : []) : [town];
+      return {
+        id: isTown ? `town-${slug(name)}-${slug(district)}` : `${slug(town)}-${slug(name)}`,
+        name,
+        aliases,
+        kind,
+        lat,
+        lng,
+        town,
+        district,
+        state,
+        countryCode: 'IN',
+        postalCode,
+        ownPosition,
+        description: [name, ...within, state, 'India'].join(', '),
+      };
+    },
+  );
 }
 
-/** How well a place answers a search: lower is better, null is no match. */
-function rank(entry: Indexed, query: string, terms: string[]): number | null {
-  if (!terms.every((term) => entry.haystack.includes(term))) {
-    return null;
+interface Indexed {
+  place: Place;
+  /** The name and each alias without blanks. */
+  compactNames: string[];
+  /** Words of the name and aliases, and each multi-word name without blanks. */
+  nameWords: string[];
+  /** The name words and the words of the town and state around the place. */
+  allWords: string[];
+  distanceFromCentre: number;
+  outsideServiceArea: boolean;
+}
+
+function indexed(place: Place): Indexed {
+  const names = [place.name, ...place.aliases];
+  const compactNames = names.map(compact);
+  const distanceFromCentre = distanceMetres(place, SERVICE_AREA.centre);
+  const nameWords = [...new Set([...names.flatMap(wordsOf), ...compactNames])];
+  return {
+    place,
+    compactNames,
+    nameWords,
+    allWords: [
+      ...nameWords,
+      ...wordsOf(place.kind === 'town' ? place.state : `${place.town} ${place.state}`),
+    ],
+    distanceFromCentre,
+    outsideServiceArea: distanceFromCentre > SERVICE_AREA.radiusMetres,
+  };
+}
+
+/** The best match of a search word among some words. */
+function bestMatch(term: string, words: string[]): WordMatch {
+  let best: WordMatch = 'none';
+  for (const word of words) {
+    const match = matchWord(term, word);
+    if (match === 'prefix') {
+      return match;
+    }
+    if (match === 'typo') {
+      best = match;
+    }
   }
-  if (entry.name.startsWith(query)) {
+  return best;
+}
+
+/**
+ * How well a place answers a search, lower is better, null for no match: 0 when its name starts
+ * with the text, 1 when every word of the text starts a word of the place, 2 when a word needed
+ * its one typo mended. At least one word must meet the name; the others may meet the town or state.
+ */
+function quality(entry: Indexed, whole: string, terms: string[]): number | null {
+  if (entry.compactNames.some((name) => name.startsWith(whole))) {
     return 0;
   }
-  return entry.words.some((word) => word.startsWith(terms[0])) ? 1 : 2;
+  let onName = false;
+  let typo = false;
+  for (const term of terms) {
+    const byName = bestMatch(term, entry.nameWords);
+    const found = byName === 'prefix' ? byName : bestMatch(term, entry.allWords);
+    if (found === 'none') {
+      return null;
+    }
+    onName ||= byName !== 'none';
+    typo ||= found === 'typo';
+  }
+  if (!onName) {
+    return null;
+  }
+  return typo ? TYPO_QUALITY : 1;
+}
+
+interface Hit {
+  entry: Indexed;
+  quality: number;
+}
+
+const TYPO_QUALITY = 2;
+
+/**
+ * Exact matches before mended typos; then the places of the service area (landmarks, localities
+ * and the towns in it) before those outside; then names that start with the text; then nearer ones.
+ */
+function byRank(a: Hit, b: Hit): number {
+  return (
+    Number(a.quality === TYPO_QUALITY) - Number(b.quality === TYPO_QUALITY) ||
+    Number(a.entry.outsideServiceArea) - Number(b.entry.outsideServiceArea) ||
+    a.quality - b.quality ||
+    a.entry.distanceFromCentre - b.entry.distanceFromCentre ||
+    a.entry.place.name.localeCompare(b.entry.place.name)
+  );
 }
 
 /** The places the server knows: search by name, details by key, and geocoding both ways. */
 export class Gazetteer {
+  readonly places: Place[];
   private readonly byId = new Map<string, Place>();
   private readonly index: Indexed[];
+  /** The places with a word that starts with a letter, by letter. */
+  private readonly byInitial = new Map<string, Indexed[]>();
 
-  constructor(readonly places: Place[]) {
-    for (const place of places) {
+  constructor(rows: PlaceRow[]) {
+    this.places = placesOf(rows);
+    for (const place of this.places) {
       this.byId.set(place.id, place);
     }
-    this.index = places.map((place) => {
-      const name = normalise(place.name);
-      return { place, name, words: name.split(' '), haystack: normalise(place.description) };
-    });
+    this.index = this.places.map(indexed);
+    for (const entry of this.index) {
+      for (const initial of new Set(entry.allWords.map((word) => word[0]))) {
+        const entries = this.byInitial.get(initial) ?? [];
+        entries.push(entry);
+        this.byInitial.set(initial, entries);
+      }
+    }
   }
 
-  /** Places whose name or address holds every word of the text, best first (prefixes lead). */
+  /**
+   * The places a search can match: a word too short for a typo must start a word of the place,
+   * so only the places with a word of its initial; every place when each word may carry a typo.
+   */
+  private candidates(terms: string[]): Indexed[] {
+    const short = terms.find((term) => term.length < TYPO_MIN_LENGTH);
+    return short === undefined ? this.index : (this.byInitial.get(short[0]) ?? []);
+  }
+
+  /**
+   * Places for a search text, best first: every word of the text starts a word of the place
+   * (or does after one typo, in words of five letters or more).
+   */
   search(text: string, scope: SearchScope, limit = SEARCH_LIMIT): Place[] {
     const query = normalise(text);
     if (query === '') {
       return [];
     }
     const terms = query.split(' ');
-    return this.index
-      .filter((entry) => scope === 'all' || entry.place.kind === 'town')
-      .flatMap((entry) => {
-        const score = rank(entry, query, terms);
-        return score === null ? [] : [{ place: entry.place, score }];
-      })
-      .sort(
-        (a, b) =>
-          a.score - b.score ||
-          Number(a.place.kind === 'town') - Number(b.place.kind === 'town') ||
-          a.place.name.localeCompare(b.place.name),
-      )
+    const whole = terms.join('');
+    const hits: Hit[] = [];
+    for (const entry of this.candidates(terms)) {
+      if (scope === 'towns' && entry.place.kind !== 'town') {
+        continue;
+      }
+      const score = quality(entry, whole, terms);
+      if (score !== null) {
+        hits.push({ entry, quality: score });
+      }
+    }
+    return hits
+      .sort(byRank)
       .slice(0, limit)
-      .map((hit) => hit.place);
+      .map((hit) => hit.entry.place);
   }
 
   find(id: string): Place | null {
@@ -152,14 +249,21 @@ export class Gazetteer {
 
   /** The place a name stands for: a town of exactly that name first, then the best search hit. */
   forward(name: string): Place | null {
-    const query = normalise(name);
+    const wanted = compact(name);
     const exact = this.index
-      .filter((entry) => entry.name === query)
-      .sort((a, b) => Number(b.place.kind === 'town') - Number(a.place.kind === 'town'));
+      .filter((entry) => entry.compactNames.includes(wanted))
+      .sort(
+        (a, b) =>
+          Number(b.place.kind === 'town') - Number(a.place.kind === 'town') ||
+          a.distanceFromCentre - b.distanceFromCentre,
+      );
     return exact[0]?.place ?? this.search(name, 'all', 1)[0] ?? null;
   }
 
-  /** The address parts of a point, or null when it lies far from every known town. */
+  /**
+   * The address parts of a point, or null when it lies far from every known town. Only places
+   * with a position of their own name a point's locality or street.
+   */
   reverse(point: LatLng): GeocodeAddress | null {
     const area =
       this.nearest(point, 'locality', LOCALITY_REACH_METRES) ??
@@ -175,7 +279,10 @@ export class Gazetteer {
     let best: Place | null = null;
     let bestDistance = reachMetres;
     for (const place of this.places) {
-      const distance = place.kind === kind ? distanceMetres(point, place) : Infinity;
+      if (place.kind !== kind || !place.ownPosition) {
+        continue;
+      }
+      const distance = distanceMetres(point, place);
       if (distance <= bestDistance) {
         best = place;
         bestDistance = distance;
@@ -183,17 +290,4 @@ export class Gazetteer {
     }
     return best;
   }
-}
-
-/** The gazetteer built from the shipped data: towns, then the localities and landmarks of the area. */
-export function shippedGazetteer(): Gazetteer {
-  const townPlaces = towns.map(townPlace);
-  const townOf = (name: string): Place => {
-    const town = townPlaces.find((place) => place.name === name);
-    if (!town) {
-      throw new Error(`The gazetteer lists places of ${name}, which is not among its towns`);
-    }
-    return town;
-  };
-  return new Gazetteer([...townPlaces, ...localPlaces(townOf)]);
 }

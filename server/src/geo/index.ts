@@ -1,8 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { shippedGazetteer } from './gazetteer.ts';
+import type { FeatureOptions } from '../context.ts';
+import { Gazetteer } from './gazetteer.ts';
+import { PlaceRepository } from './repository.ts';
 import { placeRoutes } from './routes.ts';
+import { seedPlaces } from './seed.ts';
 
-/** Place search, place details and the geocoders, over the shipped gazetteer. */
-export const placesPlugin: FastifyPluginAsync = async (app) => {
-  await app.register(placeRoutes, { gazetteer: shippedGazetteer() });
+/** Place search, place details and the geocoders, over the places loaded into the database. */
+export const placesPlugin: FastifyPluginAsync<FeatureOptions> = async (app, { context }) => {
+  const places = new PlaceRepository(context.db);
+  seedPlaces(places);
+  await app.register(placeRoutes, { gazetteer: new Gazetteer(places.all()) });
 };

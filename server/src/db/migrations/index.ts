@@ -2,6 +2,7 @@ import { accounts } from './001-accounts.ts';
 import { orders } from './002-orders.ts';
 import { catalogue } from './003-catalogue.ts';
 import { drivers } from './004-drivers.ts';
+import { places } from './005-places.ts';
 
 export interface Migration {
   id: number;
@@ -10,4 +11,4 @@ export interface Migration {
 }
 
 /** Every schema change, in the order it is applied; a migration once shipped is never edited. */
-export const migrations: Migration[] = [accounts, orders, catalogue, drivers];
+export const migrations: Migration[] = [accounts, orders, catalogue, drivers, places];
