@@ -26,19 +26,44 @@ export const SCREENS = {
         (m) => m.SettingsAccountPage,
       ),
   },
+  BookRidePage: {
+    segment: 'book-ride',
+    load: () => import('../pages/booking/book-ride/book-ride').then((m) => m.BookRidePage),
+  },
+  LocationInputModalPage: {
+    segment: 'location-input-modal',
+    load: () =>
+      import('../pages/booking/location-input-modal/location-input-modal').then(
+        (m) => m.LocationInputModalPage,
+      ),
+  },
+  ConfirmRidePage: {
+    segment: 'confirm-ride',
+    load: () => import('../pages/booking/confirm-ride/confirm-ride').then((m) => m.ConfirmRidePage),
+  },
+  PricingDetailsPage: {
+    segment: 'pricing-details',
+    load: () =>
+      import('../pages/booking/pricing-details/pricing-details').then((m) => m.PricingDetailsPage),
+  },
+  RidePage: {
+    segment: 'ride',
+    load: () => import('../pages/ride/ride/ride').then((m) => m.RidePage),
+  },
+  EndPage: {
+    segment: 'end',
+    load: () => import('../pages/ride/end/end').then((m) => m.EndPage),
+  },
+  FeedbackPage: {
+    segment: 'feedback',
+    load: () => import('../pages/ride/feedback/feedback').then((m) => m.FeedbackPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
 export const PLANNED_SCREENS = [
-  'BookRidePage',
-  'LocationInputModalPage',
-  'ConfirmRidePage',
-  'PricingDetailsPage',
   'OutstationPage',
   'RentalPage',
-  'RidePage',
-  'EndPage',
-  'FeedbackPage',
   'SettingsOrdersPage',
   'SettingsOrderDetailsPage',
   'SettingsNotificationsPage',

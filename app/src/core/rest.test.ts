@@ -15,7 +15,8 @@ import type { CannedReply } from '../testing/recorded-fetch';
 const THINGS = 'https://api.test/api/v1/Things';
 
 describe('Rest settling a reply', () => {
-  it.each<[string, CannedReply | 'network-error', Result<unknown>]>([
+  // Every case holds for all four calls, except where a call that needs no data differs.
+  it.each<[string, CannedReply | 'network-error', Result<unknown>, Result<unknown>?]>([
     [
       '200 with JSON',
       { status: 200, body: '{"id":"a","n":[1,2]}' },
@@ -24,6 +25,13 @@ describe('Rest settling a reply', () => {
     ['201 with a JSON text', { status: 201, body: '"made"' }, { ok: true, value: 'made' }],
     ['299 with JSON null', { status: 299, body: 'null' }, { ok: true, value: null }],
     ['200 with an empty body', { status: 200, body: '' }, { ok: false, failure: {} }],
+    [
+      '204 No Content',
+      { status: 204, body: '' },
+      { ok: false, failure: {} },
+      { ok: true, value: null },
+    ],
+    ['205 Reset Content, which is no 204', { status: 205, body: '' }, { ok: false, failure: {} }],
     [
       '200 with an HTML body',
       { status: 200, body: '<html>maintenance</html>' },
@@ -54,13 +62,15 @@ describe('Rest settling a reply', () => {
       { ok: false, failure: { status: 404, body: '{"id":1}' } },
     ],
     ['no network', 'network-error', { ok: false, failure: {} }],
-  ])('%s', async (_case, reply, expected) => {
+  ])('%s', async (_case, reply, needingData, needingNone = needingData) => {
     const { http } = usePlatformFakes();
     http.respond(() => reply);
     const rest = create(Rest);
 
-    expect(await rest.get(THINGS)).toEqual(expected);
-    expect(await rest.post(THINGS, {})).toEqual(expected);
+    expect(await rest.get(THINGS)).toEqual(needingData);
+    expect(await rest.post(THINGS, {})).toEqual(needingData);
+    expect(await rest.getNoData(THINGS)).toEqual(needingNone);
+    expect(await rest.postNoData(THINGS, {})).toEqual(needingNone);
   });
 });
 

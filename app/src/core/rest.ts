@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 
 /**
  * What a failed call hands back: the status and body text when the server answered outside
- * 200-299; neither when no reply came or a success reply held no JSON.
+ * 200-299; neither when no reply came or a success reply held no JSON that the call needs.
  */
 export interface Failure {
   status?: number;
@@ -17,6 +17,15 @@ export type QueryValue = string | number | boolean;
 export type Query = ReadonlyArray<readonly [string, QueryValue]>;
 
 export const GENERIC_ERROR = 'Error occurred!';
+
+/** 204 No Content: the server did what was asked and sends nothing back. */
+export const NO_CONTENT = 204;
+
+/**
+ * What a call needs of a success reply: its JSON body ('data'), or nothing at all ('nothing'),
+ * for which a 204 No Content reply is a success as well.
+ */
+type Needs = 'data' | 'nothing';
 
 export const HTTP_FETCH = new InjectionToken<typeof fetch>('fetch', {
   providedIn: 'root',
@@ -51,27 +60,41 @@ export function errorMessage(failure: Failure): string {
   }
 }
 
+function postInit(body: object): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  };
+}
+
 /**
  * The one HTTP client of the app. Every call ends once, as a value; nothing is retried,
- * cancelled or given a time limit.
+ * cancelled or given a time limit. `get` and `post` need the reply's JSON; `getNoData` and
+ * `postNoData` are for calls whose callers need none, and also take 204 No Content as success,
+ * with the value null.
  */
 @Injectable({ providedIn: 'root' })
 export class Rest {
   private readonly fetch = inject(HTTP_FETCH);
 
   get<T>(url: string): Promise<Result<T>> {
-    return this.send<T>(url, { method: 'GET' });
+    return this.send<T>(url, { method: 'GET' }, 'data');
   }
 
   post<T>(url: string, body: object): Promise<Result<T>> {
-    return this.send<T>(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    return this.send<T>(url, postInit(body), 'data');
   }
 
-  private async send<T>(url: string, init: RequestInit): Promise<Result<T>> {
+  getNoData(url: string): Promise<Result<unknown>> {
+    return this.send<unknown>(url, { method: 'GET' }, 'nothing');
+  }
+
+  postNoData(url: string, body: object): Promise<Result<unknown>> {
+    return this.send<unknown>(url, postInit(body), 'nothing');
+  }
+
+  private async send<T>(url: string, init: RequestInit, needs: Needs): Promise<Result<T>> {
     let status: number;
     let text: string;
     try {
@@ -83,6 +106,9 @@ export class Rest {
     }
     if (status < 200 || status > 299) {
       return { ok: false, failure: { status, body: text } };
+    }
+    if (status === NO_CONTENT && needs === 'nothing') {
+      return { ok: true, value: null as T };
     }
     try {
       return { ok: true, value: JSON.parse(text) as T };

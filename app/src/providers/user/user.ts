@@ -51,8 +51,9 @@ export class UserProvider {
     );
   }
 
+  /** Revokes the token; a reply without data (204 No Content) is a success too. */
   appLogout(token: AccessToken): Promise<Result<unknown>> {
-    return this.rest.post(
+    return this.rest.postNoData(
       address(this.base, '/Customers/logout', [['access_token', token.id]]),
       {},
     );

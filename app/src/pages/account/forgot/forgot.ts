@@ -3,8 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { Dialogs } from '../../../platform/dialogs';
+import { AccountField } from '../account-field';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { errorMessage, type Failure } from '../../../core/rest';
 import { UserProvider } from '../../../providers/user/user';
@@ -16,7 +16,7 @@ import { OTP_LENGTH } from '../signup/signup';
   selector: 'page-forgot',
   templateUrl: './forgot.html',
   styleUrl: '../account-card.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonInput, IonButton],
+  imports: [IonContent, IonCard, IonCardContent, IonButton, AccountField],
 })
 export class ForgotPage implements NavigablePage {
   private readonly nav = inject(Nav);

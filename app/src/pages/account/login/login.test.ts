@@ -287,6 +287,35 @@ describe('LoginPage start', () => {
     expect(http.requests).toEqual([]);
     expect(dialogs.loadings).toEqual([]);
   });
+
+  it('does not log in by itself with what the rider typed during the delay', async () => {
+    const screen = openLogin();
+    screen.page.ngOnInit();
+    Object.assign(screen.page, { phone: '9000000001', password: 'zorvan-demo' });
+
+    await vi.advanceTimersByTimeAsync(LOGIN_START_DELAY_MS);
+    await settle();
+
+    expect([screen.http.requests, screen.dialogs.loadings, screen.nav.calls]).toEqual([[], [], []]);
+  });
+
+  it('goes home once when the rider taps Login before the delay ends over a stored token', async () => {
+    const screen = openLogin({ token: TOKEN });
+    screen.http.hold();
+    screen.page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(300);
+    Object.assign(screen.page, { phone: '9000000001', password: 'zorvan-demo' });
+
+    const tapped = screen.page.login();
+    await vi.advanceTimersByTimeAsync(LOGIN_START_DELAY_MS);
+    screen.http.respond((request) => (isLogin(request) ? ok(TOKEN) : ok(CUSTOMER)));
+    screen.http.release();
+    await tapped;
+    await settle();
+
+    expect(screen.http.requests.filter(isLogin)).toHaveLength(1);
+    expect(screen.nav.calls.filter((call) => call.action === 'setRoot')).toHaveLength(1);
+  });
 });
 
 describe('LoginPage links', () => {

@@ -4,8 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { Dialogs } from '../../../platform/dialogs';
+import { AccountField } from '../account-field';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { errorMessage, type Failure } from '../../../core/rest';
@@ -25,7 +25,7 @@ function textParam(value: unknown): string {
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrls: ['../account-card.scss', './login.scss'],
-  imports: [IonContent, IonCard, IonCardContent, IonInput, IonButton],
+  imports: [IonContent, IonCard, IonCardContent, IonButton, AccountField],
 })
 export class LoginPage implements NavigablePage, OnInit, OnDestroy {
   private readonly nav = inject(Nav);
@@ -54,12 +54,14 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
     this.cancelStart();
   }
 
+  /** The "Login" button. A login sent before the start delay ends leaves the start nothing to do. */
   async login(): Promise<void> {
     const problem = this.validationProblem();
     if (problem !== null) {
       this.showToast(problem);
       return;
     }
+    this.cancelStart();
     const loading = this.dialogs.loading();
     const result = await this.user.appLogin({ username: this.phone, password: this.password });
     if (!result.ok) {
@@ -122,9 +124,15 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
     this.dialogs.toast(msg);
   }
 
+  /**
+   * Logs in by itself only with the phone and password that sign-up handed over; what the rider
+   * types during the delay waits for the "Login" button.
+   */
   private start(): void {
     this.startTimer = null;
-    if (this.phone !== '' && this.password !== '') {
+    const handedOver =
+      textParam(this.params['phone']) !== '' && textParam(this.params['password']) !== '';
+    if (handedOver) {
       void this.login();
     } else {
       void this.checkToken(true);

@@ -86,6 +86,20 @@ describe('SettingsAccountPage', () => {
     expect([http.requests.length, dialogs.toasts]).toEqual([1, []]);
   });
 
+  it.each<[string, number, string, boolean]>([
+    ['204 No Content', 204, '', true],
+    ['200 with an empty body', 200, '', false],
+  ])('takes a %s reply to the change as done: %s', async (_case, status, body, done) => {
+    const { page, dialogs, http } = await openAccount();
+    Object.assign(page, { oldPassword: 'zorvan-demo', newPassword: 'x', newPasswordVerify: 'x' });
+    http.respond(() => ({ status, body }));
+
+    await page.submit();
+
+    expect(page.submitted).toBe(done);
+    expect(dialogs.toasts).toEqual(done ? [] : ['Error occurred!']);
+  });
+
   it('shows a refusal and keeps the form with what was typed', async () => {
     const { page, dialogs, http, nav } = await openAccount();
     Object.assign(page, {
