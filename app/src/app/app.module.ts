@@ -26,6 +26,14 @@ export const SCREENS = {
         (m) => m.SettingsAccountPage,
       ),
   },
+  OutstationPage: {
+    segment: 'outstation',
+    load: () => import('../pages/booking/outstation/outstation').then((m) => m.OutstationPage),
+  },
+  RentalPage: {
+    segment: 'rental',
+    load: () => import('../pages/booking/rental/rental').then((m) => m.RentalPage),
+  },
   BookRidePage: {
     segment: 'book-ride',
     load: () => import('../pages/booking/book-ride/book-ride').then((m) => m.BookRidePage),
@@ -62,8 +70,6 @@ export const SCREENS = {
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
 export const PLANNED_SCREENS = [
-  'OutstationPage',
-  'RentalPage',
   'SettingsOrdersPage',
   'SettingsOrderDetailsPage',
   'SettingsNotificationsPage',
