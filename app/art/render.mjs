@@ -17,6 +17,11 @@ const PICTURES = [
   { source: 'laundry.svg', target: 'img/button-icons/laundry.png' },
   { source: 'rent.svg', target: 'img/button-icons/rent.png' },
   { source: 'classified.svg', target: 'img/button-icons/classified.png' },
+  { source: 'vehicle-bike.svg', target: 'img/icons/Bike.png' },
+  { source: 'vehicle-auto.svg', target: 'img/icons/Auto.png' },
+  { source: 'vehicle-car.svg', target: 'img/icons/Car.png' },
+  { source: 'outstation.svg', target: 'img/Outstation.png', size: 64 },
+  { source: 'rental.svg', target: 'img/Rental.png', size: 64 },
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || undefined });

@@ -38,6 +38,17 @@ export async function buildApp(workDir: string): Promise<string> {
   return browserFiles(outputPath);
 }
 
+/** The rider app built with the `local` profile, which talks to the server it is served from. */
+export async function buildLocalApp(workDir: string): Promise<string> {
+  const outputPath = path.join(workDir, 'app-local-dist');
+  await run(
+    process.execPath,
+    [ngCli, 'build', '--configuration', 'local', '--output-path', outputPath],
+    path.join(repoRoot, 'app'),
+  );
+  return browserFiles(outputPath);
+}
+
 /** The blank one-page Angular + Ionic app, generated from its template and built by the same toolchain. */
 export async function buildBlank(workDir: string): Promise<string> {
   const projectDir = path.join(workDir, 'blank');

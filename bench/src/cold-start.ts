@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 /** A phone of today's middle class: the viewport of a Pixel 7, with touch. */
-const PHONE = {
+export const PHONE = {
   viewport: { width: 412, height: 839 },
   deviceScaleFactor: 2.625,
   isMobile: true,

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, buildBlank } from './build.ts';
+import { bookingRenders, mapLibraryInFirstDownload } from './booking-render.ts';
+import { buildApp, buildBlank, buildLocalApp } from './build.ts';
 import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-start.ts';
 import { gzipSizeOf, initialDownload, type Download } from './download.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
@@ -95,6 +96,12 @@ async function runAppBenchmarks(): Promise<void> {
       }
     }
 
+    console.log(
+      `The booking screen after "Book Ride", ${CPU_SLOWDOWN}x CPU slowdown, the local build on the reference server: 1 warm-up and ${RUNS} runs...`,
+    );
+    const bookingTimes = await bookingRenders(browser, await buildLocalApp(workDir), RUNS);
+    const mapInFirstDownload = mapLibraryInFirstDownload(app.files);
+
     const appTimes = app.starts.map((start) => start.firstRenderMs);
     const blankTimes = blank.starts.map((start) => start.firstRenderMs);
     const appInitial = initialDownload(app.files);
@@ -134,16 +141,38 @@ async function runAppBenchmarks(): Promise<void> {
       ms(median(blankTimes)),
       ratio(median(appTimes), median(blankTimes)),
     );
+    printRow(
+      `"Book Ride" to the booking screen, median of ${RUNS}`,
+      ms(median(bookingTimes)),
+      ms(median(blankTimes)),
+      ratio(median(bookingTimes), median(blankTimes)),
+    );
+    printRow(
+      'Map library (Leaflet) in the first download',
+      mapInFirstDownload.length === 0 ? 'absent' : `in ${mapInFirstDownload.join(', ')}`,
+      'absent',
+      '',
+    );
     console.log('');
     console.log(
       `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app.`,
     );
     console.log(
+<<<<<<< HEAD
       'As served: the same fetches from the reference server with the build precompressed, accepting brotli and gzip.',
     );
     console.log(
       `All runs (ms): rider app ${appTimes.map(Math.round).join(', ')}; blank app ${blankTimes.map(Math.round).join(', ')}`,
+=======
+      'The booking screen counts from the tap to the first frame that shows its "Pickup Location"; its anchor is the blank app\'s cold start.',
+>>>>>>> wt/harden13
     );
+    console.log(
+      `All runs (ms): rider app ${appTimes.map(Math.round).join(', ')}; blank app ${blankTimes.map(Math.round).join(', ')}; booking screen ${bookingTimes.map(Math.round).join(', ')}`,
+    );
+    if (mapInFirstDownload.length > 0) {
+      throw new Error('The map library has reached the first download');
+    }
   } finally {
     await browser.close();
     for (const { server } of targets) {

@@ -296,7 +296,7 @@ function printFigures(
     `Anchors: a Fastify route answering a constant, and a Socket.IO relay forwarding "driver.location" as "server.driverStatusResponse" without checks or storage; each server in its own process on 127.0.0.1.`,
   );
   console.log(
-    `Requests: ${LOAD_WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections from ${LOAD_WORKERS} threads for ${MEASURED.durationMs / 1000} s after a ${WARM_UP.durationMs / 1000} s warm-up (${requests.estimate.requests} estimates, ${requests.placeOrder.requests} "Book Now" orders by ${PLACING_CUSTOMERS} customers with no driver online, ${requests.placeSearch.requests} place searches for ${PLACE_PREFIXES.map((prefix) => `"${prefix}"`).join(', ')} in turn, ${requests.constant.requests} constants).`,
+    `Requests: ${LOAD_WORKERS * CONNECTIONS_PER_WORKER} keep-alive connections from ${LOAD_WORKERS} threads for ${MEASURED.durationMs / 1000} s after a ${WARM_UP.durationMs / 1000} s warm-up (${requests.estimate.requests} estimates, ${requests.placeOrder.requests} "Book Later" orders by ${PLACING_CUSTOMERS} customers, ${requests.placeSearch.requests} place searches for ${PLACE_PREFIXES.map((prefix) => `"${prefix}"`).join(', ')} in turn, ${requests.constant.requests} constants).`,
   );
   for (const [name, figures] of [
     ['Zorvan server', zorvan],

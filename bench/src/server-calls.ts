@@ -1,6 +1,6 @@
 // The app's calls that the server benchmarks make, in the app's exact wire form.
 import type { AccessToken, Customer, FareEstimate, LatLng, OrderRecord } from '@zorvan/contract';
-import { buildCityOrder } from '../../app/src/providers/api/order.ts';
+import { buildCityOrder } from '../../app/src/pages/booking/order.ts';
 
 /** A ride in the served city: from its centre to Gopalpur beach, about 9 km. */
 export const PICKUP: LatLng = { lat: 19.3149618, lng: 84.7940911 };
@@ -29,18 +29,24 @@ export function placeOrderPath(token: AccessToken): string {
   return `/api/v1/Orders/appPlaceOrder?access_token=${encodeURIComponent(token.id)}`;
 }
 
-/** A "Book Now" city ride, built by the app's own order builder. */
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * A city ride built by the app's own order builder: "Book Now", or "Book Later" for tomorrow
+ * (a customer holds one running ride now at a time, so repeated placings book later).
+ */
 export function cityRide(
   estimate: FareEstimate,
   customer: Customer,
   rideCode: string,
   pickup: LatLng = PICKUP,
+  later = false,
 ): OrderRecord {
   return buildCityOrder({
     pickup: { ...pickup, address: 'Gandhi Nagar, Berhampur' },
     drop: { ...DROP, address: 'Gopalpur Beach, Gopalpur' },
-    time: new Date(),
-    later: false,
+    time: later ? new Date(Date.now() + DAY_MS) : new Date(),
+    later,
     estimate,
     customer,
     code: rideCode,

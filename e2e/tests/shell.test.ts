@@ -1,6 +1,7 @@
 import { DEMO, expect, test } from './fixtures';
 import {
   cabCard,
+  chooseCity,
   cityAlert,
   cityButton,
   homeShown,
@@ -202,6 +203,8 @@ test.describe('side menu and shell', () => {
     });
     expect(registered.ok).toBe(true);
     await signIn(page, phone, 'monsoon-rides');
+    // The store was cleared at logout, so the home screen asks for the city first.
+    await chooseCity(page, 'Berhampur');
 
     await openMenu(page);
     await expect(sideMenu(page).locator('ion-title')).toHaveText('Ravi Sahu');

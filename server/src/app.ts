@@ -15,6 +15,9 @@ import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase, startCheckpoints } from './db/connection.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installSecurityHeaders } from './http/headers.ts';
+import { installLimits } from './http/limits.ts';
+import { useStrictInput } from './http/validation.ts';
 import { redactUrl } from './http/redact.ts';
 import { ServerBus } from './events.ts';
 import type { ServerContext } from './context.ts';
@@ -44,6 +47,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     bodyLimit: 64 * 1024,
     // One line per request, written with its answer (see below), instead of two.
     disableRequestLogging: true,
+    trustProxy: settings.trustProxy,
     logger: settings.logRequests
       ? {
           level: 'info',
@@ -86,6 +90,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     threshold: 1024,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  useStrictInput(app);
+  await installSecurityHeaders(app, { https: settings.publicUrl?.startsWith('https:') ?? false });
+  await installLimits(app);
   app.addHook('onSend', async (request, reply) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && 'access_token' in query) {

@@ -18,10 +18,14 @@ afterEach(async () => {
   }
 });
 
-/** A server on a fresh database in a temporary folder, closed after the test; its clock is the test's. */
+/**
+ * A server on a fresh database in a temporary folder, closed after the test; its clock is the
+ * test's, or starts at `startsAt` (epoch milliseconds) and runs on from there.
+ */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
   options: Pick<BuildOptions, 'smsSender' | 'logStream'> = {},
+  startsAt: number | null = null,
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-test-'));
   const settings: ServerSettings = {
@@ -32,7 +36,7 @@ export async function startTestServer(
     logRequests: false,
     ...overrides,
   };
-  let offset = 0;
+  let offset = startsAt === null ? 0 : startsAt - Date.now();
   const built = await buildServer({ ...options, settings, now: () => Date.now() + offset });
   const server: TestServer = { ...built, settings, advance: (ms) => (offset += ms) };
   open.push(server);

@@ -1,37 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccessToken, Customer } from '@zorvan/contract';
 import { Browser, type WebPage } from '../platform/browser';
 import { Device, type ShareContent } from '../platform/device';
+import type { ScreenName } from '../platform/nav';
 import type { StoreKey } from '../platform/store';
 import { SocketProvider } from '../providers/socket/socket';
 import { create, usePlatformFakes, type PlatformFakes } from '../testing/platform-fakes';
 import type { RecordedRequest } from '../testing/recorded-fetch';
-import {
-  MyApp,
-  PACKAGE_ID,
-  SHELL_BROWSER_OPTIONS,
-  SHELL_PROGRESS_HIDE_MS,
-  UPDATE_MESSAGE,
-  backAction,
-  compareVersions,
-  type BackAction,
-  type MenuRow,
-} from './app.component';
-
-const TOKEN: AccessToken = {
-  id: 'tok-1',
-  ttl: 1209600,
-  created: '2026-01-02T03:04:05.000Z',
-  userId: 7,
-};
-const CUSTOMER: Customer = {
-  CustomerID: 7,
-  Name: 'Asha Patnaik',
-  FirstName: 'Asha',
-  email: 'asha@example.com',
-  username: '9000000001',
-  Phone: '9000000001',
-};
+import { MyApp } from './app.component';
+import { PACKAGE_ID, type MenuRow } from './menu-rows';
+import { SHELL_BROWSER_OPTIONS, SHELL_PROGRESS_HIDE_MS } from './shell-browser';
+import { UPDATE_MESSAGE } from './update-check';
+import { TOKEN, CUSTOMER } from '../testing/fixtures';
 
 /** The device as the shell uses it: one back handler, a version, and what it was asked to do. */
 class FakeDevice {
@@ -107,29 +86,7 @@ afterEach(() => {
 });
 
 describe('back-button rules', () => {
-  it.each<[string | null, boolean, BackAction]>([
-    ['SignupPage', false, 'pop'],
-    ['ForgotPage', false, 'pop'],
-    ['SignupPage', true, 'pop'],
-    ['SettingsAccountPage', true, 'pop'],
-    ['HomePage', true, 'pop'],
-    ['BookRidePage', true, 'pop'],
-    ['HomePage', false, 'close-app'],
-    ['LoginPage', false, 'close-app'],
-    ['BookRidePage', false, 'home'],
-    ['SettingsSupportPage', false, 'home'],
-    ['ConfirmRidePage', false, 'book-ride'],
-    ['OutstationPage', false, 'book-ride'],
-    ['RentalPage', false, 'book-ride'],
-    ['RidePage', false, 'nothing'],
-    ['EndPage', false, 'nothing'],
-    ['FeedbackPage', false, 'nothing'],
-    [null, false, 'nothing'],
-  ])('on %s (can go back: %s) the action is %s', (screen, canGoBack, action) => {
-    expect(backAction(screen, canGoBack)).toBe(action);
-  });
-
-  it.each<[string[], string[], string | null]>([
+  it.each<[ScreenName[], ScreenName[], ScreenName | null]>([
     [['HomePage', 'SettingsAccountPage'], ['HomePage'], null],
     [['BookRidePage'], ['HomePage'], 'HomePage'],
     [['RentalPage'], ['BookRidePage'], 'BookRidePage'],
@@ -233,29 +190,6 @@ describe('logout', () => {
 });
 
 describe('update check', () => {
-  it.each<[string, string, number]>([
-    ['1.0.9', '1.0.12', -1],
-    ['1.0.12', '1.1.0', -1],
-    ['11.0.3', '1.0.9', 1],
-    ['1.0.9', '1.0.9', 0],
-    ['1.0', '1.0.0', 0],
-    ['1.0.10', '1.0.9', 1],
-    ['2.0.0', '10.0.0', -1],
-  ])('%s against %s compares as %d', (installed, latest, sign) => {
-    expect(Math.sign(compareVersions(installed, latest) ?? NaN)).toBe(sign);
-  });
-
-  it.each<[unknown, unknown]>([
-    ['1.0.9', undefined],
-    ['1.0.9', ''],
-    ['1.0.9', 'v1.1.0'],
-    ['1.0.9', '1..2'],
-    ['1.0.9-beta', '1.1.0'],
-    ['1.0.9', { major: 1 }],
-  ])('%j against %j gives no comparison', (installed, latest) => {
-    expect(compareVersions(installed, latest)).toBeNull();
-  });
-
   it.each<[string, unknown, boolean]>([
     ['1.0.9', { version: '1.0.12' }, true],
     ['1.0.12', { version: '1.1.0' }, true],

@@ -12,167 +12,19 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Browser } from '../platform/browser';
 import { Device } from '../platform/device';
 import { Dialogs, type OverlayHandle } from '../platform/dialogs';
 import { Log } from '../platform/log';
-import { Nav, type NavStackElement } from '../platform/nav';
+import { Nav, type NavStackElement, type ScreenName } from '../platform/nav';
 import { Store } from '../platform/store';
-import { ApiProvider } from '../providers/api/api';
-import { SocketProvider } from '../providers/socket/socket';
-import { UserProvider } from '../providers/user/user';
+import { backAction } from './back-rules';
 import { iconFor } from './icons';
+import { ACCOUNT_ROWS, LEGAL_ROWS, SHARE_CONTENT, webRows, type MenuRow } from './menu-rows';
 import { Settings } from './settings';
-
-/** A row of the side menu: a web page (`message` titles its progress dialog) or a screen to push. */
-export interface MenuRow {
-  title: string;
-  icon: string;
-  url: string;
-  message?: string;
-  component?: string;
-}
-
-export const PACKAGE_ID = 'com.brindlecode.zorvan';
-
-/** The shell's web pages: hidden until they load, no address bar or zoom, back steps through them. */
-export const SHELL_BROWSER_OPTIONS = 'hidden=yes,location=no,zoom=no,hardwareback=yes';
-
-/** The shell hides its progress dialog this long after a web page starts loading. */
-export const SHELL_PROGRESS_HIDE_MS = 5000;
-
-export const UPDATE_MESSAGE =
-  'New updates are available. Please update the app or some features may not function properly';
-
-const SHARE_MESSAGE = 'Download Zorvan App from Play Store now and get exciting offers.';
-const SHARE_SUBJECT = 'Zorvan - Movie Ticket, Online Cabs in Berhampur';
-const STORE_LISTING = `https://play.google.com/store/apps/details?id=${PACKAGE_ID}&hl=en_IN`;
-
-export function webRows(site: string): MenuRow[] {
-  return [
-    { title: 'Book Movie', icon: 'ios-film', message: 'Zorvan Movies', url: `${site}/movies` },
-    {
-      title: 'Mobile Repair',
-      icon: 'ios-phone-portrait',
-      message: 'Zorvan Mobiles',
-      url: `${site}/mobiles`,
-    },
-    {
-      title: 'Book Laundry',
-      icon: 'ios-shirt',
-      message: 'Zorvan Laundry',
-      url: `${site}/laundry.php`,
-    },
-    {
-      title: 'House Rent',
-      icon: 'ios-home',
-      message: 'Zorvan House Rent',
-      url: `${site}/house.php`,
-    },
-    {
-      title: 'Post a Free Ad',
-      icon: 'ios-pricetags',
-      message: 'Zorvan Classified',
-      url: `${site}/post_free_ad.php`,
-    },
-  ];
-}
-
-export const ACCOUNT_ROWS: readonly MenuRow[] = [
-  {
-    title: 'Notifications',
-    icon: 'ios-notifications',
-    component: 'SettingsNotificationsPage',
-    url: 'settings-notifications',
-  },
-  {
-    title: 'Offer Zone',
-    icon: 'logo-usd',
-    component: 'SettingsOffersPage',
-    url: 'settings-offers',
-  },
-  {
-    title: 'My Orders',
-    icon: 'ios-basket',
-    component: 'SettingsOrdersPage',
-    url: 'settings-orders',
-  },
-  {
-    title: 'My Account',
-    icon: 'ios-contacts',
-    component: 'SettingsAccountPage',
-    url: 'settings-account',
-  },
-  { title: 'Support', icon: 'ios-call', component: 'SettingsSupportPage', url: 'settings-support' },
-  {
-    title: 'Feedback',
-    icon: 'md-checkmark-circle-outline',
-    component: 'SettingsReviewPage',
-    url: 'settings-review',
-  },
-  { title: 'Share', icon: 'share', component: '', url: 'share' },
-];
-
-export const LEGAL_ROWS: readonly MenuRow[] = [
-  { title: 'Legal', icon: 'clipboard', component: 'TermsPage', url: 'terms' },
-  { title: 'Logout', icon: 'log-out', component: '', url: 'logout' },
-];
-
-/** What the hardware back button does on a screen. */
-export type BackAction = 'pop' | 'close-app' | 'home' | 'book-ride' | 'nothing';
-
-const POPPED_ALWAYS = new Set(['SignupPage', 'ForgotPage']);
-const ASK_TO_CLOSE = new Set(['HomePage', 'LoginPage']);
-const BACK_TO_HOME = new Set(['BookRidePage', 'SettingsSupportPage']);
-const BACK_TO_BOOKING = new Set(['ConfirmRidePage', 'OutstationPage', 'RentalPage']);
-
-/** The back-button rules, first match wins, for the screen on top and whether the stack can go back. */
-export function backAction(screen: string | null, canGoBack: boolean): BackAction {
-  if (screen !== null && POPPED_ALWAYS.has(screen)) {
-    return 'pop';
-  }
-  if (canGoBack) {
-    return 'pop';
-  }
-  if (screen === null) {
-    return 'nothing';
-  }
-  if (ASK_TO_CLOSE.has(screen)) {
-    return 'close-app';
-  }
-  if (BACK_TO_HOME.has(screen)) {
-    return 'home';
-  }
-  return BACK_TO_BOOKING.has(screen) ? 'book-ride' : 'nothing';
-}
-
-/** A version as its dotted numbers ("1.0.12" gives 1, 0, 12), or null when it is not one. */
-function versionParts(version: unknown): number[] | null {
-  if (typeof version !== 'string' && typeof version !== 'number') {
-    return null;
-  }
-  const text = String(version).trim();
-  return /^\d+(\.\d+)*$/.test(text) ? text.split('.').map(Number) : null;
-}
-
-/**
- * Compares two versions part by part (a missing part counts as 0): negative when the installed
- * one is older, positive when newer, 0 when equal, null when either is not a dotted number.
- */
-export function compareVersions(installed: unknown, latest: unknown): number | null {
-  const mine = versionParts(installed);
-  const published = versionParts(latest);
-  if (!mine || !published) {
-    return null;
-  }
-  for (let index = 0; index < Math.max(mine.length, published.length); index += 1) {
-    const difference = (mine[index] ?? 0) - (published[index] ?? 0);
-    if (difference !== 0) {
-      return difference;
-    }
-  }
-  return 0;
-}
+import { ShellBrowser } from './shell-browser';
+import { SignOut } from './sign-out';
+import { startStack } from './start-stack';
+import { UpdateCheck } from './update-check';
 
 /** The root component: the one navigation stack, the side menu and the application's start-up. */
 @Component({
@@ -200,15 +52,14 @@ export class MyApp implements AfterViewInit {
   private readonly settings = inject(Settings);
   private readonly store = inject(Store);
   private readonly dialogs = inject(Dialogs);
-  private readonly browser = inject(Browser);
   private readonly log = inject(Log);
-  private readonly user = inject(UserProvider);
-  private readonly api = inject(ApiProvider);
-  private readonly socket = inject(SocketProvider);
+  private readonly shellBrowser = inject(ShellBrowser);
+  private readonly signOut = inject(SignOut);
+  private readonly updateCheck = inject(UpdateCheck);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLElement> });
   private readonly menu = viewChild(IonMenu);
 
-  readonly rootPage = 'LoginPage';
+  readonly rootPage: ScreenName = 'LoginPage';
   readonly iconFor = iconFor;
   customer: Partial<Customer> = {};
   readonly devTimeout = this.settings.getSetting('dev-timeout');
@@ -226,7 +77,7 @@ export class MyApp implements AfterViewInit {
     const navElement = this.navElement();
     if (navElement) {
       this.nav.attach(navElement.nativeElement as unknown as NavStackElement);
-      void this.nav.setRoot(this.initialScreen());
+      void this.openStartScreens();
     }
     void this.initializeApp();
   }
@@ -283,66 +134,31 @@ export class MyApp implements AfterViewInit {
     if (page.url === 'logout') {
       this.logout();
     } else if (page.url === 'share') {
-      this.device.share({ message: SHARE_MESSAGE, subject: SHARE_SUBJECT, url: STORE_LISTING });
+      this.device.share(SHARE_CONTENT);
     } else if (page.component) {
       void this.nav.push(page.component);
     } else if (page.url.includes('http')) {
-      this.browser.openPage({
-        url: page.url,
-        options: SHELL_BROWSER_OPTIONS,
-        title: page.message ?? '',
-        progressHideMs: SHELL_PROGRESS_HIDE_MS,
-        onExit: () => void this.nav.setRoot('HomePage'),
-      });
+      this.shellBrowser.open(page);
     }
   }
 
-  /**
-   * Forgets the signed-in customer: the token read is issued before the store is cleared, so it
-   * still receives the token, which is then revoked on the server (its outcome is not shown).
-   */
+  /** Forgets the signed-in customer and returns to the login screen. */
   logout(): void {
-    this.getToken((token) => {
-      if (token) {
-        this.removeTokens();
-        void this.user.appLogout(token);
-      }
-    });
-    this.removeTokens();
-    this.socket.disconnect();
+    this.signOut.logout();
     this.customer = {};
-    void this.nav.setRoot('LoginPage');
   }
 
   /** Tells the rider when the store has a newer version than the one installed. */
-  async checkForUpdate(): Promise<void> {
-    const installed = await this.device.appVersion();
-    if (installed === null) {
-      this.log.error('The installed version could not be read');
-      return;
-    }
-    const latest = await this.api.getLatestVersion();
-    if (!latest.ok) {
-      return;
-    }
-    const comparison = compareVersions(installed, latest.value?.version);
-    this.log.info('Versions compared:', installed, latest.value?.version);
-    if (comparison !== null && comparison < 0) {
-      const message = this.dialogs.alert({ message: UPDATE_MESSAGE, buttons: [{ text: 'OK' }] });
-      void message.closed.then(() => this.device.openAppStore(PACKAGE_ID));
-    } else if (comparison !== null && comparison > 0) {
-      this.log.info('latest app has not yet been uploaded to app store');
-    } else {
-      this.log.info('current version app');
-    }
+  checkForUpdate(): Promise<void> {
+    return this.updateCheck.run();
   }
 
   getToken(callback: (token: AccessToken | null) => void): void {
-    void this.store.read<AccessToken>('token').then(callback);
+    this.signOut.getToken(callback);
   }
 
   removeTokens(): void {
-    this.store.clear();
+    this.signOut.removeTokens();
   }
 
   /** An open side menu closes first; otherwise the back-button rules apply. */
@@ -367,9 +183,29 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  /** The login screen, or the screen whose route segment the address names. */
-  private initialScreen(): string {
+  /**
+   * The login screen, or the screen whose route segment the address names with a root under it
+   * (see `startStack`). The login screen is shown at once; a restored screen waits for the store.
+   */
+  private async openStartScreens(): Promise<void> {
+    const restored = this.restoredScreen();
+    if (restored === null || restored === this.rootPage) {
+      return this.nav.setRoot(this.rootPage);
+    }
+    const [token, customer] = await Promise.all([
+      this.store.read<AccessToken>('token'),
+      this.store.read<Customer>('user'),
+    ]);
+    const [root, ...above] = startStack(restored, token !== null && customer !== null);
+    await this.nav.setRoot(root);
+    for (const screen of above) {
+      await this.nav.push(screen);
+    }
+  }
+
+  /** The screen whose route segment the address names, or null. */
+  private restoredScreen(): ScreenName | null {
     const segment = typeof location === 'undefined' ? '' : location.hash.replace(/^#\/?/, '');
-    return (segment && this.nav.screenForSegment(segment)) || this.rootPage;
+    return segment ? this.nav.screenForSegment(segment) : null;
   }
 }

@@ -1,29 +1,89 @@
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { SCREEN_REGISTRY, type ScreenRegistry } from '../platform/nav';
-import { LoginPage } from '../pages/login/login';
+import { SCREEN_REGISTRY, type ScreenEntry } from '../platform/nav';
+import { LoginPage } from '../pages/account/login/login';
 
 /**
- * Every screen with its route segment. The login screen is part of the first download; every
- * other screen is loaded when it is first shown.
+ * Every screen with its route segment, one entry per screen. The login screen is part of the
+ * first download; every other screen is loaded when it is first shown. A new screen gets its entry
+ * here and leaves `PLANNED_SCREENS`.
  */
-export const SCREENS: ScreenRegistry = {
+export const SCREENS = {
   LoginPage: { segment: 'login', load: async () => LoginPage },
   HomePage: { segment: null, load: () => import('../pages/home/home').then((m) => m.HomePage) },
   SignupPage: {
     segment: 'signup',
-    load: () => import('../pages/signup/signup').then((m) => m.SignupPage),
+    load: () => import('../pages/account/signup/signup').then((m) => m.SignupPage),
   },
   ForgotPage: {
     segment: 'forgot',
-    load: () => import('../pages/forgot/forgot').then((m) => m.ForgotPage),
+    load: () => import('../pages/account/forgot/forgot').then((m) => m.ForgotPage),
   },
   SettingsAccountPage: {
     segment: 'settings-account',
     load: () =>
-      import('../pages/settings-account/settings-account').then((m) => m.SettingsAccountPage),
+      import('../pages/account/settings-account/settings-account').then(
+        (m) => m.SettingsAccountPage,
+      ),
   },
-};
+  OutstationPage: {
+    segment: 'outstation',
+    load: () => import('../pages/booking/outstation/outstation').then((m) => m.OutstationPage),
+  },
+  RentalPage: {
+    segment: 'rental',
+    load: () => import('../pages/booking/rental/rental').then((m) => m.RentalPage),
+  },
+  BookRidePage: {
+    segment: 'book-ride',
+    load: () => import('../pages/booking/book-ride/book-ride').then((m) => m.BookRidePage),
+  },
+  LocationInputModalPage: {
+    segment: 'location-input-modal',
+    load: () =>
+      import('../pages/booking/location-input-modal/location-input-modal').then(
+        (m) => m.LocationInputModalPage,
+      ),
+  },
+  ConfirmRidePage: {
+    segment: 'confirm-ride',
+    load: () => import('../pages/booking/confirm-ride/confirm-ride').then((m) => m.ConfirmRidePage),
+  },
+  PricingDetailsPage: {
+    segment: 'pricing-details',
+    load: () =>
+      import('../pages/booking/pricing-details/pricing-details').then((m) => m.PricingDetailsPage),
+  },
+  RidePage: {
+    segment: 'ride',
+    load: () => import('../pages/ride/ride/ride').then((m) => m.RidePage),
+  },
+  EndPage: {
+    segment: 'end',
+    load: () => import('../pages/ride/end/end').then((m) => m.EndPage),
+  },
+  FeedbackPage: {
+    segment: 'feedback',
+    load: () => import('../pages/ride/feedback/feedback').then((m) => m.FeedbackPage),
+  },
+} satisfies Record<string, ScreenEntry>;
+
+/** Screens still to come. Opening one tells the rider that it is coming. */
+export const PLANNED_SCREENS = [
+  'SettingsOrdersPage',
+  'SettingsOrderDetailsPage',
+  'SettingsNotificationsPage',
+  'SettingsOffersPage',
+  'SettingsReviewPage',
+  'SettingsSupportPage',
+  'TermsPage',
+] as const;
+
+export type RegisteredScreen = keyof typeof SCREENS;
+export type PlannedScreen = (typeof PLANNED_SCREENS)[number];
+
+/** Every screen name the app may open; any other name is a compile error. */
+export type ScreenName = RegisteredScreen | PlannedScreen;
 
 /** The application module: shared services, the toolkit and the screen registry. */
 export const AppModule: ApplicationConfig = {

@@ -14,7 +14,21 @@ export interface LatLngSetting {
   lng: number;
 }
 
-export type SettingValue = string | number | boolean | ContactSetting | LatLngSetting | undefined;
+/** Where the map's tiles come from: an address template and its attribution (HTML). */
+export interface TilesSetting {
+  url: string;
+  attribution: string;
+}
+
+export type SettingValue =
+  string | number | boolean | ContactSetting | LatLngSetting | TilesSetting | undefined;
+
+/** The public OpenStreetMap tile service. */
+export const OPENSTREETMAP_TILES: TilesSetting = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+};
 
 /** What a build configuration decides: the selected profile and the public web site's address. */
 export interface BuildProfile {
@@ -48,10 +62,14 @@ export function buildSettingsTable(
     'local-dev-timeout': 500,
     'local-center': { lat: 19.3149618, lng: 84.7940911 },
     'local-radius': 30000,
+    'local-vehicle-pictures': `${localBase}/img/vehicles/`,
+    'local-map-tiles': OPENSTREETMAP_TILES,
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
     'heroku-apiBaseUrl': 'https://zorvan-test.herokuapp.com/api/v1',
+    'heroku-vehicle-pictures': 'https://zorvan-test.herokuapp.com/img/vehicles/',
     'aws-baseUrl': 'http://api.zorvan.in:3000',
     'aws-apiBaseUrl': 'http://api.zorvan.in:3000/api/v1',
+    'aws-vehicle-pictures': 'http://api.zorvan.in:3000/img/vehicles/',
   };
 }
 
@@ -64,6 +82,9 @@ export interface KnownSettings {
   'dev-timeout': number;
   center: LatLngSetting;
   radius: number;
+  /** Host and file-name prefix of the vehicle pictures: the prefix, the vehicle type, ".png". */
+  'vehicle-pictures': string;
+  'map-tiles': TilesSetting;
 }
 
 /** A profile value counts only when it is neither absent, 0, false nor empty text. */

@@ -65,7 +65,7 @@ describe('a web page with its progress dialog', () => {
   it('hides the dialog when the page has loaded', () => {
     const { dialogs, listener } = openWithProgress();
 
-    listener.loadStop();
+    listener.loadStop('https://site.test/mobiles');
     expect(dialogs.showing(dialogs.progresses)).toEqual([]);
   });
 

@@ -11,7 +11,8 @@ import { Dialogs, type OverlayHandle } from './dialogs';
 /** What an in-app browser window reports, as the platform's in-app browser does. */
 export interface BrowserListener {
   loadStart(): void;
-  loadStop(): void;
+  /** A page has loaded; `url` is its address (the opened one when the page's cannot be read). */
+  loadStop(url: string): void;
   exit(): void;
 }
 
@@ -82,7 +83,7 @@ class WebBrowserWindow implements BrowserWindow {
   private readonly releaseBack: () => void;
 
   constructor(
-    url: string,
+    private readonly url: string,
     options: Map<string, string>,
     private readonly listener: BrowserListener,
     device: Device,
@@ -134,7 +135,7 @@ class WebBrowserWindow implements BrowserWindow {
     if (this.closed) {
       return;
     }
-    this.listener.loadStop();
+    this.listener.loadStop(this.pageAddress());
     // Pages of another origin cannot be watched; their next load is reported when it ends.
     try {
       this.frame.contentWindow?.addEventListener('beforeunload', () => {
@@ -144,6 +145,15 @@ class WebBrowserWindow implements BrowserWindow {
       });
     } catch {
       // another origin
+    }
+  }
+
+  /** The address of the page in the frame; a page of another origin does not tell it. */
+  private pageAddress(): string {
+    try {
+      return this.frame.contentWindow?.location.href ?? this.url;
+    } catch {
+      return this.url;
     }
   }
 }
@@ -162,7 +172,10 @@ class DeviceBrowserWindow implements BrowserWindow {
     private readonly listener: BrowserListener,
   ) {
     this.handles.push(
-      InAppBrowser.addListener('browserPageLoaded', () => listener.loadStop()),
+      InAppBrowser.addListener('browserPageLoaded', () => listener.loadStop(url)),
+      InAppBrowser.addListener('browserPageNavigationCompleted', (event) =>
+        listener.loadStop(event.url ?? url),
+      ),
       InAppBrowser.addListener('browserClosed', () => this.finish()),
     );
     void InAppBrowser.openInWebView({
@@ -216,7 +229,7 @@ export class Browser {
     const parsed = parseBrowserOptions(options);
     const inZone: BrowserListener = {
       loadStart: () => this.zone.run(() => listener.loadStart()),
-      loadStop: () => this.zone.run(() => listener.loadStop()),
+      loadStop: (url) => this.zone.run(() => listener.loadStop(url)),
       exit: () => this.zone.run(() => listener.exit()),
     };
     return this.device.isNative

@@ -1,8 +1,9 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { Overlays } from './overlays';
 
 /** The version the web build reports as installed; the Android build reports its own. */
 export const WEB_APP_VERSION = '1.0.0';
@@ -17,13 +18,25 @@ function isBackGuard(state: unknown): boolean {
 export interface ShareContent {
   message: string;
   subject: string;
-  url: string;
+  url?: string;
+}
+
+/** Google Maps driving directions between two addresses (the app on a phone opens this address). */
+export function directionsAddress(from: string, to: string): string {
+  const query = new URLSearchParams({
+    api: '1',
+    origin: from,
+    destination: to,
+    travelmode: 'driving',
+  });
+  return `https://www.google.com/maps/dir/?${query.toString()}`;
 }
 
 /** The device's own services: readiness, splash, back button, version, store, share, exit. */
 @Injectable({ providedIn: 'root' })
 export class Device {
   readonly isNative = Capacitor.isNativePlatform();
+  private readonly overlays = inject(Overlays);
   private readonly backHandlers: Array<() => void> = [];
   private listeningForBack = false;
 
@@ -44,8 +57,10 @@ export class Device {
   }
 
   /**
-   * Replaces the platform's default back action with the handler. The newest handler takes the
-   * presses; the returned function removes it and gives them back to the one before.
+   * Replaces the platform's default back action with the handler. An overlay on top (an alert, an
+   * action sheet, a picker, a modal) takes a press first and is closed by it; otherwise the newest
+   * handler takes the press. The returned function removes the handler and gives the presses back
+   * to the one before.
    */
   onBackButton(handler: () => void): () => void {
     this.backHandlers.push(handler);
@@ -86,14 +101,32 @@ export class Device {
     window.open(address, '_system');
   }
 
-  /** The system share sheet; its outcome is not reported. */
-  share(content: ShareContent): void {
-    Share.share({ title: content.subject, text: content.message, url: content.url }).catch(
-      () => undefined,
+  /** The system share sheet; answers whether the sharing went through. */
+  share(content: ShareContent): Promise<boolean> {
+    return Share.share({ title: content.subject, text: content.message, url: content.url }).then(
+      () => true,
+      () => false,
     );
   }
 
+  /** The phone's dialer with the number filled in. */
+  dial(phone: string): void {
+    window.open(`tel:${encodeURI(phone)}`, '_system');
+  }
+
+  /**
+   * Driving directions between two addresses in Google Maps: the app on a phone (the system hands
+   * it the maps address), the directions page in a new tab on the web. Answers whether it opened.
+   */
+  async openDirections(from: string, to: string): Promise<boolean> {
+    const opened = window.open(directionsAddress(from, to), this.isNative ? '_system' : '_blank');
+    return opened !== null;
+  }
+
   private pressBack(): void {
+    if (this.overlays.closeTop()) {
+      return;
+    }
     this.backHandlers.at(-1)?.();
   }
 

@@ -27,6 +27,8 @@ export interface AlertInput {
 
 export interface AlertSpec {
   header?: string;
+  /** The line under the header. */
+  subHeader?: string;
   message?: string;
   inputs?: AlertInput[];
   buttons: AlertButton[];
@@ -37,6 +39,8 @@ export interface AlertSpec {
 export interface ActionSheetButton {
   text: string;
   role?: 'cancel' | 'destructive';
+  /** "warning": drawn in the warning colour. */
+  style?: 'warning';
   handler?: () => void;
 }
 
@@ -86,6 +90,7 @@ export class Dialogs {
     return present(
       this.alerts.create({
         header: spec.header,
+        subHeader: spec.subHeader,
         message: spec.message,
         inputs: spec.inputs ?? [],
         backdropDismiss: spec.backdropDismiss ?? true,
@@ -99,7 +104,17 @@ export class Dialogs {
   }
 
   actionSheet(spec: ActionSheetSpec): OverlayHandle {
-    return present(this.sheets.create({ header: spec.header, buttons: spec.buttons }));
+    return present(
+      this.sheets.create({
+        header: spec.header,
+        buttons: spec.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          cssClass: button.style === 'warning' ? 'action-sheet-warning' : undefined,
+          handler: button.handler,
+        })),
+      }),
+    );
   }
 
   /** Three animated dots, with or without a text, blocking the screen. */

@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import { FakeDialogs } from '../testing/fake-dialogs';
+import { Dialogs } from './dialogs';
 import { Log } from './log';
-import { Nav, SCREEN_REGISTRY, type NavStackElement, type ScreenRegistry } from './nav';
+import {
+  COMING_SOON,
+  Nav,
+  SCREEN_REGISTRY,
+  type NavStackElement,
+  type ScreenRegistry,
+} from './nav';
 
 class FirstScreen {}
 class SecondScreen {}
@@ -35,60 +43,67 @@ function recordingStack(): NavStackElement & {
 
 function setUp() {
   const loads: string[] = [];
-  const errors: unknown[][] = [];
+  const dialogs = new FakeDialogs();
   const registry: ScreenRegistry = {
-    FirstScreen: { segment: 'first', load: async () => (loads.push('first'), FirstScreen) },
-    SecondScreen: { segment: null, load: async () => (loads.push('second'), SecondScreen) },
+    LoginPage: { segment: 'login', load: async () => (loads.push('login'), FirstScreen) },
+    HomePage: { segment: null, load: async () => (loads.push('home'), SecondScreen) },
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: SCREEN_REGISTRY, useValue: registry },
-      {
-        provide: Log,
-        useValue: { info: () => undefined, error: (...parts: unknown[]) => errors.push(parts) },
-      },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: Log, useValue: { info: () => undefined, error: () => undefined } },
     ],
   });
   const nav = TestBed.inject(Nav);
   const stack = recordingStack();
   nav.attach(stack);
-  return { nav, stack, loads, errors };
+  return { nav, stack, loads, dialogs };
 }
 
 describe('Nav', () => {
   it('loads a screen by its name when first shown and hands it its parameters', async () => {
     const { nav, stack, loads } = setUp();
     expect(loads).toEqual([]);
-    await nav.setRoot('FirstScreen', { phone: '9000000001' });
-    await nav.push('SecondScreen');
-    expect(loads).toEqual(['first', 'second']);
+    await nav.setRoot('LoginPage', { phone: '9000000001' });
+    await nav.push('HomePage');
+    expect(loads).toEqual(['login', 'home']);
     expect(stack.shown).toEqual([
       { action: 'setRoot', component: FirstScreen, props: { params: { phone: '9000000001' } } },
       { action: 'push', component: SecondScreen, props: { params: {} } },
     ]);
-    expect(await nav.activeScreen()).toBe('SecondScreen');
+    expect(await nav.activeScreen()).toBe('HomePage');
     expect(await nav.canGoBack()).toBe(true);
     await nav.pop();
-    expect(await nav.activeScreen()).toBe('FirstScreen');
+    expect(await nav.activeScreen()).toBe('LoginPage');
   });
 
   it('keeps the active screen route segment in the address', async () => {
     const { nav } = setUp();
-    await nav.setRoot('FirstScreen');
-    expect(location.hash).toBe('#/first');
-    await nav.push('SecondScreen');
+    await nav.setRoot('LoginPage');
+    expect(location.hash).toBe('#/login');
+    await nav.push('HomePage');
     expect(location.hash).toBe('#/');
     await nav.pop();
-    expect(location.hash).toBe('#/first');
+    expect(location.hash).toBe('#/login');
   });
 
-  it('finds screens by segment, and changes nothing for a name that is not registered', async () => {
-    const { nav, stack, errors } = setUp();
-    expect(nav.screenForSegment('first')).toBe('FirstScreen');
+  it('finds screens by segment; a planned screen is not opened but announced to the rider', async () => {
+    const { nav, stack, dialogs } = setUp();
+    expect(nav.screenForSegment('login')).toBe('LoginPage');
     expect(nav.screenForSegment('nowhere')).toBeNull();
-    await nav.setRoot('FirstScreen');
-    await nav.push('MissingScreen');
+    await nav.setRoot('LoginPage');
+    await nav.push('BookRidePage');
+    await nav.setRoot('RidePage');
     expect(stack.shown).toHaveLength(1);
-    expect(errors).toEqual([['No screen is registered as', 'MissingScreen']]);
+    expect(await nav.activeScreen()).toBe('LoginPage');
+    expect(dialogs.toasts).toEqual([COMING_SOON, COMING_SOON]);
+  });
+
+  it('refuses at compile time a name that is neither registered nor planned', async () => {
+    const { nav, stack } = setUp();
+    // @ts-expect-error: 'Nonsense' is no screen of the app
+    await nav.push('Nonsense');
+    expect(stack.shown).toEqual([]);
   });
 });

@@ -1,5 +1,12 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import type { ScreenName } from '../app/app.module';
+import { Dialogs } from './dialogs';
 import { Log } from './log';
+
+export type { ScreenName };
+
+/** What the rider is told on opening a screen that is still to come. */
+export const COMING_SOON = 'This is coming soon.';
 
 /** Named parameters handed to a screen; the screen finds them in its `params` member. */
 export type NavParams = Record<string, unknown>;
@@ -10,7 +17,7 @@ export interface ScreenEntry {
   load: () => Promise<Type<unknown>>;
 }
 
-export type ScreenRegistry = Readonly<Record<string, ScreenEntry>>;
+export type ScreenRegistry = Readonly<Partial<Record<ScreenName, ScreenEntry>>>;
 
 export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('screen registry');
 
@@ -30,27 +37,29 @@ export interface NavStackElement {
 
 /**
  * The one navigation stack. Screens are named as registered, loaded on first use, and the
- * active screen's route segment is kept in the address's hash.
+ * active screen's route segment is kept in the address's hash. A planned screen, not registered
+ * yet, is not opened: the rider is told it is coming.
  */
 @Injectable({ providedIn: 'root' })
 export class Nav {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly log = inject(Log);
-  private readonly names = new Map<unknown, string>();
+  private readonly dialogs = inject(Dialogs);
+  private readonly names = new Map<unknown, ScreenName>();
   private stack: NavStackElement | null = null;
-  private beforeShow: ((screen: string) => void) | null = null;
+  private beforeShow: ((screen: ScreenName) => void) | null = null;
 
   attach(stack: NavStackElement): void {
     this.stack = stack;
   }
 
   /** Called with each screen's name just before it is shown. */
-  onBeforeShow(listener: (screen: string) => void): void {
+  onBeforeShow(listener: (screen: ScreenName) => void): void {
     this.beforeShow = listener;
   }
 
-  /** Pushes a registered screen; a name that is not registered changes nothing. */
-  async push(screen: string, params: NavParams = {}): Promise<void> {
+  /** Pushes a registered screen; a planned one changes nothing. */
+  async push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     const component = await this.prepare(screen);
     if (component) {
       await this.requireStack().push(component, { params });
@@ -58,8 +67,8 @@ export class Nav {
     }
   }
 
-  /** Replaces the whole stack with a registered screen; a name that is not registered changes nothing. */
-  async setRoot(screen: string, params: NavParams = {}): Promise<void> {
+  /** Replaces the whole stack with a registered screen; a planned one changes nothing. */
+  async setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
     const component = await this.prepare(screen);
     if (component) {
       await this.requireStack().setRoot(component, { params });
@@ -82,21 +91,22 @@ export class Nav {
   }
 
   /** The registered name of the screen on top, or null before the first screen is shown. */
-  async activeScreen(): Promise<string | null> {
+  async activeScreen(): Promise<ScreenName | null> {
     const view = await this.requireStack().getActive();
     return view ? (this.names.get(view.component) ?? null) : null;
   }
 
   /** The screen named by a route segment, or null when none has it. */
-  screenForSegment(segment: string): string | null {
-    const found = Object.entries(this.registry).find(([, entry]) => entry.segment === segment);
-    return found ? found[0] : null;
+  screenForSegment(segment: string): ScreenName | null {
+    const names = Object.keys(this.registry) as ScreenName[];
+    return names.find((name) => this.registry[name]?.segment === segment) ?? null;
   }
 
-  private async prepare(screen: string): Promise<Type<unknown> | null> {
+  private async prepare(screen: ScreenName): Promise<Type<unknown> | null> {
     const entry = this.registry[screen];
     if (!entry) {
-      this.log.error('No screen is registered as', screen);
+      this.log.info('Planned screen opened:', screen);
+      this.dialogs.toast(COMING_SOON);
       return null;
     }
     const component = await entry.load();
@@ -105,7 +115,7 @@ export class Nav {
     return component;
   }
 
-  private showSegment(screen: string): void {
+  private showSegment(screen: ScreenName): void {
     const segment = this.registry[screen]?.segment;
     if (typeof location === 'undefined' || typeof history === 'undefined') {
       return;

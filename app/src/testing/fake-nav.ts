@@ -1,27 +1,27 @@
-import type { NavParams } from '../platform/nav';
+import type { NavParams, ScreenName } from '../platform/nav';
 
 export interface NavCall {
   action: 'push' | 'setRoot' | 'pop';
-  screen?: string;
+  screen?: ScreenName;
   params?: NavParams;
 }
 
 /** Records what a screen asks of the navigation stack and keeps a stack of names. */
 export class FakeNav {
   readonly calls: NavCall[] = [];
-  stack: string[] = [];
-  beforeShow: ((screen: string) => void) | null = null;
+  stack: ScreenName[] = [];
+  beforeShow: ((screen: ScreenName) => void) | null = null;
 
-  onBeforeShow(listener: (screen: string) => void): void {
+  onBeforeShow(listener: (screen: ScreenName) => void): void {
     this.beforeShow = listener;
   }
 
-  async push(screen: string, params: NavParams = {}): Promise<void> {
+  async push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     this.calls.push({ action: 'push', screen, params });
     this.stack.push(screen);
   }
 
-  async setRoot(screen: string, params: NavParams = {}): Promise<void> {
+  async setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
     this.calls.push({ action: 'setRoot', screen, params });
     this.stack = [screen];
   }
@@ -35,12 +35,12 @@ export class FakeNav {
     return this.stack.length > 1;
   }
 
-  async activeScreen(): Promise<string | null> {
+  async activeScreen(): Promise<ScreenName | null> {
     return this.stack.at(-1) ?? null;
   }
 
   /** The last screen set as root, or null. */
-  lastRoot(): string | null {
+  lastRoot(): ScreenName | null {
     return this.calls.filter((call) => call.action === 'setRoot').at(-1)?.screen ?? null;
   }
 }

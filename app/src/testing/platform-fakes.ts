@@ -4,7 +4,7 @@ import { Dialogs } from '../platform/dialogs';
 import { Nav } from '../platform/nav';
 import { Store, memoryStoreBackend, type StoreKey } from '../platform/store';
 import { Log } from '../platform/log';
-import { HTTP_FETCH } from '../providers/user/rest';
+import { HTTP_FETCH } from '../core/rest';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeNav } from './fake-nav';
 import { RecordedFetch } from './recorded-fetch';

@@ -74,7 +74,9 @@ export class RecordedFetch {
     if (reply === 'network-error') {
       reject(new TypeError('Failed to fetch'));
     } else {
-      resolve(new Response(reply.body, { status: reply.status }));
+      // 204 and 205 replies carry no body at all, as a browser hands them over.
+      const bodyless = reply.status === 204 || reply.status === 205;
+      resolve(new Response(bodyless ? null : reply.body, { status: reply.status }));
     }
   }
 }

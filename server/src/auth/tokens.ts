@@ -56,6 +56,14 @@ export class TokenRepository {
     return { kind: row.principal_kind, id: row.principal_id };
   }
 
+  /** When a token ends (epoch milliseconds), or null for an unknown one. */
+  expiresAt(token: string): number | null {
+    const row = this.db
+      .prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as { expires_at: number } | undefined;
+    return row ? row.expires_at : null;
+  }
+
   /** Revokes every token of the principal except the one kept (the session that asked); answers how many. */
   revokeAllOf(principal: Principal, keep: string | null = null): number {
     const { changes } = this.db

@@ -1,5 +1,5 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
-import { verifyPassword } from '../accounts/passwords.ts';
+import { passwordMatches } from '../accounts/passwords.ts';
 import type { Db } from '../db/connection.ts';
 
 export interface NewDriver {
@@ -87,7 +87,7 @@ export class DriverRepository {
     const row = this.db
       .prepare('SELECT id, password_hash FROM drivers WHERE username = ?')
       .get(username) as { id: number; password_hash: string } | undefined;
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
+    if (!(await passwordMatches(password, row?.password_hash ?? null)) || !row) {
       return null;
     }
     return this.get(row.id);

@@ -8,7 +8,12 @@ const CITY_RIDE_TYPES = new Set([RIDE_NOW, 'Book Later']);
 /** A repeated city ride within this time after the first answers the order already stored. */
 const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
-export type PlaceOutcome = { order: OrderRecord; created: boolean };
+export type PlaceOutcome =
+  { ok: true; order: OrderRecord; created: boolean } | { ok: false; message: string };
+
+/** A customer holds at most one ride-now order that is searching, assigned or under way. */
+export const RIDE_IN_PROGRESS =
+  'You already have a ride in progress. Please finish or cancel it before booking another.';
 
 /** A stored order with the owner and driver it is bound to. */
 export interface Ride {
@@ -63,41 +68,57 @@ export class OrderRepository {
 
   /**
    * Stores a new order of the customer, its `OrderID` the row's identifier. A city ride repeating one
-   * the customer placed less than ten minutes ago (same ride code and scheduled time) answers that one.
+   * the customer placed less than ten minutes ago (same ride code and scheduled time) answers that one;
+   * another ride now is refused while one of the customer's is still running.
    */
   place(customerId: number, record: OrderRecord): PlaceOutcome {
     const scheduled = scheduledInstant(record.ScheduledTime);
-    return this.db.transaction((): PlaceOutcome => {
-      const repeated = CITY_RIDE_TYPES.has(String(record.Type))
-        ? this.recentCityRide(customerId, record, scheduled)
-        : null;
-      if (repeated) {
-        return { order: repeated, created: false };
-      }
-      const at = this.now();
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO orders (customer_id, type, step, status, ride_code, scheduled_time,
+    return this.db
+      .transaction((): PlaceOutcome => {
+        const repeated = CITY_RIDE_TYPES.has(String(record.Type))
+          ? this.recentCityRide(customerId, record, scheduled)
+          : null;
+        if (repeated) {
+          return { ok: true, order: repeated, created: false };
+        }
+        if (record.Type === RIDE_NOW && this.hasRunningRideNow(customerId)) {
+          return { ok: false, message: RIDE_IN_PROGRESS };
+        }
+        const at = this.now();
+        const { lastInsertRowid } = this.db
+          .prepare(
+            `INSERT INTO orders (customer_id, type, step, status, ride_code, scheduled_time,
              assigned_driver_id, created_at, updated_at, record)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '{}')`,
-        )
-        .run(
-          customerId,
-          String(record.Type),
-          Number(record.Step),
-          String(record.Status),
-          record.OTP ?? null,
-          scheduled,
-          driverIdOf(record),
-          at,
-          at,
-        );
-      const order: OrderRecord = { ...record, OrderID: Number(lastInsertRowid) };
+          )
+          .run(
+            customerId,
+            String(record.Type),
+            Number(record.Step),
+            String(record.Status),
+            record.OTP ?? null,
+            scheduled,
+            driverIdOf(record),
+            at,
+            at,
+          );
+        const order: OrderRecord = { ...record, OrderID: Number(lastInsertRowid) };
+        this.db
+          .prepare('UPDATE orders SET record = ? WHERE id = ?')
+          .run(JSON.stringify(order), lastInsertRowid);
+        return { ok: true, order, created: true };
+      })
+      .immediate();
+  }
+
+  private hasRunningRideNow(customerId: number): boolean {
+    return (
       this.db
-        .prepare('UPDATE orders SET record = ? WHERE id = ?')
-        .run(JSON.stringify(order), lastInsertRowid);
-      return { order, created: true };
-    })();
+        .prepare(
+          'SELECT 1 FROM orders WHERE customer_id = ? AND type = ? AND step BETWEEN ? AND ? LIMIT 1',
+        )
+        .get(customerId, RIDE_NOW, Step.booked, Step.rideStarted) !== undefined
+    );
   }
 
   /** The stored order with its owner and driver, or null. */

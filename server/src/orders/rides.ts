@@ -5,6 +5,9 @@ import type { Driver } from '../drivers/repository.ts';
 import { durationText } from '../geo/fare.ts';
 import { OrderRepository, type Ride } from './repository.ts';
 import { RIDE_NOW, Step } from './steps.ts';
+import { paiseOf } from '../payments/signature.ts';
+
+export const WRONG_RIDE_CODE = 'The ride code is not correct. Ask the rider again.';
 
 export type RideOutcome = { ok: true; ride: Ride } | { ok: false; message: string };
 
@@ -90,15 +93,13 @@ export class RideRepository {
     }));
   }
 
-  /** Starts the ride only with the rider's ride code. */
+  /** Starts the ride only with the rider's ride code; a wrong one is refused with `WRONG_RIDE_CODE`. */
   start(orderId: number, driverId: number, rideCode: string): RideOutcome {
     return this.transition(
       orderId,
       (ride) =>
         this.driverCheck(ride, driverId, Step.driverArrived) ??
-        (sameCode(rideCode, String(ride.order.OTP ?? ''))
-          ? null
-          : 'The ride code is not correct. Ask the rider again.'),
+        (sameCode(rideCode, String(ride.order.OTP ?? '')) ? null : WRONG_RIDE_CODE),
       (order) => ({
         ...order,
         Step: Step.rideStarted,
@@ -154,7 +155,7 @@ export class RideRepository {
         ) {
           return 'This order cannot be paid now.';
         }
-        return amount === Number(ride.order.TotalFare)
+        return paiseOf(amount) === paiseOf(Number(ride.order.TotalFare))
           ? null
           : 'The amount paid does not match the fare.';
       },

@@ -19,6 +19,7 @@ import {
   type RiderSocket,
 } from './channels.ts';
 import type { Dispatcher } from './dispatcher.ts';
+import type { SessionExpiry } from './session-expiry.ts';
 import { SERVICE_AREA } from '../geo/distance.ts';
 
 export const CANCELLED_MESSAGE = 'Your ride has been cancelled.';
@@ -31,6 +32,7 @@ const MAX_REASON_LENGTH = 500;
 
 export interface RiderChannelOptions {
   tokens: TokenRepository;
+  expiry: SessionExpiry;
   rides: RideRepository;
   drivers: DriverRepository;
   dispatcher: Dispatcher;
@@ -47,6 +49,7 @@ export interface RiderChannelOptions {
  */
 export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions): () => void {
   const { tokens, rides, drivers, dispatcher, channels, supportPhone, bus, log } = options;
+  const { expiry } = options;
 
   /** The socket's customer while its token holds; a socket whose token ended is signed out. */
   function customerOf(socket: RiderSocket): number | undefined {
@@ -63,6 +66,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
   }
 
   function signOut(socket: RiderSocket): void {
+    expiry.clear(socket.id);
     if (socket.data.customerId !== undefined) {
       void socket.leave(customerRoom(socket.data.customerId));
     }
@@ -85,6 +89,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
 
   io.on('connection', (socket: RiderSocket) => {
     const request = requestsOf(socket, log);
+    socket.on('disconnect', () => expiry.clear(socket.id));
     socket.on(
       'authentication',
       guarded(log, 'authentication', (token: unknown) => authenticate(socket, token)),
@@ -203,6 +208,11 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
     socket.data.customerId = principal.id;
     socket.data.token = String(id);
     void socket.join(customerRoom(principal.id));
+    const expiresAt = tokens.expiresAt(String(id));
+    if (expiresAt !== null) {
+      // At the token's end the socket is signed out and hears nothing more.
+      expiry.endAt(socket.id, expiresAt, () => customerOf(socket));
+    }
     socket.emit('authenticated');
   }
 

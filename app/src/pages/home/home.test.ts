@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  AccessToken,
-  Coupon,
-  Customer,
-  MovieEntry,
-  NotificationRecord,
-} from '@zorvan/contract';
+import type { Coupon, MovieEntry, NotificationRecord } from '@zorvan/contract';
 import { Browser, type WebPage } from '../../platform/browser';
 import { Notifications, type PhoneNotification } from '../../platform/notifications';
 import type { StoreKey } from '../../platform/store';
@@ -20,21 +14,7 @@ import {
   sliderOptions,
 } from './home';
 import { couponLines, mediumDate, slideTarget, type SlideTarget } from './home-rules';
-
-const TOKEN: AccessToken = {
-  id: 'tok-1',
-  ttl: 1209600,
-  created: '2026-01-02T03:04:05.000Z',
-  userId: 7,
-};
-const CUSTOMER: Customer = {
-  CustomerID: 7,
-  Name: 'Asha Patnaik',
-  FirstName: 'Asha',
-  email: 'asha@example.com',
-  username: '9000000001',
-  Phone: '9000000001',
-};
+import { TOKEN, CUSTOMER } from '../../testing/fixtures';
 
 function movie(name: string, lang: string, link: string): MovieEntry {
   return {

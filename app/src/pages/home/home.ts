@@ -26,7 +26,7 @@ import { Nav, type NavigablePage, type NavParams } from '../../platform/nav';
 import { Notifications } from '../../platform/notifications';
 import { Store } from '../../platform/store';
 import { ApiProvider } from '../../providers/api/api';
-import { continueOrder, isOngoing } from '../../providers/api/order';
+import { continueOrder, isOngoing } from '../booking/steps';
 import { Carousel, tappedPosition } from './carousel';
 import { couponLines, slideTarget } from './home-rules';
 

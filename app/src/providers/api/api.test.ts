@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { AccessToken, OpportunityBody, OrderRecord } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
 import { usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
-import type { Result } from '../user/rest';
+import type { Result } from '../../core/rest';
 import { ApiProvider, coordinateText, historyDateText } from './api';
 
 const TOKEN: AccessToken = {
@@ -208,6 +208,18 @@ describe('ApiProvider', () => {
         expect(request.body).toBeUndefined();
       }
     });
+  });
+
+  // A 204 No Content reply: the password change, a ride's rating and the feedback form need no
+  // data and succeed; every other call needs its data and fails.
+  const NEED_NO_DATA = new Set(['feedback', 'submitFeedback', 'updatePassword']);
+
+  it.each(CALLS)('$name takes 204 No Content as success only when it needs no data', async (c) => {
+    fakes.http.respond(() => ({ status: 204, body: '' }));
+    const expected = NEED_NO_DATA.has(c.name.split(' ')[0])
+      ? { ok: true, value: null }
+      : { ok: false, failure: {} };
+    expect(await c.call(api)).toEqual(expected);
   });
 
   it('hands the parsed reply over and a refusal as a failure', async () => {

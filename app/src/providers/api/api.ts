@@ -21,7 +21,7 @@ import type {
   RentalRecord,
 } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
-import { Rest, address, segment, type Result } from '../user/rest';
+import { Rest, address, segment, type Result } from '../../core/rest';
 
 /** The estimate call's reply. */
 export interface EstimateReply {
@@ -140,14 +140,14 @@ export class ApiProvider {
     );
   }
 
-  /** Rates a ride: `rating` 1 to 5, `message` possibly empty. */
+  /** Rates a ride: `rating` 1 to 5, `message` possibly empty. A reply needs no data. */
   feedback(
     OrderID: Identifier,
     rating: number,
     message: string,
     token: AccessToken,
   ): Promise<Result<unknown>> {
-    return this.rest.get(
+    return this.rest.getNoData(
       address(this.api, '/Orders/provideFeedback', [
         ['OrderID', OrderID],
         ['FeedbackValue', rating],
@@ -165,17 +165,18 @@ export class ApiProvider {
     return this.rest.get(address(this.api, '/Notifications', [['filter', NOTIFICATIONS_FILTER]]));
   }
 
-  /** The app feedback form. */
+  /** The app feedback form. A reply needs no data. */
   submitFeedback(feedback: OpportunityBody): Promise<Result<unknown>> {
     const { Name, Email, Mobile, Message, Rating } = feedback;
     const body = { Name, Email, Mobile, Message, Rating };
-    return this.rest.post(address(this.api, '/Opportunities'), body);
+    return this.rest.postNoData(address(this.api, '/Opportunities'), body);
   }
 
+  /** Changes the password. A reply needs no data. */
   updatePassword(customer: ChangePasswordBody, token: string): Promise<Result<unknown>> {
     const { oldPassword, newPassword } = customer;
     const url = address(this.api, '/Customers/change-password', [['access_token', token]]);
-    return this.rest.post(url, { oldPassword, newPassword });
+    return this.rest.postNoData(url, { oldPassword, newPassword });
   }
 
   /** The customer's orders scheduled between the two instants. */

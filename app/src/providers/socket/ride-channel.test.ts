@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import type { AccessToken, OrderPayload } from '@zorvan/contract';
+import type { OrderPayload } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
 import type { StoreKey } from '../../platform/store';
 import { FakeSocketFactory, type FakeSocket } from '../../testing/fake-socket';
 import { usePlatformFakes } from '../../testing/platform-fakes';
 import { rideChannel, type RideChannel } from './ride-channel';
 import type { RiderSocket } from './socket';
+import { TOKEN } from '../../testing/fixtures';
 
-const TOKEN: AccessToken = {
-  id: 'tok-1',
-  ttl: 1209600,
-  created: '2026-01-02T03:04:05.000Z',
-  userId: 7,
-};
 const UPDATE: OrderPayload = { order: { OrderID: 42, Step: 2 } };
 
 async function settle(): Promise<void> {

@@ -7,13 +7,8 @@ import { Store, type StoreKey } from '../../platform/store';
 import { FakeSocketFactory, type FakeSocket } from '../../testing/fake-socket';
 import { usePlatformFakes } from '../../testing/platform-fakes';
 import { SocketProvider, type ConnectCallback, type RiderSocket } from './socket';
+import { TOKEN } from '../../testing/fixtures';
 
-const TOKEN: AccessToken = {
-  id: 'tok-1',
-  ttl: 1209600,
-  created: '2026-01-02T03:04:05.000Z',
-  userId: 7,
-};
 const NEXT_TOKEN: AccessToken = { ...TOKEN, id: 'tok-2', userId: 8 };
 
 /** Lets the client library load and store reads finish. */

@@ -146,6 +146,18 @@ describe('UserProvider', () => {
     expect(request.body ?? '').not.toContain(TOKEN.id);
   });
 
+  it.each(CALLS)(
+    '%s takes 204 No Content as success only when it is the logout',
+    async (name, call) => {
+      const { http, user } = provider();
+      http.respond(() => ({ status: 204, body: '' }));
+
+      const expected =
+        name === 'appLogout' ? { ok: true, value: null } : { ok: false, failure: {} };
+      expect(await call(user)).toEqual(expected);
+    },
+  );
+
   it('hands the reply of a call back as its value', async () => {
     const { http, user } = provider();
     http.respondJson({ id: 'tok', ttl: 60, created: 'now', userId: 3, extra: 'kept' });

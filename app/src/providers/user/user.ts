@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { AccessToken, Customer, LoginBody, RegisterBody, ResetBody } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
-import { Rest, address, segment, type Result } from './rest';
+import { Rest, address, segment, type Result } from '../../core/rest';
 
 /** The customer-account calls. */
 @Injectable({ providedIn: 'root' })
@@ -51,8 +51,9 @@ export class UserProvider {
     );
   }
 
+  /** Revokes the token; a reply without data (204 No Content) is a success too. */
   appLogout(token: AccessToken): Promise<Result<unknown>> {
-    return this.rest.post(
+    return this.rest.postNoData(
       address(this.base, '/Customers/logout', [['access_token', token.id]]),
       {},
     );

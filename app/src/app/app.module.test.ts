@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { PLANNED_SCREENS, SCREENS } from './app.module';
+
+describe('screen registry', () => {
+  const registered = Object.keys(SCREENS);
+
+  it('lists no screen both as registered and as planned, and no name twice', () => {
+    const names = [...registered, ...PLANNED_SCREENS];
+    expect(PLANNED_SCREENS.filter((name) => registered.includes(name))).toEqual([]);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('gives every screen but the home screen its own route segment', () => {
+    const segments = Object.entries(SCREENS).map(([name, entry]) => [name, entry.segment]);
+    const withSegment = segments.filter(([, segment]) => segment !== null);
+    expect(segments.filter(([, segment]) => segment === null)).toEqual([['HomePage', null]]);
+    expect(new Set(withSegment.map(([, segment]) => segment)).size).toBe(withSegment.length);
+  });
+
+  it('loads every registered screen as a class', async () => {
+    for (const entry of Object.values(SCREENS)) {
+      expect(typeof (await entry.load())).toBe('function');
+    }
+  });
+});

@@ -1,0 +1,402 @@
+import {
+  Component,
+  ElementRef,
+  ViewChild,
+  inject,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import type {
+  AccessToken,
+  LatLng,
+  LocationRecord,
+  NearbyVehicle,
+  OutstationRecord,
+  PricingCategory,
+} from '@zorvan/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Settings } from '../../../app/settings';
+import { errorMessage } from '../../../core/rest';
+import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
+import { AppEvents, type PlaceKind } from '../../../platform/events';
+import { Geocoder } from '../../../platform/geocoder';
+import { Maps, type MapMarker, type MapView } from '../../../platform/map';
+import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import { Pickers } from '../../../platform/pickers';
+import { Store } from '../../../platform/store';
+import { ApiProvider } from '../../../providers/api/api';
+import { SocketProvider, type Release, type RiderSocket } from '../../../providers/socket/socket';
+import {
+  EMPTY_PLACE,
+  addressText,
+  cityRideProblem,
+  hasCoordinates,
+  isInServiceArea,
+  outstationFor,
+  outstationProblem,
+  vehicleIcon,
+} from '../booking-rules';
+
+export const OUTSTATION = 'Outstation';
+const SERVICE_ALERT = {
+  header: 'Service Unavailable',
+  message: "Sorry we don't serve this location yet!",
+};
+const START_ZOOM = 10;
+const PLACE_ZOOM = 14;
+const CAMERA_MOVE_MS = 1000;
+
+type Role = 'pickup' | 'drop';
+
+/**
+ * The screen on which every booking starts: the map on the device's position as pickup, the
+ * service-area check, pickup and drop through the location search, nearby vehicles of the chosen
+ * category, and the way on to a city ride now or later, an outstation trip or a rental.
+ */
+@Component({
+  selector: 'page-book-ride',
+  templateUrl: './book-ride.html',
+  styleUrl: './book-ride.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+})
+export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
+  private readonly nav = inject(Nav);
+  private readonly store = inject(Store);
+  private readonly dialogs = inject(Dialogs);
+  private readonly api = inject(ApiProvider);
+  private readonly sockets = inject(SocketProvider);
+  private readonly maps = inject(Maps);
+  private readonly geocoder = inject(Geocoder);
+  private readonly pickers = inject(Pickers);
+  private readonly events = inject(AppEvents);
+  private readonly settings = inject(Settings);
+
+  @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
+
+  params: NavParams = {};
+  pickUpLocation: LocationRecord = { ...EMPTY_PLACE };
+  dropLocation: LocationRecord = { ...EMPTY_PLACE };
+  currentLocation: LocationRecord = { ...EMPTY_PLACE };
+  currentSelection: Role = 'pickup';
+  currentVehicle = '';
+  allowed = false;
+  pricings: PricingCategory[] = [];
+  outstations: OutstationRecord[] | undefined = undefined;
+  outstation: OutstationRecord | undefined = undefined;
+  carMarkers: MapMarker[] = [];
+  readonly outstationName = OUTSTATION;
+
+  private readonly center: LatLng = this.settings.getSetting('center');
+  private readonly radius = this.settings.getSetting('radius');
+  private readonly devTimeout = this.settings.getSetting('dev-timeout');
+  private map: MapView | null = null;
+  private readonly placeMarkers: Partial<Record<Role, MapMarker>> = {};
+  private serviceAlert: OverlayHandle | null = null;
+  private socket: RiderSocket | null = null;
+  private releaseChannel: Release | null = null;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private entryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The screen is covered (location search) or gone: channel callbacks do nothing. */
+  private left = false;
+  /** The screen handed over or was replaced: nothing touches the map or navigation any more. */
+  private gone = false;
+  private readonly stopListening = this.events.subscribe('type:selected', (kind, location) =>
+    this.placeSelected(kind, location),
+  );
+
+  ngOnInit(): void {
+    this.startTimer = setTimeout(() => this.start(), this.devTimeout);
+  }
+
+  ionViewWillEnter(): void {
+    this.left = false;
+    this.entryTimer = setTimeout(() => this.connectChannel(), this.devTimeout);
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+    this.leaveChannel();
+  }
+
+  ngOnDestroy(): void {
+    this.gone = true;
+    this.left = true;
+    if (this.startTimer) {
+      clearTimeout(this.startTimer);
+    }
+    this.leaveChannel();
+    this.stopListening();
+    this.releaseMap();
+  }
+
+  /** The map, the outstation list (with a stored token) and the pricing list, side by side. */
+  private start(): void {
+    void this.loadMap();
+    void this.loadOutstations();
+    void this.loadPricings();
+  }
+
+  async loadMap(): Promise<void> {
+    const map = this.maps.create(this.mapElement.nativeElement, {
+      target: this.center,
+      zoom: START_ZOOM,
+    });
+    this.map = map;
+    await map.ready;
+    if (this.gone) {
+      return;
+    }
+    map.enableMyLocation();
+    const position = await map.myLocation();
+    if (this.gone) {
+      return;
+    }
+    if (!position.ok) {
+      this.dialogs.toast('Unable to get location, please enable device location.');
+      return;
+    }
+    const point = position.value;
+    void this.getAddress(point);
+    await this.addMarkerToMap('pickup', point);
+    if (!this.gone) {
+      this.checkForAllowedLocation(point);
+    }
+  }
+
+  /** The device's position becomes the pickup once its address is known. */
+  async getAddress(point: LatLng): Promise<void> {
+    const found = await this.geocoder.reverse(point);
+    if (!found.ok || this.gone) {
+      return;
+    }
+    this.currentLocation = { lat: point.lat, lng: point.lng, address: addressText(found.value) };
+    this.pickUpLocation = this.currentLocation;
+  }
+
+  /** Shows the drop field, the vehicles and the footer only for a pickup inside the served area. */
+  checkForAllowedLocation(point: LatLng): void {
+    this.allowed = isInServiceArea(point, this.center, this.radius);
+    if (!this.allowed) {
+      this.serviceAlert?.dismiss();
+      this.serviceAlert = this.dialogs.alert({ ...SERVICE_ALERT, buttons: [{ text: 'OK' }] });
+    }
+  }
+
+  /** Moves the camera to the place, then puts the role's marker there in place of the old one. */
+  async addMarkerToMap(kind: PlaceKind, place: LatLng): Promise<void> {
+    const map = this.map;
+    if (!map) {
+      return;
+    }
+    const role: Role = kind === 'pickup' ? 'pickup' : 'drop';
+    await map.animateCamera(place, PLACE_ZOOM, CAMERA_MOVE_MS);
+    if (this.gone) {
+      return;
+    }
+    this.placeMarkers[role]?.remove();
+    this.placeMarkers[role] = map.addMarker({
+      position: { lat: place.lat, lng: place.lng },
+      title: role === 'pickup' ? 'Pickup Location' : 'Drop Location',
+      colour: role === 'pickup' ? 'green' : 'red',
+      drop: true,
+    });
+  }
+
+  /** Draws the nearby vehicles afresh; before the map exists there is nothing to draw on. */
+  addCarMarkers(vehicles: NearbyVehicle[]): void {
+    const map = this.map;
+    if (!map) {
+      return;
+    }
+    this.clearCarMarkers();
+    this.carMarkers = vehicles.map((vehicle) =>
+      map.addMarker({
+        position: { lat: vehicle.Location.lat, lng: vehicle.Location.lng },
+        title: vehicle.Vehicle,
+        icon: vehicleIcon(vehicle.Vehicle),
+      }),
+    );
+  }
+
+  goToLocationSelectPage(kind: Role): void {
+    this.currentSelection = kind;
+    if (this.currentVehicle === OUTSTATION && kind === 'drop') {
+      const cities = (this.outstations ?? []).map((record) => record.City);
+      void this.nav.push('LocationInputModalPage', {
+        type: OUTSTATION,
+        location: this.currentLocation,
+        cities,
+      });
+    } else {
+      void this.nav.push('LocationInputModalPage', { type: kind, location: this.currentLocation });
+    }
+  }
+
+  /**
+   * The location search's answer. A pickup without coordinates (the device's position before it
+   * was found) gets no marker and is not allowed, without the alert for a place outside the area.
+   */
+  placeSelected(kind: PlaceKind, location: LocationRecord): void {
+    if (kind === 'pickup') {
+      this.pickUpLocation = location;
+      if (!hasCoordinates(location)) {
+        this.placeMarkers.pickup?.remove();
+        delete this.placeMarkers.pickup;
+        this.allowed = false;
+        return;
+      }
+      void this.addMarkerToMap('pickup', location);
+      this.checkForAllowedLocation(location);
+      return;
+    }
+    this.dropLocation = location;
+    if (hasCoordinates(location)) {
+      void this.addMarkerToMap(kind, location);
+    }
+    if (this.outstations) {
+      this.outstation = outstationFor(this.outstations, location.address);
+    }
+  }
+
+  selectVehicle(name: string): void {
+    this.currentVehicle = name;
+    if (name === OUTSTATION) {
+      this.dropLocation = { ...EMPTY_PLACE };
+      this.goToLocationSelectPage('drop');
+      return;
+    }
+    if (this.socket?.connected) {
+      this.socket.emit('customer.showVehicles', { PricingCategory: name });
+    }
+    this.clearCarMarkers();
+  }
+
+  rideNow(): void {
+    this.goToConfirmRide(new Date(), null);
+  }
+
+  async rideLater(): Promise<void> {
+    const picked = await this.pickers.pick({ mode: 'datetime' });
+    if (picked && !this.gone) {
+      this.goToConfirmRide(picked, picked);
+    }
+  }
+
+  /** The checks of a city ride in their order; the first that fails shows its toast. */
+  goToConfirmRide(time: Date, later: Date | null): void {
+    const problem = cityRideProblem({
+      pickup: this.pickUpLocation,
+      drop: this.dropLocation,
+      vehicle: this.currentVehicle,
+      later,
+      now: new Date(),
+    });
+    if (problem) {
+      this.dialogs.toast(problem);
+      return;
+    }
+    this.handOver();
+    void this.nav.setRoot('ConfirmRidePage', {
+      pickup: this.pickUpLocation,
+      drop: this.dropLocation,
+      time,
+      vehicle: this.currentVehicle,
+      later: later !== null,
+    });
+  }
+
+  outStation(): void {
+    const problem = outstationProblem(this.pickUpLocation, this.dropLocation);
+    if (problem) {
+      this.dialogs.toast(problem);
+      return;
+    }
+    this.handOver();
+    void this.nav.setRoot('OutstationPage', {
+      pickup: this.pickUpLocation,
+      drop: this.dropLocation,
+      outstation: this.outstation,
+    });
+  }
+
+  selectRental(): void {
+    if (!this.pickUpLocation.address) {
+      this.dialogs.toast('Please select the pickup location');
+      return;
+    }
+    this.handOver();
+    void this.nav.setRoot('RentalPage', { pickup: this.pickUpLocation });
+  }
+
+  private async loadOutstations(): Promise<void> {
+    const token = await this.store.read<AccessToken>('token');
+    if (token === null) {
+      return;
+    }
+    const reply = await this.api.getOutstations(token);
+    if (reply.ok) {
+      this.outstations = reply.value;
+    } else {
+      this.dialogs.toast(errorMessage(reply.failure));
+    }
+  }
+
+  private async loadPricings(): Promise<void> {
+    const reply = await this.api.getPricings();
+    if (reply.ok) {
+      this.pricings = reply.value;
+    } else {
+      this.dialogs.toast(errorMessage(reply.failure));
+    }
+  }
+
+  private connectChannel(): void {
+    this.entryTimer = null;
+    this.releaseChannel?.();
+    this.releaseChannel = this.sockets.connect((socket) => {
+      if (this.left) {
+        return;
+      }
+      this.socket = socket;
+      if (socket) {
+        socket.off('server.showVehicles');
+        socket.on('server.showVehicles', (vehicles) => this.addCarMarkers(vehicles));
+      }
+    });
+  }
+
+  private leaveChannel(): void {
+    if (this.entryTimer) {
+      clearTimeout(this.entryTimer);
+      this.entryTimer = null;
+    }
+    this.releaseChannel?.();
+    this.releaseChannel = null;
+    this.socket?.off('server.showVehicles');
+    this.socket = null;
+  }
+
+  private clearCarMarkers(): void {
+    for (const marker of this.carMarkers) {
+      marker.remove();
+    }
+    this.carMarkers = [];
+  }
+
+  /** Every hand-over releases the map before the next screen opens. */
+  private handOver(): void {
+    this.gone = true;
+    this.serviceAlert?.dismiss();
+    this.releaseMap();
+  }
+
+  private releaseMap(): void {
+    this.map?.release();
+    this.map = null;
+  }
+}

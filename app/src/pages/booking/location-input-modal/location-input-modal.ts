@@ -1,0 +1,242 @@
+import { Component, ViewChild, inject, type OnDestroy, type OnInit } from '@angular/core';
+import type { LocationRecord, Suggestion } from '@zorvan/contract';
+import { arrowBack, locate } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Settings } from '../../../app/settings';
+import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
+import { AppEvents, type PlaceKind } from '../../../platform/events';
+import { Geocoder } from '../../../platform/geocoder';
+import { Keyboard } from '../../../platform/keyboard';
+import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import { ApiProvider } from '../../../providers/api/api';
+import { EMPTY_PLACE } from '../booking-rules';
+
+/** The search waits this long after the last change of the text. */
+export const SEARCH_DELAY_MS = 1000;
+export const MIN_SEARCH_LENGTH = 3;
+export const NO_PLACE_INFO =
+  'Unable to get location information, please select another location or try again.';
+
+const HINTS: Readonly<Record<PlaceKind, readonly string[]>> = {
+  pickup: ['For Outstation, pls go back & select Outstation.'],
+  drop: ['For Outstation, pls go back & select Outstation.'],
+  Outstation: [
+    'Search a town for your outstation ride.',
+    'Or pick a Popular city to get fixed price.',
+  ],
+};
+
+function placeKind(value: unknown): PlaceKind {
+  return value === 'drop' || value === 'Outstation' ? value : 'pickup';
+}
+
+/**
+ * Finds a place for the pickup or the drop: the backend's suggestions for a typed name, the
+ * device's position (pickup only) or a popular outstation city. The choice goes back to the
+ * booking screen as "type:selected" after this screen has closed.
+ */
+@Component({
+  selector: 'page-location-input-modal',
+  templateUrl: './location-input-modal.html',
+  styleUrl: './location-input-modal.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonSearchbar,
+    IonSpinner,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
+})
+export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy {
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly api = inject(ApiProvider);
+  private readonly geocoder = inject(Geocoder);
+  private readonly keyboard = inject(Keyboard);
+  private readonly events = inject(AppEvents);
+  private readonly devTimeout = inject(Settings).getSetting('dev-timeout');
+
+  @ViewChild(IonSearchbar) searchbar?: IonSearchbar;
+
+  params: NavParams = {};
+  type: PlaceKind = 'pickup';
+  autocompleteQuery = '';
+  autocompleteItems: Suggestion[] = [];
+  loading = false;
+  cities: string[] = [];
+  readonly icons = { locate, back: arrowBack };
+
+  private scheduled: ReturnType<typeof setTimeout> | null = null;
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
+  private spinner: OverlayHandle | null = null;
+  /** Once closed (a choice handed back, or left) no reply changes anything. */
+  private closed = false;
+
+  get title(): string {
+    const base = this.type === 'pickup' ? 'Pickup Location' : 'Drop Location';
+    return this.type === 'Outstation' ? `${base} (Outstation)` : base;
+  }
+
+  get hints(): readonly string[] {
+    return HINTS[this.type];
+  }
+
+  get showPopularCities(): boolean {
+    return this.type === 'Outstation' && this.autocompleteItems.length === 0 && !this.loading;
+  }
+
+  ngOnInit(): void {
+    this.type = placeKind(this.params['type']);
+    const cities = Array.isArray(this.params['cities']) ? this.params['cities'] : [];
+    this.cities = cities.filter(
+      (city): city is string => typeof city === 'string' && city !== 'Default',
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.focusTimer = setTimeout(() => void this.searchbar?.setFocus(), this.devTimeout);
+  }
+
+  ionViewWillLeave(): void {
+    this.close();
+  }
+
+  ngOnDestroy(): void {
+    this.close();
+  }
+
+  /** Every change of the text: a search 1000 ms after the last change, from three characters on. */
+  updateSearch(text: string | null | undefined): void {
+    this.autocompleteQuery = text ?? '';
+    this.withdrawSearch();
+    if (this.autocompleteQuery.length >= MIN_SEARCH_LENGTH) {
+      this.scheduled = setTimeout(() => void this.search(), SEARCH_DELAY_MS);
+    } else {
+      this.autocompleteItems = [];
+    }
+  }
+
+  /** A popular outstation city: its coordinates come from the geocoder. */
+  async chooseCity(city: string): Promise<void> {
+    this.showSpinner();
+    const found = await this.geocoder.forward(city);
+    this.hideSpinner();
+    if (this.closed) {
+      return;
+    }
+    if (found.ok) {
+      this.itemSelected({
+        lat: found.value.lat,
+        lng: found.value.lng,
+        address: city,
+        predefined: true,
+      });
+    } else {
+      this.dialogs.toast(NO_PLACE_INFO);
+    }
+  }
+
+  /** A suggestion: its coordinates come from the place details. */
+  async chooseItem(item: Suggestion): Promise<void> {
+    this.showSpinner();
+    const reply = await this.api.getPlaceInfo(item.place_id);
+    this.hideSpinner();
+    if (this.closed || !reply.ok) {
+      return;
+    }
+    const first = reply.value.results?.[0];
+    if (first) {
+      const { lat, lng } = first.geometry.location;
+      this.itemSelected({ lat, lng, address: item.description, predefined: false });
+    } else {
+      this.dialogs.toast(NO_PLACE_INFO);
+    }
+  }
+
+  /** "Current Location": the booking screen's own record of the device's position, as it came. */
+  chooseCurrent(): void {
+    const location = this.params['location'];
+    this.itemSelected(
+      typeof location === 'object' && location !== null
+        ? (location as LocationRecord)
+        : EMPTY_PLACE,
+    );
+  }
+
+  /** Going back publishes nothing: the booking screen keeps its places. */
+  back(): void {
+    this.close();
+    void this.nav.pop();
+  }
+
+  /** The hand-back: keyboard closed, screen closed, then the event. */
+  itemSelected(location: LocationRecord): void {
+    this.keyboard.close();
+    this.close();
+    void this.nav.pop();
+    this.events.publish('type:selected', this.type, location);
+  }
+
+  private async search(): Promise<void> {
+    this.scheduled = null;
+    this.autocompleteItems = [];
+    this.loading = true;
+    const reply = await this.api.getPlaces(this.type, this.autocompleteQuery);
+    if (this.closed) {
+      return;
+    }
+    this.loading = false;
+    this.autocompleteItems = reply.ok ? (reply.value.predictions ?? []) : [];
+  }
+
+  private withdrawSearch(): void {
+    if (this.scheduled) {
+      clearTimeout(this.scheduled);
+      this.scheduled = null;
+    }
+  }
+
+  private showSpinner(): void {
+    this.spinner?.dismiss();
+    this.spinner = this.dialogs.loading();
+  }
+
+  private hideSpinner(): void {
+    this.spinner?.dismiss();
+    this.spinner = null;
+  }
+
+  private close(): void {
+    this.closed = true;
+    this.withdrawSearch();
+    if (this.focusTimer) {
+      clearTimeout(this.focusTimer);
+      this.focusTimer = null;
+    }
+    this.hideSpinner();
+  }
+}

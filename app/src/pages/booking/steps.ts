@@ -1,0 +1,40 @@
+import type { OrderRecord } from '@zorvan/contract';
+import type { NavParams, ScreenName } from '../../platform/nav';
+
+/** The screen that continues an order at each open step. */
+const SCREEN_OF_STEP: ReadonlyMap<unknown, ScreenName> = new Map<number, ScreenName>([
+  [1, 'RidePage'],
+  [2, 'RidePage'],
+  [3, 'RidePage'],
+  [4, 'RidePage'],
+  [5, 'EndPage'],
+  [6, 'FeedbackPage'],
+]);
+
+/** The screen that continues an order of this step, or null (closed, unknown or absent step). */
+export function screenForStep(order: OrderRecord): ScreenName | null {
+  return SCREEN_OF_STEP.get(order.Step) ?? null;
+}
+
+/** What `continueOrder` needs of the navigation stack. */
+export interface RootSetter {
+  setRoot(screen: ScreenName, params: NavParams): Promise<void>;
+}
+
+/**
+ * Makes the screen that continues the order the new root, with the order as "order". Answers
+ * whether there was such a screen.
+ */
+export function continueOrder(nav: RootSetter, order: OrderRecord): boolean {
+  const screen = screenForStep(order);
+  if (screen) {
+    void nav.setRoot(screen, { order });
+  }
+  return screen !== null;
+}
+
+/** An order is ongoing while its step is above 0 and below 7. */
+export function isOngoing(order: OrderRecord | null | undefined): boolean {
+  const step = order?.Step;
+  return typeof step === 'number' && step > 0 && step < 7;
+}

@@ -1,0 +1,113 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Device } from './device';
+import { BACKDROP_ROLE } from './overlays';
+
+interface FakeOverlay {
+  tag: string;
+  /** Undefined for an overlay that was never presented. */
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  hidden?: boolean;
+}
+
+/** Puts overlay elements into the page as the toolkit leaves them, each recording its dismissal. */
+function showOverlays(overlays: FakeOverlay[]): Array<ReturnType<typeof vi.fn>> {
+  return overlays.map((overlay) => {
+    const element = document.createElement(overlay.tag);
+    const dismiss = vi.fn(async () => true);
+    Object.assign(element, {
+      overlayIndex: overlay.overlayIndex,
+      backdropDismiss: overlay.backdropDismiss,
+      dismiss,
+    });
+    if (overlay.hidden) {
+      element.classList.add('overlay-hidden');
+    }
+    document.body.append(element);
+    return dismiss;
+  });
+}
+
+/** The browser's back gesture, which stands for the hardware back button on the web. */
+function pressBrowserBack(): void {
+  window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('Device back button', () => {
+  const alert = { tag: 'ion-alert', overlayIndex: 1, backdropDismiss: true };
+  it.each<[string, FakeOverlay[], boolean[], boolean]>([
+    ['nothing open: the screen handler takes it', [], [], true],
+    ['an alert: it closes, nothing else', [alert], [true], false],
+    [
+      'an action sheet over an alert: only the sheet closes',
+      [alert, { tag: 'ion-action-sheet', overlayIndex: 2, backdropDismiss: true }],
+      [false, true],
+      false,
+    ],
+    [
+      'a modal or a picker in a popover: it closes',
+      [
+        { tag: 'ion-modal', overlayIndex: 3, backdropDismiss: true },
+        { tag: 'ion-popover', overlayIndex: 4, backdropDismiss: true },
+      ],
+      [false, true],
+      false,
+    ],
+    [
+      'a blocking loading indicator: it stays and the press does nothing',
+      [{ tag: 'ion-loading', overlayIndex: 1, backdropDismiss: false }],
+      [false],
+      false,
+    ],
+    [
+      'an overlay already closed: the screen handler takes it',
+      [{ ...alert, hidden: true }],
+      [false],
+      true,
+    ],
+    [
+      'an inline modal never opened: the screen handler takes it',
+      [{ tag: 'ion-modal', backdropDismiss: true }],
+      [false],
+      true,
+    ],
+    [
+      'a toast: it is left and the screen handler takes it',
+      [{ tag: 'ion-toast', overlayIndex: 1, backdropDismiss: true }],
+      [false],
+      true,
+    ],
+  ])('with %s', (_case, overlays, dismissed, handled) => {
+    const device = TestBed.inject(Device);
+    const handler = vi.fn();
+    device.onBackButton(handler);
+    const dismissals = showOverlays(overlays);
+
+    pressBrowserBack();
+
+    expect(dismissals.map((dismiss) => dismiss.mock.calls.length > 0)).toEqual(dismissed);
+    for (const dismiss of dismissals.filter((_, index) => dismissed[index])) {
+      expect(dismiss).toHaveBeenCalledWith(undefined, BACKDROP_ROLE);
+    }
+    expect(handler).toHaveBeenCalledTimes(handled ? 1 : 0);
+  });
+
+  it('gives the presses back to the earlier handler once the newer one is removed', () => {
+    const device = TestBed.inject(Device);
+    const first = vi.fn();
+    const second = vi.fn();
+    device.onBackButton(first);
+    const release = device.onBackButton(second);
+
+    pressBrowserBack();
+    release();
+    pressBrowserBack();
+
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+  });
+});

@@ -1,0 +1,295 @@
+import { Injectable, inject } from '@angular/core';
+import type { LatLng } from '@zorvan/contract';
+import type * as Leaflet from 'leaflet';
+import { Settings, type TilesSetting } from '../app/settings';
+import type { Result } from '../core/rest';
+import { DevicePosition } from './position';
+
+export type MarkerColour = 'green' | 'red';
+
+export interface MarkerOptions {
+  position: LatLng;
+  title: string;
+  /** A pin of this colour. */
+  colour?: MarkerColour;
+  /** The address of a picture drawn 32 by 32 instead of a pin. */
+  icon?: string;
+  /** The marker drops into place. */
+  drop?: boolean;
+}
+
+export interface MapCamera {
+  target: LatLng;
+  zoom: number;
+  /** Degrees of tilt; the flat web map draws every camera from straight above. */
+  tilt?: number;
+}
+
+export interface MapMarker {
+  moveTo(position: LatLng): void;
+  /** A short text shown beside the marker all the time; null takes it away. */
+  setLabel(text: string | null): void;
+  remove(): void;
+}
+
+/** One map view; after `release` every call does nothing and every move settles at once. */
+export interface MapView {
+  /** Settles when the map can be drawn on. */
+  readonly ready: Promise<void>;
+  /** Shows the device's position, the compass and lets the map take touches. */
+  enableMyLocation(): void;
+  /** The device's position, as the map's position layer knows it. */
+  myLocation(): Promise<Result<LatLng>>;
+  /** Moves the camera; settles when the move has ended. */
+  animateCamera(target: LatLng, zoom: number, durationMs: number): Promise<void>;
+  addMarker(options: MarkerOptions): MapMarker;
+  release(): void;
+}
+
+/** The map's stylesheet, built beside the app but left out of its first download and loaded with the first map. */
+const STYLESHEET = 'leaflet.css';
+
+/** A camera move that never reports its end (a hidden map) is taken as ended this much later. */
+const MOVE_GRACE_MS = 300;
+
+const PIN_COLOURS: Record<MarkerColour | 'default', string> = {
+  green: '#1e8e3e',
+  red: '#d93025',
+  default: '#2a6fdb',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function pinHtml(options: MarkerOptions): string {
+  const label = escapeHtml(options.title);
+  const drop = options.drop ? ' map-drop' : '';
+  if (options.icon) {
+    const src = escapeHtml(options.icon);
+    return `<img class="map-icon${drop}" src="${src}" alt="${label}" width="32" height="32">`;
+  }
+  const fill = PIN_COLOURS[options.colour ?? 'default'];
+  return (
+    `<svg class="map-pin${drop}" role="img" aria-label="${label}" viewBox="0 0 24 36" width="24" height="36">` +
+    `<path fill="${fill}" stroke="#ffffff" stroke-width="1.5" d="M12 1C6 1 1.5 5.5 1.5 11.3c0 7.7 10.5 23.2 10.5 23.2s10.5-15.5 10.5-23.2C22.5 5.5 18 1 12 1z"/>` +
+    `<circle cx="12" cy="11.5" r="4" fill="#ffffff"/></svg>`
+  );
+}
+
+let stylesheet: Promise<void> | null = null;
+
+function loadStylesheet(): Promise<void> {
+  stylesheet ??= new Promise<void>((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = STYLESHEET;
+    link.onload = () => resolve();
+    link.onerror = () => resolve();
+    document.head.appendChild(link);
+  });
+  return stylesheet;
+}
+
+/** Styles of our own markers and the plain background that shows where no tile could be had. */
+const OWN_STYLES = `
+.leaflet-container { background: #e9e5dc; font: inherit; }
+.map-marker { background: none; border: none; }
+.map-pin, .map-icon { display: block; }
+.map-drop { animation: map-drop 400ms ease-in; }
+@keyframes map-drop { from { transform: translateY(-120px); opacity: 0; } to { transform: none; opacity: 1; } }
+.map-me { width: 14px; height: 14px; border-radius: 50%; background: #2a6fdb; border: 2px solid #fff; box-shadow: 0 0 0 6px rgba(42, 111, 219, 0.25); }
+.map-compass { background: #fff; color: #202124; border-radius: 50%; width: 34px; height: 34px; line-height: 34px; text-align: center; font-weight: 700; box-shadow: 0 1px 4px rgba(0,0,0,.4); }
+.leaflet-tile.map-tile-missing { visibility: hidden; }
+.leaflet-tooltip.map-label { background: #1d3557; color: #fff; border: none; font-weight: 600; }
+.leaflet-tooltip-top.map-label::before { border-top-color: #1d3557; }
+`;
+
+let ownStylesAdded = false;
+
+function addOwnStyles(): void {
+  if (ownStylesAdded) {
+    return;
+  }
+  ownStylesAdded = true;
+  const style = document.createElement('style');
+  style.textContent = OWN_STYLES;
+  document.head.appendChild(style);
+}
+
+class LeafletMapView implements MapView {
+  readonly ready: Promise<void>;
+  private map: Leaflet.Map | null = null;
+  private lib: typeof Leaflet | null = null;
+  private released = false;
+  private me: Leaflet.Marker | null = null;
+
+  constructor(
+    element: HTMLElement,
+    camera: MapCamera,
+    tiles: TilesSetting,
+    private readonly position: DevicePosition,
+  ) {
+    this.ready = this.build(element, camera, tiles);
+  }
+
+  enableMyLocation(): void {
+    const { map, lib } = this;
+    if (!map || !lib) {
+      return;
+    }
+    map.dragging.enable();
+    map.touchZoom.enable();
+    map.doubleClickZoom.enable();
+    map.scrollWheelZoom.enable();
+    const Compass = lib.Control.extend({
+      onAdd: () => {
+        const north = lib.DomUtil.create('div', 'map-compass');
+        north.textContent = 'N';
+        north.setAttribute('role', 'img');
+        north.setAttribute('aria-label', 'Compass: north is up');
+        return north;
+      },
+    });
+    new Compass({ position: 'topright' }).addTo(map);
+    void this.myLocation();
+  }
+
+  async myLocation(): Promise<Result<LatLng>> {
+    const found = await this.position.current();
+    if (found.ok && this.map && this.lib) {
+      const at = this.lib.latLng(found.value.lat, found.value.lng);
+      if (this.me) {
+        this.me.setLatLng(at);
+      } else {
+        const icon = this.lib.divIcon({
+          className: 'map-marker',
+          html: '<div class="map-me" role="img" aria-label="Your position"></div>',
+          iconSize: [18, 18],
+        });
+        this.me = this.lib
+          .marker(at, { icon, interactive: false, keyboard: false })
+          .addTo(this.map);
+      }
+    }
+    return found;
+  }
+
+  animateCamera(target: LatLng, zoom: number, durationMs: number): Promise<void> {
+    const map = this.map;
+    if (!map) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (): void => {
+        if (!settled) {
+          settled = true;
+          map.off('moveend', finish);
+          resolve();
+        }
+      };
+      map.on('moveend', finish);
+      setTimeout(finish, durationMs + MOVE_GRACE_MS);
+      map.flyTo([target.lat, target.lng], zoom, { duration: durationMs / 1000 });
+    });
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const { map, lib } = this;
+    if (!map || !lib) {
+      return { moveTo: () => undefined, setLabel: () => undefined, remove: () => undefined };
+    }
+    const size: Leaflet.PointTuple = options.icon ? [32, 32] : [24, 36];
+    const icon = lib.divIcon({
+      className: 'map-marker',
+      html: pinHtml(options),
+      iconSize: size,
+      iconAnchor: options.icon ? [16, 16] : [12, 35],
+    });
+    const marker = lib
+      .marker([options.position.lat, options.position.lng], {
+        icon,
+        title: options.title,
+        keyboard: false,
+      })
+      .addTo(map);
+    return {
+      moveTo: (position) => {
+        if (!this.released) {
+          marker.setLatLng([position.lat, position.lng]);
+        }
+      },
+      setLabel: (text) => {
+        if (this.released) {
+          return;
+        }
+        marker.unbindTooltip();
+        if (text !== null) {
+          marker.bindTooltip(escapeHtml(text), {
+            permanent: true,
+            direction: 'top',
+            offset: [0, -18],
+            className: 'map-label',
+          });
+        }
+      },
+      remove: () => {
+        if (!this.released) {
+          marker.remove();
+        }
+      },
+    };
+  }
+
+  release(): void {
+    this.released = true;
+    this.map?.remove();
+    this.map = null;
+  }
+
+  private async build(element: HTMLElement, camera: MapCamera, tiles: TilesSetting): Promise<void> {
+    const [loaded] = await Promise.all([import('leaflet'), loadStylesheet()]);
+    // The library ships as a CommonJS bundle: its namespace sits on the default export.
+    const lib = (loaded as { default?: typeof Leaflet }).default ?? loaded;
+    if (this.released) {
+      return;
+    }
+    addOwnStyles();
+    const map = lib.map(element, {
+      center: [camera.target.lat, camera.target.lng],
+      zoom: camera.zoom,
+      zoomControl: false,
+      dragging: false,
+      touchZoom: false,
+      doubleClickZoom: false,
+      scrollWheelZoom: false,
+      boxZoom: false,
+      keyboard: false,
+    });
+    if (tiles.url) {
+      const layer = lib.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
+      // Without a reachable tile server the map keeps its plain background, not broken pictures.
+      layer.on('tileerror', (event: Leaflet.TileErrorEvent) => {
+        event.tile.classList.add('map-tile-missing');
+        event.tile.alt = '';
+      });
+      layer.addTo(map);
+    }
+    map.attributionControl.setPrefix(false);
+    this.lib = lib;
+    this.map = map;
+  }
+}
+
+/** Creates map views drawn with Leaflet; the library and its stylesheet load with the first map. */
+@Injectable({ providedIn: 'root' })
+export class Maps {
+  private readonly settings = inject(Settings);
+  private readonly position = inject(DevicePosition);
+
+  create(element: HTMLElement, camera: MapCamera): MapView {
+    const tiles = this.settings.getSetting('map-tiles');
+    return new LeafletMapView(element, camera, tiles, this.position);
+  }
+}

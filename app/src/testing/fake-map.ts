@@ -1,0 +1,101 @@
+import type { LatLng } from '@zorvan/contract';
+import type { Result } from '../core/rest';
+import type { MapCamera, MapMarker, MapView, MarkerOptions } from '../platform/map';
+import type { FakeDevicePosition } from './fake-device';
+
+export interface FakeMarker extends MapMarker {
+  options: MarkerOptions;
+  position: LatLng;
+  label: string | null;
+  removed: boolean;
+}
+
+export interface CameraMove {
+  target: LatLng;
+  zoom: number;
+  durationMs: number;
+}
+
+/** What a screen did with one map view, in the order it did it. */
+export class FakeMapView implements MapView {
+  readonly ready = Promise.resolve();
+  readonly moves: CameraMove[] = [];
+  readonly markers: FakeMarker[] = [];
+  /** Every call in order, e.g. "move 19.3,84.8 z14", "marker Pickup Location", "remove Pickup Location". */
+  readonly log: string[] = [];
+  myLocationShown = false;
+  released = false;
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly camera: MapCamera,
+    private readonly position: FakeDevicePosition,
+  ) {}
+
+  enableMyLocation(): void {
+    this.myLocationShown = true;
+  }
+
+  myLocation(): Promise<Result<LatLng>> {
+    return this.position.current();
+  }
+
+  async animateCamera(target: LatLng, zoom: number, durationMs: number): Promise<void> {
+    this.moves.push({ target, zoom, durationMs });
+    this.log.push(`move ${target.lat},${target.lng} z${zoom}`);
+  }
+
+  addMarker(options: MarkerOptions): FakeMarker {
+    const marker: FakeMarker = {
+      options,
+      position: options.position,
+      label: null,
+      removed: false,
+      moveTo: (position) => {
+        marker.position = position;
+      },
+      setLabel: (text) => {
+        marker.label = text;
+      },
+      remove: () => {
+        marker.removed = true;
+        this.log.push(`remove ${options.title}`);
+      },
+    };
+    this.markers.push(marker);
+    this.log.push(`marker ${options.title}`);
+    return marker;
+  }
+
+  /** Markers still on the map. */
+  shown(): FakeMarker[] {
+    return this.markers.filter((marker) => !marker.removed);
+  }
+
+  release(): void {
+    this.released = true;
+    this.log.push('release');
+  }
+}
+
+/** Hands out fake map views and keeps them for the test to look at. */
+export class FakeMaps {
+  readonly views: FakeMapView[] = [];
+
+  constructor(private readonly position: FakeDevicePosition) {}
+
+  create(element: HTMLElement, camera: MapCamera): FakeMapView {
+    const view = new FakeMapView(element, camera, this.position);
+    this.views.push(view);
+    return view;
+  }
+
+  /** The newest map view; fails the test when there is none. */
+  latest(): FakeMapView {
+    const view = this.views.at(-1);
+    if (!view) {
+      throw new Error('No map was created');
+    }
+    return view;
+  }
+}
