@@ -158,14 +158,10 @@ async function runAppBenchmarks(): Promise<void> {
       `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app.`,
     );
     console.log(
-<<<<<<< HEAD
       'As served: the same fetches from the reference server with the build precompressed, accepting brotli and gzip.',
     );
     console.log(
-      `All runs (ms): rider app ${appTimes.map(Math.round).join(', ')}; blank app ${blankTimes.map(Math.round).join(', ')}`,
-=======
       'The booking screen counts from the tap to the first frame that shows its "Pickup Location"; its anchor is the blank app\'s cold start.',
->>>>>>> wt/harden13
     );
     console.log(
       `All runs (ms): rider app ${appTimes.map(Math.round).join(', ')}; blank app ${blankTimes.map(Math.round).join(', ')}; booking screen ${bookingTimes.map(Math.round).join(', ')}`,

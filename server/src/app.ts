@@ -13,6 +13,7 @@ import { realtimePlugin } from './realtime/index.ts';
 import { sitePlugin } from './site/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase, startCheckpoints } from './db/connection.ts';
+import { GroupCommit } from './db/group-commit.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
@@ -68,6 +69,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const context: ServerContext = {
     settings,
     db,
+    commits: new GroupCommit(db),
     tokens: new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal)),
     log: app.log,
     now,

@@ -122,4 +122,20 @@ describe('the fleet in memory', () => {
     expect(again.position(ids[1])).toEqual(north(300));
     expect(again.isOnline(ids[0])).toBe(false);
   });
+
+  it('keeps a batch that could not be written for the next one, and says so', () => {
+    const db = openDatabase(databaseFile());
+    const drivers = new DriverRepository(db);
+    const id = drivers.create(sampleDriver(0, 'Auto', 'driver-0', '')).id;
+    const failures: unknown[] = [];
+    const fleet = new MemoryFleet(db, Date.now, 3_600_000, (error) => failures.push(error));
+    opened.push({ db, fleet });
+    fleet.report(id, north(100));
+    db.exec('ALTER TABLE drivers RENAME TO drivers_away');
+    fleet.flush();
+    expect(failures).toHaveLength(1);
+    db.exec('ALTER TABLE drivers_away RENAME TO drivers');
+    fleet.flush();
+    expect(drivers.get(id)?.location).toEqual(north(100));
+  });
 });

@@ -59,6 +59,8 @@ export class MemoryFleet implements FleetState {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
     batchMs = POSITION_BATCH_MS,
+    /** Told when a batch could not be written; its positions wait for the next one. */
+    private readonly failed: (error: unknown) => void = () => undefined,
   ) {
     this.timer = setInterval(() => this.flush(), batchMs);
     this.timer.unref();
@@ -133,16 +135,26 @@ export class MemoryFleet implements FleetState {
     if (this.unsaved.size === 0) {
       return;
     }
-    const update = this.db.prepare(
-      'UPDATE drivers SET lat = ?, lng = ?, located_at = ? WHERE id = ?',
-    );
     const batch = [...this.unsaved];
     this.unsaved.clear();
-    this.db.transaction(() => {
-      for (const [driverId, { location, at }] of batch) {
-        update.run(location.lat, location.lng, at, driverId);
+    try {
+      const update = this.db.prepare(
+        'UPDATE drivers SET lat = ?, lng = ?, located_at = ? WHERE id = ?',
+      );
+      this.db.transaction(() => {
+        for (const [driverId, { location, at }] of batch) {
+          update.run(location.lat, location.lng, at, driverId);
+        }
+      })();
+    } catch (error) {
+      // Kept for the next batch, unless a newer report took their place meanwhile.
+      for (const [driverId, position] of batch) {
+        if (!this.unsaved.has(driverId)) {
+          this.unsaved.set(driverId, position);
+        }
       }
-    })();
+      this.failed(error);
+    }
   }
 
   close(): void {
