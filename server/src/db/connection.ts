@@ -5,12 +5,17 @@ import { migrations } from './migrations/index.ts';
 
 export type Db = Database.Database;
 
-/** Opens (creating when needed) the database file in WAL mode and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the database file in WAL mode and brings its schema up to date.
+ * `SQLITE_NATIVE_BINDING` may name a build of the SQLite addon for another Node.js version than the
+ * one the packages were installed with (the test run's second Node.js uses it).
+ */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
   }
-  const db = new Database(file);
+  const nativeBinding = process.env.SQLITE_NATIVE_BINDING;
+  const db = new Database(file, nativeBinding ? { nativeBinding } : {});
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,7 +1,7 @@
 import type { OrderRecord } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
 import { scheduledInstant } from './parse.ts';
-import { RIDE_NOW, Step } from './steps.ts';
+import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 
 /** City rides: the kinds a rider places again, with the same ride code, after a lost reply. */
 const CITY_RIDE_TYPES = new Set([RIDE_NOW, 'Book Later']);
@@ -117,7 +117,7 @@ export class OrderRepository {
         .prepare(
           'SELECT 1 FROM orders WHERE customer_id = ? AND type = ? AND step BETWEEN ? AND ? LIMIT 1',
         )
-        .get(customerId, RIDE_NOW, Step.booked, Step.rideStarted) !== undefined
+        .get(customerId, RIDE_NOW, OrderStep.booked, OrderStep.rideStarted) !== undefined
     );
   }
 
@@ -170,7 +170,7 @@ export class OrderRepository {
           `SELECT ${RIDE_COLUMNS} FROM orders WHERE assigned_driver_id = ? AND step BETWEEN ? AND ?
            ORDER BY id DESC LIMIT 1`,
         )
-        .get(driverId, Step.driverAssigned, Step.rideStarted) as OrderRow | undefined,
+        .get(driverId, OrderStep.driverAssigned, OrderStep.rideStarted) as OrderRow | undefined,
     );
   }
 
@@ -185,7 +185,7 @@ export class OrderRepository {
         `SELECT DISTINCT assigned_driver_id AS id FROM orders
          WHERE assigned_driver_id IN (${marks}) AND step BETWEEN ? AND ?`,
       )
-      .all(...driverIds, Step.driverAssigned, Step.rideStarted) as { id: number }[];
+      .all(...driverIds, OrderStep.driverAssigned, OrderStep.rideStarted) as { id: number }[];
     return new Set(rows.map((row) => row.id));
   }
 

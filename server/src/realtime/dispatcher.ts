@@ -3,9 +3,10 @@ import type { ChannelAck, LatLng, NearbyVehicle, OrderRecord } from '@zorvan/con
 import type { DriverRepository, LocatedDriver } from '../drivers/repository.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
-import { RIDE_NOW, Step } from '../orders/steps.ts';
+import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { accepted, guarded, refusal, type Channels } from './channels.ts';
-import { distanceMetres, latLngOf } from '../geo/distance.ts';
+import { distanceMetres } from '@zorvan/contract';
+import { latLngOf } from '../geo/points.ts';
 import type { Presence } from './presence.ts';
 
 export const NO_DRIVER_MESSAGE =
@@ -37,7 +38,7 @@ export interface DispatcherOptions {
 }
 
 function isSearching(ride: Ride): boolean {
-  return ride.order.Type === RIDE_NOW && ride.step === Step.booked;
+  return ride.order.Type === RIDE_NOW && ride.step === OrderStep.booked;
 }
 
 /** What a rung driver sees of the order: all but the ride code, which only the rider tells. */
