@@ -5,6 +5,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
+      '.cache/**',
       '**/dist/**',
       '**/.angular/**',
       'server/public/**',

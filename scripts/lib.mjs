@@ -14,8 +14,11 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-/** Runs a command, echoing its output, and answers the code and the whole output text. */
-export function runCapturing(command, args, options = {}) {
+/**
+ * Runs a command, echoing its output unless `echo` is false, and answers the code and the whole
+ * output text.
+ */
+export function runCapturing(command, args, { echo = true, ...options } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: root,
@@ -26,7 +29,9 @@ export function runCapturing(command, args, options = {}) {
     const take = (stream, target) =>
       stream.on('data', (chunk) => {
         output += chunk.toString();
-        target.write(chunk);
+        if (echo) {
+          target.write(chunk);
+        }
       });
     take(child.stdout, process.stdout);
     take(child.stderr, process.stderr);

@@ -1,8 +1,12 @@
 // npm test: install what is missing, build the app, run every suite and sum their results.
 import path from 'node:path';
 import { buildApp, ensureInstalled, findChromium, root, runCapturing } from './lib.mjs';
+import { prepareSecondNode, SECOND_NODE } from './second-node.mjs';
 
 ensureInstalled();
+// The second Node.js is fetched and its SQLite addon built while the first suites run; the browser
+// suite waits for it, so the build's load does not change the pace of the screens under test.
+const secondNode = prepareSecondNode();
 
 /** Counts of a suite's closing lines (Vitest's "Tests  2 failed | 40 passed", Playwright's "40 passed"). */
 function countsOf(output) {
@@ -23,6 +27,9 @@ function countsOf(output) {
   };
 }
 
+const serverSuite = { name: 'server', command: 'npx', args: ['vitest', 'run'], cwd: 'server' };
+const appSuite = { name: 'app', command: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' };
+
 const suites = [
   // Type checks of the parts that run without a compiler of their own, one count each.
   ...['contract', 'server', 'e2e', 'bench'].map((part) => ({
@@ -32,17 +39,33 @@ const suites = [
     check: true,
   })),
   { name: 'lint', command: 'npm', args: ['run', '--silent', 'lint'], check: true },
-  { name: 'server', command: 'npx', args: ['vitest', 'run'], cwd: 'server' },
-  { name: 'app', command: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' },
+  { name: 'engines', command: 'node', args: ['scripts/check-engines.mjs'], check: true },
+  { name: 'contract', command: 'npx', args: ['vitest', 'run'], cwd: 'contract' },
+  serverSuite,
+  appSuite,
   { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },
+  // The unit suites again under the current LTS, so a dependency or an API that parts ways with
+  // it shows before the machines move to it.
+  { ...serverSuite, name: `server on Node ${SECOND_NODE}`, secondNode: true },
+  { ...appSuite, name: `app on Node ${SECOND_NODE}`, secondNode: true },
 ];
 
 let passed = 0;
 let failed = 0;
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
-  const env = { ...process.env };
+  let env = { ...process.env };
+  if (suite.secondNode) {
+    const second = await secondNode;
+    if (!second) {
+      console.log(`Node ${SECOND_NODE} could not be installed.`);
+      failed += 1;
+      continue;
+    }
+    env = { ...env, ...second };
+  }
   if (suite.browser) {
+    await secondNode;
     const chromium = findChromium();
     if (!chromium) {
       failed += 1;

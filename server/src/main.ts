@@ -1,7 +1,10 @@
 import type { AddressInfo } from 'node:net';
+import { CustomerRepository } from './accounts/customers.ts';
+import { demoPasswordWorks } from './accounts/demo-customer.ts';
 import { buildServer } from './app.ts';
 import { RideRepository } from './orders/rides.ts';
 import { missingProductionSettings, settingsFromEnv } from './settings.ts';
+import { startupLines } from './startup.ts';
 import type { Fleet } from './sim/index.ts';
 
 const missing = missingProductionSettings();
@@ -28,15 +31,11 @@ process.on('SIGINT', () => void close('SIGINT'));
 process.on('SIGTERM', () => void close('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`\nZorvan is running at http://localhost:${settings.port}`);
-if (settings.devMode) {
-  console.log(`Demo customer: phone ${settings.demoPhone}, password ${settings.demoPassword}`);
-}
+const { port } = app.server.address() as AddressInfo;
 if (settings.simDrivers > 0) {
   // Loaded only when wanted: the simulated drivers use the Socket.IO client, a development package.
   const { startSimulatedDrivers } = await import('./sim/index.ts');
   const rides = new RideRepository(context.db, context.now);
-  const { port } = app.server.address() as AddressInfo;
   fleet = startSimulatedDrivers({
     baseUrl: `http://127.0.0.1:${port}`,
     count: settings.simDrivers,
@@ -45,7 +44,11 @@ if (settings.simDrivers > 0) {
     askRiderForCode: (orderId) => rides.find(orderId)?.order.OTP ?? null,
     warn: (message) => app.log.warn(message),
   });
-  console.log(
-    `${settings.simDrivers} simulated drivers are on the road (time factor ${settings.simSpeed}).`,
-  );
+  // Their sign-ins are logged: the lines below come after them.
+  await fleet.started;
+}
+const demoWorks =
+  settings.devMode && (await demoPasswordWorks(new CustomerRepository(context.db), settings));
+for (const line of startupLines({ settings, port, demoPasswordWorks: demoWorks })) {
+  console.log(line);
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LatLng, NearbyVehicle, OrderRecord } from '@zorvan/contract';
 import { RideRepository } from '../src/orders/rides.ts';
-import { distanceMetres } from '../src/geo/distance.ts';
+import { distanceMetres } from '@zorvan/contract';
 import { cityPath, PathWalker } from '../src/sim/route.ts';
 import { startSimulatedDrivers, type Fleet } from '../src/sim/index.ts';
 import {

@@ -19,13 +19,17 @@ afterEach(async () => {
 });
 
 /**
- * A server on a fresh database in a temporary folder, closed after the test; its clock is the
- * test's, or starts at `startsAt` (epoch milliseconds) and runs on from there.
+ * A server on a fresh database in a temporary folder (or the `dataDir` of the overrides), closed
+ * after the test; its clock is the test's, `clockOffsetMs` ahead.
  */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
-  options: Pick<BuildOptions, 'smsSender' | 'logStream'> = {},
-  startsAt: number | null = null,
+  {
+    clockOffsetMs = 0,
+    ...options
+  }: Pick<BuildOptions, 'smsSender' | 'logStream'> & {
+    clockOffsetMs?: number;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-test-'));
   const settings: ServerSettings = {
@@ -36,7 +40,7 @@ export async function startTestServer(
     logRequests: false,
     ...overrides,
   };
-  let offset = startsAt === null ? 0 : startsAt - Date.now();
+  let offset = clockOffsetMs;
   const built = await buildServer({ ...options, settings, now: () => Date.now() + offset });
   const server: TestServer = { ...built, settings, advance: (ms) => (offset += ms) };
   open.push(server);

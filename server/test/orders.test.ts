@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderRecord, OutstationRecord, RentalRecord } from '@zorvan/contract';
+import {
+  parseDeviceDate,
+  type OrderRecord,
+  type OutstationRecord,
+  type RentalRecord,
+} from '@zorvan/contract';
 import { OrderRepository, RIDE_IN_PROGRESS } from '../src/orders/repository.ts';
-import { parseDeviceDate } from '../src/orders/parse.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { addCustomer, addOrder, type TestCustomer } from './realtime-helpers.ts';
 import {
@@ -80,7 +84,7 @@ function stored(server: TestServer, customer: TestCustomer, orderId: unknown): O
 }
 
 async function setUp() {
-  const server = await startTestServer({}, {}, Date.parse(FIXTURE_NOW));
+  const server = await startTestServer({}, { clockOffsetMs: Date.parse(FIXTURE_NOW) - Date.now() });
   return { server, rider: addCustomer(server), other: addCustomer(server) };
 }
 

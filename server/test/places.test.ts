@@ -10,7 +10,7 @@ import { extractRows, localityName } from '../scripts/extract-places.ts';
 import { extractedPlaces } from '../src/geo/data/extract.ts';
 import { handPlaces } from '../src/geo/data/hand-places.ts';
 import type { PlaceRow } from '../src/geo/data/rows.ts';
-import { distanceMetres, SERVICE_AREA } from '../src/geo/distance.ts';
+import { distanceMetres, SERVICE_AREA } from '@zorvan/contract';
 import { Gazetteer } from '../src/geo/gazetteer.ts';
 import { PlaceRepository } from '../src/geo/repository.ts';
 import { shippedPlaceRows } from '../src/geo/seed.ts';

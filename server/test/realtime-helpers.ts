@@ -41,8 +41,7 @@ export async function startChannelServer(
 ): Promise<ChannelServer> {
   const server = await startTestServer(
     { ringTimeoutMs: TEST_RING_TIMEOUT_MS, ...overrides },
-    {},
-    startsAt,
+    { clockOffsetMs: startsAt === null ? 0 : startsAt - Date.now() },
   );
   const baseUrl = await server.app.listen({ host: '127.0.0.1', port: 0 });
   return { ...server, baseUrl };

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { SERVICE_AREA } from '@zorvan/contract';
 import { BUILD_PROFILE } from './profile';
 
 export type ProfileName = 'local' | 'heroku' | 'aws';
@@ -60,8 +61,8 @@ export function buildSettingsTable(
     'local-server': { url: siteUrl, email: 'support@zorvan.in', phone: '+919000000100' },
     'local-zorvan-api': `${siteUrl}/movies/api.php`,
     'local-dev-timeout': 500,
-    'local-center': { lat: 19.3149618, lng: 84.7940911 },
-    'local-radius': 30000,
+    'local-center': { ...SERVICE_AREA.centre },
+    'local-radius': SERVICE_AREA.radiusMetres,
     'local-vehicle-pictures': `${localBase}/img/vehicles/`,
     'local-map-tiles': OPENSTREETMAP_TILES,
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',

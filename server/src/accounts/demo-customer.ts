@@ -1,4 +1,4 @@
-import { hashPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
 import type { CustomerRepository } from './customers.ts';
 import type { ServerSettings } from '../settings.ts';
 
@@ -27,4 +27,13 @@ export async function seedDemoCustomer(
     email: DEMO_CUSTOMER_EMAIL,
     passwordHash: await passwordHash,
   });
+}
+
+/** Whether the demo customer still signs in with the demo password of the settings. */
+export async function demoPasswordWorks(
+  customers: CustomerRepository,
+  settings: Pick<ServerSettings, 'demoPhone' | 'demoPassword'>,
+): Promise<boolean> {
+  const account = customers.findAccountByPhone(settings.demoPhone);
+  return account !== null && (await verifyPassword(settings.demoPassword, account.passwordHash));
 }

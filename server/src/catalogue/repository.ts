@@ -156,6 +156,22 @@ export class CatalogueRepository {
     })();
   }
 
+  /** Writes a changed record back over the stored one with its identifier, columns included. */
+  update<T extends object, K extends keyof T & string>(
+    collection: Collection<T, K>,
+    record: T,
+  ): void {
+    const { [collection.idMember]: id, ...rest } = record;
+    const columns = collection.columns(rest as Omit<T, K>);
+    const names = Object.keys(columns);
+    this.db
+      .prepare(
+        `UPDATE ${collection.table} SET ${names.map((name) => `${name} = ?`).join(', ')}, record = ?
+         WHERE id = ?`,
+      )
+      .run(...names.map((name) => columns[name]), JSON.stringify(record), Number(id));
+  }
+
   /** The records that a list filter text selects (see `filterToSql`), in its order or the listing order. */
   list<T, K extends keyof T & string>(collection: Collection<T, K>, filterText?: string): T[] {
     return this.select<T>(collection, filterToSql(filterText, collection.filterColumns));

@@ -371,14 +371,46 @@ function seedIfEmpty<T extends object, K extends keyof T & string>(
   }
 }
 
+/**
+ * Development: the seeded coupons and the demo customer's movie bookings take their dates from this
+ * start, so a database seeded weeks ago still shows current offers and a booking for tomorrow.
+ */
+function redateDemoRecords(catalogue: CatalogueRepository, demoPhone: string, now: number): void {
+  for (const seeded of couponsFrom(now)) {
+    const stored = catalogue.findBy(coupons, 'Name', seeded.Name);
+    if (stored) {
+      const { EffectiveFrom, EffectiveUpto } = seeded;
+      catalogue.update(coupons, { ...stored, EffectiveFrom, EffectiveUpto });
+    }
+  }
+  const bookings = catalogue.listBy(movieBookings, 'user_phone', demoPhone);
+  for (const seeded of demoBookings(demoPhone, now)) {
+    const stored = bookings.find(
+      (booking) =>
+        booking.movie_name === seeded.movie_name &&
+        booking.hall_name === seeded.hall_name &&
+        booking.show_time === seeded.show_time,
+    );
+    if (stored) {
+      catalogue.update(movieBookings, { ...stored, date: seeded.date });
+    }
+  }
+}
+
 export interface CatalogueSeedOptions {
-  /** Also seed the demo customer's movie bookings of the public web site's stand-in. */
+  /**
+   * Also seed the demo customer's movie bookings of the public web site's stand-in, and date the
+   * demo records from this start.
+   */
   devMode: boolean;
   demoPhone: string;
   now: number;
 }
 
-/** The platform's catalogue of Berhampur and its region; each collection is seeded only while empty. */
+/**
+ * The platform's catalogue of Berhampur and its region; each collection is seeded only while empty,
+ * with dates counted from the day of seeding (in development, from every start).
+ */
 export function seedCatalogue(
   catalogue: CatalogueRepository,
   { devMode, demoPhone, now }: CatalogueSeedOptions,
@@ -391,6 +423,7 @@ export function seedCatalogue(
   seedIfEmpty(catalogue, movies, moviesShowing());
   if (devMode) {
     seedIfEmpty(catalogue, movieBookings, demoBookings(demoPhone, now));
+    redateDemoRecords(catalogue, demoPhone, now);
   }
   catalogue.publishVersionIfNone('app', '1.0.0');
 }

@@ -19,12 +19,16 @@ const STATEMENT_CACHE_SIZE = 500;
  * which waits until the WAL is on the disk and makes every earlier commit durable with it.
  * The connection never checkpoints by itself: a checkpoint copies the WAL into the database file
  * and can take tens of milliseconds, so `startCheckpoints` runs them off the event loop.
+ *
+ * `SQLITE_NATIVE_BINDING` may name a build of the SQLite addon for another Node.js version than the
+ * one the packages were installed with (the test run's second Node.js uses it).
  */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
   }
-  const db = new Database(file);
+  const nativeBinding = process.env.SQLITE_NATIVE_BINDING;
+  const db = new Database(file, nativeBinding ? { nativeBinding } : {});
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -69,7 +73,7 @@ const CHECKPOINT_INTERVAL_MS = 1000;
 const CHECKPOINT_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
+const db = new Database(workerData.file, workerData.nativeBinding ? { nativeBinding: workerData.nativeBinding } : {});
 db.pragma('busy_timeout = 0');
 const timer = setInterval(() => {
   try {
@@ -98,6 +102,7 @@ export function startCheckpoints(db: Db, file: string): Checkpoints {
     workerData: {
       file,
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      nativeBinding: process.env.SQLITE_NATIVE_BINDING,
       intervalMs: CHECKPOINT_INTERVAL_MS,
     },
   });

@@ -1,6 +1,6 @@
 import type { LatLng } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
-import { distanceMetres } from '../geo/distance.ts';
+import { distanceMetres } from '@zorvan/contract';
 
 /** An online driver found near a point. */
 export interface NearDriver {

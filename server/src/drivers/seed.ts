@@ -2,7 +2,7 @@ import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { hashPassword } from '../accounts/passwords.ts';
 import type { ServerContext } from '../context.ts';
 import { DriverRepository, type NewDriver } from './repository.ts';
-import { SERVICE_AREA } from '../geo/distance.ts';
+import { SERVICE_AREA } from '@zorvan/contract';
 
 export const DRIVER_CATEGORIES = ['Bike', 'Auto', 'Car'] as const;
 

@@ -1,5 +1,5 @@
 import type { Coupon, FareEstimate, LatLng, PricingCategory } from '@zorvan/contract';
-import { distanceMetres } from './distance.ts';
+import { distanceMetres } from '@zorvan/contract';
 
 /** Roads wind: a ride is this much longer than the straight line between its ends. */
 export const ROAD_FACTOR = 1.3;

@@ -1,6 +1,6 @@
 import type { GeocodeAddress, LatLng } from '@zorvan/contract';
 import type { PlaceKind, PlaceRow } from './data/rows.ts';
-import { distanceMetres, SERVICE_AREA } from './distance.ts';
+import { distanceMetres, SERVICE_AREA } from '@zorvan/contract';
 import {
   compact,
   matchWord,

@@ -1,4 +1,5 @@
 import {
+  fareMembers,
   outstationDescription,
   outstationPricing,
   rentalDescription,
@@ -101,7 +102,6 @@ function cityRide(sent: OrderRecord, sources: IntakeSources): Intake {
     vehicle: String(sent.RequestedVehicleType),
     couponCode: typeof sent.Coupon === 'string' ? sent.Coupon : '',
   });
-  const fare = estimate.EstimatedFare;
   return {
     ok: true,
     order: {
@@ -121,20 +121,7 @@ function cityRide(sent: OrderRecord, sources: IntakeSources): Intake {
       ModeOfPayment: 'Cash',
       PaymentStatus: 'Unpaid',
       ...BOOKED,
-      EstimatedDistance: estimate.EstimatedDistance,
-      EstimatedDistanceText: estimate.EstimatedDistanceText,
-      EstimatedTime: estimate.EstimatedTime,
-      EstimatedTimeText: estimate.EstimatedTimeText,
-      EstimatedTimeInTraffic: estimate.EstimatedTimeInTraffic,
-      EstimatedTimeInTrafficText: estimate.EstimatedTimeInTrafficText,
-      EstimatedFare: fare.totalFare,
-      BaseFare: estimate.pricing.BaseFare,
-      DistanceFare: fare.DistanceFare,
-      TripTimeFare: fare.TimeFare,
-      TotalFare: fare.totalFareRounded,
-      Tax: fare.tax,
-      Coupon: fare.coupon,
-      Discount: fare.discount,
+      ...fareMembers(estimate),
       OTP: sent.OTP,
     },
   };

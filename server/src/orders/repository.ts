@@ -2,7 +2,7 @@ import type { OrderRecord } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
 import { activeRideIndexOf, type ActiveRide } from './active-rides.ts';
 import { scheduledInstant } from './parse.ts';
-import { RIDE_NOW, Step } from './steps.ts';
+import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 
 /** City rides: the kinds a rider places again, with the same ride code, after a lost reply. */
 const CITY_RIDE_TYPES = new Set([RIDE_NOW, 'Book Later']);
@@ -118,7 +118,7 @@ export class OrderRepository {
         .prepare(
           'SELECT 1 FROM orders WHERE customer_id = ? AND type = ? AND step BETWEEN ? AND ? LIMIT 1',
         )
-        .get(customerId, RIDE_NOW, Step.booked, Step.rideStarted) !== undefined
+        .get(customerId, RIDE_NOW, OrderStep.booked, OrderStep.rideStarted) !== undefined
     );
   }
 
@@ -171,7 +171,7 @@ export class OrderRepository {
           `SELECT ${RIDE_COLUMNS} FROM orders WHERE assigned_driver_id = ? AND step BETWEEN ? AND ?
            ORDER BY id DESC LIMIT 1`,
         )
-        .get(driverId, Step.driverAssigned, Step.rideStarted) as OrderRow | undefined,
+        .get(driverId, OrderStep.driverAssigned, OrderStep.rideStarted) as OrderRow | undefined,
     );
   }
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection.ts';
 import type { Driver } from '../drivers/repository.ts';
 import { durationText } from '../geo/fare.ts';
 import { OrderRepository, type Ride } from './repository.ts';
-import { RIDE_NOW, Step } from './steps.ts';
+import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { paiseOf } from '../payments/signature.ts';
 
 export const WRONG_RIDE_CODE = 'The ride code is not correct. Ask the rider again.';
@@ -68,7 +68,7 @@ export class RideRepository {
     return this.transition(
       orderId,
       (ride) => {
-        if (ride.order.Type !== RIDE_NOW || ride.step !== Step.booked) {
+        if (ride.order.Type !== RIDE_NOW || ride.step !== OrderStep.booked) {
           return 'This order is no longer looking for a driver.';
         }
         return this.activeRideOf(driver.id) ? 'You are already on a ride.' : null;
@@ -79,7 +79,7 @@ export class RideRepository {
         AssignedDriver: driver.profile,
         AssignedVehicleID: driver.vehicleId,
         AssignedVehicle: driver.vehicle,
-        Step: Step.driverAssigned,
+        Step: OrderStep.driverAssigned,
         Status: 'Driver Assigned',
       }),
       driver.id,
@@ -87,9 +87,9 @@ export class RideRepository {
   }
 
   reachPickup(orderId: number, driverId: number): RideOutcome {
-    return this.driverStep(orderId, driverId, Step.driverAssigned, (order) => ({
+    return this.driverStep(orderId, driverId, OrderStep.driverAssigned, (order) => ({
       ...order,
-      Step: Step.driverArrived,
+      Step: OrderStep.driverArrived,
       Status: 'Driver Arrived',
     }));
   }
@@ -99,11 +99,11 @@ export class RideRepository {
     return this.transition(
       orderId,
       (ride) =>
-        this.driverCheck(ride, driverId, Step.driverArrived) ??
+        this.driverCheck(ride, driverId, OrderStep.driverArrived) ??
         (sameCode(rideCode, String(ride.order.OTP ?? '')) ? null : WRONG_RIDE_CODE),
       (order) => ({
         ...order,
-        Step: Step.rideStarted,
+        Step: OrderStep.rideStarted,
         Status: 'Ride Started',
         StartTime: new Date(this.now()).toISOString(),
       }),
@@ -115,7 +115,7 @@ export class RideRepository {
    * any other waits for the payment.
    */
   end(orderId: number, driverId: number): RideOutcome {
-    return this.driverStep(orderId, driverId, Step.rideStarted, (order) => {
+    return this.driverStep(orderId, driverId, OrderStep.rideStarted, (order) => {
       const endedAt = this.now();
       const startedAt = typeof order.StartTime === 'string' ? Date.parse(order.StartTime) : endedAt;
       const paid = order.PaymentStatus === 'Paid';
@@ -124,16 +124,16 @@ export class RideRepository {
         TotalFare: Number(order.TotalFare ?? 0),
         ActualTimeTaken: durationText(endedAt - startedAt),
         EndTime: new Date(endedAt).toISOString(),
-        Step: paid ? Step.customerPaid : Step.rideEnded,
+        Step: paid ? OrderStep.customerPaid : OrderStep.rideEnded,
         Status: paid ? 'Customer Paid' : 'Ride Ended',
       };
     });
   }
 
   cashReceived(orderId: number, driverId: number): RideOutcome {
-    return this.driverStep(orderId, driverId, Step.rideEnded, (order) => ({
+    return this.driverStep(orderId, driverId, OrderStep.rideEnded, (order) => ({
       ...order,
-      Step: Step.customerPaid,
+      Step: OrderStep.customerPaid,
       Status: 'Customer Paid',
       PaymentStatus: 'Paid',
       ModeOfPayment: 'Cash',
@@ -152,7 +152,7 @@ export class RideRepository {
         const { step } = ride;
         if (
           ride.order.PaymentStatus === 'Paid' ||
-          (step !== Step.rideStarted && step !== Step.rideEnded)
+          (step !== OrderStep.rideStarted && step !== OrderStep.rideEnded)
         ) {
           return 'This order cannot be paid now.';
         }
@@ -162,8 +162,8 @@ export class RideRepository {
       },
       (order, ride) => ({
         ...order,
-        ...(ride.step === Step.rideEnded
-          ? { Step: Step.customerPaid, Status: 'Customer Paid' }
+        ...(ride.step === OrderStep.rideEnded
+          ? { Step: OrderStep.customerPaid, Status: 'Customer Paid' }
           : {}),
         PaymentStatus: 'Paid',
         ModeOfPayment: 'Online',
@@ -180,13 +180,13 @@ export class RideRepository {
         if (ride.customerId !== customerId) {
           return NOT_FOUND;
         }
-        return ride.step >= Step.booked && ride.step < Step.rideStarted
+        return ride.step >= OrderStep.booked && ride.step < OrderStep.rideStarted
           ? null
           : 'This order can no longer be cancelled.';
       },
       (order) => ({
         ...order,
-        Step: Step.closed,
+        Step: OrderStep.closed,
         Status: 'Cancelled',
         CancellationReason: reason,
         CancelledBy: 'Customer',
@@ -202,9 +202,11 @@ export class RideRepository {
         if (ride.customerId !== customerId) {
           return NOT_FOUND;
         }
-        return ride.step === Step.booked ? null : 'A driver is already on the way for this order.';
+        return ride.step === OrderStep.booked
+          ? null
+          : 'A driver is already on the way for this order.';
       },
-      (order) => ({ ...order, Step: Step.closed, Status: 'Manual Booking' }),
+      (order) => ({ ...order, Step: OrderStep.closed, Status: 'Manual Booking' }),
     );
   }
 
@@ -220,8 +222,8 @@ export class RideRepository {
       }
       const { order } = ride;
       const ratable =
-        order.Step === Step.customerPaid ||
-        (order.Step === Step.closed && order.Status === 'Completed');
+        order.Step === OrderStep.customerPaid ||
+        (order.Step === OrderStep.closed && order.Status === 'Completed');
       if (!ratable) {
         return { ok: false, reason: 'not-ratable' };
       }
@@ -230,7 +232,7 @@ export class RideRepository {
         FeedbackValue: stars,
         FeedbackDetails: details,
         FeedbackProvided: true,
-        Step: Step.closed,
+        Step: OrderStep.closed,
         Status: 'Completed',
       };
       this.orders.save(orderId, rated, ride.driverId);

@@ -7,12 +7,12 @@ import { HttpError } from '../http/errors.ts';
 import { CustomerRepository } from '../accounts/customers.ts';
 import { outstations, rentals } from '../catalogue/repository.ts';
 import { orderToStore } from './intake.ts';
-import { coordinatesOf, parseDeviceDate } from './parse.ts';
+import { coordinatesOf } from './parse.ts';
 import { quote } from './quote.ts';
 import { OrderRepository } from './repository.ts';
 import { RideRepository } from './rides.ts';
 import { orderSchema, text, tokenOnly } from './schemas.ts';
-import { RIDE_NOW } from './steps.ts';
+import { parseDeviceDate, RIDE_NOW } from '@zorvan/contract';
 
 export interface OrderRoutesOptions {
   context: ServerContext;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Ride } from '../orders/repository.ts';
 import { RideRepository } from '../orders/rides.ts';
-import { Step } from '../orders/steps.ts';
+import { OrderStep } from '@zorvan/contract';
 import { HttpError } from '../http/errors.ts';
 import { GATEWAY_PATH } from './gateway-simulator.ts';
 import { page, type PageContent } from './pages.ts';
@@ -56,7 +56,7 @@ function amountDue(ride: Ride | null): number | null {
   if (
     !ride ||
     ride.order.PaymentStatus === 'Paid' ||
-    (ride.step !== Step.rideStarted && ride.step !== Step.rideEnded)
+    (ride.step !== OrderStep.rideStarted && ride.step !== OrderStep.rideEnded)
   ) {
     return null;
   }

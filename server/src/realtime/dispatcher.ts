@@ -4,9 +4,9 @@ import type { DriverRepository } from '../drivers/repository.ts';
 import type { FleetState } from '../drivers/fleet.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
-import { RIDE_NOW, Step } from '../orders/steps.ts';
+import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { accepted, guarded, refusal, type Channels } from './channels.ts';
-import { latLngOf } from '../geo/distance.ts';
+import { latLngOf } from '../geo/points.ts';
 
 export const NO_DRIVER_MESSAGE =
   'No driver is free near you right now. Please retry in a few minutes or book manually.';
@@ -37,7 +37,7 @@ export interface DispatcherOptions {
 }
 
 function isSearching(ride: Ride): boolean {
-  return ride.order.Type === RIDE_NOW && ride.step === Step.booked;
+  return ride.order.Type === RIDE_NOW && ride.step === OrderStep.booked;
 }
 
 /** What a rung driver sees of the order: all but the ride code, which only the rider tells. */

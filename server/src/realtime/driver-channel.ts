@@ -17,7 +17,7 @@ import {
   type DriverSocket,
 } from './channels.ts';
 import type { Dispatcher } from './dispatcher.ts';
-import { latLngOf } from '../geo/distance.ts';
+import { latLngOf } from '../geo/points.ts';
 import type { Presence } from './presence.ts';
 import type { FleetState } from '../drivers/fleet.ts';
 import type { RideCodeGuard } from './ride-code-guard.ts';

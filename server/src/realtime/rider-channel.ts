@@ -3,7 +3,7 @@ import type { ChannelAck } from '@zorvan/contract';
 import type { FleetState } from '../drivers/fleet.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
-import { RIDE_NOW, Step } from '../orders/steps.ts';
+import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import type { Principal, TokenRepository } from '../auth/tokens.ts';
 import type { ServerBus } from '../events.ts';
 import {
@@ -20,7 +20,7 @@ import {
 } from './channels.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { SessionExpiry } from './session-expiry.ts';
-import { SERVICE_AREA } from '../geo/distance.ts';
+import { SERVICE_AREA } from '@zorvan/contract';
 
 export const CANCELLED_MESSAGE = 'Your ride has been cancelled.';
 export const MANUAL_BOOKING_MESSAGE =
@@ -134,7 +134,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
     request('customer.getOrderUpdate', (order) =>
       withRide(memberOf(order, 'OrderID'), (ride) => {
         channels.toCustomer(ride.customerId).emit('server.orderUpdate', { order: ride.order });
-        if (ride.order.Type === RIDE_NOW && ride.step === Step.booked) {
+        if (ride.order.Type === RIDE_NOW && ride.step === OrderStep.booked) {
           dispatcher.search(ride.orderId);
         }
         return accepted;
@@ -143,7 +143,8 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
 
     request('customer.getDriverCurrentLocation', (payload) =>
       withRide(memberOf(payload, 'OrderID'), (ride) => {
-        const onTheWay = ride.step >= Step.driverAssigned && ride.step <= Step.rideStarted;
+        const onTheWay =
+          ride.step >= OrderStep.driverAssigned && ride.step <= OrderStep.rideStarted;
         const location = onTheWay && ride.driverId !== null ? fleet.position(ride.driverId) : null;
         if (!location) {
           return refusal('The driver has not reported a position yet.');

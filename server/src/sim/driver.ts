@@ -7,7 +7,7 @@ import type {
   OrderRecord,
 } from '@zorvan/contract';
 import { io, type Socket } from 'socket.io-client';
-import { latLngOf } from '../geo/distance.ts';
+import { latLngOf } from '../geo/points.ts';
 import { cityPath, PathWalker } from './route.ts';
 
 type DriverSocket = Socket<DriverServerEvents, DriverClientEvents>;

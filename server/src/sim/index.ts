@@ -1,5 +1,5 @@
 import { DRIVER_CATEGORIES, seededDriverLocation, seededDriverUsername } from '../drivers/seed.ts';
-import { SERVICE_AREA } from '../geo/distance.ts';
+import { SERVICE_AREA } from '@zorvan/contract';
 import { SimulatedDriver } from './driver.ts';
 
 /** Town speeds of each vehicle type, in km/h. */
@@ -20,6 +20,8 @@ export interface FleetOptions {
 }
 
 export interface Fleet {
+  /** Settles once every driver has signed in, or failed to. */
+  started: Promise<void>;
   stop(): void;
 }
 
@@ -41,12 +43,15 @@ export function startSimulatedDrivers(options: FleetOptions): Fleet {
       warn: options.warn,
     });
   });
-  for (const driver of drivers) {
-    driver
-      .start()
-      .catch((error: unknown) => options.warn(`a simulated driver stopped: ${String(error)}`));
-  }
+  const started = Promise.all(
+    drivers.map((driver) =>
+      driver
+        .start()
+        .catch((error: unknown) => options.warn(`a simulated driver stopped: ${String(error)}`)),
+    ),
+  ).then(() => undefined);
   return {
+    started,
     stop: () => {
       for (const driver of drivers) {
         driver.stop();

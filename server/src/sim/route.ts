@@ -1,5 +1,5 @@
 import type { LatLng } from '@zorvan/contract';
-import { distanceMetres } from '../geo/distance.ts';
+import { distanceMetres } from '@zorvan/contract';
 
 /**
  * A plausible way through town from one point to another: a staircase of moves along the two axes,

@@ -1,19 +1,20 @@
 import {
+  fareMembers,
+  OrderStep,
   outstationDescription,
   outstationPricing,
   rentalDescription,
+  RIDE_NOW,
+  type CabPricing,
+  type Customer,
+  type FareEstimate,
+  type Identifier,
+  type LatLng,
+  type LocationRecord,
+  type OrderRecord,
   type OutstationTripType,
-} from '@zorvan/contract';
-import type {
-  CabPricing,
-  Customer,
-  FareEstimate,
-  Identifier,
-  LatLng,
-  LocationRecord,
-  OrderRecord,
-  OutstationVehicle,
-  RentalRecord,
+  type OutstationVehicle,
+  type RentalRecord,
 } from '@zorvan/contract';
 
 // The order's price and description texts are shared with the server, which writes them itself.
@@ -94,7 +95,6 @@ export interface CityOrderInput {
 /** A city ride, members in the order the backend stores them. */
 export function buildCityOrder(input: CityOrderInput): OrderRecord {
   const { pickup, drop, estimate, customer } = input;
-  const fare = estimate.EstimatedFare;
   return {
     FromLocation: cleanAddress(pickup.address),
     ToLocation: cleanAddress(drop.address),
@@ -102,7 +102,7 @@ export function buildCityOrder(input: CityOrderInput): OrderRecord {
     ToCoordinates: coordinates(drop),
     RequestedVehicleType: estimate.pricing.PricingCategory,
     ScheduledTime: isoDateTime(input.time),
-    Type: input.later ? 'Book Later' : 'Book Now',
+    Type: input.later ? 'Book Later' : RIDE_NOW,
     FeedbackProvided: false,
     CustomerID: customer.CustomerID,
     CustomerEmail: customer.email,
@@ -112,21 +112,8 @@ export function buildCityOrder(input: CityOrderInput): OrderRecord {
     ModeOfPayment: 'Cash',
     PaymentStatus: 'Unpaid',
     Status: 'Booked',
-    Step: 1,
-    EstimatedDistance: estimate.EstimatedDistance,
-    EstimatedDistanceText: estimate.EstimatedDistanceText,
-    EstimatedTime: estimate.EstimatedTime,
-    EstimatedTimeText: estimate.EstimatedTimeText,
-    EstimatedTimeInTraffic: estimate.EstimatedTimeInTraffic,
-    EstimatedTimeInTrafficText: estimate.EstimatedTimeInTrafficText,
-    EstimatedFare: fare.totalFare,
-    BaseFare: estimate.pricing.BaseFare,
-    DistanceFare: fare.DistanceFare,
-    TripTimeFare: fare.TimeFare,
-    TotalFare: fare.totalFareRounded,
-    Tax: fare.tax,
-    Coupon: fare.coupon,
-    Discount: fare.discount,
+    Step: OrderStep.booked,
+    ...fareMembers(estimate),
     OTP: input.code,
   };
 }
@@ -169,7 +156,7 @@ export function buildOutstationOrder(input: OutstationOrderInput): OrderRecord {
     OutstationPricing: outstationPricing(tripType, vehicle),
     ...bookingCustomer(input.customer),
     Status: 'Booked',
-    Step: 1,
+    Step: OrderStep.booked,
   };
   if (tripType === 'roundtrip' && input.returnTime) {
     order.ScheduledReturnTime = isoDateTime(input.returnTime);
@@ -199,7 +186,7 @@ export function buildRentalOrder(input: RentalOrderInput): OrderRecord {
     Description: rentalDescription(rental, cab),
     ...bookingCustomer(input.customer),
     Status: 'Booked',
-    Step: 1,
+    Step: OrderStep.booked,
   };
 }
 

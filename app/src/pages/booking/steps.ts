@@ -1,14 +1,14 @@
-import type { OrderRecord } from '@zorvan/contract';
+import { OrderStep, type OrderRecord } from '@zorvan/contract';
 import type { NavParams, ScreenName } from '../../platform/nav';
 
 /** The screen that continues an order at each open step. */
 const SCREEN_OF_STEP: ReadonlyMap<unknown, ScreenName> = new Map<number, ScreenName>([
-  [1, 'RidePage'],
-  [2, 'RidePage'],
-  [3, 'RidePage'],
-  [4, 'RidePage'],
-  [5, 'EndPage'],
-  [6, 'FeedbackPage'],
+  [OrderStep.booked, 'RidePage'],
+  [OrderStep.driverAssigned, 'RidePage'],
+  [OrderStep.driverArrived, 'RidePage'],
+  [OrderStep.rideStarted, 'RidePage'],
+  [OrderStep.rideEnded, 'EndPage'],
+  [OrderStep.customerPaid, 'FeedbackPage'],
 ]);
 
 /** The screen that continues an order of this step, or null (closed, unknown or absent step). */
@@ -33,8 +33,8 @@ export function continueOrder(nav: RootSetter, order: OrderRecord): boolean {
   return screen !== null;
 }
 
-/** An order is ongoing while its step is above 0 and below 7. */
+/** An order is ongoing from its first step until it is closed. */
 export function isOngoing(order: OrderRecord | null | undefined): boolean {
   const step = order?.Step;
-  return typeof step === 'number' && step > 0 && step < 7;
+  return typeof step === 'number' && step >= OrderStep.booked && step < OrderStep.closed;
 }

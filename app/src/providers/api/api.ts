@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { deviceDateText } from '@zorvan/contract';
 import type {
   AccessToken,
   ChangePasswordBody,
@@ -38,13 +39,6 @@ export function coordinateText(point: LatLng): string {
   return `{"lat": "${String(point.lat)}", "lng": "${String(point.lng)}"}`;
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** The device's long name of its time zone at that instant, e.g. "India Standard Time". */
 function zoneName(date: Date): string {
   const parts = new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' }).formatToParts(date);
@@ -56,15 +50,7 @@ function zoneName(date: Date): string {
  * "Wed Dec 23 2026 14:05:00 GMT+0530 (India Standard Time)".
  */
 export function historyDateText(date: Date): string {
-  const offset = -date.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const hours = twoDigits(Math.floor(Math.abs(offset) / 60));
-  const minutes = twoDigits(Math.abs(offset) % 60);
-  const weekday = WEEKDAYS[date.getDay()];
-  const month = MONTHS[date.getMonth()];
-  const day = `${weekday} ${month} ${twoDigits(date.getDate())} ${date.getFullYear()}`;
-  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(twoDigits).join(':');
-  return `${day} ${time} GMT${sign}${hours}${minutes} (${zoneName(date)})`;
+  return deviceDateText(date, -date.getTimezoneOffset(), zoneName(date));
 }
 
 /**

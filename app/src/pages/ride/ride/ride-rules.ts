@@ -1,4 +1,4 @@
-import type { LatLng, OrderRecord } from '@zorvan/contract';
+import { OrderStep, type LatLng, type OrderRecord } from '@zorvan/contract';
 
 export type Phase = 'searching' | 'ringing' | 'assigned' | 'started';
 
@@ -10,10 +10,10 @@ export function stepOf(order: OrderRecord): number {
 /** What the screen shows follows the step and whether a driver is being rung. */
 export function ridePhase(order: OrderRecord, ringing: boolean): Phase {
   const step = stepOf(order);
-  if (step >= 4) {
+  if (step >= OrderStep.rideStarted) {
     return 'started';
   }
-  if (step === 2 || step === 3) {
+  if (step === OrderStep.driverAssigned || step === OrderStep.driverArrived) {
     return 'assigned';
   }
   return ringing ? 'ringing' : 'searching';
@@ -22,7 +22,7 @@ export function ridePhase(order: OrderRecord, ringing: boolean): Phase {
 /** A driver is on the way or driving: the steps during which the driver's position matters. */
 export function driverOnRide(order: OrderRecord): boolean {
   const step = stepOf(order);
-  return step > 1 && step < 5;
+  return step > OrderStep.booked && step < OrderStep.rideEnded;
 }
 
 export type ControlId =

@@ -6,7 +6,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import type { LatLng, OrderPayload, OrderRecord } from '@zorvan/contract';
+import { OrderStep, type LatLng, type OrderPayload, type OrderRecord } from '@zorvan/contract';
 import { home, navigate as navigateIcon, star } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -247,7 +247,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       map.enableMyLocation();
       this.addMarkerToMap('pickup', this.order.FromCoordinates);
       const step = this.step;
-      if ((step === 4 || step === 5) && !this.dropShown) {
+      if ((step === OrderStep.rideStarted || step === OrderStep.rideEnded) && !this.dropShown) {
         this.addMarkerToMap('drop', this.order.ToCoordinates);
       }
     });
@@ -349,11 +349,11 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     const before = this.step;
     this.order = payload.order;
     const step = this.step;
-    if (step === 5) {
+    if (step === OrderStep.rideEnded) {
       void this.nav.setRoot('EndPage', { order: this.order });
-    } else if (step === 6) {
+    } else if (step === OrderStep.customerPaid) {
       void this.nav.setRoot('FeedbackPage', { order: this.order });
-    } else if (step === 7) {
+    } else if (step === OrderStep.closed) {
       this.store.remove('order');
       void this.nav.setRoot('HomePage');
     } else {
@@ -371,7 +371,11 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       this.initialLocation = undefined;
       this.lastPositionAt = null;
     }
-    if (this.step === 4 && before !== 4 && !this.dropShown) {
+    if (
+      this.step === OrderStep.rideStarted &&
+      before !== OrderStep.rideStarted &&
+      !this.dropShown
+    ) {
       this.addMarkerToMap('drop', this.order.ToCoordinates);
     }
     this.watchPositionAge();
