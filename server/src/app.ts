@@ -12,7 +12,7 @@ import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
 import { sitePlugin } from './site/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
-import { openDatabase, startCheckpoints } from './db/connection.ts';
+import { openDatabase } from './db/connection.ts';
 import { GroupCommit } from './db/group-commit.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -62,9 +62,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
         }
       : false,
   });
-  const databaseFile = path.join(settings.dataDir, 'zorvan.sqlite');
-  const db = openDatabase(databaseFile);
-  const checkpoints = startCheckpoints(db, databaseFile);
+  const db = openDatabase(path.join(settings.dataDir, 'zorvan.sqlite'));
   const bus = new ServerBus();
   const context: ServerContext = {
     settings,
@@ -104,7 +102,6 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     }
   });
   app.addHook('onClose', async () => {
-    await checkpoints.stop();
     db.close();
   });
 

@@ -1,7 +1,5 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations/index.ts';
 
@@ -17,8 +15,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * caller goes on; only the loss of the machine itself can take the last commits with it. Writes
  * that must outlive that too (a placed order, answered as booked) commit through `durably`,
  * which waits until the WAL is on the disk and makes every earlier commit durable with it.
- * The connection never checkpoints by itself: a checkpoint copies the WAL into the database file
- * and can take tens of milliseconds, so `startCheckpoints` runs them off the event loop.
+ * Checkpoints are SQLite's own (every 1000 pages of WAL), which keeps the WAL small.
  *
  * `SQLITE_NATIVE_BINDING` may name a build of the SQLite addon for another Node.js version than the
  * one the packages were installed with (the test run's second Node.js uses it).
@@ -60,63 +57,6 @@ function cacheStatements(db: Db): void {
     return statement;
   };
   db.prepare = cached as Db['prepare'];
-}
-
-/** How often the checkpoint thread copies the WAL into the database file. */
-const CHECKPOINT_INTERVAL_MS = 1000;
-
-/**
- * The checkpoint thread's own source (plain CommonJS, so that it needs no TypeScript loader): a
- * second connection that runs a passive checkpoint now and then. A passive checkpoint never waits
- * for the writer; what it cannot copy yet it copies the next time.
- */
-const CHECKPOINT_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, workerData.nativeBinding ? { nativeBinding: workerData.nativeBinding } : {});
-db.pragma('busy_timeout = 0');
-const timer = setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // Busy: the next round copies what this one could not.
-  }
-}, workerData.intervalMs);
-parentPort.once('message', () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
-
-export interface Checkpoints {
-  /** Ends the checkpoint thread and checkpoints what is left on the connection itself. */
-  stop(): Promise<void>;
-}
-
-/** Runs the WAL checkpoints of a database file in a thread of their own. */
-export function startCheckpoints(db: Db, file: string): Checkpoints {
-  db.pragma('wal_autocheckpoint = 0');
-  const worker = new Worker(CHECKPOINT_SOURCE, {
-    eval: true,
-    workerData: {
-      file,
-      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-      nativeBinding: process.env.SQLITE_NATIVE_BINDING,
-      intervalMs: CHECKPOINT_INTERVAL_MS,
-    },
-  });
-  worker.unref();
-  return {
-    async stop() {
-      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-      worker.postMessage('stop');
-      await exited;
-      if (db.open) {
-        db.pragma('wal_checkpoint(TRUNCATE)');
-      }
-    },
-  };
 }
 
 /** Runs the work in one transaction whose commit waits until it is on the disk. */
