@@ -13,12 +13,12 @@ function coordinateText(point: LatLng): string {
 }
 
 /** The app's estimate call for the bench ride: keys in the app's order, empty coupon included. */
-export function estimatePath(scheduledTime: number): string {
+export function estimatePath(scheduledTime: number, vehicle = VEHICLE): string {
   const query: [string, string][] = [
     ['FromCoordinates', coordinateText(PICKUP)],
     ['ToCoordinates', coordinateText(DROP)],
     ['ScheduledTime', String(scheduledTime)],
-    ['RequestedVehicleType', VEHICLE],
+    ['RequestedVehicleType', vehicle],
     ['CouponCode', ''],
   ];
   const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
@@ -29,18 +29,24 @@ export function placeOrderPath(token: AccessToken): string {
   return `/api/v1/Orders/appPlaceOrder?access_token=${encodeURIComponent(token.id)}`;
 }
 
-/** A "Book Now" city ride, built by the app's own order builder. */
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * A city ride built by the app's own order builder: "Book Now", or "Book Later" for tomorrow
+ * (a customer holds one running ride now at a time, so repeated placings book later).
+ */
 export function cityRide(
   estimate: FareEstimate,
   customer: Customer,
   rideCode: string,
   pickup: LatLng = PICKUP,
+  later = false,
 ): OrderRecord {
   return buildCityOrder({
     pickup: { ...pickup, address: 'Gandhi Nagar, Berhampur' },
     drop: { ...DROP, address: 'Gopalpur Beach, Gopalpur' },
-    time: new Date(),
-    later: false,
+    time: later ? new Date(Date.now() + DAY_MS) : new Date(),
+    later,
     estimate,
     customer,
     code: rideCode,
@@ -52,9 +58,9 @@ export function rideCodeOf(index: number): string {
   return String(index % 10_000).padStart(4, '0');
 }
 
-/** Answers the fare estimate of the bench ride, read once from a running server. */
-export async function fetchEstimate(baseUrl: string): Promise<FareEstimate> {
-  const response = await fetch(`${baseUrl}${estimatePath(Date.now())}`);
+/** Answers the fare estimate of the bench ride in a vehicle type, read once from a running server. */
+export async function fetchEstimate(baseUrl: string, vehicle = VEHICLE): Promise<FareEstimate> {
+  const response = await fetch(`${baseUrl}${estimatePath(Date.now(), vehicle)}`);
   const body = (await response.json()) as { order: FareEstimate };
   if (response.status !== 200) {
     throw new Error(`The estimate failed (${response.status}): ${JSON.stringify(body)}`);

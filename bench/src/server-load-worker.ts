@@ -21,7 +21,8 @@ function requestsOf(plan: LoadPlan): () => LoadRequest {
     case 'estimate':
       return () => ({ method: 'GET', path: estimatePath(Date.now()) });
     case 'placeOrder': {
-      // Counted over every window, so that no rider places the same ride code twice.
+      // Counted over every window, so that no rider places the same ride code twice. Rides later:
+      // a rider may hold only one running ride now.
       let placed = 0;
       return () => {
         const { customer, token } = plan.riders[placed % plan.riders.length];
@@ -30,7 +31,7 @@ function requestsOf(plan: LoadPlan): () => LoadRequest {
         return {
           method: 'POST',
           path: placeOrderPath(token),
-          body: { order: cityRide(plan.estimate, customer, rideCode) },
+          body: { order: cityRide(plan.estimate, customer, rideCode, undefined, true) },
         };
       };
     }

@@ -113,9 +113,12 @@ export async function runConnections(
 }
 
 const workerEntry = new URL('./server-load-worker.ts', import.meta.url).href;
-const tsxApi = import.meta.resolve('tsx/esm/api');
-/** Workers start from this source, which lets them load TypeScript as the bench itself does. */
-const workerBoot = `import(${JSON.stringify(tsxApi)}).then(({ register }) => { register(); return import(${JSON.stringify(workerEntry)}); });`;
+const tsxApis = ['tsx/esm/api', 'tsx/cjs/api'].map((api) => import.meta.resolve(api));
+/**
+ * Workers start from this source, which lets them load TypeScript as the bench itself does: ES
+ * modules, and the app's files, which Node reads as CommonJS and which import the contract.
+ */
+const workerBoot = `Promise.all(${JSON.stringify(tsxApis)}.map((api) => import(api))).then((apis) => { for (const { register } of apis) register(); return import(${JSON.stringify(workerEntry)}); });`;
 /** Time a worker may take beyond its window before the measurement is given up. */
 const REPLY_GRACE_MS = 30_000;
 

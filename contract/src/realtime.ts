@@ -70,7 +70,8 @@ export interface RiderServerEvents {
   'server.driverEndRide': (payload: OrderPayload) => void;
   'server.customerPaidOnline': (payload: OrderPayload) => void;
   'server.customerPaidByCash': (payload: OrderPayload) => void;
-  'server.onlineTransactionFailed': (payload: OrderPayload) => void;
+  /** `message` says why when the payment was taken but is to be refunded. */
+  'server.onlineTransactionFailed': (payload: OrderPayload & { message?: string }) => void;
 }
 
 /** Every driver request is acknowledged with this. */
@@ -101,4 +102,6 @@ export interface DriverServerEvents {
   'server.rideRequestWithdrawn': (payload: OrderIdPayload) => void;
   'server.orderCancelled': (payload: OrderIdPayload & { reason: string }) => void;
   'server.customerPaidOnline': (payload: OrderIdPayload) => void;
+  /** The driver's session ended (token expired or revoked); the connection closes after it. */
+  'server.logout': (payload: { message: string }) => void;
 }

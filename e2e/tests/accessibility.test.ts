@@ -131,23 +131,22 @@ test.describe('accessibility of every screen', () => {
 
   test('the ride screens, reached from the order history', async ({ page, server }) => {
     const token = await signInByApi(server);
+    // A customer holds one running ride now at a time: the assigned ride is cancelled through its
+    // screen before the searching one is placed.
     const rides: [number, string][] = [
-      [1, 'page-ride'],
       [2, 'page-ride'],
       [5, 'page-end'],
       [6, 'page-feedback'],
+      [1, 'page-ride'],
     ];
-    const ids = [];
-    for (const [step] of rides) {
-      ids.push(await rideAtStep(server, token, step));
-    }
     await signInAndChooseCity(page);
 
-    for (const [index, [step, selector]] of rides.entries()) {
+    for (const [step, selector] of rides) {
+      const id = await rideAtStep(server, token, step);
       await openMenuRow(page, 'My Orders');
       await page
         .locator('page-settings-orders .order-row')
-        .filter({ hasText: `ID: ${String(ids[index])}` })
+        .filter({ hasText: `ID: ${String(id)}` })
         .click();
       await expect(page.locator(selector)).toBeVisible();
       await check(page, `ride at step ${step}`);
@@ -155,6 +154,9 @@ test.describe('accessibility of every screen', () => {
         await page.locator(selector).getByRole('button', { name: 'Cancel Ride' }).click();
         await expect(page.locator('ion-action-sheet')).toBeVisible();
         await check(page, 'cancel reasons of an assigned ride');
+        await page.getByRole('button', { name: 'My reason is not listed' }).click();
+        await page.getByRole('button', { name: 'Yes, Cancel Ride' }).click();
+        await expect(page.getByText('Your ride has been cancelled.')).toBeVisible();
       }
       await page.goto('/');
       await homeShown(page);

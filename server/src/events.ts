@@ -10,6 +10,8 @@ export interface ServerEvents {
   'payment.received': [ride: Ride];
   /** The gateway reported a failed online payment of the ride; the rider is told. */
   'payment.failed': [ride: Ride];
+  /** An online payment arrived after the ride was paid another way; it is due back to the rider. */
+  'payment.refundDue': [ride: Ride];
   /** Tokens of the principal were revoked; the channels end the sessions opened with them. */
   'tokens.revoked': [principal: Principal];
 }

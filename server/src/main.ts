@@ -3,10 +3,15 @@ import { CustomerRepository } from './accounts/customers.ts';
 import { demoPasswordWorks } from './accounts/demo-customer.ts';
 import { buildServer } from './app.ts';
 import { RideRepository } from './orders/rides.ts';
-import { settingsFromEnv } from './settings.ts';
+import { missingProductionSettings, settingsFromEnv } from './settings.ts';
 import { startupLines } from './startup.ts';
 import type { Fleet } from './sim/index.ts';
 
+const missing = missingProductionSettings();
+if (missing.length > 0) {
+  console.error(`Production needs these settings, which are not set: ${missing.join(', ')}.`);
+  process.exit(1);
+}
 const settings = settingsFromEnv();
 const { app, context } = await buildServer({ settings });
 let fleet: Fleet | null = null;

@@ -1,5 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  DEFAULT_LIMIT_COUNTS,
+  LIMIT_WINDOWS_MS,
+  type LimitRule,
+  type RequestLimits,
+} from './http/limits.ts';
 
 /** Everything the server reads from its environment, with the defaults of a development machine. */
 export interface ServerSettings {
@@ -30,7 +36,29 @@ export interface ServerSettings {
   supportPhone: string;
   /** Request lines in the log (off in tests). */
   logRequests: boolean;
+  /** The address riders reach the server at, for picture addresses; null: its loopback address. */
+  publicUrl: string | null;
+  /** Limits of sign-in, code and feedback requests. */
+  limits: RequestLimits;
+  /** How long starting a ride is refused after too many wrong ride codes. */
+  rideCodeLockMs: number;
+  /**
+   * Whether the server stands behind a proxy whose `X-Forwarded-For` names the client: the
+   * per-address limits then count the client's address, not the proxy's.
+   */
+  trustProxy: boolean;
 }
+
+/** The variables that set each request limit's count (the windows are fixed). */
+const LIMIT_VARIABLES: Record<keyof RequestLimits, string> = {
+  loginPerAccount: 'LOGIN_LIMIT_PER_ACCOUNT',
+  loginPerAddress: 'LOGIN_LIMIT_PER_ADDRESS',
+  codesPerAddress: 'CODE_LIMIT_PER_ADDRESS',
+  feedbackPerAddress: 'FEEDBACK_LIMIT_PER_ADDRESS',
+};
+
+/** Development defaults that are public: production refuses to start with any of them unset. */
+const PRODUCTION_SECRETS = ['GATEWAY_SECRET', 'PUBLIC_URL'];
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');
@@ -40,11 +68,32 @@ function numberFrom(value: string | undefined, fallback: number): number {
   return Number.isFinite(parsed) ? parsed : fallback;
 }
 
+function limitsFrom(env: NodeJS.ProcessEnv): RequestLimits {
+  const rule = (name: keyof RequestLimits): LimitRule => ({
+    max: numberFrom(env[LIMIT_VARIABLES[name]], DEFAULT_LIMIT_COUNTS[name]),
+    windowMs: LIMIT_WINDOWS_MS[name],
+  });
+  return {
+    loginPerAccount: rule('loginPerAccount'),
+    loginPerAddress: rule('loginPerAddress'),
+    codesPerAddress: rule('codesPerAddress'),
+    feedbackPerAddress: rule('feedbackPerAddress'),
+  };
+}
+
+/** The settings that production needs and the environment lacks; empty on a development machine. */
+export function missingProductionSettings(env: NodeJS.ProcessEnv = process.env): string[] {
+  return env.NODE_ENV === 'production'
+    ? PRODUCTION_SECRETS.filter((name) => (env[name] ?? '') === '')
+    : [];
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const devMode = env.NODE_ENV !== 'production';
   return {
     port: numberFrom(env.PORT, 3000),
-    host: env.HOST ?? '0.0.0.0',
+    // A development server opens the SMS outbox and the dev routes: it answers this machine only.
+    host: env.HOST ?? (devMode ? '127.0.0.1' : '0.0.0.0'),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data')),
     devMode,
     simDrivers: devMode ? numberFrom(env.SIM_DRIVERS, 12) : 0,
@@ -59,5 +108,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     stalledDriverMs: numberFrom(env.STALLED_DRIVER_MS, 180000),
     supportPhone: env.SUPPORT_PHONE ?? '+919000000100',
     logRequests: env.LOG_REQUESTS !== 'false',
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    limits: limitsFrom(env),
+    rideCodeLockMs: numberFrom(env.RIDE_CODE_LOCK_MS, 15 * 60_000),
+    trustProxy: env.TRUST_PROXY === 'true',
   };
 }

@@ -186,7 +186,13 @@ describe("the app's backend clients against this server", () => {
     const server = await startChannelServer();
     const app = appClients(server);
     const { token, customer } = await signIn(server, app);
-    const [outstation] = valueOf(await app.api.getOutstations(token));
+    // The record the booking map picks for a drop at Puri: the last one of that city.
+    const outstation = valueOf(await app.api.getOutstations(token))
+      .filter((record) => record.City === 'Puri')
+      .at(-1);
+    if (!outstation) {
+      throw new Error('no outstation record for Puri');
+    }
     const [rental] = valueOf(await app.api.getRentals(token));
     const pickup = { ...PICKUP, address: 'Gandhi Nagar, Berhampur' };
     const leaveTime = new Date(Date.now() + 86_400_000);
@@ -227,7 +233,8 @@ describe("the app's backend clients against this server", () => {
     // Newfoundland: a negative offset with half hours, and summer time in July.
     vi.stubEnv('TZ', 'America/St_Johns');
     expect(new Date(2026, 6, 4).getTimezoneOffset()).toBe(150);
-    const server = await startChannelServer();
+    // Rides later are booked ahead of the server's now: its clock stands before that day.
+    const server = await startChannelServer({}, Date.parse('2026-07-01T12:00:00.000Z'));
     const app = appClients(server);
     const { token, customer } = await signIn(server, app);
     const lastMoment = new Date(2026, 6, 4, 23, 59, 59, 500);

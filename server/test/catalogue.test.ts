@@ -22,8 +22,8 @@ function listUrl(collection: string, filter: string): string {
 
 /** The path of one of this server's own addresses, after checking that it is one. */
 function ownPath(address: string): string {
-  expect(address.startsWith('http://localhost:80/')).toBe(true);
-  return address.slice('http://localhost:80'.length);
+  expect(address.startsWith('http://localhost/')).toBe(true);
+  return address.slice('http://localhost'.length);
 }
 
 describe('catalogue lists', () => {
@@ -77,19 +77,31 @@ describe('catalogue lists', () => {
   });
 
   it.each([
-    ['192.168.1.5:3000', 'http://192.168.1.5:3000/img/pricing/'],
-    ['zorvan.example', 'http://zorvan.example/img/pricing/'],
-    ['evil"><script>', 'http://localhost/img/pricing/'],
-  ])('writes picture addresses for the host %s the app reached', async (host, prefix) => {
-    const server = await startTestServer();
-    const reply = await server.app.inject({
-      method: 'GET',
-      url: '/api/v1/Pricings',
-      headers: { host },
-    });
-    const categories = reply.json() as PricingCategory[];
-    expect(categories.every((category) => category.PricingImageURL.startsWith(prefix))).toBe(true);
-  });
+    [
+      'the configured public address',
+      'https://rides.zorvan.example',
+      'https://rides.zorvan.example/img/pricing/',
+    ],
+    ['no public address', null, 'http://localhost/img/pricing/'],
+  ])(
+    'writes picture addresses with %s, whatever Host the request names',
+    async (_c, url, prefix) => {
+      const server = await startTestServer({ publicUrl: url });
+      for (const host of ['evil.example', '192.168.1.5:3000', 'evil"><script>', 'localhost']) {
+        const reply = await server.app.inject({
+          method: 'GET',
+          url: '/api/v1/Pricings',
+          headers: { host },
+        });
+        const pictures = (reply.json() as PricingCategory[]).map((c) => c.PricingImageURL);
+        expect(pictures.length).toBeGreaterThan(0);
+        expect(
+          pictures.every((picture) => picture.startsWith(prefix)),
+          host,
+        ).toBe(true);
+      }
+    },
+  );
 
   it('lists outstation destinations with a Default record, and rentals and packages', async () => {
     const server = await startTestServer();

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { parseDeviceDate, type OrderRecord } from '@zorvan/contract';
-import { OrderRepository } from '../src/orders/repository.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
-import { addCustomer, type TestCustomer } from './realtime-helpers.ts';
 import {
+  parseDeviceDate,
+  type OrderRecord,
+  type OutstationRecord,
+  type RentalRecord,
+} from '@zorvan/contract';
+import { OrderRepository, RIDE_IN_PROGRESS } from '../src/orders/repository.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+import { addCustomer, addOrder, type TestCustomer } from './realtime-helpers.ts';
+import {
+  FIXTURE_NOW,
   cityRideOrder,
   outstationOrder,
   query,
@@ -35,7 +41,8 @@ function place(
   return server.app.inject({
     method: 'POST',
     url: `/api/v1/Orders/appPlaceOrder?${tokenQuery(server, customer, token)}`,
-    payload: body as Record<string, unknown>,
+    payload: body as Record<string, unknown> | string,
+    headers: { 'content-type': 'application/json' },
   });
 }
 
@@ -49,6 +56,23 @@ async function placed(
   return (reply.json() as { order: OrderRecord }).order;
 }
 
+/** The JSON text of a placing whose order has a member nested `levels` lists deep. */
+function deeplyNested(order: OrderRecord, levels: number): string {
+  const text = JSON.stringify({ order });
+  return `${text.slice(0, -2)},"Notes":${'['.repeat(levels)}${']'.repeat(levels)}}}`;
+}
+
+/** Closes an order as the ride's last step would. */
+function close(server: TestServer, orderId: unknown): void {
+  server.context.db
+    .prepare(`UPDATE orders SET step = 7, record = json_set(record, '$.Step', 7) WHERE id = ?`)
+    .run(orderId);
+}
+
+async function catalogueList<T>(server: TestServer, collection: string): Promise<T[]> {
+  return (await server.app.inject({ method: 'GET', url: `/api/v1/${collection}` })).json();
+}
+
 function searchesStarted(server: TestServer): number[] {
   const started: number[] = [];
   server.context.bus.on('order.placed', (orderId) => started.push(orderId));
@@ -60,7 +84,7 @@ function stored(server: TestServer, customer: TestCustomer, orderId: unknown): O
 }
 
 async function setUp() {
-  const server = await startTestServer();
+  const server = await startTestServer({}, { clockOffsetMs: Date.parse(FIXTURE_NOW) - Date.now() });
   return { server, rider: addCustomer(server), other: addCustomer(server) };
 }
 
@@ -88,7 +112,12 @@ describe('placing an order', () => {
       TotalBill: 1,
       TotalFare: 1,
       EstimatedFare: 1,
+      CustomerName: 'Someone Else',
+      CustomerPhone: '9999999999',
+      CancelledBy: 'Staff',
+      StartTime: '2026-12-23T08:00:00.000Z',
       Landmark: 'Near the temple gate',
+      isAdmin: true,
     });
     const order = await placed(server, rider, sent);
 
@@ -105,16 +134,22 @@ describe('placing an order', () => {
       Tax: 7.14,
       EstimatedDistanceText: '14.5 km',
       OTP: '0427',
+      CustomerName: `Rider ${rider.id}`,
       CustomerFirstName: 'Rider',
-      Landmark: 'Near the temple gate',
-      ScheduledTime: '2026-12-23T09:00:00.000Z',
+      CustomerEmail: `rider${rider.id}@example.com`,
+      ScheduledTime: FIXTURE_NOW,
     });
+    expect(order.CustomerPhone).toMatch(/^7\d{9}$/);
     for (const member of [
       'AssignedDriverID',
       'AssignedDriver',
       'AssignedVehicleID',
       'AssignedVehicle',
       'TotalBill',
+      'CancelledBy',
+      'StartTime',
+      'Landmark',
+      'isAdmin',
     ]) {
       expect(order).not.toHaveProperty(member);
     }
@@ -124,22 +159,72 @@ describe('placing an order', () => {
 
   it('answers a repeated city ride with the order already stored, for ten minutes', async () => {
     const { server, rider } = await setUp();
-    const started = searchesStarted(server);
-    const first = await placed(server, rider, cityRideOrder(rider.id));
-    expect((await placed(server, rider, cityRideOrder(rider.id))).OrderID).toBe(first.OrderID);
+    const later = (members: Partial<OrderRecord> = {}) =>
+      cityRideOrder(rider.id, {
+        Type: 'Book Later',
+        ScheduledTime: '2026-12-23T18:00:00.000Z',
+        ...members,
+      });
+    const first = await placed(server, rider, later());
+    expect((await placed(server, rider, later())).OrderID).toBe(first.OrderID);
     expect(rowCount(server, 'orders')).toBe(1);
-    expect(started).toEqual([first.OrderID]);
 
-    const otherCode = await placed(server, rider, cityRideOrder(rider.id, { OTP: '9311' }));
+    const otherCode = await placed(server, rider, later({ OTP: '9311' }));
     const otherTime = await placed(
       server,
       rider,
-      cityRideOrder(rider.id, { ScheduledTime: '2026-12-23T09:05:00.000Z' }),
+      later({ ScheduledTime: '2026-12-23T18:05:00.000Z' }),
     );
     server.advance(10 * 60 * 1000 + 1);
-    const later = await placed(server, rider, cityRideOrder(rider.id));
-    const ids = [first, otherCode, otherTime, later].map((order) => order.OrderID);
+    const afterTenMinutes = await placed(server, rider, later());
+    const ids = [first, otherCode, otherTime, afterTenMinutes].map((order) => order.OrderID);
     expect(new Set(ids).size).toBe(4);
+  });
+
+  it('holds one running ride now per customer; the same placing again answers it', async () => {
+    const { server, rider, other } = await setUp();
+    const started = searchesStarted(server);
+    const first = await placed(server, rider, cityRideOrder(rider.id));
+    expect((await placed(server, rider, cityRideOrder(rider.id))).OrderID).toBe(first.OrderID);
+    const second = await place(server, rider, { order: cityRideOrder(rider.id, { OTP: '9311' }) });
+    expect(second.statusCode).toBe(409);
+    expect(second.json()).toMatchObject({ error: { message: RIDE_IN_PROGRESS } });
+    // Other customers and scheduled bookings are not held back.
+    const others = await placed(server, other, cityRideOrder(other.id, { OTP: '9311' }));
+    await placed(server, rider, outstationOrder(rider.id));
+    expect(started).toEqual([first.OrderID, others.OrderID]);
+  });
+
+  it.each([
+    ['searching', 1, 409],
+    ['assigned', 2, 409],
+    ['at the pickup', 3, 409],
+    ['under way', 4, 409],
+    ['ended', 5, 200],
+    ['paid', 6, 200],
+    ['closed', 7, 200],
+  ])('answers a new ride now while the last one is %s with %i', async (_case, step, status) => {
+    const { server, rider } = await setUp();
+    const first = await placed(server, rider, cityRideOrder(rider.id));
+    server.context.db
+      .prepare(`UPDATE orders SET step = ?, record = json_set(record, '$.Step', ?) WHERE id = ?`)
+      .run(step, step, first.OrderID);
+    const reply = await place(server, rider, { order: cityRideOrder(rider.id, { OTP: '9311' }) });
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it('stores one order of twenty placed at once with different ride codes', async () => {
+    const { server, rider } = await setUp();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        place(server, rider, {
+          order: cityRideOrder(rider.id, { OTP: String(1000 + i) }),
+        }),
+      ),
+    );
+    expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.statusCode === 409)).toHaveLength(19);
+    expect(rowCount(server, 'orders')).toBe(1);
   });
 
   it('stores outstation trips and rentals as received, without a driver search', async () => {
@@ -161,9 +246,11 @@ describe('placing an order', () => {
     });
     expect(rental).toMatchObject({
       Type: 'Rental',
-      ScheduledTime: Date.parse('2026-12-23T10:00:00.000Z'),
+      ScheduledTime: Date.parse(FIXTURE_NOW),
     });
-    expect(rental.RentalPricing).toEqual(rentalOrder(rider.id).RentalPricing);
+    expect(rental.RentalPricing).toEqual(
+      (await catalogueList<RentalRecord>(server, 'Rentals')).find((r) => r.RentalID === 2),
+    );
     expect(rental).not.toHaveProperty('ToCoordinates');
     expect(started).toEqual([]);
   });
@@ -230,6 +317,96 @@ describe('placing an order', () => {
         (id) => ({ order: rentalOrder(id, { RentalPricing: undefined }) }),
         400,
       ],
+      [
+        'with a place that is a number',
+        'own',
+        (id) => ({ order: cityRideOrder(id, { FromLocation: 123 as unknown as string }) }),
+        400,
+      ],
+      [
+        'of a ride now in 1970',
+        'own',
+        (id) => ({ order: cityRideOrder(id, { ScheduledTime: 123 }) }),
+        400,
+      ],
+      [
+        'of a ride now two hours ago',
+        'own',
+        (id) => ({ order: cityRideOrder(id, { ScheduledTime: '2026-12-23T07:00:00.000Z' }) }),
+        400,
+      ],
+      [
+        'of a ride now tomorrow',
+        'own',
+        (id) => ({ order: cityRideOrder(id, { ScheduledTime: '2026-12-24T09:00:00.000Z' }) }),
+        400,
+      ],
+      [
+        'of a ride later yesterday',
+        'own',
+        (id) => ({
+          order: cityRideOrder(id, {
+            Type: 'Book Later',
+            ScheduledTime: '2026-12-22T09:00:00.000Z',
+          }),
+        }),
+        400,
+      ],
+      [
+        'of an outstation trip next year',
+        'own',
+        (id) => ({ order: outstationOrder(id, { ScheduledTime: '2027-12-24T04:30:00.000Z' }) }),
+        400,
+      ],
+      [
+        'of a round trip back before it leaves',
+        'own',
+        (id) => ({
+          order: outstationOrder(id, {
+            OutstationType: 'roundtrip',
+            ScheduledReturnTime: '2026-12-24T04:00:00.000Z',
+          }),
+        }),
+        400,
+      ],
+      [
+        'of an outstation vehicle not offered',
+        'own',
+        (id) => ({ order: outstationOrder(id, { RequestedVehicleType: 'Rocket' }) }),
+        400,
+      ],
+      [
+        'of a rental not offered',
+        'own',
+        (id) => ({ order: rentalOrder(id, { RentalPricing: { RentalID: 999 } }) }),
+        400,
+      ],
+      [
+        'of a cab the rental does not offer',
+        'own',
+        (id) => ({ order: rentalOrder(id, { RequestedVehicleType: 'Limousine' }) }),
+        400,
+      ],
+      [
+        'of a rental taken as a package',
+        'own',
+        (id) => ({ order: rentalOrder(id, { Type: 'Package' }) }),
+        400,
+      ],
+      [
+        'of a rental starting tomorrow',
+        'own',
+        (id) => ({
+          order: rentalOrder(id, { ScheduledTime: Date.parse('2026-12-24T09:00:00.000Z') }),
+        }),
+        400,
+      ],
+      [
+        'with a member nested 6000 levels deep',
+        'own',
+        (id) => deeplyNested(cityRideOrder(id), 6000),
+        400,
+      ],
     ];
 
   it.each(refusals)(
@@ -246,6 +423,74 @@ describe('placing an order', () => {
       expect(started).toEqual([]);
     },
   );
+
+  it('prices outstation trips and rentals from its own records and drops what the client set', async () => {
+    const { server, rider } = await setUp();
+    const forged = {
+      TotalFare: 1,
+      EstimatedFare: 1,
+      Tax: 0,
+      Discount: 999,
+      BaseFare: 1,
+      CustomerName: 'Someone Else',
+      CustomerPhone: '9999999999',
+      CustomerEmail: 'someone@else.example',
+      CancelledBy: 'Staff',
+      CancellationReason: 'none',
+      StartTime: '2026-12-23T08:00:00.000Z',
+      isAdmin: true,
+      Description: 'Free ride',
+    };
+    const trip = await placed(
+      server,
+      rider,
+      outstationOrder(rider.id, { ...forged, OutstationPricing: '₹1' }),
+    );
+    const [destinations, offers] = await Promise.all([
+      catalogueList<OutstationRecord>(server, 'Outstations'),
+      catalogueList<RentalRecord>(server, 'Rentals'),
+    ]);
+    const sedan = destinations
+      .filter((record) => record.City === 'Puri')
+      .at(-1)
+      ?.Vehicles.find((vehicle) => vehicle.Name === 'Sedan');
+    expect(sedan).toBeDefined();
+    expect(trip).toMatchObject({
+      OutstationPricing: sedan?.OneWayPriceDescription,
+      Description: `Outstation - Type: One Way, Vehicle: Sedan, Pricing: ${sedan?.OneWayPriceDescription}.`,
+      CustomerName: `Rider ${rider.id}`,
+      CustomerEmail: `rider${rider.id}@example.com`,
+    });
+
+    const offer = offers.find((record) => record.RentalID === 2) as RentalRecord;
+    const cab = offer.CabPricings.find((entry) => entry.cab === 'Sedan');
+    const rental = await placed(
+      server,
+      rider,
+      rentalOrder(rider.id, {
+        ...forged,
+        RentalPricing: { ...offer, CabPricings: [{ cab: 'Sedan', price: 1, dFare: 0, tFare: 0 }] },
+      }),
+    );
+    expect(rental.RentalPricing).toEqual(offer);
+    expect(rental.Description).toContain(`Sedan ₹${cab?.price} (`);
+    for (const order of [trip, rental]) {
+      expect(order.CustomerPhone).toMatch(/^7\d{9}$/);
+      for (const member of [
+        'TotalFare',
+        'EstimatedFare',
+        'Tax',
+        'Discount',
+        'BaseFare',
+        'CancelledBy',
+        'CancellationReason',
+        'StartTime',
+        'isAdmin',
+      ]) {
+        expect(order, member).not.toHaveProperty(member);
+      }
+    }
+  });
 
   it('takes the coupon of the order when it still applies', async () => {
     const { server, rider } = await setUp();
@@ -277,6 +522,7 @@ describe('the latest order', () => {
     expect(reply.statusCode).toBe(200);
     expect((reply.json() as { order: OrderRecord }).order.OrderID).toBe(first.OrderID);
 
+    close(server, first.OrderID);
     const second = await placed(server, rider, cityRideOrder(rider.id, { OTP: '2222' }));
     const again = await latest(server, rider, { key: 'CustomerID', value: rider.id });
     expect((again.json() as { order: OrderRecord }).order.OrderID).toBe(second.OrderID);
@@ -400,14 +646,16 @@ describe('the orders of a period', () => {
 
   it('lists the customer’s orders scheduled in the period, latest first', async () => {
     const { server, rider, other } = await setUp();
-    const at = (ScheduledTime: string, OTP: string) =>
-      cityRideOrder(rider.id, { ScheduledTime, OTP });
-    const before = await placed(server, rider, at('2026-12-19T18:29:59.000Z', '1000'));
-    const first = await placed(server, rider, at('2026-12-19T18:30:00.000Z', '1001'));
-    const ride = await placed(server, rider, at('2026-12-23T09:00:00.000Z', '1002'));
+    // Rides of other days as they lie stored; the rental placed now.
+    const at = (ScheduledTime: string, OTP: string) => ({
+      OrderID: addOrder(server, rider.id, { ScheduledTime, OTP }),
+    });
+    const before = at('2026-12-19T18:29:59.000Z', '1000');
+    const first = at('2026-12-19T18:30:00.000Z', '1001');
+    const ride = at('2026-12-23T09:00:00.000Z', '1002');
     const rental = await placed(server, rider, rentalOrder(rider.id));
-    const lastMoment = await placed(server, rider, at('2026-12-31T18:29:59.500Z', '1003'));
-    const after = await placed(server, rider, at('2026-12-31T18:30:00.000Z', '1004'));
+    const lastMoment = at('2026-12-31T18:29:59.500Z', '1003');
+    const after = at('2026-12-31T18:30:00.000Z', '1004');
     await placed(server, other, cityRideOrder(other.id));
 
     const reply = await history(server, rider, {

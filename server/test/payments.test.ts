@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
 import { signOutcome, type GatewayOutcome } from '../src/payments/signature.ts';
+import { REFUND_DUE_MESSAGE } from '../src/realtime/index.ts';
 import {
   addCustomer,
   addOrder,
@@ -151,7 +152,7 @@ describe('online payment', () => {
     expect(storedOrder(server, orderId).step).toBe(6);
   });
 
-  it('takes at most one payment per order; a replayed confirmation changes nothing', async () => {
+  it('takes at most one payment per order; a replay changes nothing, a second payment is due back', async () => {
     const server = await startChannelServer();
     const { orderId, rider } = await rideAt(server, 5);
     const first = await checkout(server, orderId);
@@ -174,7 +175,9 @@ describe('online payment', () => {
     ).toBe(409);
 
     expect(await request(rider, 'customer.showVehicles', {})).toMatchObject({ ok: false });
-    expect(seen).toEqual([]);
+    expect(seen).toEqual([
+      ['server.onlineTransactionFailed', { order: paid.order, message: REFUND_DUE_MESSAGE }],
+    ]);
     expect(storedOrder(server, orderId)).toEqual(paid);
     const successes = server.context.db
       .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'success'")
@@ -254,5 +257,67 @@ describe('online payment', () => {
       (await server.app.inject({ method: 'GET', url: '/gateway/pay?txnid=x&OrderID=1&amount=1' }))
         .statusCode,
     ).toBe(404);
+  });
+
+  it('refuses an amount sent as text, signed for the number, and then takes the genuine one', async () => {
+    const server = await startChannelServer();
+    const { orderId } = await rideAt(server, 5);
+    const started = await checkout(server, orderId);
+    const hash = signOutcome(server.settings.gatewaySecret, started);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/pay/callback',
+      payload: { ...started, amount: `${started.amount}.00`, hash },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(storedOrder(server, orderId).step).toBe(5);
+    expect((await confirm(server, started)).statusCode).toBe(200);
+    expect(storedOrder(server, orderId).step).toBe(6);
+  });
+
+  it('records an online payment that arrives after cash as due back, and tells the rider', async () => {
+    const server = await startChannelServer();
+    const { driver, orderId, rider } = await rideAt(server, 5);
+    const pending = await checkout(server, orderId);
+    expect(await request(driver.socket, 'driver.cashReceived', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
+    const paidCash = storedOrder(server, orderId);
+    const told = nextEvent<OrderEvent & { message: string }>(
+      rider,
+      'server.onlineTransactionFailed',
+    );
+
+    const reply = await confirm(server, pending);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ ok: true, refundDue: true });
+    expect(await told).toEqual({ order: paidCash.order, message: REFUND_DUE_MESSAGE });
+    expect(storedOrder(server, orderId)).toEqual(paidCash);
+    expect(
+      server.context.db.prepare('SELECT status FROM payments WHERE txn_id = ?').get(pending.txnid),
+    ).toEqual({ status: 'refused' });
+  });
+
+  it.each([
+    ['development', true],
+    ['production', false],
+  ])('answers the payment page alike for every order that is not payable (%s)', async (_m, dev) => {
+    const server = await startTestServer({ devMode: dev });
+    const customer = addCustomer(server);
+    const orders = [1, 2, 3, 6, 7].map((step) =>
+      addOrder(server, customer.id, { Step: step, Status: 'Any' }),
+    );
+    const pages = await Promise.all(
+      [...orders, 9999, 424242].map((id) =>
+        server.app.inject({ method: 'GET', url: `/pay?OrderID=${id}` }),
+      ),
+    );
+    const answers = new Set(pages.map((page) => `${page.statusCode} ${page.body}`));
+    expect(answers.size).toBe(1);
+    expect(pages[0].body).not.toMatch(/Order \d|₹/);
+    // In production even a payable order gets that page: no gateway, nothing told.
+    const payable = addOrder(server, customer.id, { Step: 5, Status: 'Ride Ended' });
+    const page = await server.app.inject({ method: 'GET', url: `/pay?OrderID=${payable}` });
+    expect(answers.has(`${page.statusCode} ${page.body}`)).toBe(!dev);
   });
 });

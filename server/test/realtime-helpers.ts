@@ -34,11 +34,15 @@ export interface ChannelServer extends TestServer {
   baseUrl: string;
 }
 
-/** A test server listening on a free loopback port. */
+/** A test server listening on a free loopback port; its clock may start at `startsAt`. */
 export async function startChannelServer(
   overrides: Partial<ServerSettings> = {},
+  startsAt: number | null = null,
 ): Promise<ChannelServer> {
-  const server = await startTestServer({ ringTimeoutMs: TEST_RING_TIMEOUT_MS, ...overrides });
+  const server = await startTestServer(
+    { ringTimeoutMs: TEST_RING_TIMEOUT_MS, ...overrides },
+    { clockOffsetMs: startsAt === null ? 0 : startsAt - Date.now() },
+  );
   const baseUrl = await server.app.listen({ host: '127.0.0.1', port: 0 });
   return { ...server, baseUrl };
 }

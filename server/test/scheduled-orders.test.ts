@@ -46,8 +46,12 @@ async function list<T>(server: ChannelServer, path: string): Promise<T[]> {
   return (await server.app.inject({ method: 'GET', url: `/api/v1${path}` })).json() as T[];
 }
 
+/** The server's clock at placing: a package starts when it is booked, a trip leaves later. */
+const PLACED_AT = '2026-12-28T03:00:00.000Z';
 const LEAVE = '2026-12-28T03:30:00.000Z';
 const RETURN = '2026-12-29T12:30:00.000Z';
+/** The first package of the seeded offers (after the four hour rentals). */
+const PACKAGE_ID = 5;
 
 /** The scheduled bookings: a round trip (leave time as text) and a package (start as a number). */
 const SCHEDULED: [string, (customerId: number) => OrderRecord][] = [
@@ -63,7 +67,12 @@ const SCHEDULED: [string, (customerId: number) => OrderRecord][] = [
   ],
   [
     'a package',
-    (id) => rentalOrder(id, { Type: 'Package', ScheduledTime: Date.parse('2026-12-28T05:00:00Z') }),
+    (id) =>
+      rentalOrder(id, {
+        Type: 'Package',
+        RentalPricing: { RentalID: PACKAGE_ID },
+        ScheduledTime: Date.parse(PLACED_AT),
+      }),
   ],
 ];
 
@@ -120,7 +129,7 @@ describe('the seeded outstation and rental offers', () => {
 
 describe('scheduled bookings after placing', () => {
   it.each(SCHEDULED)('list %s in the history of the period of its start', async (_case, build) => {
-    const server = await startChannelServer();
+    const server = await startChannelServer({}, Date.parse(PLACED_AT));
     const customer = addCustomer(server);
     const order = await place(server, customer, build(customer.id));
 
@@ -142,7 +151,7 @@ describe('scheduled bookings after placing', () => {
   });
 
   it.each(SCHEDULED)('cancel %s while it is "Booked", and only once', async (_case, build) => {
-    const server = await startChannelServer();
+    const server = await startChannelServer({}, Date.parse(PLACED_AT));
     const customer = addCustomer(server);
     const order = await place(server, customer, build(customer.id));
     expect([order.Status, order.Step]).toEqual(['Booked', 1]);
@@ -163,7 +172,7 @@ describe('scheduled bookings after placing', () => {
   });
 
   it('refuse to cancel another customer’s booking', async () => {
-    const server = await startChannelServer();
+    const server = await startChannelServer({}, Date.parse(PLACED_AT));
     const owner = addCustomer(server);
     const other = addCustomer(server);
     const order = await place(server, owner, SCHEDULED[0][1](owner.id));

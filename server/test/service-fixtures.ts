@@ -8,6 +8,9 @@ export const APP_FILTERS = {
   notifications: '{"where":{"and":[{"status":"Active"}]}}',
 };
 
+/** The instant the order fixtures are placed at: test servers placing them start their clock here. */
+export const FIXTURE_NOW = '2026-12-23T09:00:00.000Z';
+
 export const CENTRE: LatLng = { lat: 19.3149618, lng: 84.7940911 };
 
 /** A point `degrees` of latitude north of the centre: 0.1 degree is 11 119.5 m over the Earth. */
@@ -49,7 +52,7 @@ export function cityRideOrder(customerId: number, members: Partial<OrderRecord> 
     FromCoordinates: CENTRE,
     ToCoordinates: northOfCentre(0.1),
     RequestedVehicleType: 'Bike',
-    ScheduledTime: '2026-12-23T09:00:00.000Z',
+    ScheduledTime: FIXTURE_NOW,
     Type: 'Book Now',
     FeedbackProvided: false,
     CustomerID: customerId,
@@ -98,7 +101,7 @@ export function rentalOrder(customerId: number, members: Partial<OrderRecord> = 
     FromLocation: 'Gandhi Nagar, Berhampur, Odisha, India',
     FromCoordinates: CENTRE,
     RequestedVehicleType: 'Sedan',
-    ScheduledTime: Date.parse('2026-12-23T10:00:00.000Z'),
+    ScheduledTime: Date.parse(FIXTURE_NOW),
     Type: 'Rental',
     RentalPricing: { RentalID: 2, Type: 'Rental', Hours: 2, Distance: 20 },
     Description: 'Rental - 2 Hours, 20 Km - Sedan ₹649 (Extra: ₹12/KM, ₹2/Min)',

@@ -56,3 +56,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   );
   return crypto.timingSafeEqual(actual, expected);
 }
+
+let decoyHash: Promise<string> | null = null;
+
+/**
+ * Whether the password matches the stored hash. Without a usable hash (an unknown phone) it spends
+ * the same scrypt time on a decoy and answers false, so the reply time tells nothing.
+ */
+export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
+  if (stored !== null && stored.startsWith('scrypt$')) {
+    return verifyPassword(password, stored);
+  }
+  decoyHash ??= hashPassword(crypto.randomBytes(SALT_LENGTH).toString('base64url'));
+  await verifyPassword(password, await decoyHash);
+  return false;
+}

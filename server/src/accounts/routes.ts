@@ -5,10 +5,12 @@ import type {
   RegisterBody,
   ResetBody,
   SendOtpQuery,
+  Customer,
 } from '@zorvan/contract';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import type { PasswordOwner } from './password-policy.ts';
+import { hashPassword, passwordMatches, verifyPassword } from './passwords.ts';
+import { clientAddress, limitOf, memberKey } from '../http/limits.ts';
 import { codeRule, emailRule, ensureValid, nameRule, newPasswordRule, phoneRule } from './rules.ts';
-import { useStrictValidation } from './validation.ts';
 import { CODE_LIFETIME_MS, OneTimeCodeRepository, type CodePurpose } from './codes.ts';
 import { CustomerRepository, PhoneTakenError } from './customers.ts';
 import type { ServerContext } from '../context.ts';
@@ -70,6 +72,11 @@ const schemas = {
   },
 };
 
+/** What a new password of an existing account is checked against. */
+function ownerOf(phone: string, customer: Customer): PasswordOwner {
+  return { phone, name: customer.Name, email: customer.email };
+}
+
 function plural(count: number, unit: string): string {
   return `${count} ${unit}${count === 1 ? '' : 's'}`;
 }
@@ -82,7 +89,6 @@ export async function customerRoutes(
   const { tokens, settings, now } = context;
   const customers = new CustomerRepository(context.db, now);
   const codes = new OneTimeCodeRepository(context.db, now);
-  useStrictValidation(app);
 
   function acceptCode(phone: string, purpose: CodePurpose, code: string): void {
     switch (codes.consume(phone, purpose, code)) {
@@ -105,7 +111,10 @@ export async function customerRoutes(
 
   app.get<{ Querystring: SendOtpQuery }>(
     '/Customers/appSendOTP',
-    { schema: schemas.sendOtp },
+    {
+      schema: schemas.sendOtp,
+      preHandler: limitOf(app, settings.limits.codesPerAddress, clientAddress, 'code requests'),
+    },
     async (request) => {
       const { phone, checkUser } = request.query;
       ensureValid([phoneRule, phone]);
@@ -148,7 +157,7 @@ export async function customerRoutes(
         [phoneRule, phone],
         [emailRule, email],
         [codeRule, otp],
-        [newPasswordRule, password],
+        [newPasswordRule({ phone, name, email }), password],
       );
       if (customers.findAccountByPhone(phone)) {
         throw new HttpError(409, CUSTOMER_EXISTS);
@@ -171,9 +180,12 @@ export async function customerRoutes(
     { schema: schemas.reset },
     async (request) => {
       const { phone, otp, password } = request.body;
-      ensureValid([phoneRule, phone], [codeRule, otp], [newPasswordRule, password]);
-      acceptCode(phone, 'reset', otp);
+      ensureValid([phoneRule, phone], [codeRule, otp]);
       const account = customers.findAccountByPhone(phone);
+      if (account) {
+        ensureValid([newPasswordRule(ownerOf(phone, account.customer)), password]);
+      }
+      acceptCode(phone, 'reset', otp);
       if (!account) {
         throw new HttpError(
           404,
@@ -189,12 +201,23 @@ export async function customerRoutes(
 
   app.post<{ Body: LoginBody }>(
     '/Customers/login',
-    { schema: schemas.login },
+    {
+      schema: schemas.login,
+      preHandler: [
+        limitOf(app, settings.limits.loginPerAddress, clientAddress, 'sign-in attempts'),
+        limitOf(
+          app,
+          settings.limits.loginPerAccount,
+          memberKey('body', 'username', 'phone'),
+          'sign-in attempts for this phone',
+        ),
+      ],
+    },
     async (request, reply) => {
       const { username, password } = request.body;
       ensureValid([phoneRule, username]);
       const account = customers.findAccountByPhone(username);
-      if (!account || !(await verifyPassword(password, account.passwordHash))) {
+      if (!(await passwordMatches(password, account?.passwordHash ?? null)) || !account) {
         throw new HttpError(401, 'Wrong phone number or password.');
       }
       reply.header('Cache-Control', 'no-store');
@@ -229,11 +252,14 @@ export async function customerRoutes(
     async (request) => {
       const { principalId, token } = requireSession(tokens, request);
       const { oldPassword, newPassword } = request.body;
-      ensureValid([newPasswordRule, newPassword]);
       const account = customers.findAccountById(principalId);
       if (!account) {
         throw new HttpError(404, 'This account no longer exists.');
       }
+      ensureValid([
+        newPasswordRule(ownerOf(account.customer.username, account.customer)),
+        newPassword,
+      ]);
       if (!(await verifyPassword(oldPassword, account.passwordHash))) {
         throw new HttpError(400, 'The old password is not correct.');
       }

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/errors.ts';
-import { MIN_PASSWORD_LENGTH } from './passwords.ts';
+import { passwordProblem, type PasswordOwner } from './password-policy.ts';
 
 /** Each rule answers null for an acceptable value, otherwise the sentence shown to the rider. */
 export type Rule = (value: string) => string | null;
@@ -20,10 +20,11 @@ export const emailRule: Rule = (email) =>
 export const codeRule: Rule = (code) =>
   /^\d{6}$/.test(code) ? null : 'Please enter the 6 digit code sent to your phone';
 
-export const newPasswordRule: Rule = (password) =>
-  password.length >= MIN_PASSWORD_LENGTH
-    ? null
-    : `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+/** A new password of the account: long enough, not blank, not the phone, not a common one. */
+export const newPasswordRule =
+  (owner: PasswordOwner): Rule =>
+  (password) =>
+    passwordProblem(password, owner);
 
 /** Refuses with the first failing rule, in the order given. */
 export function ensureValid(...checks: [Rule, string][]): void {

@@ -18,6 +18,15 @@ export const cataloguePlugin: FastifyPluginAsync<FeatureOptions> = async (app, {
     demoPhone: settings.demoPhone,
     now: context.now(),
   });
-  await app.register(catalogueRoutes, { prefix: API_PREFIX, catalogue });
-  await app.register(opportunityRoutes, { prefix: API_PREFIX, catalogue, now: context.now });
+  await app.register(catalogueRoutes, {
+    prefix: API_PREFIX,
+    catalogue,
+    publicUrl: settings.publicUrl,
+  });
+  await app.register(opportunityRoutes, {
+    prefix: API_PREFIX,
+    catalogue,
+    now: context.now,
+    limit: settings.limits.feedbackPerAddress,
+  });
 };

@@ -12,6 +12,8 @@ import { originOf, withOrigin } from '../http/origin.ts';
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueRepository;
+  /** The configured public address of the server, if any (see `originOf`). */
+  publicUrl: string | null;
 }
 
 const filterQuery = {
@@ -25,12 +27,12 @@ function listRoute<T extends object, K extends keyof T & string>(
   collection: Collection<T, K>,
   urlMembers: (keyof T)[] = [],
 ) {
-  return (app: FastifyInstance, catalogue: CatalogueRepository): void => {
+  return (app: FastifyInstance, catalogue: CatalogueRepository, publicUrl: string | null): void => {
     app.get<{ Querystring: { filter?: string } }>(
       path,
       { schema: { querystring: filterQuery } },
       (request) => {
-        const origin = originOf(request);
+        const origin = originOf(request, publicUrl);
         return catalogue
           .list(collection, request.query.filter)
           .map((record) => withOrigin(record, urlMembers, origin));
@@ -50,9 +52,9 @@ const lists = [
 /** The catalogue's REST collections; they carry no credential. */
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (
   app,
-  { catalogue },
+  { catalogue, publicUrl },
 ) => {
   for (const register of lists) {
-    register(app, catalogue);
+    register(app, catalogue, publicUrl);
   }
 };

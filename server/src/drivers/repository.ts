@@ -1,5 +1,5 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
-import { verifyPassword } from '../accounts/passwords.ts';
+import { passwordMatches } from '../accounts/passwords.ts';
 import type { Db } from '../db/connection.ts';
 
 export interface NewDriver {
@@ -20,8 +20,6 @@ export interface Driver {
   vehicle: AssignedVehicle;
   location: LatLng | null;
 }
-
-export type LocatedDriver = Driver & { location: LatLng };
 
 interface DriverRow {
   id: number;
@@ -87,7 +85,7 @@ export class DriverRepository {
     const row = this.db
       .prepare('SELECT id, password_hash FROM drivers WHERE username = ?')
       .get(username) as { id: number; password_hash: string } | undefined;
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
+    if (!(await passwordMatches(password, row?.password_hash ?? null)) || !row) {
       return null;
     }
     return this.get(row.id);
@@ -100,29 +98,5 @@ export class DriverRepository {
 
   usernameTaken(username: string): boolean {
     return this.db.prepare('SELECT 1 FROM drivers WHERE username = ?').get(username) !== undefined;
-  }
-
-  /** Drivers of the given ids that have reported a position. */
-  locatedAmong(ids: number[]): LocatedDriver[] {
-    if (ids.length === 0) {
-      return [];
-    }
-    const marks = ids.map(() => '?').join(', ');
-    const rows = this.db
-      .prepare(
-        `${SELECT_DRIVER} WHERE d.id IN (${marks}) AND d.lat IS NOT NULL AND d.lng IS NOT NULL`,
-      )
-      .all(...ids) as DriverRow[];
-    return rows.map(driverOf) as LocatedDriver[];
-  }
-
-  setLocation(id: number, location: LatLng): void {
-    this.db
-      .prepare('UPDATE drivers SET lat = ?, lng = ?, located_at = ? WHERE id = ?')
-      .run(location.lat, location.lng, this.now(), id);
-  }
-
-  location(id: number): LatLng | null {
-    return this.get(id)?.location ?? null;
   }
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { DriverRepository } from './repository.ts';
 import { HttpError } from '../http/errors.ts';
+import { clientAddress, limitOf, memberKey } from '../http/limits.ts';
+import { requireSession } from '../auth/guard.ts';
 
 export interface DriverRoutesOptions {
   context: ServerContext;
@@ -26,10 +28,22 @@ export async function driverRoutes(
   { context }: DriverRoutesOptions,
 ): Promise<void> {
   const drivers = new DriverRepository(context.db, context.now);
+  const { limits } = context.settings;
 
   app.post<{ Body: LoginBody }>(
     '/Drivers/login',
-    { schema: loginSchema },
+    {
+      schema: loginSchema,
+      preHandler: [
+        limitOf(app, limits.loginPerAddress, clientAddress, 'sign-in attempts'),
+        limitOf(
+          app,
+          limits.loginPerAccount,
+          memberKey('body', 'username', 'driver'),
+          'sign-in attempts for this driver',
+        ),
+      ],
+    },
     async (request, reply): Promise<AccessToken> => {
       const driver = await drivers.authenticate(request.body.username, request.body.password);
       if (!driver) {
@@ -40,6 +54,25 @@ export async function driverRoutes(
         { kind: 'driver', id: driver.id },
         context.settings.tokenTtlSeconds,
       );
+    },
+  );
+
+  // Ends the driver's session: its open channel connections get a logout at once.
+  app.post(
+    '/Drivers/logout',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { access_token: { type: 'string', maxLength: 256 } },
+        },
+        body: { type: 'object', additionalProperties: false, maxProperties: 0 },
+      },
+    },
+    async (request) => {
+      context.tokens.revoke(requireSession(context.tokens, request, 'driver').token);
+      return { ok: true };
     },
   );
 }

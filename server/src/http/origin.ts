@@ -1,11 +1,21 @@
 import type { FastifyRequest } from 'fastify';
 
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
-
-/** The address the request reached this server at, such as "http://192.168.1.5:3000". */
-export function originOf(request: FastifyRequest): string {
-  const host = HOST.test(request.host ?? '') ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
+/**
+ * This server's public address, such as "https://zorvan.example": the configured one, else (on a
+ * development machine) the loopback address it listens on. Never the request's `Host` header,
+ * which any client can set.
+ */
+export function originOf(request: FastifyRequest, publicUrl: string | null): string {
+  if (publicUrl !== null) {
+    return publicUrl;
+  }
+  const address = request.server.server.address();
+  if (address === null || typeof address === 'string') {
+    return 'http://localhost';
+  }
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const loopback = host === '0.0.0.0' || host === '[::]' ? 'localhost' : host;
+  return `http://${loopback}:${address.port}`;
 }
 
 /**

@@ -2,27 +2,6 @@ import type { LatLng, OrderRecord } from '@zorvan/contract';
 import { latLngOf } from '../geo/points.ts';
 import { HttpError } from '../http/errors.ts';
 
-/** Members only the backend sets: whatever a client sends for them is dropped. */
-const BACKEND_MEMBERS = [
-  'OrderID',
-  'AssignedDriverID',
-  'AssignedDriver',
-  'AssignedVehicleID',
-  'AssignedVehicle',
-  'ActualTimeTaken',
-  'EndTime',
-  'TotalBill',
-  'FeedbackValue',
-  'FeedbackDetails',
-];
-
-/** The order a client sent, without the members only the backend sets. */
-export function withoutBackendMembers(sent: OrderRecord): OrderRecord {
-  return Object.fromEntries(
-    Object.entries(sent).filter(([member]) => !BACKEND_MEMBERS.includes(member)),
-  );
-}
-
 /** The instant of a `ScheduledTime` (ISO text, or epoch milliseconds for rentals) as ISO text, or null. */
 export function scheduledInstant(value: unknown): string | null {
   if (typeof value !== 'string' && typeof value !== 'number') {

@@ -1,19 +1,13 @@
-import type { FareEstimate, LatLng } from '@zorvan/contract';
+import type { FareEstimate } from '@zorvan/contract';
 import { coupons, pricings, type CatalogueRepository } from '../catalogue/repository.ts';
 import { estimateTrip, quoteRide } from '../geo/fare.ts';
 import { HttpError } from '../http/errors.ts';
-
-interface RideQuestion {
-  from: LatLng;
-  to: LatLng;
-  vehicle: string;
-  couponCode: string;
-}
+import type { CityRideQuestion } from './intake.ts';
 
 /** The fare estimate of a city ride by an active vehicle category, or a 400 refusal. */
 export function quote(
   catalogue: CatalogueRepository,
-  question: RideQuestion,
+  question: CityRideQuestion,
   now: number,
 ): FareEstimate {
   const pricing = catalogue

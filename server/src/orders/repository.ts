@@ -1,5 +1,6 @@
 import type { OrderRecord } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
+import { activeRideIndexOf, type ActiveRide } from './active-rides.ts';
 import { scheduledInstant } from './parse.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 
@@ -8,7 +9,12 @@ const CITY_RIDE_TYPES = new Set([RIDE_NOW, 'Book Later']);
 /** A repeated city ride within this time after the first answers the order already stored. */
 const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
-export type PlaceOutcome = { order: OrderRecord; created: boolean };
+export type PlaceOutcome =
+  { ok: true; order: OrderRecord; created: boolean } | { ok: false; message: string };
+
+/** A customer holds at most one ride-now order that is searching, assigned or under way. */
+export const RIDE_IN_PROGRESS =
+  'You already have a ride in progress. Please finish or cancel it before booking another.';
 
 /** A stored order with the owner and driver it is bound to. */
 export interface Ride {
@@ -63,41 +69,57 @@ export class OrderRepository {
 
   /**
    * Stores a new order of the customer, its `OrderID` the row's identifier. A city ride repeating one
-   * the customer placed less than ten minutes ago (same ride code and scheduled time) answers that one.
+   * the customer placed less than ten minutes ago (same ride code and scheduled time) answers that one;
+   * another ride now is refused while one of the customer's is still running.
    */
   place(customerId: number, record: OrderRecord): PlaceOutcome {
     const scheduled = scheduledInstant(record.ScheduledTime);
-    return this.db.transaction((): PlaceOutcome => {
-      const repeated = CITY_RIDE_TYPES.has(String(record.Type))
-        ? this.recentCityRide(customerId, record, scheduled)
-        : null;
-      if (repeated) {
-        return { order: repeated, created: false };
-      }
-      const at = this.now();
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO orders (customer_id, type, step, status, ride_code, scheduled_time,
+    return this.db
+      .transaction((): PlaceOutcome => {
+        const repeated = CITY_RIDE_TYPES.has(String(record.Type))
+          ? this.recentCityRide(customerId, record, scheduled)
+          : null;
+        if (repeated) {
+          return { ok: true, order: repeated, created: false };
+        }
+        if (record.Type === RIDE_NOW && this.hasRunningRideNow(customerId)) {
+          return { ok: false, message: RIDE_IN_PROGRESS };
+        }
+        const at = this.now();
+        const { lastInsertRowid } = this.db
+          .prepare(
+            `INSERT INTO orders (customer_id, type, step, status, ride_code, scheduled_time,
              assigned_driver_id, created_at, updated_at, record)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '{}')`,
-        )
-        .run(
-          customerId,
-          String(record.Type),
-          Number(record.Step),
-          String(record.Status),
-          record.OTP ?? null,
-          scheduled,
-          driverIdOf(record),
-          at,
-          at,
-        );
-      const order: OrderRecord = { ...record, OrderID: Number(lastInsertRowid) };
+          )
+          .run(
+            customerId,
+            String(record.Type),
+            Number(record.Step),
+            String(record.Status),
+            record.OTP ?? null,
+            scheduled,
+            driverIdOf(record),
+            at,
+            at,
+          );
+        const order: OrderRecord = { ...record, OrderID: Number(lastInsertRowid) };
+        this.db
+          .prepare('UPDATE orders SET record = ? WHERE id = ?')
+          .run(JSON.stringify(order), lastInsertRowid);
+        return { ok: true, order, created: true };
+      })
+      .immediate();
+  }
+
+  private hasRunningRideNow(customerId: number): boolean {
+    return (
       this.db
-        .prepare('UPDATE orders SET record = ? WHERE id = ?')
-        .run(JSON.stringify(order), lastInsertRowid);
-      return { order, created: true };
-    })();
+        .prepare(
+          'SELECT 1 FROM orders WHERE customer_id = ? AND type = ? AND step BETWEEN ? AND ? LIMIT 1',
+        )
+        .get(customerId, RIDE_NOW, OrderStep.booked, OrderStep.rideStarted) !== undefined
+    );
   }
 
   /** The stored order with its owner and driver, or null. */
@@ -161,23 +183,21 @@ export class OrderRepository {
     return rows.map((row) => rideOf(row)).filter((ride): ride is Ride => ride !== null);
   }
 
-  /** Of the given drivers, those on a ride now. */
-  driversOnRide(driverIds: number[]): Set<number> {
-    if (driverIds.length === 0) {
-      return new Set();
-    }
-    const marks = driverIds.map(() => '?').join(', ');
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT assigned_driver_id AS id FROM orders
-         WHERE assigned_driver_id IN (${marks}) AND step BETWEEN ? AND ?`,
-      )
-      .all(...driverIds, OrderStep.driverAssigned, OrderStep.rideStarted) as { id: number }[];
-    return new Set(rows.map((row) => row.id));
+  /** The driver's ride now, from the index of active rides (read once, kept until a write). */
+  activeRideIndexed(driverId: number): ActiveRide | null {
+    return activeRideIndexOf(this.db).of(
+      driverId,
+      () => {
+        const ride = this.activeRideOf(driverId);
+        return ride ? { orderId: ride.orderId, customerId: ride.customerId } : null;
+      },
+      this.db.inTransaction,
+    );
   }
 
   /** Writes the changed record of an order and the columns drawn from it. */
   save(orderId: number, order: OrderRecord, driverId: number | null): void {
+    activeRideIndexOf(this.db).changed(orderId, driverId);
     this.db
       .prepare(
         `UPDATE orders SET step = ?, status = ?, assigned_driver_id = ?, updated_at = ?, record = ?

@@ -1,10 +1,14 @@
 import crypto from 'node:crypto';
+import type { ActiveRide } from './active-rides.ts';
 import type { OrderRecord } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
 import type { Driver } from '../drivers/repository.ts';
 import { durationText } from '../geo/fare.ts';
 import { OrderRepository, type Ride } from './repository.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
+import { paiseOf } from '../payments/signature.ts';
+
+export const WRONG_RIDE_CODE = 'The ride code is not correct. Ask the rider again.';
 
 export type RideOutcome = { ok: true; ride: Ride } | { ok: false; message: string };
 
@@ -54,9 +58,9 @@ export class RideRepository {
     return this.orders.activeRideOf(driverId);
   }
 
-  /** Of the given drivers, those on a ride now. */
-  driversOnRide(driverIds: number[]): Set<number> {
-    return this.orders.driversOnRide(driverIds);
+  /** The driver's ride now, as position reports and dispatch need it, without reading an order. */
+  activeRideIndexed(driverId: number): ActiveRide | null {
+    return this.orders.activeRideIndexed(driverId);
   }
 
   /** Rides with a driver assigned that have not started yet. */
@@ -121,15 +125,13 @@ export class RideRepository {
     }));
   }
 
-  /** Starts the ride only with the rider's ride code. */
+  /** Starts the ride only with the rider's ride code; a wrong one is refused with `WRONG_RIDE_CODE`. */
   start(orderId: number, driverId: number, rideCode: string): RideOutcome {
     return this.transition(
       orderId,
       (ride) =>
         this.driverCheck(ride, driverId, OrderStep.driverArrived) ??
-        (sameCode(rideCode, String(ride.order.OTP ?? ''))
-          ? null
-          : 'The ride code is not correct. Ask the rider again.'),
+        (sameCode(rideCode, String(ride.order.OTP ?? '')) ? null : WRONG_RIDE_CODE),
       (order) => ({
         ...order,
         Step: OrderStep.rideStarted,
@@ -185,7 +187,7 @@ export class RideRepository {
         ) {
           return 'This order cannot be paid now.';
         }
-        return amount === Number(ride.order.TotalFare)
+        return paiseOf(amount) === paiseOf(Number(ride.order.TotalFare))
           ? null
           : 'The amount paid does not match the fare.';
       },

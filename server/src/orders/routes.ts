@@ -1,15 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { LatLng, OrderRecord } from '@zorvan/contract';
+import type { OrderRecord } from '@zorvan/contract';
 import type { CatalogueRepository } from '../catalogue/repository.ts';
 import type { ServerContext } from '../context.ts';
 import { requirePrincipal } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
-import { coordinatesOf, scheduledInstant, withoutBackendMembers } from './parse.ts';
+import { CustomerRepository } from '../accounts/customers.ts';
+import { outstations, rentals } from '../catalogue/repository.ts';
+import { orderToStore } from './intake.ts';
+import { coordinatesOf } from './parse.ts';
 import { quote } from './quote.ts';
 import { OrderRepository } from './repository.ts';
 import { RideRepository } from './rides.ts';
-import { CITY_RIDES, orderSchema, text, tokenOnly } from './schemas.ts';
-import { fareMembers, OrderStep, parseDeviceDate, RIDE_NOW } from '@zorvan/contract';
+import { orderSchema, text, tokenOnly } from './schemas.ts';
+import { parseDeviceDate, RIDE_NOW } from '@zorvan/contract';
 
 export interface OrderRoutesOptions {
   context: ServerContext;
@@ -31,6 +34,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
 ) => {
   const orders = new OrderRepository(context.db, context.now);
   const rides = new RideRepository(context.db, context.now);
+  const customers = new CustomerRepository(context.db, context.now);
 
   app.get<{ Querystring: EstimateQuery }>(
     '/Orders/estimate',
@@ -74,44 +78,36 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
         body: { type: 'object', required: ['order'], properties: { order: orderSchema } },
       },
     },
-    (request) => {
+    async (request) => {
       const customerId = requirePrincipal(context.tokens, request);
       const sent = request.body.order;
       if (sent.CustomerID !== undefined && String(sent.CustomerID) !== String(customerId)) {
         throw new HttpError(403, 'An order can only be placed for your own account.');
       }
-      if (scheduledInstant(sent.ScheduledTime) === null) {
-        throw new HttpError(400, 'ScheduledTime must be a date and time.');
+      const customer = customers.findById(customerId);
+      if (!customer) {
+        throw new HttpError(404, 'This account no longer exists.');
       }
-      if (
-        sent.ScheduledReturnTime !== undefined &&
-        scheduledInstant(sent.ScheduledReturnTime) === null
-      ) {
-        throw new HttpError(400, 'ScheduledReturnTime must be a date and time.');
-      }
-      const record = withoutBackendMembers(sent);
-      Object.assign(record, {
-        CustomerID: customerId,
-        Status: 'Booked',
-        Step: OrderStep.booked,
-        PaymentStatus: 'Unpaid',
-        ModeOfPayment: 'Cash',
-        FeedbackProvided: false,
+      const intake = orderToStore(sent, {
+        customer,
+        priceCityRide: (question) => quote(catalogue, question, context.now()),
+        outstations: catalogue.list(outstations),
+        rentals: catalogue.list(rentals),
+        now: context.now(),
       });
-      if (CITY_RIDES.includes(String(sent.Type))) {
-        const question = {
-          from: sent.FromCoordinates as LatLng,
-          to: sent.ToCoordinates as LatLng,
-          vehicle: String(sent.RequestedVehicleType),
-          couponCode: typeof sent.Coupon === 'string' ? sent.Coupon : '',
-        };
-        const estimate = quote(catalogue, question, context.now());
-        Object.assign(record, {
-          RequestedVehicleType: estimate.pricing.PricingCategory,
-          ...fareMembers(estimate),
-        });
+      if (!intake.ok) {
+        throw new HttpError(400, intake.message);
       }
-      const { order, created } = orders.place(customerId, record);
+      // Answered once the order is on the disk, in one commit with the placings beside it.
+      const written = await context.commits.write(() => orders.place(customerId, intake.order));
+      if (!written.ok) {
+        throw written.error;
+      }
+      const placing = written.value;
+      if (!placing.ok) {
+        throw new HttpError(409, placing.message);
+      }
+      const { order, created } = placing;
       if (created && order.Type === RIDE_NOW) {
         context.bus.emit('order.placed', Number(order.OrderID));
       }

@@ -1,6 +1,6 @@
 /** Order types, and the city rides among them, whose fare the server prices. */
 const ORDER_TYPES = ['Book Now', 'Book Later', 'Outstation', 'Rental', 'Package'];
-export const CITY_RIDES = ['Book Now', 'Book Later'];
+const CITY_RIDES = ['Book Now', 'Book Later'];
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const point = {
@@ -24,8 +24,15 @@ export const orderSchema = {
     ToCoordinates: point,
     RequestedVehicleType: { type: 'string', minLength: 1, maxLength: 60 },
     OTP: { type: 'string', pattern: '^[0-9]{4}$' },
+    ScheduledTime: { type: ['string', 'integer'], maxLength: 40 },
+    ScheduledReturnTime: { type: 'string', maxLength: 40 },
     OutstationType: { type: 'string', enum: ['oneway', 'roundtrip'] },
-    RentalPricing: { type: 'object' },
+    RentalPricing: {
+      type: 'object',
+      required: ['RentalID'],
+      properties: { RentalID: { type: ['string', 'integer'], maxLength: 20 } },
+    },
+    CustomerID: { type: ['string', 'integer'], maxLength: 20 },
   },
   allOf: [
     {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
-import type { GatewayOutcome } from './signature.ts';
+import { paiseOf, type GatewayOutcome } from './signature.ts';
 
 export type PaymentStatus = 'pending' | 'success' | 'failure' | 'refused';
 
@@ -17,8 +17,11 @@ export interface Payment {
 export type Settlement =
   | { kind: 'paid'; ride: Ride }
   | { kind: 'failed'; ride: Ride }
-  /** The gateway took the money but the order could not take it (already paid, fare changed). */
-  | { kind: 'refused'; message: string }
+  /**
+   * The gateway took the money but the order could not take it (paid another way meanwhile, or
+   * no longer payable): the payment is kept as refused, which means a refund is due.
+   */
+  | { kind: 'refundDue'; ride: Ride; payment: Payment }
   /** Unknown, already settled, or not matching what was started: nothing changes. */
   | { kind: 'ignored'; message: string };
 
@@ -61,7 +64,11 @@ export class PaymentRepository {
     return this.db
       .transaction((): Settlement => {
         const payment = this.find(outcome.txnid);
-        if (!payment || payment.orderId !== outcome.OrderID || payment.amount !== outcome.amount) {
+        if (
+          !payment ||
+          payment.orderId !== outcome.OrderID ||
+          paiseOf(payment.amount) !== paiseOf(outcome.amount)
+        ) {
           return {
             kind: 'ignored',
             message: 'This payment does not match any payment that was started.',
@@ -79,9 +86,13 @@ export class PaymentRepository {
         }
         const paid = this.rides.payOnline(payment.orderId, payment.amount);
         this.mark(payment.txnid, paid.ok ? 'success' : 'refused');
-        return paid.ok
-          ? { kind: 'paid', ride: paid.ride }
-          : { kind: 'refused', message: paid.message };
+        if (paid.ok) {
+          return { kind: 'paid', ride: paid.ride };
+        }
+        const ride = this.rides.find(payment.orderId);
+        return ride
+          ? { kind: 'refundDue', ride, payment }
+          : { kind: 'ignored', message: 'The order was not found.' };
       })
       .immediate();
   }

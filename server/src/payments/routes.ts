@@ -73,6 +73,11 @@ const NOTHING_DUE: PageContent = {
   lines: ['This order has nothing to pay online right now.'],
 };
 
+const PAYMENT_UNAVAILABLE: PageContent = {
+  title: 'Online payment unavailable',
+  lines: ['Please pay the driver in cash when the ride ends.'],
+};
+
 /**
  * Online payment: GET /pay?OrderID= shows the amount due and hands over to the gateway; the
  * gateway's signed server-side confirmation settles the payment at most once per order; the outcome
@@ -90,20 +95,16 @@ export async function paymentRoutes(
     '/pay',
     { schema: schemas.pay },
     async (request, reply) => {
+      // The page needs no sign-in (the app opens it as a plain page), so it shows only what paying
+      // needs, only while the order is payable, and one page for every other order number.
+      reply.header('Cache-Control', 'no-store');
+      if (!gatewayAvailable) {
+        return sendPage(reply, PAYMENT_UNAVAILABLE, 503);
+      }
       const { OrderID } = request.query;
       const amount = amountDue(rides.find(Number(OrderID)));
       if (amount === null) {
         return sendPage(reply, NOTHING_DUE, 409);
-      }
-      if (!gatewayAvailable) {
-        return sendPage(
-          reply,
-          {
-            title: 'Online payment unavailable',
-            lines: ['Please pay the driver in cash when the ride ends.'],
-          },
-          503,
-        );
       }
       return sendPage(reply, {
         title: 'Pay for your ride',
@@ -152,7 +153,14 @@ export async function paymentRoutes(
         case 'failed':
           context.bus.emit('payment.failed', settlement.ride);
           return { ok: true };
-        case 'refused':
+        case 'refundDue':
+          // The rider paid twice (cash meanwhile, say): staff refund it; the gateway has its answer.
+          context.log.warn(
+            { orderId: settlement.ride.orderId, txnid: settlement.payment.txnid },
+            'an online payment arrived for an order it could not pay: a refund is due',
+          );
+          context.bus.emit('payment.refundDue', settlement.ride);
+          return { ok: true, refundDue: true };
         case 'ignored':
           throw new HttpError(409, settlement.message);
       }

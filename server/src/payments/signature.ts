@@ -10,11 +10,16 @@ export interface GatewayOutcome {
   status: GatewayStatus;
 }
 
-function message(outcome: GatewayOutcome): string {
-  return [outcome.txnid, outcome.OrderID, outcome.amount, outcome.status].join('|');
+/** An amount in rupees as whole paise: the one form in which amounts are signed and compared. */
+export function paiseOf(amount: number): number {
+  return Math.round(amount * 100);
 }
 
-/** HMAC-SHA256 with the gateway secret over transaction, order, amount and status, in hex. */
+function message(outcome: GatewayOutcome): string {
+  return [outcome.txnid, outcome.OrderID, paiseOf(outcome.amount), outcome.status].join('|');
+}
+
+/** HMAC-SHA256 with the gateway secret over transaction, order, amount in paise and status, in hex. */
 export function signOutcome(secret: string, outcome: GatewayOutcome): string {
   return crypto.createHmac('sha256', secret).update(message(outcome)).digest('hex');
 }

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { MAX_INPUT_DEPTH, withinDepth } from '../http/validation.ts';
 import type { Namespace, Server, Socket } from 'socket.io';
 import type {
   ChannelAck,
@@ -17,6 +18,8 @@ export interface RiderSocketData {
 
 export interface DriverSocketData {
   driverId: number;
+  /** The access token of the handshake, checked again on every request. */
+  token: string;
 }
 
 export type RiderServer = Server<
@@ -108,11 +111,18 @@ export function guarded<Args extends unknown[]>(
   };
 }
 
+const TOO_DEEP = `Payloads may nest objects or lists at most ${MAX_INPUT_DEPTH} levels deep.`;
+
 /**
  * Registers request handlers on a socket: each receives the first argument as untrusted input and
- * answers the acknowledgement when the client asked for one (always the last argument).
+ * answers the acknowledgement when the client asked for one (always the last argument). `admit`
+ * runs before every request and answers the refusal when the socket may no longer ask.
  */
-export function requestsOf(socket: RiderSocket | DriverSocket, log: FastifyBaseLogger) {
+export function requestsOf(
+  socket: RiderSocket | DriverSocket,
+  log: FastifyBaseLogger,
+  admit: () => string | null = () => null,
+) {
   return (
     event: keyof RiderClientEvents | keyof DriverClientEvents,
     handle: (payload: unknown) => ChannelAck,
@@ -122,7 +132,9 @@ export function requestsOf(socket: RiderSocket | DriverSocket, log: FastifyBaseL
       const ack = typeof last === 'function' ? (last as (reply: ChannelAck) => void) : null;
       let reply: ChannelAck = refusal(FAILED);
       guarded(log, event, () => {
-        reply = handle(ack && args.length === 1 ? undefined : args[0]);
+        const payload = ack && args.length === 1 ? undefined : args[0];
+        const refused = admit() ?? (withinDepth(payload) ? null : TOO_DEEP);
+        reply = refused === null ? handle(payload) : refusal(refused);
       })();
       ack?.(reply);
     });

@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck } from '@zorvan/contract';
 import type { DriverRepository } from '../drivers/repository.ts';
 import type { Ride } from '../orders/repository.ts';
-import type { RideOutcome, RideRepository } from '../orders/rides.ts';
-import type { TokenRepository } from '../auth/tokens.ts';
+import { WRONG_RIDE_CODE, type RideOutcome, type RideRepository } from '../orders/rides.ts';
+import type { Principal, TokenRepository } from '../auth/tokens.ts';
 import {
   accepted,
   driverRoom,
@@ -19,17 +19,27 @@ import {
 import type { Dispatcher } from './dispatcher.ts';
 import { latLngOf } from '../geo/points.ts';
 import type { Presence } from './presence.ts';
+import type { FleetState } from '../drivers/fleet.ts';
+import type { RideCodeGuard } from './ride-code-guard.ts';
+import type { SessionExpiry } from './session-expiry.ts';
+import type { ServerBus } from '../events.ts';
 
 export const REACHED_PICKUP_MESSAGE = 'Your driver has reached the pickup location.';
 const BAD_ORDER = 'Send the OrderID of the ride.';
 const BAD_POSITION = 'Send the position as {lat, lng} in degrees.';
 
+export const DRIVER_SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
 export interface DriverChannelOptions {
   tokens: TokenRepository;
+  rideCodes: RideCodeGuard;
+  expiry: SessionExpiry;
+  bus: ServerBus;
   rides: RideRepository;
   drivers: DriverRepository;
   dispatcher: Dispatcher;
   presence: Presence;
+  fleet: FleetState;
   channels: Channels;
   log: FastifyBaseLogger;
 }
@@ -38,8 +48,32 @@ export interface DriverChannelOptions {
  * The drivers' channel on "/driver". The handshake carries the driver's access token
  * (`auth: { token }`); every request is acknowledged with `{ok: true}` or `{ok: false, message}`.
  */
-export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannelOptions): void {
-  const { tokens, rides, drivers, dispatcher, presence, channels, log } = options;
+export function attachDriverChannel(
+  nsp: DriverNamespace,
+  options: DriverChannelOptions,
+): () => void {
+  const { tokens, rides, drivers, dispatcher, presence, fleet, channels, log } = options;
+  const { rideCodes, expiry, bus } = options;
+
+  /** Tells the driver the session is over and closes the connection. */
+  function logOut(socket: DriverSocket): void {
+    expiry.clear(socket.id);
+    socket.emit('server.logout', { message: DRIVER_SESSION_ENDED });
+    socket.disconnect(true);
+  }
+
+  // A revoked token ends the driver's open connections at once.
+  const endRevokedSessions = guarded(log, 'ending revoked sessions', (principal: Principal) => {
+    if (principal.kind !== 'driver') {
+      return;
+    }
+    for (const socket of nsp.sockets.values()) {
+      if (socket.data.driverId === principal.id && !tokens.verify(socket.data.token, 'driver')) {
+        logOut(socket);
+      }
+    }
+  });
+  bus.on('tokens.revoked', endRevokedSessions);
 
   nsp.use((socket, next) => {
     const token = memberOf(socket.handshake.auth, 'token');
@@ -49,6 +83,7 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       return;
     }
     socket.data.driverId = principal.id;
+    socket.data.token = token as string;
     next();
   });
 
@@ -56,12 +91,25 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
     const { driverId } = socket.data;
     void socket.join(driverRoom(driverId));
     presence.connected(driverId, socket.id);
-    const request = requestsOf(socket, log);
+    const expiresAt = tokens.expiresAt(socket.data.token);
+    if (expiresAt !== null) {
+      expiry.endAt(socket.id, expiresAt, () => logOut(socket));
+    }
+    const request = requestsOf(socket, log, () => {
+      if (tokens.verify(socket.data.token, 'driver')?.id === driverId) {
+        return null;
+      }
+      // After the refusal has been answered.
+      queueMicrotask(() => logOut(socket));
+      return DRIVER_SESSION_ENDED;
+    });
 
     socket.on(
       'disconnect',
       guarded(log, 'a driver leaving', () => {
+        expiry.clear(socket.id);
         if (presence.disconnected(driverId, socket.id)) {
+          fleet.goOffline(driverId);
           dispatcher.driverGone(driverId);
         }
       }),
@@ -72,13 +120,16 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       if (!location) {
         return refusal(BAD_POSITION);
       }
-      drivers.setLocation(driverId, location);
-      presence.setOnline(driverId, true);
+      const driver = drivers.get(driverId);
+      if (!driver) {
+        return refusal('Your account was not found.');
+      }
+      fleet.goOnline(driverId, driver.category, location);
       return accepted;
     });
 
     request('driver.offline', () => {
-      presence.setOnline(driverId, false);
+      fleet.goOffline(driverId);
       dispatcher.driverGone(driverId);
       return accepted;
     });
@@ -88,10 +139,11 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       if (!location) {
         return refusal(BAD_POSITION);
       }
-      drivers.setLocation(driverId, location);
-      const ride = rides.activeRideOf(driverId);
+      // In memory, written with the next batch; the ride's rider is known without reading it.
+      fleet.report(driverId, location);
+      const ride = rides.activeRideIndexed(driverId);
       if (ride) {
-        dispatcher.driverReported(ride);
+        dispatcher.driverReported(driverId, ride.orderId);
         channels.toCustomer(ride.customerId).emit('server.driverStatusResponse', { location });
       }
       return accepted;
@@ -140,7 +192,21 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
         if (typeof rideCode !== 'string') {
           return refusal('Send the ride code the rider tells you.');
         }
-        return step(rides.start(orderId, driverId, rideCode), (ride) =>
+        const lockedMs = rideCodes.lockedFor(orderId);
+        if (lockedMs > 0) {
+          return refusal(
+            `Too many wrong ride codes. Try again in ${Math.ceil(lockedMs / 60_000)} minutes.`,
+          );
+        }
+        const outcome = rides.start(orderId, driverId, rideCode);
+        if (!outcome.ok && outcome.message === WRONG_RIDE_CODE && rideCodes.wrongCode(orderId)) {
+          log.warn({ orderId, driverId }, 'starting a ride locked after too many wrong ride codes');
+        }
+        if (outcome.ok) {
+          rideCodes.started(orderId);
+          dispatcher.rideStarted(orderId);
+        }
+        return step(outcome, (ride) =>
           channels
             .toCustomer(ride.customerId)
             .emit('server.driverStartRide', { order: ride.order }),
@@ -168,4 +234,6 @@ export function attachDriverChannel(nsp: DriverNamespace, options: DriverChannel
       ),
     );
   });
+
+  return () => void bus.off('tokens.revoked', endRevokedSessions);
 }

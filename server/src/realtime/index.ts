@@ -8,7 +8,15 @@ import { Channels, guarded, type DriverNamespace, type RiderServer } from './cha
 import { attachDriverChannel } from './driver-channel.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { Presence } from './presence.ts';
+import { MemoryFleet, POSITION_BATCH_MS } from '../drivers/fleet.ts';
 import { attachRiderChannel } from './rider-channel.ts';
+import { RideCodeGuard } from './ride-code-guard.ts';
+import { SessionExpiry } from './session-expiry.ts';
+
+const MAX_PAYLOAD_BYTES = 64 * 1024;
+
+export const REFUND_DUE_MESSAGE =
+  'Your ride was already paid, so your online payment was not needed. It will be refunded to you.';
 
 /**
  * Socket.IO on the server's own HTTP server: the riders' channel on the default namespace, the
@@ -18,30 +26,52 @@ import { attachRiderChannel } from './rider-channel.ts';
 export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { context }) => {
   // Clients authenticate with a token inside the channel, never with cookies, so any origin (the
   // Android app's included) may connect.
-  const io: RiderServer = new Server(app.server, { serveClient: false, cors: { origin: '*' } });
+  // Payloads are small JSON objects: a megabyte (Socket.IO's default) is far more than any needs.
+  const io: RiderServer = new Server(app.server, {
+    serveClient: false,
+    cors: { origin: '*' },
+    maxHttpBufferSize: MAX_PAYLOAD_BYTES,
+  });
   // A namespace shares the server's event types in Socket.IO's typings; the drivers' differ.
   const driverNamespace = io.of('/driver') as unknown as DriverNamespace;
   const rides = new RideRepository(context.db, context.now);
   const drivers = new DriverRepository(context.db, context.now);
   const presence = new Presence();
+  const fleet = new MemoryFleet(context.db, context.now, POSITION_BATCH_MS, (error) =>
+    context.log.error({ err: error }, 'driver positions could not be stored; retrying'),
+  );
   const channels = new Channels(io, driverNamespace);
   const dispatcher = new Dispatcher({
     rides,
     drivers,
-    presence,
+    fleet,
     channels,
     ringTimeoutMs: context.settings.ringTimeoutMs,
     stalledDriverMs: context.settings.stalledDriverMs,
     log: context.log,
   });
   dispatcher.watchRidesAwaitingStart();
-  const common = { tokens: context.tokens, rides, drivers, dispatcher, channels, log: context.log };
+  const expiry = new SessionExpiry(context.now);
+  const common = {
+    tokens: context.tokens,
+    rides,
+    drivers,
+    fleet,
+    dispatcher,
+    channels,
+    expiry,
+    bus: context.bus,
+    log: context.log,
+  };
   const detachRiders = attachRiderChannel(io, {
     ...common,
     supportPhone: context.settings.supportPhone,
-    bus: context.bus,
   });
-  attachDriverChannel(driverNamespace, { ...common, presence });
+  const detachDrivers = attachDriverChannel(driverNamespace, {
+    ...common,
+    presence,
+    rideCodes: new RideCodeGuard(context.now, context.settings.rideCodeLockMs),
+  });
 
   const searchPlaced = guarded(context.log, 'a search', (orderId: number) =>
     dispatcher.search(orderId),
@@ -57,7 +87,14 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
       .toCustomer(ride.customerId)
       .emit('server.onlineTransactionFailed', { order: ride.order });
   };
+  const refundDue = (ride: Ride) => {
+    channels.toCustomer(ride.customerId).emit('server.onlineTransactionFailed', {
+      order: ride.order,
+      message: REFUND_DUE_MESSAGE,
+    });
+  };
   context.bus.on('order.placed', searchPlaced);
+  context.bus.on('payment.refundDue', refundDue);
   context.bus.on('payment.received', paidOnline);
   context.bus.on('payment.failed', paymentFailed);
   // Before the HTTP server closes: it would otherwise wait for the open sockets forever.
@@ -65,8 +102,12 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
     context.bus.off('order.placed', searchPlaced);
     context.bus.off('payment.received', paidOnline);
     context.bus.off('payment.failed', paymentFailed);
+    context.bus.off('payment.refundDue', refundDue);
     detachRiders();
+    detachDrivers();
+    expiry.close();
     dispatcher.close();
     await io.close();
+    fleet.close();
   });
 };

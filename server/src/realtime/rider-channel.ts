@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck } from '@zorvan/contract';
-import type { DriverRepository } from '../drivers/repository.ts';
+import type { FleetState } from '../drivers/fleet.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
@@ -19,6 +19,7 @@ import {
   type RiderSocket,
 } from './channels.ts';
 import type { Dispatcher } from './dispatcher.ts';
+import type { SessionExpiry } from './session-expiry.ts';
 import { SERVICE_AREA } from '@zorvan/contract';
 
 export const CANCELLED_MESSAGE = 'Your ride has been cancelled.';
@@ -31,8 +32,9 @@ const MAX_REASON_LENGTH = 500;
 
 export interface RiderChannelOptions {
   tokens: TokenRepository;
+  expiry: SessionExpiry;
   rides: RideRepository;
-  drivers: DriverRepository;
+  fleet: FleetState;
   dispatcher: Dispatcher;
   channels: Channels;
   supportPhone: string;
@@ -46,7 +48,8 @@ export interface RiderChannelOptions {
  * `OrderID` and must belong to that customer.
  */
 export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions): () => void {
-  const { tokens, rides, drivers, dispatcher, channels, supportPhone, bus, log } = options;
+  const { tokens, rides, fleet, dispatcher, channels, supportPhone, bus, log } = options;
+  const { expiry } = options;
 
   /** The socket's customer while its token holds; a socket whose token ended is signed out. */
   function customerOf(socket: RiderSocket): number | undefined {
@@ -63,6 +66,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
   }
 
   function signOut(socket: RiderSocket): void {
+    expiry.clear(socket.id);
     if (socket.data.customerId !== undefined) {
       void socket.leave(customerRoom(socket.data.customerId));
     }
@@ -85,6 +89,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
 
   io.on('connection', (socket: RiderSocket) => {
     const request = requestsOf(socket, log);
+    socket.on('disconnect', () => expiry.clear(socket.id));
     socket.on(
       'authentication',
       guarded(log, 'authentication', (token: unknown) => authenticate(socket, token)),
@@ -140,8 +145,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       withRide(memberOf(payload, 'OrderID'), (ride) => {
         const onTheWay =
           ride.step >= OrderStep.driverAssigned && ride.step <= OrderStep.rideStarted;
-        const location =
-          onTheWay && ride.driverId !== null ? drivers.location(ride.driverId) : null;
+        const location = onTheWay && ride.driverId !== null ? fleet.position(ride.driverId) : null;
         if (!location) {
           return refusal('The driver has not reported a position yet.');
         }
@@ -204,6 +208,11 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
     socket.data.customerId = principal.id;
     socket.data.token = String(id);
     void socket.join(customerRoom(principal.id));
+    const expiresAt = tokens.expiresAt(String(id));
+    if (expiresAt !== null) {
+      // At the token's end the socket is signed out and hears nothing more.
+      expiry.endAt(socket.id, expiresAt, () => customerOf(socket));
+    }
     socket.emit('authenticated');
   }
 

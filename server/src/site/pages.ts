@@ -13,7 +13,7 @@ const DEFAULT_CITY = 'Berhampur';
 
 // The pages load nothing from elsewhere and run no script.
 const CONTENT_SECURITY_POLICY =
-  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 const STYLE = `
   body { margin: 0; font-family: system-ui, sans-serif; color: #222; background: #f6f7f9; }

@@ -8,13 +8,18 @@ import { originOf, withOrigin } from '../http/origin.ts';
 
 export interface SiteRoutesOptions {
   catalogue: CatalogueRepository;
+  /** The configured public address of the server, if any (see `originOf`). */
+  publicUrl: string | null;
 }
 
 /** Pictures of the catalogue (vehicle categories, posters) and the notification icon. */
 const PICTURES = fileURLToPath(new URL('../../public/img/', import.meta.url));
 
 /** The site endpoints of the app: movie listings, the latest app version and the pictures. */
-export const siteRoutes: FastifyPluginAsync<SiteRoutesOptions> = async (app, { catalogue }) => {
+export const siteRoutes: FastifyPluginAsync<SiteRoutesOptions> = async (
+  app,
+  { catalogue, publicUrl },
+) => {
   await app.register(fastifyStatic, { root: PICTURES, prefix: '/img/', decorateReply: false });
 
   app.get<{ Params: { city: string } }>(
@@ -25,7 +30,7 @@ export const siteRoutes: FastifyPluginAsync<SiteRoutesOptions> = async (app, { c
       },
     },
     (request): MovieEntry[] => {
-      const origin = originOf(request);
+      const origin = originOf(request, publicUrl);
       return catalogue
         .listBy(movies, 'city', request.params.city)
         .map((movie) => withOrigin(movie, ['img', 'link'], origin));

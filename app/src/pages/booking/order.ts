@@ -1,6 +1,9 @@
 import {
   fareMembers,
   OrderStep,
+  outstationDescription,
+  outstationPricing,
+  rentalDescription,
   RIDE_NOW,
   type CabPricing,
   type Customer,
@@ -9,11 +12,17 @@ import {
   type LatLng,
   type LocationRecord,
   type OrderRecord,
+  type OutstationTripType,
   type OutstationVehicle,
   type RentalRecord,
 } from '@zorvan/contract';
 
-export type OutstationTripType = 'oneway' | 'roundtrip';
+// The order's price and description texts are shared with the server, which writes them itself.
+export {
+  outstationDescription,
+  rentalDescription,
+  type OutstationTripType,
+} from '@zorvan/contract';
 
 function isUsableNumber(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0;
@@ -119,20 +128,6 @@ function bookingCustomer(customer: Customer): OrderRecord {
   };
 }
 
-function outstationPricing(tripType: OutstationTripType, vehicle: OutstationVehicle): string {
-  return tripType === 'oneway' ? vehicle.OneWayPriceDescription : vehicle.RoundTripPriceDescription;
-}
-
-/** E.g. "Outstation - Type: One Way, Vehicle: Sedan, Pricing: ₹11/km." */
-export function outstationDescription(
-  tripType: OutstationTripType,
-  vehicle: OutstationVehicle,
-): string {
-  const type = tripType === 'oneway' ? 'One Way' : 'Round Trip';
-  const pricing = outstationPricing(tripType, vehicle);
-  return `Outstation - Type: ${type}, Vehicle: ${vehicle.Name}, Pricing: ${pricing}.`;
-}
-
 export interface OutstationOrderInput {
   pickup: LocationRecord;
   drop: LocationRecord;
@@ -167,19 +162,6 @@ export function buildOutstationOrder(input: OutstationOrderInput): OrderRecord {
     order.ScheduledReturnTime = isoDateTime(input.returnTime);
   }
   return order;
-}
-
-/**
- * E.g. "Rental - 4 Hours, 40 Km - Sedan ₹999 (Extra: ₹12/KM, ₹2/Min)" or
- * "Package - Berhampur to Gopalpur (3 Hours, 30 Km) - Sedan ₹1499 (Extra: ₹12/KM, ₹2/Min)".
- */
-export function rentalDescription(rental: RentalRecord, cab: CabPricing): string {
-  const span = `${rental.Hours} Hours, ${rental.Distance} Km`;
-  const offer =
-    rental.Type === 'Package'
-      ? `Package - ${rental.From ?? ''} to ${rental.To ?? ''} (${span})`
-      : `Rental - ${span}`;
-  return `${offer} - ${cab.cab} ₹${cab.price} (Extra: ₹${cab.dFare}/KM, ₹${cab.tFare}/Min)`;
 }
 
 export interface RentalOrderInput {

@@ -1,0 +1,290 @@
+import crypto from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { DEFAULT_LIMIT_COUNTS, LIMIT_WINDOWS_MS, type RequestLimits } from '../src/http/limits.ts';
+import { missingProductionSettings, settingsFromEnv } from '../src/settings.ts';
+import { startTestServer } from './helpers.ts';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  codeFor,
+  getCustomer,
+  login,
+  newCustomer,
+  post,
+  rowCount,
+} from './accounts-support.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Limits of two requests each, so that the third is refused. */
+function lowLimits(): RequestLimits {
+  const rule = (name: keyof RequestLimits) => ({ max: 2, windowMs: LIMIT_WINDOWS_MS[name] });
+  return {
+    loginPerAccount: rule('loginPerAccount'),
+    loginPerAddress: rule('loginPerAddress'),
+    codesPerAddress: rule('codesPerAddress'),
+    feedbackPerAddress: rule('feedbackPerAddress'),
+  };
+}
+
+const feedback = {
+  Name: 'Asha',
+  Email: 'asha@example.com',
+  Mobile: '9000000001',
+  Message: 'Quick rides.',
+  Rating: 5,
+};
+
+const loginAs = (username: string, from = '10.0.0.1'): InjectOptions => ({
+  method: 'POST',
+  url: '/api/v1/Customers/login',
+  payload: { username, password: 'not-the-password' },
+  remoteAddress: from,
+});
+
+// Three requests that count against one limit; the third is the one refused.
+const floods: [string, (i: number) => InjectOptions, string][] = [
+  ['wrong passwords for one phone', () => loginAs(DEMO_PHONE), 'sign-in attempts'],
+  [
+    'sign-ins for many phones from one address',
+    (i) => loginAs(`98765432${String(i).padStart(2, '0')}`),
+    'sign-in attempts',
+  ],
+  [
+    'driver sign-ins',
+    (i) => ({
+      method: 'POST',
+      url: '/api/v1/Drivers/login',
+      payload: { username: `driver-${i}`, password: 'guess' },
+      remoteAddress: '10.0.0.2',
+    }),
+    'sign-in attempts',
+  ],
+  [
+    'codes to many phones',
+    (i) => ({
+      method: 'GET',
+      url: `/api/v1/Customers/appSendOTP?phone=91234567${String(i).padStart(2, '0')}&checkUser=true`,
+      remoteAddress: '10.0.0.3',
+    }),
+    'code requests',
+  ],
+  [
+    'app feedback posts',
+    () => ({
+      method: 'POST',
+      url: '/api/v1/Opportunities',
+      payload: feedback,
+      remoteAddress: '10.0.0.4',
+    }),
+    'feedback posts',
+  ],
+];
+
+describe('request limits', () => {
+  it.each(floods)(
+    'answers %s past the limit with a 429, a sentence and a retry time',
+    async (_c, nth, what) => {
+      const server = await startTestServer({ limits: lowLimits() });
+      for (const i of [0, 1]) {
+        expect((await server.app.inject(nth(i))).statusCode).not.toBe(429);
+      }
+      const refused = await server.app.inject(nth(2));
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error.message).toMatch(
+        new RegExp(`^Too many ${what}.*Please try again in \\d+ minutes?\\.$`),
+      );
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    },
+  );
+
+  it('keeps counting each phone and each address apart', async () => {
+    const server = await startTestServer({ limits: lowLimits() });
+    for (const i of [0, 1, 2]) {
+      await server.app.inject(loginAs(DEMO_PHONE, `10.1.0.${i}`));
+    }
+    // The phone is used up, from any address; another phone from a fresh address is not.
+    expect((await server.app.inject(loginAs(DEMO_PHONE, '10.1.1.1'))).statusCode).toBe(429);
+    expect((await server.app.inject(loginAs('9876543210', '10.1.1.2'))).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['counts the proxy behind which it stands', false, 429],
+    ['counts the forwarded client address when told to trust its proxy', true, 401],
+  ])('%s', async (_case, trustProxy, third) => {
+    const server = await startTestServer({ limits: lowLimits(), trustProxy });
+    const viaProxy = (i: number): InjectOptions => ({
+      ...loginAs(`98765432${String(i).padStart(2, '0')}`, '10.2.0.1'),
+      headers: { 'x-forwarded-for': `203.0.113.${i}` },
+    });
+    for (const i of [0, 1]) {
+      expect((await server.app.inject(viaProxy(i))).statusCode).toBe(401);
+    }
+    expect((await server.app.inject(viaProxy(2))).statusCode).toBe(third);
+  });
+
+  it('has defaults that a rider does not reach and that stop a flood', () => {
+    const { limits } = settingsFromEnv({});
+    expect(limits.loginPerAccount).toEqual({ max: 10, windowMs: 15 * 60_000 });
+    expect(Object.values(limits).map((rule) => rule.max)).toEqual(
+      Object.values(DEFAULT_LIMIT_COUNTS),
+    );
+    expect(settingsFromEnv({ LOGIN_LIMIT_PER_ACCOUNT: '3' }).limits.loginPerAccount.max).toBe(3);
+  });
+
+  it('spends the same password-hash work on an unknown phone as on a known one', async () => {
+    const server = await startTestServer();
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    for (const username of [DEMO_PHONE, '9876543210']) {
+      scrypt.mockClear();
+      const reply = await post(server.app, '/api/v1/Customers/login', {
+        username,
+        password: 'not-the-password',
+      });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json().error.message).toBe('Wrong phone number or password.');
+      const costs = scrypt.mock.calls.map((call) => (call[3] as { N: number }).N);
+      expect(costs, username).toContain(2 ** 17);
+    }
+  });
+});
+
+describe('new passwords', () => {
+  const refused: [string, string, RegExp][] = [
+    ['a repeated letter', 'aaaaaaaa', /too common or too easy/],
+    ['the most common one', 'password', /too common or too easy/],
+    ['a common one with a capital and a digit', 'Password1', /too common or too easy/],
+    ['a row of digits', '12345678', /too common or too easy/],
+    ['the phone number', '9123456780', /not be your phone number/],
+    ['eight spaces', '        ', /not only spaces/],
+    ['eight NUL characters', '\u0000'.repeat(8), /not only spaces/],
+    ['tabs and line breaks', '\t\n\t\n\t\n\t\n', /not only spaces/],
+    ['seven characters', 'seven-c', /at least 8 characters/],
+  ];
+
+  it.each(refused)('refuses %s at sign-up and stores no customer', async (_case, password, why) => {
+    const server = await startTestServer();
+    const phone = '9123456780';
+    const otp = await codeFor(server.app, phone, true);
+    const before = rowCount(server.context.db, 'customers');
+    const reply = await post(server.app, '/api/v1/Customers/appRegister', {
+      ...newCustomer(phone, otp),
+      password,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error.message).toMatch(why);
+    expect(rowCount(server.context.db, 'customers')).toBe(before);
+  });
+
+  it('refuses a common password on reset and change too, and takes a good one', async () => {
+    const server = await startTestServer();
+    const otp = await codeFor(server.app, DEMO_PHONE, false);
+    const reset = await post(server.app, '/api/v1/Customers/appReset', {
+      phone: DEMO_PHONE,
+      otp,
+      password: 'iloveyou',
+    });
+    expect(reset.statusCode).toBe(400);
+    const token = await login(server.app, DEMO_PHONE, DEMO_PASSWORD);
+    const change = (newPassword: string) =>
+      post(server.app, `/api/v1/Customers/change-password?access_token=${token.id}`, {
+        oldPassword: DEMO_PASSWORD,
+        newPassword,
+      });
+    expect((await change(DEMO_PHONE)).statusCode).toBe(400);
+    expect((await change('qwertyuiop')).statusCode).toBe(400);
+    expect((await change('monsoon-rides-7')).statusCode).toBe(200);
+    expect((await getCustomer(server.app, token.userId, token.id)).statusCode).toBe(200);
+  });
+});
+
+describe('strict bodies', () => {
+  const badFeedback: [string, Record<string, unknown>][] = [
+    ['a number as name', { Name: 123 }],
+    ['true as name', { Name: true }],
+    ['null as name', { Name: null }],
+    ['a list as name', { Name: ['x'] }],
+    ['true as rating', { Rating: true }],
+    ['a text as rating', { Rating: '5' }],
+    ['an extra member', { isAdmin: true }],
+  ];
+
+  it.each(badFeedback)('refuses app feedback with %s and stores nothing', async (_case, change) => {
+    const server = await startTestServer();
+    const reply = await post(server.app, '/api/v1/Opportunities', { ...feedback, ...change });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error.message).toEqual(expect.any(String));
+    const stored = server.context.db.prepare('SELECT COUNT(*) AS n FROM opportunities').get();
+    expect(stored).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['null coordinates', { category: 'Car', lat: null, lng: null }],
+    ['coordinates as text', { category: 'Car', lat: '19.3', lng: '84.8' }],
+    ['a list as category', { category: ['Car'], lat: 19.3, lng: 84.8 }],
+  ])('refuses a development driver with %s', async (_case, payload) => {
+    const server = await startTestServer();
+    const reply = await post(server.app, '/dev/drivers', payload);
+    expect(reply.statusCode).toBe(400);
+    expect(server.context.db.prepare('SELECT COUNT(*) AS n FROM drivers').get()).toEqual({ n: 0 });
+  });
+
+  it.each(['/api/v1/Opportunities', '/api/v1/Customers/login', '/dev/drivers', '/pay/callback'])(
+    'answers a body nested thousands of levels deep at %s with a 400',
+    async (url) => {
+      const server = await startTestServer();
+      const reply = await server.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: `{"Name":${'['.repeat(6000)}${']'.repeat(6000)}}`,
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().error.message).toMatch(/too deeply/);
+    },
+  );
+});
+
+describe('security headers', () => {
+  it.each(['/pay?OrderID=1', '/site/mobiles', '/gateway/pay?txnid=x&OrderID=1&amount=1'])(
+    'carry a content security policy, no framing by other sites and no sniffing on %s',
+    async (url) => {
+      const server = await startTestServer();
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+});
+
+describe('settings', () => {
+  it.each([
+    ['development', { NODE_ENV: 'development' }, []],
+    ['production without secrets', { NODE_ENV: 'production' }, ['GATEWAY_SECRET', 'PUBLIC_URL']],
+    [
+      'production with an empty secret',
+      { NODE_ENV: 'production', GATEWAY_SECRET: '', PUBLIC_URL: 'https://zorvan.example' },
+      ['GATEWAY_SECRET'],
+    ],
+    [
+      'production with its secrets',
+      { NODE_ENV: 'production', GATEWAY_SECRET: 's3cret', PUBLIC_URL: 'https://zorvan.example' },
+      [],
+    ],
+  ])('%s: the settings missing to start are %j', (_case, env, missing) => {
+    expect(missingProductionSettings(env)).toEqual(missing);
+  });
+
+  it.each([
+    ['development', { NODE_ENV: 'development' }, '127.0.0.1'],
+    ['development with HOST', { NODE_ENV: 'development', HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['production', { NODE_ENV: 'production' }, '0.0.0.0'],
+  ])('%s listens on %s', (_case, env, host) => {
+    expect(settingsFromEnv(env).host).toBe(host);
+  });
+});
