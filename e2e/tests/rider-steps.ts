@@ -52,6 +52,11 @@ export async function signInAndChooseCity(page: Page, city = 'Berhampur'): Promi
   await chooseCity(page, city);
 }
 
+/** What the tests use of Ionic's menu element. */
+interface MenuElement {
+  isOpen(): Promise<boolean>;
+}
+
 export function sideMenu(page: Page) {
   return page.locator('ion-menu');
 }
@@ -59,6 +64,10 @@ export function sideMenu(page: Page) {
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').filter({ visible: true }).click();
   await expect(sideMenu(page).locator('ion-title')).toBeVisible();
+  // A tap on a row while the menu still slides in opens the row but leaves the menu open.
+  await expect
+    .poll(() => sideMenu(page).evaluate((menu) => (menu as unknown as MenuElement).isOpen()))
+    .toBe(true);
 }
 
 /** Taps a row of the side menu and waits until the menu has closed. */

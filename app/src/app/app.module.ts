@@ -26,6 +26,44 @@ export const SCREENS = {
         (m) => m.SettingsAccountPage,
       ),
   },
+  SettingsOrdersPage: {
+    segment: 'settings-orders',
+    load: () =>
+      import('../pages/menu/settings-orders/settings-orders').then((m) => m.SettingsOrdersPage),
+  },
+  SettingsOrderDetailsPage: {
+    segment: 'settings-order-details',
+    load: () =>
+      import('../pages/menu/settings-order-details/settings-order-details').then(
+        (m) => m.SettingsOrderDetailsPage,
+      ),
+  },
+  SettingsNotificationsPage: {
+    segment: 'settings-notifications',
+    load: () =>
+      import('../pages/menu/settings-notifications/settings-notifications').then(
+        (m) => m.SettingsNotificationsPage,
+      ),
+  },
+  SettingsOffersPage: {
+    segment: 'settings-offers',
+    load: () =>
+      import('../pages/menu/settings-offers/settings-offers').then((m) => m.SettingsOffersPage),
+  },
+  SettingsReviewPage: {
+    segment: 'settings-review',
+    load: () =>
+      import('../pages/menu/settings-review/settings-review').then((m) => m.SettingsReviewPage),
+  },
+  SettingsSupportPage: {
+    segment: 'settings-support',
+    load: () =>
+      import('../pages/menu/settings-support/settings-support').then((m) => m.SettingsSupportPage),
+  },
+  TermsPage: {
+    segment: 'terms',
+    load: () => import('../pages/menu/terms/terms').then((m) => m.TermsPage),
+  },
   OutstationPage: {
     segment: 'outstation',
     load: () => import('../pages/booking/outstation/outstation').then((m) => m.OutstationPage),
@@ -69,15 +107,7 @@ export const SCREENS = {
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens still to come. Opening one tells the rider that it is coming. */
-export const PLANNED_SCREENS = [
-  'SettingsOrdersPage',
-  'SettingsOrderDetailsPage',
-  'SettingsNotificationsPage',
-  'SettingsOffersPage',
-  'SettingsReviewPage',
-  'SettingsSupportPage',
-  'TermsPage',
-] as const;
+export const PLANNED_SCREENS = [] as const;
 
 export type RegisteredScreen = keyof typeof SCREENS;
 export type PlannedScreen = (typeof PLANNED_SCREENS)[number];

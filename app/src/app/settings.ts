@@ -15,6 +15,24 @@ export interface LatLngSetting {
   lng: number;
 }
 
+/** The registered office's address in its four parts. */
+export interface OfficeAddress {
+  street: string;
+  /** Lane and house number. */
+  lane: string;
+  /** City and state. */
+  cityState: string;
+  pin: string;
+}
+
+/** Where the rider reaches support: each support e-mail also goes in copy to `copies`. */
+export interface SupportSetting {
+  email: string;
+  copies: string[];
+  phones: string[];
+  office: OfficeAddress;
+}
+
 /** Where the map's tiles come from: an address template and its attribution (HTML). */
 export interface TilesSetting {
   url: string;
@@ -22,7 +40,14 @@ export interface TilesSetting {
 }
 
 export type SettingValue =
-  string | number | boolean | ContactSetting | LatLngSetting | TilesSetting | undefined;
+  | string
+  | number
+  | boolean
+  | ContactSetting
+  | LatLngSetting
+  | TilesSetting
+  | SupportSetting
+  | undefined;
 
 /** The public OpenStreetMap tile service. */
 export const OPENSTREETMAP_TILES: TilesSetting = {
@@ -63,6 +88,17 @@ export function buildSettingsTable(
     'local-dev-timeout': 500,
     'local-center': { ...SERVICE_AREA.centre },
     'local-radius': SERVICE_AREA.radiusMetres,
+    'local-support': {
+      email: 'support@zorvan.in',
+      copies: ['care@zorvan.in', 'operations@zorvan.in'],
+      phones: ['+919000000100', '+919000000200'],
+      office: {
+        street: 'Gandhi Nagar Main Road',
+        lane: '2nd Lane, House No. 14',
+        cityState: 'Berhampur, Odisha',
+        pin: '760001',
+      },
+    },
     'local-vehicle-pictures': `${localBase}/img/vehicles/`,
     'local-map-tiles': OPENSTREETMAP_TILES,
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
@@ -83,6 +119,7 @@ export interface KnownSettings {
   'dev-timeout': number;
   center: LatLngSetting;
   radius: number;
+  support: SupportSetting;
   /** Host and file-name prefix of the vehicle pictures: the prefix, the vehicle type, ".png". */
   'vehicle-pictures': string;
   'map-tiles': TilesSetting;

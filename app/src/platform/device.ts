@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -13,6 +14,27 @@ const BACK_GUARD = { backGuard: true };
 
 function isBackGuard(state: unknown): boolean {
   return (state as { backGuard?: unknown } | null)?.backGuard === true;
+}
+
+/** A message for the phone's e-mail composer; the body is left to the writer. */
+export interface MailDraft {
+  to: string;
+  cc: readonly string[];
+  subject: string;
+}
+
+/** An e-mail address inside a "mailto:" address: percent-encoded, the "@" kept. */
+function mailAddress(address: string): string {
+  return encodeURIComponent(address).replace(/%40/g, '@');
+}
+
+/** The "mailto:" address that opens the composer with the draft's recipients and subject. */
+export function mailtoAddress(draft: MailDraft): string {
+  const query = [`subject=${encodeURIComponent(draft.subject)}`];
+  if (draft.cc.length > 0) {
+    query.unshift(`cc=${draft.cc.map(mailAddress).join(',')}`);
+  }
+  return `mailto:${mailAddress(draft.to)}?${query.join('&')}`;
 }
 
 export interface ShareContent {
@@ -98,7 +120,7 @@ export class Device {
     const address = this.isNative
       ? `market://details?id=${encodeURIComponent(packageId)}`
       : `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageId)}`;
-    window.open(address, '_system');
+    this.openOutside(address);
   }
 
   /** The system share sheet; answers whether the sharing went through. */
@@ -109,9 +131,24 @@ export class Device {
     );
   }
 
-  /** The phone's dialer with the number filled in. */
+  /** Opens the phone's e-mail composer with the draft; whether a mail is sent is not reported. */
+  composeEmail(draft: MailDraft): void {
+    this.openOutside(mailtoAddress(draft));
+  }
+
+  /** Hands "tel:" and the number to the system, which opens the dialer; the app stays as it is. */
   dial(phone: string): void {
-    window.open(`tel:${encodeURI(phone)}`, '_system');
+    this.openOutside(`tel:${encodeURI(phone)}`);
+  }
+
+  /** Puts the text on the clipboard; answers whether it got there. */
+  async copyText(text: string): Promise<boolean> {
+    try {
+      await Clipboard.write({ string: text });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -121,6 +158,11 @@ export class Device {
   async openDirections(from: string, to: string): Promise<boolean> {
     const opened = window.open(directionsAddress(from, to), this.isNative ? '_system' : '_blank');
     return opened !== null;
+  }
+
+  /** An address that the system hands to another application (dialer, mail, store). */
+  private openOutside(address: string): void {
+    window.open(address, '_system');
   }
 
   private pressBack(): void {

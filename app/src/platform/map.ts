@@ -103,6 +103,7 @@ const OWN_STYLES = `
 .leaflet-tile.map-tile-missing { visibility: hidden; }
 .leaflet-tooltip.map-label { background: #1d3557; color: #fff; border: none; font-weight: 600; }
 .leaflet-tooltip-top.map-label::before { border-top-color: #1d3557; }
+.leaflet-control-attribution a { color: #005a7e; text-decoration: underline; }
 `;
 
 let ownStylesAdded = false;

@@ -65,6 +65,15 @@ export class RecordedFetch {
     });
   };
 
+  /** Answers the held requests that match, in the order they were made; the others keep waiting. */
+  releaseWhere(matches: (request: RecordedRequest) => boolean): void {
+    const answered = this.pending.filter((waiting) => matches(waiting.request));
+    for (const waiting of answered) {
+      this.pending.splice(this.pending.indexOf(waiting), 1);
+      this.answer(waiting.request, waiting.resolve, waiting.reject);
+    }
+  }
+
   private answer(
     request: RecordedRequest,
     resolve: (r: Response) => void,

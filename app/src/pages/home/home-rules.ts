@@ -1,4 +1,5 @@
 import type { Coupon } from '@zorvan/contract';
+import { mediumDate } from '../../core/dates';
 
 /** Where a tap on the movie slider leads: the city's movies overview or one movie's page. */
 export type SlideTarget = { kind: 'overview' } | { kind: 'movie'; index: number };
@@ -21,18 +22,6 @@ export function slideTarget(position: number, movieCount: number): SlideTarget |
   return real === 1 ? { kind: 'overview' } : { kind: 'movie', index: real - 2 };
 }
 
-const MEDIUM_DATE = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-});
-
-/** "Jan 5, 2026" in the phone's time zone; a text that is no date is shown as it is. */
-export function mediumDate(value: string): string {
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? value : MEDIUM_DATE.format(date);
-}
-
 function isNonZero(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
 }
@@ -46,8 +35,8 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The lines under a coupon's name, each shown only when its condition holds. */
-export function couponLines(coupon: Partial<Coupon>): string[] {
+/** A coupon's discount lines, each only when its discount is non-zero (also on the offers screen). */
+export function discountLines(coupon: Partial<Coupon>): string[] {
   const lines: string[] = [];
   if (isNonZero(coupon.Amount)) {
     lines.push(`Discount: ₹${shown(coupon.Amount)}, Min. Order: ₹${shown(coupon.MinValue)}`);
@@ -57,6 +46,12 @@ export function couponLines(coupon: Partial<Coupon>): string[] {
       `Discount: ${shown(coupon.Percentage)}%, Min. Order: ₹${shown(coupon.MinValue)}, Max.: ₹${shown(coupon.MaxDiscount)}`,
     );
   }
+  return lines;
+}
+
+/** The lines under a coupon's name on the home screen's card. */
+export function couponLines(coupon: Partial<Coupon>): string[] {
+  const lines = discountLines(coupon);
   if (isPresent(coupon.EffectiveFrom)) {
     lines.push(
       `Valid From: ${mediumDate(shown(coupon.EffectiveFrom))} - To: ${mediumDate(shown(coupon.EffectiveUpto))}`,

@@ -13,7 +13,8 @@ import {
   TILES,
   sliderOptions,
 } from './home';
-import { couponLines, mediumDate, slideTarget, type SlideTarget } from './home-rules';
+import { mediumDate } from '../../core/dates';
+import { couponLines, slideTarget, type SlideTarget } from './home-rules';
 import { TOKEN, CUSTOMER } from '../../testing/fixtures';
 
 function movie(name: string, lang: string, link: string): MovieEntry {

@@ -1,0 +1,209 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { bookRideScreen, chooseAuto, confirmScreen, fareShown, openBooking } from './booking-steps';
+import { expect, test } from './fixtures';
+import { placeCityRide, rideAtStep, signInByApi } from './order-history';
+import {
+  homeShown,
+  loginForm,
+  openMenu,
+  openMenuRow,
+  pressBack,
+  signInAndChooseCity,
+  sideMenu,
+} from './rider-steps';
+
+/** WCAG 2.1 A and AA: names, text alternatives, contrast, roles and the rest axe can judge. */
+const STANDARDS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** The violations of the page as it stands that are serious or critical, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(STANDARDS).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.id} (${violation.impact}): ${node.target.join(' ')} - ${node.failureSummary ?? ''}`,
+      ),
+    );
+}
+
+/** Waits until the screen has settled (transitions, toasts that pop up on entry), then checks it. */
+async function check(page: Page, screen: string): Promise<void> {
+  await page.waitForTimeout(700);
+  expect(await seriousViolations(page), screen).toEqual([]);
+}
+
+/** Taps the toolbar's back button of the screen on top. */
+async function back(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.locator(selector)).toHaveCount(0);
+}
+
+test.describe('accessibility of every screen', () => {
+  test('the screens before sign-in', async ({ page }) => {
+    await page.goto('/');
+    await expect(loginForm(page).welcome).toBeVisible();
+    await check(page, 'login');
+
+    await page.getByRole('button', { name: 'New User?' }).click();
+    await expect(page.locator('page-signup')).toBeVisible();
+    await check(page, 'sign-up');
+    await pressBack(page);
+    await expect(page.locator('page-signup')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page.locator('page-forgot')).toBeVisible();
+    await check(page, 'password reset');
+  });
+
+  test('home, the side menu and the menu screens', async ({ page, server }) => {
+    const token = await signInByApi(server);
+    const finished = await rideAtStep(server, token, 7);
+    const booked = await placeCityRide(server, token, 'Book Later', new Date(Date.now() + 60_000));
+    await signInAndChooseCity(page);
+    await check(page, 'home');
+
+    await openMenu(page);
+    await check(page, 'side menu');
+    await sideMenu(page).getByText('My Account', { exact: true }).click();
+    await expect(page.locator('page-settings-account')).toBeVisible();
+    await check(page, 'my account');
+    await back(page, 'page-settings-account');
+
+    const menuScreens: [string, string][] = [
+      ['Notifications', 'page-settings-notifications'],
+      ['Offer Zone', 'page-settings-offers'],
+      ['Feedback', 'page-settings-review'],
+      ['Support', 'page-settings-support'],
+      ['Legal', 'page-terms'],
+    ];
+    for (const [row, selector] of menuScreens) {
+      await openMenuRow(page, row);
+      await expect(page.locator(selector)).toBeVisible();
+      await check(page, row);
+      if (selector === 'page-terms') {
+        await page.locator('ion-segment-button').filter({ hasText: 'Privacy Policy' }).click();
+        await check(page, 'privacy policy');
+      }
+      await back(page, selector);
+    }
+
+    await openMenuRow(page, 'My Orders');
+    const orders = page.locator('page-settings-orders');
+    await expect(orders.getByText('CAB ORDERS (2)')).toBeVisible();
+    await check(page, 'cab orders');
+    await orders.getByRole('radio', { name: 'Movie Orders' }).click();
+    await expect(orders.getByText('MOVIE ORDERS (2)')).toBeVisible();
+    await check(page, 'movie orders');
+    await orders.getByRole('radio', { name: 'Cab Orders' }).click();
+
+    await orders
+      .locator('.order-row')
+      .filter({ hasText: `ID: ${String(finished)}` })
+      .click();
+    await expect(page.locator('page-settings-order-details .pictures')).toBeVisible();
+    await check(page, 'details of a finished ride');
+    await back(page, 'page-settings-order-details');
+
+    await orders
+      .locator('.order-row')
+      .filter({ hasText: `ID: ${String(booked.OrderID)}` })
+      .click();
+    await page.getByRole('button', { name: 'Cancel Booking' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await check(page, 'cancel reason');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel Order' }).click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await check(page, 'toast');
+    await back(page, 'page-settings-order-details');
+    await back(page, 'page-settings-orders');
+    await homeShown(page);
+  });
+
+  test('the ride screens, reached from the order history', async ({ page, server }) => {
+    const token = await signInByApi(server);
+    const rides: [number, string][] = [
+      [1, 'page-ride'],
+      [2, 'page-ride'],
+      [5, 'page-end'],
+      [6, 'page-feedback'],
+    ];
+    const ids = [];
+    for (const [step] of rides) {
+      ids.push(await rideAtStep(server, token, step));
+    }
+    await signInAndChooseCity(page);
+
+    for (const [index, [step, selector]] of rides.entries()) {
+      await openMenuRow(page, 'My Orders');
+      await page
+        .locator('page-settings-orders .order-row')
+        .filter({ hasText: `ID: ${String(ids[index])}` })
+        .click();
+      await expect(page.locator(selector)).toBeVisible();
+      await check(page, `ride at step ${step}`);
+      await page.goto('/');
+      await homeShown(page);
+    }
+  });
+
+  test('the booking screens, and the legal texts from the confirmation', async ({ page }) => {
+    await openBooking(page);
+    await check(page, 'booking map');
+
+    await bookRideScreen(page)
+      .getByRole('button', { name: /Drop Location/ })
+      .click();
+    const search = page.locator('page-location-input-modal');
+    await search.getByRole('searchbox').fill('Gopal');
+    const suggestion = search.getByRole('button', { name: /Gopalpur/ }).first();
+    await expect(suggestion).toBeVisible();
+    await check(page, 'location search');
+    await suggestion.click();
+    await expect(search).toBeHidden();
+    await chooseAuto(page);
+    await bookRideScreen(page).getByRole('button', { name: 'Ride now' }).click();
+
+    const confirm = confirmScreen(page);
+    await fareShown(page);
+    await check(page, 'ride confirmation');
+    await confirm.getByRole('button', { name: 'Terms & Conditions' }).click();
+    await expect(page.locator('page-terms .legal-card h2')).toHaveText('Terms & Conditions');
+    await back(page, 'page-terms');
+    await confirm.getByRole('button', { name: 'Fare details' }).click();
+    await expect(page.locator('page-pricing-details')).toBeVisible();
+    await check(page, 'fare table');
+  });
+
+  test('the outstation and rental screens and the scheduled confirmation', async ({ page }) => {
+    await openBooking(page);
+    const map = bookRideScreen(page);
+    await map.getByRole('button', { name: 'Outstation' }).click();
+    const search = page.locator('page-location-input-modal');
+    await expect(search.getByText('Popular cities')).toBeVisible();
+    await check(page, 'popular cities');
+    await search.getByText('Puri', { exact: true }).click();
+    await expect(search).toBeHidden();
+    await map.getByRole('button', { name: 'Book Outstation' }).click();
+    const outstation = page.locator('page-outstation');
+    await expect(outstation.getByText('Puri', { exact: true })).toBeVisible();
+    await check(page, 'outstation');
+
+    await pressBack(page);
+    await expect(map.getByRole('button', { name: 'Rental' })).toBeVisible();
+    await map.getByRole('button', { name: 'Rental' }).click();
+    const rental = page.locator('page-rental');
+    await expect(rental.getByText('Select an hourly rental')).toBeVisible();
+    await check(page, 'rental');
+    await rental.locator('ion-segment-button').filter({ hasText: 'Package' }).click();
+    await expect(rental.getByText('Select a package')).toBeVisible();
+    await check(page, 'packages');
+    await rental.getByRole('radio').first().click();
+    await rental.locator('ion-radio').filter({ hasText: 'Sedan' }).click();
+    await rental.getByRole('button', { name: 'Confirm Booking' }).click();
+    await expect(page.getByRole('heading', { name: 'Ride has been scheduled!' })).toBeVisible();
+    await check(page, 'scheduled confirmation');
+  });
+});
