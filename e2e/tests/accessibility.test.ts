@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { bookRideScreen, chooseAuto, confirmScreen, fareShown, openBooking } from './booking-steps';
 import { expect, test } from './fixtures';
-import { placeCityRide, rideAtStep, signInByApi } from './order-history';
+import { cancelRide, placeCityRide, rideAtStep, signInByApi } from './order-history';
 import {
   homeShown,
   loginForm,
@@ -130,22 +130,23 @@ test.describe('accessibility of every screen', () => {
       [5, 'page-end'],
       [6, 'page-feedback'],
     ];
-    const ids = [];
-    for (const [step] of rides) {
-      ids.push(await rideAtStep(server, token, step));
-    }
     await signInAndChooseCity(page);
 
-    for (const [index, [step, selector]] of rides.entries()) {
+    for (const [step, selector] of rides) {
+      const id = await rideAtStep(server, token, step);
       await openMenuRow(page, 'My Orders');
       await page
         .locator('page-settings-orders .order-row')
-        .filter({ hasText: `ID: ${String(ids[index])}` })
+        .filter({ hasText: `ID: ${String(id)}` })
         .click();
       await expect(page.locator(selector)).toBeVisible();
       await check(page, `ride at step ${step}`);
       await page.goto('/');
       await homeShown(page);
+      // One running ride now per customer: the next one is booked after this one is cancelled.
+      if (step < 5) {
+        await cancelRide(server, token, id);
+      }
     }
   });
 
