@@ -50,6 +50,13 @@ test.describe('accessibility of every screen', () => {
     await page.getByRole('button', { name: 'New User?' }).click();
     await expect(page.locator('page-signup')).toBeVisible();
     await check(page, 'sign-up');
+    const signup = page.locator('page-signup');
+    await signup.getByLabel('Name', { exact: true }).fill('Meera Das');
+    await signup.getByLabel('Email', { exact: true }).fill('meera.das@example.in');
+    await signup.getByLabel('Phone', { exact: true }).fill('9437000101');
+    await signup.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(signup.getByLabel('OTP', { exact: true })).toBeVisible();
+    await check(page, 'sign-up with the code sent');
     await pressBack(page);
     await expect(page.locator('page-signup')).toHaveCount(0);
 
@@ -141,6 +148,11 @@ test.describe('accessibility of every screen', () => {
         .click();
       await expect(page.locator(selector)).toBeVisible();
       await check(page, `ride at step ${step}`);
+      if (step === 2) {
+        await page.locator(selector).getByRole('button', { name: 'Cancel Ride' }).click();
+        await expect(page.locator('ion-action-sheet')).toBeVisible();
+        await check(page, 'cancel reasons of an assigned ride');
+      }
       await page.goto('/');
       await homeShown(page);
       // One running ride now per customer: the next one is booked after this one is cancelled.
