@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -67,6 +68,8 @@ export function buildApp(configuration = 'local') {
     console.error('The app build failed');
     process.exit(code);
   }
+  const written = precompress(path.join(root, 'app', 'dist', 'app', 'browser'));
+  console.log(`Precompressed ${written} copies of the app's text files (brotli and gzip).`);
 }
 
 function onPath(name) {

@@ -6,10 +6,14 @@ import { buildApp, buildBlank, buildLocalApp } from './build.ts';
 import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-start.ts';
 import { gzipSizeOf, initialDownload, type Download } from './download.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
-import { runServerBenchmarks } from './server-bench.ts';
+import { runRequestBenchmark, runScaleBenchmark, runServerBenchmarks } from './server-bench.ts';
+import { serveBuild, servedBytes, type Served } from './served.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-/** `app` or `server` runs only those benchmarks; unset runs both. */
+/**
+ * `app` or `server` runs only those benchmarks, `rest` only the request throughput, `scale` only
+ * the goal-scale run; unset runs all.
+ */
 const ONLY = process.env.BENCH_ONLY ?? '';
 
 interface Target {
@@ -37,6 +41,23 @@ function fetchedDownload({ files }: Target, start: ColdStart): Download {
     .filter((name) => fs.existsSync(path.join(files, name)));
   return gzipSizeOf(files, names);
 }
+
+/** The cold start's fetches again, from the reference server serving the precompressed build. */
+async function servedDownload(
+  { files }: Target,
+  start: ColdStart,
+  dataDir: string,
+): Promise<Served> {
+  const server = await serveBuild(files, dataDir);
+  try {
+    return await servedBytes(server.url, start.fetchedBeforeRender);
+  } finally {
+    await server.stop();
+  }
+}
+
+const servedKB = (served: Served) =>
+  `${(served.bytes / 1000).toFixed(1)} kB (${served.encodings.join('+')})`;
 
 const kB = (download: Download) =>
   `${(download.gzipBytes / 1000).toFixed(1)} kB (${download.files} files)`;
@@ -87,6 +108,12 @@ async function runAppBenchmarks(): Promise<void> {
     const blankInitial = initialDownload(blank.files);
     const appFetched = fetchedDownload(app, app.starts[0]);
     const blankFetched = fetchedDownload(blank, blank.starts[0]);
+    const appServed = await servedDownload(app, app.starts[0], path.join(workDir, 'served-app'));
+    const blankServed = await servedDownload(
+      blank,
+      blank.starts[0],
+      path.join(workDir, 'served-blank'),
+    );
 
     console.log('');
     printRow('', 'rider app', 'blank app', 'ratio');
@@ -101,6 +128,12 @@ async function runAppBenchmarks(): Promise<void> {
       kB(appFetched),
       kB(blankFetched),
       ratio(appFetched.gzipBytes, blankFetched.gzipBytes),
+    );
+    printRow(
+      'Fetched before first render, as served',
+      servedKB(appServed),
+      servedKB(blankServed),
+      ratio(appServed.bytes, blankServed.bytes),
     );
     printRow(
       `Navigation to first render, median of ${RUNS}`,
@@ -125,6 +158,9 @@ async function runAppBenchmarks(): Promise<void> {
       `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app.`,
     );
     console.log(
+      'As served: the same fetches from the reference server with the build precompressed, accepting brotli and gzip.',
+    );
+    console.log(
       'The booking screen counts from the tap to the first frame that shows its "Pickup Location"; its anchor is the blank app\'s cold start.',
     );
     console.log(
@@ -143,8 +179,12 @@ async function runAppBenchmarks(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!['', 'app', 'server'].includes(ONLY)) {
-    throw new Error('BENCH_ONLY must be app or server (or unset for both)');
+  if (!['', 'app', 'server', 'rest', 'scale'].includes(ONLY)) {
+    throw new Error('BENCH_ONLY must be app, server, rest or scale (or unset for all)');
+  }
+  if (ONLY === 'rest' || ONLY === 'scale') {
+    await (ONLY === 'rest' ? runRequestBenchmark() : runScaleBenchmark());
+    return;
   }
   if (ONLY !== 'server') {
     await runAppBenchmarks();

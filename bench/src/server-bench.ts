@@ -6,6 +6,7 @@ import { fetchEstimate } from './server-calls.ts';
 import { dataDirWithRiders, type Rider } from './server-fixtures.ts';
 import { startLoad, type LoadPlan, type LoadWindow, type Throughput } from './server-load.ts';
 import { startServerProcess, type Memory, type ServerProcess } from './server-process.ts';
+import { measureAtScale, SCALE_VEHICLES, type ScaleFigures } from './server-scale.ts';
 import {
   assignRides,
   closeAll,
@@ -30,6 +31,10 @@ const HELD_RIDERS = 2000;
 /** Rides in progress while the latency is measured, their riders among the held ones. */
 const RIDES = 200;
 const REPORTS: ReportLoad = { intervalMs: 250, durationMs: 5000 };
+/** The goal scale: riders held, rides among them, and a position from each driver every 4 s. */
+const SCALE_RIDERS = Number(process.env.BENCH_SCALE_RIDERS ?? 10_000);
+const SCALE_RIDES = 1000;
+const SCALE_REPORTS: ReportLoad = { intervalMs: 4000, durationMs: 20_000 };
 
 /**
  * Three-letter prefixes a rider types before the first suggestions, taken in turn: each matches
@@ -43,7 +48,7 @@ const ANCHOR_READY_PATH = '/constant';
 const ZORVAN_ENTRY = 'server/src/main.ts';
 const ZORVAN_READY_PATH = '/latest-app-version/app';
 
-/** The reference server as `npm start` runs it, minus simulated drivers and request logs. */
+/** The reference server as `npm start` runs it (request lines logged), minus simulated drivers. */
 function startZorvan(dataDir: string): Promise<ServerProcess> {
   return startServerProcess({
     entry: ZORVAN_ENTRY,
@@ -54,7 +59,6 @@ function startZorvan(dataDir: string): Promise<ServerProcess> {
       // A folder without an index.html: no built app is served, whatever is on disk.
       APP_DIR: dataDir,
       SIM_DRIVERS: '0',
-      LOG_REQUESTS: 'false',
     },
   });
 }
@@ -222,13 +226,7 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (server: number, anchor: number) => (server / anchor).toFixed(2);
 
-function printFigures(
-  requests: Throughputs,
-  zorvan: RealtimeFigures,
-  anchor: RealtimeFigures,
-): void {
-  console.log('');
-  printRow(['', 'Zorvan server', 'bare anchor', 'ratio']);
+function printRequests(requests: Throughputs): void {
   printRow([
     'Estimate calls per second',
     perSecond(requests.estimate),
@@ -253,6 +251,16 @@ function printFigures(
     ms(requests.constant.p99Ms),
     ratio(requests.placeSearch.p99Ms, requests.constant.p99Ms),
   ]);
+}
+
+function printFigures(
+  requests: Throughputs,
+  zorvan: RealtimeFigures,
+  anchor: RealtimeFigures,
+): void {
+  console.log('');
+  printRow(['', 'Zorvan server', 'bare anchor', 'ratio']);
+  printRequests(requests);
   printRow([
     'Authenticated riders held',
     `${zorvan.held} of ${zorvan.wanted}`,
@@ -302,6 +310,103 @@ function printFigures(
   }
 }
 
+/** The goal-scale run on the Zorvan server and on the relay, relay first. */
+async function measureScale(
+  workDir: string,
+): Promise<{ zorvan: ScaleFigures; relay: ScaleFigures }> {
+  const created = new Date().toISOString();
+  const relayTokens = Array.from({ length: SCALE_RIDERS }, (_, index) => ({
+    id: `rider-${index + 1}`,
+    ttl: 3600,
+    created,
+    userId: index + 1,
+  }));
+  const relay = await withProcesses([startAnchor], ([server]) =>
+    measureAtScale(server, { kind: 'relay', tokens: relayTokens }, SCALE_RIDES, SCALE_REPORTS),
+  );
+  const dataDir = path.join(workDir, 'scale');
+  const riders = dataDirWithRiders(dataDir, SCALE_RIDERS);
+  const zorvan = await withProcesses([() => startZorvan(dataDir)], ([server]) =>
+    measureAtScale(server, { kind: 'zorvan', riders }, SCALE_RIDES, SCALE_REPORTS),
+  );
+  return { zorvan, relay };
+}
+
+function printScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigures }): void {
+  console.log('');
+  printRow([
+    `Goal scale: ${SCALE_RIDERS} riders, ${SCALE_RIDES} rides`,
+    'Zorvan server',
+    'bare relay',
+    'ratio',
+  ]);
+  printRow([
+    'Riders held',
+    `${zorvan.held} of ${zorvan.wanted}`,
+    `${relay.held} of ${relay.wanted}`,
+    ratio(zorvan.held, relay.held),
+  ]);
+  printRow([
+    'Memory per held rider, JS heap',
+    kB(zorvan.heapPerRiderBytes),
+    kB(relay.heapPerRiderBytes),
+    ratio(zorvan.heapPerRiderBytes, relay.heapPerRiderBytes),
+  ]);
+  printRow([
+    `Rides placed and assigned, server CPU`,
+    `${Math.round(zorvan.ridesCpuMs)} ms (${zorvan.rides})`,
+    `${Math.round(relay.ridesCpuMs)} ms (${relay.rides})`,
+    ratio(zorvan.ridesCpuMs, relay.ridesCpuMs),
+  ]);
+  printRow([
+    `Rides placed and assigned, wall time`,
+    `${Math.round(zorvan.ridesWallMs)} ms`,
+    `${Math.round(relay.ridesWallMs)} ms`,
+    ratio(zorvan.ridesWallMs, relay.ridesWallMs),
+  ]);
+  printRow([
+    'Position report to rider, p50',
+    ms(zorvan.p50Ms),
+    ms(relay.p50Ms),
+    ratio(zorvan.p50Ms, relay.p50Ms),
+  ]);
+  printRow([
+    'Position report to rider, p99',
+    ms(zorvan.p99Ms),
+    ms(relay.p99Ms),
+    ratio(zorvan.p99Ms, relay.p99Ms),
+  ]);
+  console.log('');
+  console.log(
+    `Goal scale: ${SCALE_VEHICLES.length} load processes (one vehicle type each), every driver reporting every ${SCALE_REPORTS.intervalMs / 1000} s for ${SCALE_REPORTS.durationMs / 1000} s; relay "rides" are driver connections paired with riders. Delivered: Zorvan ${zorvan.received} of ${zorvan.sent}, relay ${relay.received} of ${relay.sent}.` +
+      (zorvan.firstFailure ? ` First failure (Zorvan): ${zorvan.firstFailure}` : '') +
+      (relay.firstFailure ? ` First failure (relay): ${relay.firstFailure}` : ''),
+  );
+}
+
+/** Only the request throughput (`BENCH_ONLY=rest`). */
+export async function runRequestBenchmark(): Promise<void> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-rest-'));
+  try {
+    const requests = await measureRequests(workDir);
+    console.log('');
+    printRow(['', 'Zorvan server', 'bare anchor', 'ratio']);
+    printRequests(requests);
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+/** Only the goal-scale run (`BENCH_ONLY=scale`). */
+export async function runScaleBenchmark(): Promise<void> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-scale-'));
+  try {
+    printScale(await measureScale(workDir));
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
 /** The server benchmarks: request throughput, then riders held and report latency. */
 export async function runServerBenchmarks(): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-server-'));
@@ -316,6 +421,13 @@ export async function runServerBenchmarks(): Promise<void> {
     const anchor = await measureRealtime(anchorTarget());
     const zorvan = await measureRealtime(zorvanTarget(workDir));
     printFigures(requests, zorvan, anchor);
+    if (SCALE_RIDERS > 0) {
+      console.log('');
+      console.log(
+        `Server: goal scale, ${SCALE_RIDERS} riders and ${SCALE_RIDES} rides from ${SCALE_VEHICLES.length} load processes, bare relay first...`,
+      );
+      printScale(await measureScale(workDir));
+    }
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });
   }

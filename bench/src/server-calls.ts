@@ -13,12 +13,12 @@ function coordinateText(point: LatLng): string {
 }
 
 /** The app's estimate call for the bench ride: keys in the app's order, empty coupon included. */
-export function estimatePath(scheduledTime: number): string {
+export function estimatePath(scheduledTime: number, vehicle = VEHICLE): string {
   const query: [string, string][] = [
     ['FromCoordinates', coordinateText(PICKUP)],
     ['ToCoordinates', coordinateText(DROP)],
     ['ScheduledTime', String(scheduledTime)],
-    ['RequestedVehicleType', VEHICLE],
+    ['RequestedVehicleType', vehicle],
     ['CouponCode', ''],
   ];
   const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
@@ -58,9 +58,9 @@ export function rideCodeOf(index: number): string {
   return String(index % 10_000).padStart(4, '0');
 }
 
-/** Answers the fare estimate of the bench ride, read once from a running server. */
-export async function fetchEstimate(baseUrl: string): Promise<FareEstimate> {
-  const response = await fetch(`${baseUrl}${estimatePath(Date.now())}`);
+/** Answers the fare estimate of the bench ride in a vehicle type, read once from a running server. */
+export async function fetchEstimate(baseUrl: string, vehicle = VEHICLE): Promise<FareEstimate> {
+  const response = await fetch(`${baseUrl}${estimatePath(Date.now(), vehicle)}`);
   const body = (await response.json()) as { order: FareEstimate };
   if (response.status !== 200) {
     throw new Error(`The estimate failed (${response.status}): ${JSON.stringify(body)}`);

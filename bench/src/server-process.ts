@@ -14,6 +14,8 @@ export interface Memory {
 export interface ServerProcess {
   url: string;
   memory(): Promise<Memory>;
+  /** User and system CPU time the process has spent so far. */
+  cpuMs(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -103,20 +105,26 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     await pause(100);
   }
 
-  const memory = (): Promise<Memory> =>
+  /** One question to the probe at a time: its answer is the next message. */
+  const ask = <T>(question: 'memory' | 'cpu'): Promise<T> =>
     new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         child.off('message', listener);
-        reject(new Error(`${options.entry} did not report its memory`));
+        reject(new Error(`${options.entry} did not answer the ${question} question`));
       }, ANSWER_TIMEOUT_MS);
       const listener = (message: unknown) => {
         clearTimeout(timer);
         child.off('message', listener);
-        resolve(message as Memory);
+        resolve(message as T);
       };
       child.on('message', listener);
-      child.send('memory');
+      child.send(question);
     });
 
-  return { url, memory, stop };
+  return {
+    url,
+    memory: () => ask<Memory>('memory'),
+    cpuMs: async () => (await ask<{ cpuMs: number }>('cpu')).cpuMs,
+    stop,
+  };
 }

@@ -8,7 +8,7 @@ import type {
   RiderServerEvents,
 } from '@zorvan/contract';
 import { io, type Socket } from 'socket.io-client';
-import { cityRide, PICKUP, placeOrderPath, rideCodeOf, VEHICLE } from './server-calls.ts';
+import { cityRide, PICKUP, placeOrderPath, rideCodeOf } from './server-calls.ts';
 import type { Rider } from './server-fixtures.ts';
 import { percentile } from './stats.ts';
 
@@ -145,15 +145,16 @@ async function postJson<T>(url: string, body: unknown): Promise<T> {
 }
 
 /**
- * A driver of the bench's vehicle type, made through the development route, online near the pickup
+ * A driver of the vehicle type, made through the development route, online near the pickup
  * and accepting every ring at once, as a scripted driver app would.
  */
 async function acceptingDriver(
   url: string,
   index: number,
+  category: string,
 ): Promise<{ id: number; socket: DriverClient }> {
   const at = north(PICKUP, 50 + index);
-  const token = await postJson<AccessToken>(`${url}/dev/drivers`, { category: VEHICLE, ...at });
+  const token = await postJson<AccessToken>(`${url}/dev/drivers`, { category, ...at });
   const socket = await connectedDriver(url, token.id);
   socket.on('server.rideRequest', ({ order }) => {
     if (order.OrderID !== undefined) {
@@ -191,7 +192,8 @@ export interface Rides {
 }
 
 /**
- * Rides in progress on the Zorvan server: as many drivers as riders come online near the pickup,
+ * Rides in progress on the Zorvan server: as many drivers of the estimate's vehicle type as riders
+ * come online near the pickup,
  * each rider places a "Book Now" order through the REST route, and the dispatcher rings the
  * drivers, who accept (Step 2, "Driver Assigned").
  */
@@ -200,7 +202,10 @@ export async function assignRides(
   riders: { socket: RiderClient; rider: Rider }[],
   estimate: FareEstimate,
 ): Promise<Rides> {
-  const drivers = await Promise.all(riders.map((_, index) => acceptingDriver(url, index)));
+  const category = estimate.pricing.PricingCategory;
+  const drivers = await Promise.all(
+    riders.map((_, index) => acceptingDriver(url, index, category)),
+  );
   const driverById = new Map(drivers.map((driver) => [driver.id, driver.socket]));
   const outcomes = await Promise.allSettled(
     riders.map(async ({ socket, rider }, index) => {
@@ -246,6 +251,8 @@ export interface Latency {
   received: number;
   p50Ms: number;
   p99Ms: number;
+  /** Every delivery's latency, sorted. */
+  samplesMs: number[];
 }
 
 export interface ReportLoad {
@@ -315,6 +322,7 @@ export async function measureReportLatency(
     received: sorted.length,
     p50Ms: percentile(sorted, 0.5),
     p99Ms: percentile(sorted, 0.99),
+    samplesMs: sorted,
   };
 }
 

@@ -131,11 +131,13 @@ test.describe('accessibility of every screen', () => {
 
   test('the ride screens, reached from the order history', async ({ page, server }) => {
     const token = await signInByApi(server);
+    // A customer holds one running ride now at a time: the assigned ride is cancelled through its
+    // screen before the searching one is placed.
     const rides: [number, string][] = [
-      [1, 'page-ride'],
       [2, 'page-ride'],
       [5, 'page-end'],
       [6, 'page-feedback'],
+      [1, 'page-ride'],
     ];
     await signInAndChooseCity(page);
 
@@ -152,6 +154,9 @@ test.describe('accessibility of every screen', () => {
         await page.locator(selector).getByRole('button', { name: 'Cancel Ride' }).click();
         await expect(page.locator('ion-action-sheet')).toBeVisible();
         await check(page, 'cancel reasons of an assigned ride');
+        await page.getByRole('button', { name: 'My reason is not listed' }).click();
+        await page.getByRole('button', { name: 'Yes, Cancel Ride' }).click();
+        await expect(page.getByText('Your ride has been cancelled.')).toBeVisible();
       }
       await page.goto('/');
       await homeShown(page);

@@ -19,7 +19,7 @@ async function openBookingMap(page: Page): Promise<Locator> {
  */
 async function pickDay(page: Page, day: Date): Promise<void> {
   const picker = page.locator('app-date-time-picker');
-  const calendar = picker.locator('ion-datetime');
+  const calendar = picker.locator('ion-datetime.datetime-ready');
   await expect(calendar).toBeVisible();
   if (day.getMonth() !== new Date().getMonth()) {
     await calendar.getByRole('button', { name: 'Next month' }).click();
@@ -27,7 +27,8 @@ async function pickDay(page: Page, day: Date): Promise<void> {
   const button = calendar.locator(
     `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
   );
-  await button.click();
+  // A pointer click may land while the month strip still scrolls; the tap itself is what counts.
+  await button.dispatchEvent('click');
   await expect(button).toHaveAttribute('aria-selected', 'true');
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();

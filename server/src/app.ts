@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import zlib from 'node:zlib';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
 import { driversPlugin } from './drivers/index.ts';
@@ -10,7 +11,9 @@ import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
 import { sitePlugin } from './site/index.ts';
+import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
+import { GroupCommit } from './db/group-commit.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
@@ -43,6 +46,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // One line per request, written with its answer (see below), instead of two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     logger: settings.logRequests
       ? {
@@ -62,6 +67,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const context: ServerContext = {
     settings,
     db,
+    commits: new GroupCommit(db),
     tokens: new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal)),
     log: app.log,
     now,
@@ -69,6 +75,21 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   };
 
   installErrorHandling(app);
+  if (settings.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+    });
+  }
+  // Replies made per request (pages, larger JSON, app files without a precompressed copy) are
+  // compressed on the fly at a quality that costs little CPU; small replies go as they are.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   useStrictInput(app);
   await installSecurityHeaders(app, { https: settings.publicUrl?.startsWith('https:') ?? false });
   await installLimits(app);
@@ -96,7 +117,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(paymentsPlugin, { context });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+    await serveAppFiles(app, settings.appDir);
   }
 
   return { app, context };

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/connection.ts';
+import type { GroupCommit } from './db/group-commit.ts';
 import type { TokenRepository } from './auth/tokens.ts';
 import type { ServerBus } from './events.ts';
 import type { ServerSettings } from './settings.ts';
@@ -8,6 +9,8 @@ import type { ServerSettings } from './settings.ts';
 export interface ServerContext {
   settings: ServerSettings;
   db: Db;
+  /** Durable writes that arrive together share one commit (placing orders). */
+  commits: GroupCommit;
   tokens: TokenRepository;
   log: FastifyBaseLogger;
   now: () => number;

@@ -375,12 +375,12 @@ describe('the driver steps of a ride', () => {
     const server = await startChannelServer();
     const driver = await onlineDriver(server, 'Car', PICKUP);
     server.context.db.exec('ALTER TABLE drivers RENAME TO drivers_away');
-    expect(await driverStep(driver, 'driver.location', north(PICKUP, 10))).toEqual({
+    expect(await driverStep(driver, 'driver.online', north(PICKUP, 10))).toEqual({
       ok: false,
       message: 'Something went wrong on our side. Please try again.',
     });
     server.context.db.exec('ALTER TABLE drivers_away RENAME TO drivers');
-    expect(await driverStep(driver, 'driver.location', north(PICKUP, 20))).toEqual({ ok: true });
+    expect(await driverStep(driver, 'driver.online', north(PICKUP, 20))).toEqual({ ok: true });
   });
 
   it('refuses steps of a ride assigned to another driver', async () => {

@@ -13,8 +13,22 @@ function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-/** Access tokens: 32 random bytes handed out once, kept only as a hash, valid for their lifetime. */
+interface KnownToken {
+  principal: Principal;
+  expiresAt: number;
+}
+
+/** Tokens remembered after a look-up at most; beyond it the memory starts afresh. */
+const KNOWN_TOKENS = 50_000;
+
+/**
+ * Access tokens: 32 random bytes handed out once, kept only as a hash, valid for their lifetime.
+ * Every request and channel message checks one, so the tokens found are remembered (by their
+ * hash, as stored) until revoked here, the only place that deletes them.
+ */
 export class TokenRepository {
+  private readonly known = new Map<string, KnownToken>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
@@ -44,33 +58,62 @@ export class TokenRepository {
 
   /** The principal of a live token of the given kind, or null for an unknown, expired or revoked one. */
   verify(token: string, kind: PrincipalKind): Principal | null {
-    const row = this.db
-      .prepare(
-        'SELECT principal_kind, principal_id, expires_at FROM access_tokens WHERE token_hash = ?',
-      )
-      .get(hashToken(token)) as
-      { principal_kind: PrincipalKind; principal_id: number; expires_at: number } | undefined;
-    if (!row || row.principal_kind !== kind || row.expires_at <= this.now()) {
+    const known = this.lookUp(token);
+    if (!known || known.principal.kind !== kind || known.expiresAt <= this.now()) {
       return null;
     }
-    return { kind: row.principal_kind, id: row.principal_id };
+    return known.principal;
   }
 
   /** When a token ends (epoch milliseconds), or null for an unknown one. */
   expiresAt(token: string): number | null {
+    return this.lookUp(token)?.expiresAt ?? null;
+  }
+
+  private lookUp(token: string): KnownToken | null {
+    const hash = hashToken(token);
+    const remembered = this.known.get(hash);
+    if (remembered) {
+      return remembered;
+    }
     const row = this.db
-      .prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as { expires_at: number } | undefined;
-    return row ? row.expires_at : null;
+      .prepare(
+        'SELECT principal_kind, principal_id, expires_at FROM access_tokens WHERE token_hash = ?',
+      )
+      .get(hash) as
+      { principal_kind: PrincipalKind; principal_id: number; expires_at: number } | undefined;
+    if (!row) {
+      return null;
+    }
+    const found = {
+      principal: { kind: row.principal_kind, id: row.principal_id },
+      expiresAt: row.expires_at,
+    };
+    if (this.known.size >= KNOWN_TOKENS) {
+      this.known.clear();
+    }
+    this.known.set(hash, found);
+    return found;
+  }
+
+  /** Forgets the remembered tokens of the principal but the one kept. */
+  private forget(principal: Principal, keptHash: string | null): void {
+    for (const [hash, { principal: owner }] of this.known) {
+      if (owner.kind === principal.kind && owner.id === principal.id && hash !== keptHash) {
+        this.known.delete(hash);
+      }
+    }
   }
 
   /** Revokes every token of the principal except the one kept (the session that asked); answers how many. */
   revokeAllOf(principal: Principal, keep: string | null = null): number {
+    const keptHash = keep === null ? null : hashToken(keep);
+    this.forget(principal, keptHash);
     const { changes } = this.db
       .prepare(
         'DELETE FROM access_tokens WHERE principal_kind = ? AND principal_id = ? AND token_hash IS NOT ?',
       )
-      .run(principal.kind, principal.id, keep === null ? null : hashToken(keep));
+      .run(principal.kind, principal.id, keptHash);
     if (changes > 0) {
       this.revoked(principal);
     }
@@ -79,6 +122,7 @@ export class TokenRepository {
 
   /** Revokes one token; answers whether it existed. */
   revoke(token: string): boolean {
+    this.known.delete(hashToken(token));
     const row = this.db
       .prepare(
         'DELETE FROM access_tokens WHERE token_hash = ? RETURNING principal_kind, principal_id',

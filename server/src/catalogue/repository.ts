@@ -19,6 +19,11 @@ export interface Collection<T, K extends keyof T & string> {
   columns: (record: Omit<T, K>) => Record<string, SqlValue>;
   /** Members that lists may be filtered and ordered by. */
   filterColumns: FilterColumns;
+  /**
+   * Seeded at start and never written while serving (pricings read on every estimate): its lists
+   * are kept in memory, their records frozen, until the collection is written.
+   */
+  fixed?: true;
 }
 
 export interface StoredOpportunity extends OpportunityBody {
@@ -34,6 +39,7 @@ export interface StoredMovieBooking extends MovieBooking {
 export const pricings: Collection<PricingCategory, 'PricingID'> = {
   table: 'pricings',
   idMember: 'PricingID',
+  fixed: true,
   columns: (record) => ({
     category: record.PricingCategory,
     base_fare: record.BaseFare,
@@ -49,6 +55,7 @@ export const pricings: Collection<PricingCategory, 'PricingID'> = {
 export const coupons: Collection<Coupon, 'CouponID'> = {
   table: 'coupons',
   idMember: 'CouponID',
+  fixed: true,
   columns: (record) => ({
     name: record.Name.toUpperCase(),
     status: record.status,
@@ -108,8 +115,22 @@ export const opportunities: Collection<StoredOpportunity, 'OpportunityID'> = {
   filterColumns: {},
 };
 
+/** Lists of one fixed collection kept in memory at most. */
+const KEPT_LISTS_PER_TABLE = 256;
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.values(value).forEach(deepFreeze);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 /** The catalogue collections: records stored whole, listed by filter in parameterised SQL. */
 export class CatalogueRepository {
+  /** Lists of fixed collections by table, then by their SQL and parameters. */
+  private readonly kept = new Map<string, Map<string, readonly unknown[]>>();
+
   constructor(private readonly db: Db) {}
 
   /** Stores a new record and answers it with its identifier filled in. */
@@ -119,6 +140,7 @@ export class CatalogueRepository {
   ): T {
     const columns = collection.columns(record);
     const names = Object.keys(columns);
+    this.kept.delete(collection.table);
     return this.db.transaction(() => {
       const placeholders = names.map(() => '?').join(', ');
       const { lastInsertRowid } = this.db
@@ -193,11 +215,29 @@ export class CatalogueRepository {
       .run(platform, version);
   }
 
-  private select<T>(collection: { table: string }, filter: SqlFilter): T[] {
+  private select<T>(collection: { table: string; fixed?: true }, filter: SqlFilter): T[] {
     const orderBy = filter.orderBy ? `${filter.orderBy}, id` : 'id';
-    const rows = this.db
-      .prepare(`SELECT record FROM ${collection.table} WHERE ${filter.where} ORDER BY ${orderBy}`)
-      .all(...filter.params) as { record: string }[];
-    return rows.map((row) => JSON.parse(row.record) as T);
+    const sql = `SELECT record FROM ${collection.table} WHERE ${filter.where} ORDER BY ${orderBy}`;
+    const read = () =>
+      (this.db.prepare(sql).all(...filter.params) as { record: string }[]).map(
+        (row) => JSON.parse(row.record) as T,
+      );
+    if (!collection.fixed) {
+      return read();
+    }
+    const lists = this.kept.get(collection.table) ?? new Map<string, readonly unknown[]>();
+    this.kept.set(collection.table, lists);
+    const key = `${sql}\u0000${JSON.stringify(filter.params)}`;
+    let list = lists.get(key);
+    if (list === undefined) {
+      list = Object.freeze(read().map(deepFreeze));
+      // Keys come from requests (a coupon code): the lists kept stay few, whatever is asked.
+      if (lists.size >= KEPT_LISTS_PER_TABLE) {
+        lists.clear();
+      }
+      lists.set(key, list);
+    }
+    // A copy of the list (its records stay shared and frozen): callers may sort or extend it.
+    return [...list] as T[];
   }
 }

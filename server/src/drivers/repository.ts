@@ -21,8 +21,6 @@ export interface Driver {
   location: LatLng | null;
 }
 
-export type LocatedDriver = Driver & { location: LatLng };
-
 interface DriverRow {
   id: number;
   username: string;
@@ -100,29 +98,5 @@ export class DriverRepository {
 
   usernameTaken(username: string): boolean {
     return this.db.prepare('SELECT 1 FROM drivers WHERE username = ?').get(username) !== undefined;
-  }
-
-  /** Drivers of the given ids that have reported a position. */
-  locatedAmong(ids: number[]): LocatedDriver[] {
-    if (ids.length === 0) {
-      return [];
-    }
-    const marks = ids.map(() => '?').join(', ');
-    const rows = this.db
-      .prepare(
-        `${SELECT_DRIVER} WHERE d.id IN (${marks}) AND d.lat IS NOT NULL AND d.lng IS NOT NULL`,
-      )
-      .all(...ids) as DriverRow[];
-    return rows.map(driverOf) as LocatedDriver[];
-  }
-
-  setLocation(id: number, location: LatLng): void {
-    this.db
-      .prepare('UPDATE drivers SET lat = ?, lng = ?, located_at = ? WHERE id = ?')
-      .run(location.lat, location.lng, this.now(), id);
-  }
-
-  location(id: number): LatLng | null {
-    return this.get(id)?.location ?? null;
   }
 }

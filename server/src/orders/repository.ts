@@ -1,5 +1,6 @@
 import type { OrderRecord } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
+import { activeRideIndexOf, type ActiveRide } from './active-rides.ts';
 import { scheduledInstant } from './parse.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 
@@ -174,23 +175,21 @@ export class OrderRepository {
     );
   }
 
-  /** Of the given drivers, those on a ride now. */
-  driversOnRide(driverIds: number[]): Set<number> {
-    if (driverIds.length === 0) {
-      return new Set();
-    }
-    const marks = driverIds.map(() => '?').join(', ');
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT assigned_driver_id AS id FROM orders
-         WHERE assigned_driver_id IN (${marks}) AND step BETWEEN ? AND ?`,
-      )
-      .all(...driverIds, OrderStep.driverAssigned, OrderStep.rideStarted) as { id: number }[];
-    return new Set(rows.map((row) => row.id));
+  /** The driver's ride now, from the index of active rides (read once, kept until a write). */
+  activeRideIndexed(driverId: number): ActiveRide | null {
+    return activeRideIndexOf(this.db).of(
+      driverId,
+      () => {
+        const ride = this.activeRideOf(driverId);
+        return ride ? { orderId: ride.orderId, customerId: ride.customerId } : null;
+      },
+      this.db.inTransaction,
+    );
   }
 
   /** Writes the changed record of an order and the columns drawn from it. */
   save(orderId: number, order: OrderRecord, driverId: number | null): void {
+    activeRideIndexOf(this.db).changed(orderId, driverId);
     this.db
       .prepare(
         `UPDATE orders SET step = ?, status = ?, assigned_driver_id = ?, updated_at = ?, record = ?

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { ActiveRide } from './active-rides.ts';
 import type { OrderRecord } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
 import type { Driver } from '../drivers/repository.ts';
@@ -57,9 +58,9 @@ export class RideRepository {
     return this.orders.activeRideOf(driverId);
   }
 
-  /** Of the given drivers, those on a ride now. */
-  driversOnRide(driverIds: number[]): Set<number> {
-    return this.orders.driversOnRide(driverIds);
+  /** The driver's ride now, as position reports and dispatch need it, without reading an order. */
+  activeRideIndexed(driverId: number): ActiveRide | null {
+    return this.orders.activeRideIndexed(driverId);
   }
 
   /** A rung driver accepted: driver and vehicle are bound to the searching ride-now order. */

@@ -78,7 +78,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
         body: { type: 'object', required: ['order'], properties: { order: orderSchema } },
       },
     },
-    (request) => {
+    async (request) => {
       const customerId = requirePrincipal(context.tokens, request);
       const sent = request.body.order;
       if (sent.CustomerID !== undefined && String(sent.CustomerID) !== String(customerId)) {
@@ -98,7 +98,12 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       if (!intake.ok) {
         throw new HttpError(400, intake.message);
       }
-      const placing = orders.place(customerId, intake.order);
+      // Answered once the order is on the disk, in one commit with the placings beside it.
+      const written = await context.commits.write(() => orders.place(customerId, intake.order));
+      if (!written.ok) {
+        throw written.error;
+      }
+      const placing = written.value;
       if (!placing.ok) {
         throw new HttpError(409, placing.message);
       }

@@ -1,13 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck, LatLng, NearbyVehicle, OrderRecord } from '@zorvan/contract';
-import type { DriverRepository, LocatedDriver } from '../drivers/repository.ts';
+import type { DriverRepository } from '../drivers/repository.ts';
+import type { FleetState } from '../drivers/fleet.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { accepted, guarded, refusal, type Channels } from './channels.ts';
-import { distanceMetres } from '@zorvan/contract';
 import { latLngOf } from '../geo/points.ts';
-import type { Presence } from './presence.ts';
 
 export const NO_DRIVER_MESSAGE =
   'No driver is free near you right now. Please retry in a few minutes or book manually.';
@@ -31,7 +30,7 @@ interface Search {
 export interface DispatcherOptions {
   rides: RideRepository;
   drivers: DriverRepository;
-  presence: Presence;
+  fleet: FleetState;
   channels: Channels;
   ringTimeoutMs: number;
   log: FastifyBaseLogger;
@@ -59,23 +58,17 @@ export class Dispatcher {
 
   constructor(private readonly options: DispatcherOptions) {}
 
-  /** Online drivers of the category with a known position that are neither rung nor on a ride. */
-  freeDrivers(category: string): LocatedDriver[] {
-    const { presence, drivers, rides } = this.options;
-    const candidates = presence.onlineDrivers().filter((id) => !this.ringing.has(id));
-    const located = drivers
-      .locatedAmong(candidates)
-      .filter((driver) => driver.category === category);
-    const onRide = rides.driversOnRide(located.map((driver) => driver.id));
-    return located.filter((driver) => !onRide.has(driver.id));
+  /** Neither rung nor on a ride (online drivers only are asked). */
+  private isFree(driverId: number): boolean {
+    return !this.ringing.has(driverId) && this.options.rides.activeRideIndexed(driverId) === null;
   }
 
   /** Free vehicles of the category within the radius of a point, nearest first. */
   vehiclesNear(category: string, centre: LatLng, radiusMetres: number): NearbyVehicle[] {
-    return this.byDistance(this.freeDrivers(category), centre, radiusMetres).map((driver) => ({
-      Vehicle: driver.category,
-      Location: driver.location,
-    }));
+    return this.options.fleet
+      .near(category, centre, radiusMetres)
+      .filter(({ driverId }) => this.isFree(driverId))
+      .map(({ location }) => ({ Vehicle: category, Location: location }));
   }
 
   isSearching(orderId: number): boolean {
@@ -102,7 +95,7 @@ export class Dispatcher {
     }
     const search: Search = { orderId, customerId: ride.customerId, tried: new Set(), ring: null };
     this.searches.set(orderId, search);
-    this.ringNext(search);
+    this.ringNext(search, ride);
   }
 
   accept(driverId: number, orderId: number): ChannelAck {
@@ -168,24 +161,21 @@ export class Dispatcher {
     this.searches.clear();
   }
 
-  private ringNext(search: Search): void {
-    const { rides, channels, ringTimeoutMs } = this.options;
-    const ride = rides.find(search.orderId);
+  /** Rings the nearest free driver not yet tried; `ride` is the order when the caller has it. */
+  private ringNext(search: Search, ride = this.options.rides.find(search.orderId)): void {
+    const { channels, ringTimeoutMs, fleet } = this.options;
     if (!ride || !isSearching(ride)) {
       this.searches.delete(search.orderId);
       return;
     }
     const pickup = latLngOf(ride.order.FromCoordinates);
-    const candidates = pickup
-      ? this.byDistance(
-          this.freeDrivers(String(ride.order.RequestedVehicleType)).filter(
-            (driver) => !search.tried.has(driver.id),
-          ),
-          pickup,
-          PICKUP_RADIUS_METRES,
-        )
-      : [];
-    const driver = candidates[0];
+    // Nearest first; only the drivers looked at until the first free one are checked.
+    const nearest = pickup
+      ? fleet
+          .near(String(ride.order.RequestedVehicleType), pickup, PICKUP_RADIUS_METRES)
+          .find(({ driverId }) => !search.tried.has(driverId) && this.isFree(driverId))
+      : undefined;
+    const driver = nearest ? { id: nearest.driverId } : null;
     if (!driver) {
       this.searches.delete(search.orderId);
       channels.toCustomer(search.customerId).emit('server.orderRequestError', NO_DRIVER_MESSAGE);
@@ -238,17 +228,5 @@ export class Dispatcher {
     this.ringing.delete(driverId);
     search.ring = null;
     return driverId;
-  }
-
-  private byDistance(
-    drivers: LocatedDriver[],
-    from: LatLng,
-    radiusMetres: number,
-  ): LocatedDriver[] {
-    return drivers
-      .map((driver) => ({ driver, distance: distanceMetres(from, driver.location) }))
-      .filter((entry) => entry.distance <= radiusMetres)
-      .sort((a, b) => a.distance - b.distance)
-      .map((entry) => entry.driver);
   }
 }

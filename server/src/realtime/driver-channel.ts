@@ -19,6 +19,7 @@ import {
 import type { Dispatcher } from './dispatcher.ts';
 import { latLngOf } from '../geo/points.ts';
 import type { Presence } from './presence.ts';
+import type { FleetState } from '../drivers/fleet.ts';
 import type { RideCodeGuard } from './ride-code-guard.ts';
 import type { SessionExpiry } from './session-expiry.ts';
 import type { ServerBus } from '../events.ts';
@@ -38,6 +39,7 @@ export interface DriverChannelOptions {
   drivers: DriverRepository;
   dispatcher: Dispatcher;
   presence: Presence;
+  fleet: FleetState;
   channels: Channels;
   log: FastifyBaseLogger;
 }
@@ -50,7 +52,7 @@ export function attachDriverChannel(
   nsp: DriverNamespace,
   options: DriverChannelOptions,
 ): () => void {
-  const { tokens, rides, drivers, dispatcher, presence, channels, log } = options;
+  const { tokens, rides, drivers, dispatcher, presence, fleet, channels, log } = options;
   const { rideCodes, expiry, bus } = options;
 
   /** Tells the driver the session is over and closes the connection. */
@@ -107,6 +109,7 @@ export function attachDriverChannel(
       guarded(log, 'a driver leaving', () => {
         expiry.clear(socket.id);
         if (presence.disconnected(driverId, socket.id)) {
+          fleet.goOffline(driverId);
           dispatcher.driverGone(driverId);
         }
       }),
@@ -117,13 +120,16 @@ export function attachDriverChannel(
       if (!location) {
         return refusal(BAD_POSITION);
       }
-      drivers.setLocation(driverId, location);
-      presence.setOnline(driverId, true);
+      const driver = drivers.get(driverId);
+      if (!driver) {
+        return refusal('Your account was not found.');
+      }
+      fleet.goOnline(driverId, driver.category, location);
       return accepted;
     });
 
     request('driver.offline', () => {
-      presence.setOnline(driverId, false);
+      fleet.goOffline(driverId);
       dispatcher.driverGone(driverId);
       return accepted;
     });
@@ -133,8 +139,9 @@ export function attachDriverChannel(
       if (!location) {
         return refusal(BAD_POSITION);
       }
-      drivers.setLocation(driverId, location);
-      const ride = rides.activeRideOf(driverId);
+      // In memory, written with the next batch; the ride's rider is known without reading it.
+      fleet.report(driverId, location);
+      const ride = rides.activeRideIndexed(driverId);
       if (ride) {
         channels.toCustomer(ride.customerId).emit('server.driverStatusResponse', { location });
       }

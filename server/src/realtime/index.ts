@@ -8,6 +8,7 @@ import { Channels, guarded, type DriverNamespace, type RiderServer } from './cha
 import { attachDriverChannel } from './driver-channel.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { Presence } from './presence.ts';
+import { MemoryFleet, POSITION_BATCH_MS } from '../drivers/fleet.ts';
 import { attachRiderChannel } from './rider-channel.ts';
 import { RideCodeGuard } from './ride-code-guard.ts';
 import { SessionExpiry } from './session-expiry.ts';
@@ -36,11 +37,14 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
   const rides = new RideRepository(context.db, context.now);
   const drivers = new DriverRepository(context.db, context.now);
   const presence = new Presence();
+  const fleet = new MemoryFleet(context.db, context.now, POSITION_BATCH_MS, (error) =>
+    context.log.error({ err: error }, 'driver positions could not be stored; retrying'),
+  );
   const channels = new Channels(io, driverNamespace);
   const dispatcher = new Dispatcher({
     rides,
     drivers,
-    presence,
+    fleet,
     channels,
     ringTimeoutMs: context.settings.ringTimeoutMs,
     log: context.log,
@@ -50,6 +54,7 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
     tokens: context.tokens,
     rides,
     drivers,
+    fleet,
     dispatcher,
     channels,
     expiry,
@@ -101,5 +106,6 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
     expiry.close();
     dispatcher.close();
     await io.close();
+    fleet.close();
   });
 };

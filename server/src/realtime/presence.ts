@@ -1,7 +1,6 @@
-/** Which drivers are connected and have said they take rides; this lives with the connections. */
+/** Which drivers are connected, by their connections; this lives with the connections. */
 export class Presence {
   private readonly connections = new Map<number, Set<string>>();
-  private readonly online = new Set<number>();
 
   connected(driverId: number, socketId: string): void {
     const sockets = this.connections.get(driverId) ?? new Set<string>();
@@ -17,23 +16,10 @@ export class Presence {
       return false;
     }
     this.connections.delete(driverId);
-    this.online.delete(driverId);
     return true;
   }
 
-  setOnline(driverId: number, online: boolean): void {
-    if (online && this.connections.has(driverId)) {
-      this.online.add(driverId);
-    } else {
-      this.online.delete(driverId);
-    }
-  }
-
-  isOnline(driverId: number): boolean {
-    return this.online.has(driverId);
-  }
-
-  onlineDrivers(): number[] {
-    return [...this.online];
+  isConnected(driverId: number): boolean {
+    return this.connections.has(driverId);
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck } from '@zorvan/contract';
-import type { DriverRepository } from '../drivers/repository.ts';
+import type { FleetState } from '../drivers/fleet.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
@@ -34,7 +34,7 @@ export interface RiderChannelOptions {
   tokens: TokenRepository;
   expiry: SessionExpiry;
   rides: RideRepository;
-  drivers: DriverRepository;
+  fleet: FleetState;
   dispatcher: Dispatcher;
   channels: Channels;
   supportPhone: string;
@@ -48,7 +48,7 @@ export interface RiderChannelOptions {
  * `OrderID` and must belong to that customer.
  */
 export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions): () => void {
-  const { tokens, rides, drivers, dispatcher, channels, supportPhone, bus, log } = options;
+  const { tokens, rides, fleet, dispatcher, channels, supportPhone, bus, log } = options;
   const { expiry } = options;
 
   /** The socket's customer while its token holds; a socket whose token ended is signed out. */
@@ -145,8 +145,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       withRide(memberOf(payload, 'OrderID'), (ride) => {
         const onTheWay =
           ride.step >= OrderStep.driverAssigned && ride.step <= OrderStep.rideStarted;
-        const location =
-          onTheWay && ride.driverId !== null ? drivers.location(ride.driverId) : null;
+        const location = onTheWay && ride.driverId !== null ? fleet.position(ride.driverId) : null;
         if (!location) {
           return refusal('The driver has not reported a position yet.');
         }

@@ -1,0 +1,80 @@
+// One load process of the goal-scale run: holds its share of the riders, makes its share of the
+// rides (its drivers all of one vehicle type, so that no other process's order rings them) and
+// times the position reports of its rides, rider and driver in this same process.
+import type { AccessToken, FareEstimate } from '@zorvan/contract';
+import type { Rider } from './server-fixtures.ts';
+import {
+  assignRides,
+  closeAll,
+  holdRiders,
+  measureReportLatency,
+  relayRides,
+  type DriverClient,
+  type HeldRider,
+  type ReportLoad,
+  type RideClients,
+} from './server-realtime.ts';
+
+export type ScaleRequest =
+  | { kind: 'hold'; url: string; tokens: AccessToken[] }
+  /** Zorvan rides: the riders of the first held tokens place orders of the estimate's vehicle. */
+  | { kind: 'rides'; count: number; riders: Rider[]; estimate: FareEstimate }
+  /** Relay rides: a driver connection paired with each of the first held riders. */
+  | { kind: 'relay-rides'; count: number }
+  | { kind: 'report'; load: ReportLoad };
+
+export type ScaleReply =
+  | { kind: 'held'; held: number; firstFailure: string | null }
+  | { kind: 'rides'; rides: number; firstFailure: string | null }
+  | { kind: 'latency'; sent: number; samplesMs: number[] }
+  | { kind: 'failure'; message: string };
+
+let url = '';
+let held: HeldRider[] = [];
+let rides: RideClients[] = [];
+const drivers: DriverClient[] = [];
+
+async function answer(request: ScaleRequest): Promise<ScaleReply> {
+  switch (request.kind) {
+    case 'hold': {
+      url = request.url;
+      const outcome = await holdRiders(url, request.tokens);
+      held = outcome.riders;
+      return { kind: 'held', held: held.length, firstFailure: outcome.firstFailure };
+    }
+    case 'rides': {
+      const byToken = new Map(request.riders.map((rider) => [rider.token.id, rider]));
+      const pairs = held.slice(0, request.count).flatMap(({ socket, token }) => {
+        const rider = byToken.get(token.id);
+        return rider ? [{ socket, rider }] : [];
+      });
+      const made = await assignRides(url, pairs, request.estimate);
+      rides = made.rides;
+      drivers.push(...made.drivers);
+      return { kind: 'rides', rides: rides.length, firstFailure: made.firstFailure };
+    }
+    case 'relay-rides': {
+      const made = await relayRides(url, held.slice(0, request.count));
+      rides = made.rides;
+      drivers.push(...made.drivers);
+      return { kind: 'rides', rides: rides.length, firstFailure: null };
+    }
+    case 'report': {
+      const latency = await measureReportLatency(rides, request.load);
+      return { kind: 'latency', sent: latency.sent, samplesMs: latency.samplesMs };
+    }
+  }
+}
+
+process.on('message', (request: ScaleRequest) => {
+  answer(request).then(
+    (reply) => process.send?.(reply),
+    (error: unknown) => process.send?.({ kind: 'failure', message: String(error) }),
+  );
+});
+
+process.once('disconnect', () => {
+  closeAll(drivers);
+  closeAll(held.map(({ socket }) => socket));
+  process.exit(0);
+});

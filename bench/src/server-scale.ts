@@ -1,0 +1,151 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { AccessToken } from '@zorvan/contract';
+import { fetchEstimate } from './server-calls.ts';
+import type { Rider } from './server-fixtures.ts';
+import type { Memory, ServerProcess } from './server-process.ts';
+import type { ReportLoad } from './server-realtime.ts';
+import type { ScaleReply, ScaleRequest } from './server-scale-worker.ts';
+import { percentile } from './stats.ts';
+
+/** The vehicle types on offer: one per load process, so that its drivers get only its orders. */
+export const SCALE_VEHICLES = ['Auto', 'Bike', 'Car'];
+
+export interface ScaleFigures {
+  held: number;
+  wanted: number;
+  heapPerRiderBytes: number;
+  rides: number;
+  /** Server CPU spent while the rides were placed and assigned (relay: while drivers connected). */
+  ridesCpuMs: number;
+  ridesWallMs: number;
+  sent: number;
+  received: number;
+  p50Ms: number;
+  p99Ms: number;
+  firstFailure: string | null;
+}
+
+export type ScaleRiders =
+  { kind: 'zorvan'; riders: Rider[] } | { kind: 'relay'; tokens: AccessToken[] };
+
+const workerEntry = fileURLToPath(new URL('./server-scale-worker.ts', import.meta.url));
+/** A worker has this long for each step (holding thousands of riders takes a while). */
+const STEP_TIMEOUT_MS = 180_000;
+
+class LoadProcess {
+  private readonly child: ChildProcess;
+
+  constructor() {
+    this.child = fork(workerEntry, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  }
+
+  ask(request: ScaleRequest, timeoutMs = STEP_TIMEOUT_MS): Promise<ScaleReply> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.child.off('message', listener);
+        reject(new Error(`A load process did not finish "${request.kind}"`));
+      }, timeoutMs);
+      const listener = (reply: ScaleReply) => {
+        clearTimeout(timer);
+        this.child.off('message', listener);
+        if (reply.kind === 'failure') {
+          reject(new Error(reply.message));
+        } else {
+          resolve(reply);
+        }
+      };
+      this.child.on('message', listener);
+      this.child.send(request);
+    });
+  }
+
+  close(): void {
+    this.child.disconnect();
+  }
+}
+
+const shareOf = <T>(items: T[], index: number, count: number): T[] =>
+  items.filter((_, position) => position % count === index);
+
+/**
+ * The goal-scale run on one server: the riders held by `SCALE_VEHICLES.length` load processes,
+ * `rides` rides among them, then every driver reporting on the load's schedule.
+ */
+export async function measureAtScale(
+  server: ServerProcess,
+  who: ScaleRiders,
+  rides: number,
+  load: ReportLoad,
+): Promise<ScaleFigures> {
+  const count = SCALE_VEHICLES.length;
+  const processes = SCALE_VEHICLES.map(() => new LoadProcess());
+  try {
+    const tokens = who.kind === 'zorvan' ? who.riders.map(({ token }) => token) : who.tokens;
+    const before: Memory = await server.memory();
+    const holds = await Promise.all(
+      processes.map((worker, index) =>
+        worker.ask({ kind: 'hold', url: server.url, tokens: shareOf(tokens, index, count) }),
+      ),
+    );
+    const after: Memory = await server.memory();
+    const held = holds.reduce((sum, reply) => sum + (reply.kind === 'held' ? reply.held : 0), 0);
+    let firstFailure =
+      holds
+        .map((reply) => (reply.kind === 'held' ? reply.firstFailure : null))
+        .find((failure) => failure !== null) ?? null;
+
+    const estimates =
+      who.kind === 'zorvan'
+        ? await Promise.all(SCALE_VEHICLES.map((vehicle) => fetchEstimate(server.url, vehicle)))
+        : [];
+    const cpuBefore = await server.cpuMs();
+    const started = performance.now();
+    const made = await Promise.all(
+      processes.map((worker, index) => {
+        const share = Math.floor(rides / count) + (index < rides % count ? 1 : 0);
+        return who.kind === 'zorvan'
+          ? worker.ask({
+              kind: 'rides',
+              count: share,
+              riders: shareOf(who.riders, index, count),
+              estimate: estimates[index],
+            })
+          : worker.ask({ kind: 'relay-rides', count: share });
+      }),
+    );
+    const ridesWallMs = performance.now() - started;
+    const ridesCpuMs = (await server.cpuMs()) - cpuBefore;
+    let madeRides = 0;
+    for (const reply of made) {
+      if (reply.kind === 'rides') {
+        madeRides += reply.rides;
+        firstFailure ??= reply.firstFailure;
+      }
+    }
+
+    const reports = await Promise.all(
+      processes.map((worker) =>
+        worker.ask({ kind: 'report', load }, load.durationMs + STEP_TIMEOUT_MS),
+      ),
+    );
+    const samples = reports
+      .flatMap((reply) => (reply.kind === 'latency' ? reply.samplesMs : []))
+      .sort((a, b) => a - b);
+    return {
+      held,
+      wanted: tokens.length,
+      heapPerRiderBytes: (after.heapUsedBytes - before.heapUsedBytes) / Math.max(1, held),
+      rides: madeRides,
+      ridesCpuMs,
+      ridesWallMs,
+      sent: reports.reduce((sum, reply) => sum + (reply.kind === 'latency' ? reply.sent : 0), 0),
+      received: samples.length,
+      p50Ms: percentile(samples, 0.5),
+      p99Ms: percentile(samples, 0.99),
+      firstFailure,
+    };
+  } finally {
+    processes.forEach((worker) => worker.close());
+  }
+}

@@ -1,0 +1,180 @@
+import type { LatLng } from '@zorvan/contract';
+import type { Db } from '../db/connection.ts';
+import { distanceMetres } from '@zorvan/contract';
+
+/** An online driver found near a point. */
+export interface NearDriver {
+  driverId: number;
+  location: LatLng;
+  distanceMetres: number;
+}
+
+/**
+ * Where the drivers are and who of them takes rides: the state every position report and every
+ * dispatch touches. Kept in memory here; a shared store (Redis) can hold it for several nodes.
+ */
+export interface FleetState {
+  /** Takes a position report; it is stored with the next batch. */
+  report(driverId: number, location: LatLng): void;
+  /** The latest position of the driver: reported, or stored before the server started. */
+  position(driverId: number): LatLng | null;
+  /** The driver takes rides of the category from the position on. */
+  goOnline(driverId: number, category: string, location: LatLng): void;
+  goOffline(driverId: number): void;
+  isOnline(driverId: number): boolean;
+  /** Online drivers of the category within the radius of the point, nearest first. */
+  near(category: string, centre: LatLng, radiusMetres: number): NearDriver[];
+  /** Stores the positions reported since the last batch in one transaction. */
+  flush(): void;
+  /** Stores what is left and stops the batches. */
+  close(): void;
+}
+
+/** The side of a cell of the place index in degrees: about 5.5 km of latitude. */
+const CELL_DEGREES = 0.05;
+const METRES_PER_DEGREE_LAT = 111_320;
+/** How often reported positions are written. */
+export const POSITION_BATCH_MS = 1000;
+
+interface OnlineDriver {
+  category: string;
+  cell: string;
+}
+
+const cellIndex = (degrees: number) => Math.floor(degrees / CELL_DEGREES);
+const cellKey = (category: string, lat: number, lng: number) => `${category}|${lat}|${lng}`;
+
+/**
+ * The fleet of one server process: positions in a map, written in batches; online drivers in a
+ * grid of cells by category, so that a search looks only at the drivers of the cells it covers.
+ */
+export class MemoryFleet implements FleetState {
+  private readonly positions = new Map<number, LatLng>();
+  private readonly unsaved = new Map<number, { location: LatLng; at: number }>();
+  private readonly online = new Map<number, OnlineDriver>();
+  private readonly cells = new Map<string, Set<number>>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+    batchMs = POSITION_BATCH_MS,
+    /** Told when a batch could not be written; its positions wait for the next one. */
+    private readonly failed: (error: unknown) => void = () => undefined,
+  ) {
+    this.timer = setInterval(() => this.flush(), batchMs);
+    this.timer.unref();
+  }
+
+  report(driverId: number, location: LatLng): void {
+    this.positions.set(driverId, location);
+    this.unsaved.set(driverId, { location, at: this.now() });
+    const online = this.online.get(driverId);
+    if (online) {
+      this.place(driverId, online.category, location);
+    }
+  }
+
+  position(driverId: number): LatLng | null {
+    const known = this.positions.get(driverId);
+    if (known) {
+      return known;
+    }
+    const row = this.db.prepare('SELECT lat, lng FROM drivers WHERE id = ?').get(driverId) as
+      { lat: number | null; lng: number | null } | undefined;
+    if (!row || row.lat === null || row.lng === null) {
+      return null;
+    }
+    const stored = { lat: row.lat, lng: row.lng };
+    this.positions.set(driverId, stored);
+    return stored;
+  }
+
+  goOnline(driverId: number, category: string, location: LatLng): void {
+    this.report(driverId, location);
+    this.place(driverId, category, location);
+  }
+
+  goOffline(driverId: number): void {
+    const online = this.online.get(driverId);
+    if (online) {
+      this.cells.get(online.cell)?.delete(driverId);
+      this.online.delete(driverId);
+    }
+  }
+
+  isOnline(driverId: number): boolean {
+    return this.online.has(driverId);
+  }
+
+  near(category: string, centre: LatLng, radiusMetres: number): NearDriver[] {
+    const latSpan = radiusMetres / METRES_PER_DEGREE_LAT;
+    const lngSpan =
+      radiusMetres /
+      (METRES_PER_DEGREE_LAT * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
+    const found: NearDriver[] = [];
+    for (let lat = cellIndex(centre.lat - latSpan); lat <= cellIndex(centre.lat + latSpan); lat++) {
+      for (
+        let lng = cellIndex(centre.lng - lngSpan);
+        lng <= cellIndex(centre.lng + lngSpan);
+        lng++
+      ) {
+        for (const driverId of this.cells.get(cellKey(category, lat, lng)) ?? []) {
+          const location = this.positions.get(driverId) as LatLng;
+          const distance = distanceMetres(centre, location);
+          if (distance <= radiusMetres) {
+            found.push({ driverId, location, distanceMetres: distance });
+          }
+        }
+      }
+    }
+    return found.sort((a, b) => a.distanceMetres - b.distanceMetres);
+  }
+
+  flush(): void {
+    if (this.unsaved.size === 0) {
+      return;
+    }
+    const batch = [...this.unsaved];
+    this.unsaved.clear();
+    try {
+      const update = this.db.prepare(
+        'UPDATE drivers SET lat = ?, lng = ?, located_at = ? WHERE id = ?',
+      );
+      this.db.transaction(() => {
+        for (const [driverId, { location, at }] of batch) {
+          update.run(location.lat, location.lng, at, driverId);
+        }
+      })();
+    } catch (error) {
+      // Kept for the next batch, unless a newer report took their place meanwhile.
+      for (const [driverId, position] of batch) {
+        if (!this.unsaved.has(driverId)) {
+          this.unsaved.set(driverId, position);
+        }
+      }
+      this.failed(error);
+    }
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    this.flush();
+  }
+
+  /** Files an online driver under the cell of the position, out of the one it was in. */
+  private place(driverId: number, category: string, location: LatLng): void {
+    const cell = cellKey(category, cellIndex(location.lat), cellIndex(location.lng));
+    const online = this.online.get(driverId);
+    if (online?.cell === cell) {
+      return;
+    }
+    if (online) {
+      this.cells.get(online.cell)?.delete(driverId);
+    }
+    const members = this.cells.get(cell) ?? new Set<number>();
+    members.add(driverId);
+    this.cells.set(cell, members);
+    this.online.set(driverId, { category, cell });
+  }
+}

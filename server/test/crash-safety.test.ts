@@ -1,0 +1,127 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AccessToken } from '@zorvan/contract';
+import { CustomerRepository } from '../src/accounts/customers.ts';
+import { TokenRepository } from '../src/auth/tokens.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { OrderRepository } from '../src/orders/repository.ts';
+import { cityRideOrder } from './service-fixtures.ts';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DATABASE = 'zorvan.sqlite';
+const CUSTOMERS = 24;
+
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of running.splice(0)) {
+    child.kill('SIGKILL');
+  }
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Customers written straight into a new data folder, each with a live token. */
+function seededCustomers(dataDir: string): { id: number; token: AccessToken }[] {
+  const db = openDatabase(path.join(dataDir, DATABASE));
+  try {
+    const customers = new CustomerRepository(db);
+    const tokens = new TokenRepository(db);
+    return Array.from({ length: CUSTOMERS }, (_, index) => {
+      const number = String(index + 1).padStart(4, '0');
+      const customer = customers.create({
+        name: `Rider ${number}`,
+        phone: `766666${number}`,
+        email: `rider${number}@example.com`,
+        passwordHash: '',
+      });
+      const id = Number(customer.CustomerID);
+      return { id, token: tokens.issue({ kind: 'customer', id }, 3600) };
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** The server as `npm start` runs it, in a process of its own, once it answers. */
+async function startedServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: dataDir,
+      SIM_DRIVERS: '0',
+      LOG_REQUESTS: 'false',
+    },
+    stdio: 'ignore',
+  });
+  running.push(child);
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 200; tries += 1) {
+    const answered = await fetch(`${url}/latest-app-version/app`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (answered) {
+      return { child, url };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The server did not start');
+}
+
+describe('placed orders and a killed server', () => {
+  it('keeps every order it answered when the process is killed right after', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-crash-'));
+    const customers = seededCustomers(dataDir);
+    const { child, url } = await startedServer(dataDir);
+    const now = new Date().toISOString();
+    // All sent at once: they are written together, and each is answered only once on the disk.
+    const answers = await Promise.all(
+      customers.map(async ({ id, token }) => {
+        const response = await fetch(
+          `${url}/api/v1/Orders/appPlaceOrder?access_token=${encodeURIComponent(token.id)}`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ order: cityRideOrder(id, { ScheduledTime: now }) }),
+          },
+        );
+        const body = (await response.json()) as { order: { OrderID: number } };
+        return { status: response.status, customerId: id, orderId: body.order?.OrderID };
+      }),
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+
+    expect(answers.map(({ status }) => status)).toEqual(customers.map(() => 200));
+    const db = openDatabase(path.join(dataDir, DATABASE));
+    try {
+      const orders = new OrderRepository(db);
+      for (const { customerId, orderId } of answers) {
+        expect(orders.findOwned(orderId, customerId)?.OrderID).toBe(orderId);
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
