@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { bookRideScreen, chooseAuto, confirmScreen, fareShown, openBooking } from './booking-steps';
 import { expect, test } from './fixtures';
-import { cancelRide, placeCityRide, rideAtStep, signInByApi } from './order-history';
+import { placeCityRide, rideAtStep, signInByApi } from './order-history';
 import {
   homeShown,
   loginForm,
@@ -160,10 +160,6 @@ test.describe('accessibility of every screen', () => {
       }
       await page.goto('/');
       await homeShown(page);
-      // One running ride now per customer: the next one is booked after this one is cancelled.
-      if (step < 5) {
-        await cancelRide(server, token, id);
-      }
     }
   });
 

@@ -133,28 +133,3 @@ export async function rideAtStep(
   }
   return OrderID;
 }
-
-/**
- * Cancels a ride of the demo customer over the rider channel, as the ride screen's "Cancel Ride"
- * does: a customer holds one running ride now at a time, so a test that needs another cancels first.
- */
-export async function cancelRide(
-  server: RunningServer,
-  token: AccessToken,
-  OrderID: OrderRecord['OrderID'],
-): Promise<void> {
-  const rider = io(server.url, { transports: ['websocket'] });
-  try {
-    await next(rider, 'connect');
-    const authenticated = next(rider, 'authenticated');
-    rider.emit('authentication', token);
-    await authenticated;
-    await request(rider, 'customer.orderCancelled', {
-      order: { OrderID },
-      reason: 'Test done',
-      by: 'Customer',
-    });
-  } finally {
-    rider.disconnect();
-  }
-}
