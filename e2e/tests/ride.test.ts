@@ -1,9 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { OrderRecord } from '@zorvan/contract';
 import { expect, test } from './fixtures';
-import { cabCard, signInAndChooseCity } from './rider-steps';
 import {
-  HALFWAY,
+  bookRideScreen,
+  chooseAuto,
+  chooseDrop,
+  confirmScreen,
+  fareShown,
+  openBooking,
+} from './booking-steps';
+import { cabCard } from './rider-steps';
+import {
   PICKUP,
   ScriptedDriver,
   alertWith,
@@ -29,28 +36,35 @@ const END_SCREEN_LISTENS_MS = 800;
 // The scripted drivers answer rings in their own time.
 test.use({ serverEnv: { RING_TIMEOUT_MS: '60000' } });
 
-/** Signs in and continues the latest ride from the home screen's ride button. */
-async function continueRide(page: Page): Promise<void> {
-  await signInAndChooseCity(page);
-  await page.getByRole('button', { name: 'Continue Ride' }).click();
-  await expect(rideScreen(page)).toBeVisible();
+/** The order the app stored when the booking was placed. */
+async function storedOrder(page: Page): Promise<OrderRecord> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.order'));
+  expect(text).not.toBeNull();
+  return JSON.parse(text ?? '{}') as OrderRecord;
 }
 
 test.describe('a ride booked for now', () => {
-  test('rings, is refused, is assigned, meets the driver, starts with the ride code, moves, ends, is paid in cash and rated', async ({
+  test('is booked from the map, rings, is refused, is assigned, meets the driver, starts with the ride code, moves, ends, is paid in cash and rated', async ({
     page,
     server,
   }) => {
-    const near = await ScriptedDriver.online(server, 'Car', north(PICKUP, 200));
-    const farther = await ScriptedDriver.online(server, 'Car', north(PICKUP, 900));
+    const near = await ScriptedDriver.online(server, 'Auto', north(PICKUP, 200));
+    const farther = await ScriptedDriver.online(server, 'Auto', north(PICKUP, 900));
     const token = await demoToken(server);
     const firstRing = near.nextRing();
-    const placed = await placeRide(server, token);
-    const orderId = placed.OrderID;
-    expect((await firstRing).order.OrderID).toBe(orderId);
 
-    await continueRide(page);
+    await openBooking(page);
+    await chooseDrop(page, 'Gopal', /Gopalpur/);
+    await chooseAuto(page);
+    await bookRideScreen(page).getByRole('button', { name: 'Ride now' }).click();
+    await fareShown(page);
+    await confirmScreen(page).getByRole('button', { name: 'Confirm Booking' }).click();
+
+    await expect(rideScreen(page)).toBeVisible();
     await expect(rideStatus(page, 'Booked')).toBeVisible();
+    const placed = await storedOrder(page);
+    const orderId = placed.OrderID;
+    expect(String((await firstRing).order.OrderID)).toBe(String(orderId));
     await expect(toast(page, 'Connecting to a nearby Driver')).toBeVisible();
     await expect(rideScreen(page).getByText('Finding Drivers')).toBeVisible();
     await expect(rideScreen(page).getByText(`₹${placed.TotalFare}`)).toBeVisible();
@@ -97,7 +111,9 @@ test.describe('a ride booked for now', () => {
     // Each position moves the driver's marker and the camera follows it: the marker stays in the
     // middle of the map while the streets move under it.
     const before = await markerPoint(pickupMarker(page));
-    await farther.at(HALFWAY);
+    const from = placed.FromCoordinates!;
+    const to = placed.ToCoordinates!;
+    await farther.at({ lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 });
     await expect
       .poll(async () => apart(await markerPoint(pickupMarker(page)), before))
       .toBeGreaterThan(100);

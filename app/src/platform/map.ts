@@ -289,7 +289,7 @@ class LeafletMapView implements MapView {
     if (typeof ResizeObserver !== 'undefined') {
       this.resizes = new ResizeObserver(() => {
         if (element.clientWidth > 0 && element.clientHeight > 0) {
-          map.invalidateSize({ pan: false });
+          map.invalidateSize();
         }
       });
       this.resizes.observe(element);
