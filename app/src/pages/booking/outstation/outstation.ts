@@ -22,6 +22,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../app/settings';
+import { StartDelay } from '../../../core/start-delay';
 import { Dialogs } from '../../../platform/dialogs';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { Pickers } from '../../../platform/pickers';
@@ -85,7 +86,7 @@ export class OutstationPage implements NavigablePage, OnInit {
   readonly priceText = priceText;
 
   private left = false;
-  private entryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly entry = new StartDelay(this.devTimeout);
 
   get leaveOnText(): string {
     return this.leaveDate ? chosenTimeText(this.leaveDate) : 'Leave On';
@@ -122,16 +123,12 @@ export class OutstationPage implements NavigablePage, OnInit {
 
   ionViewWillEnter(): void {
     this.left = false;
-    this.cancelEntry();
-    this.entryTimer = setTimeout(() => {
-      this.entryTimer = null;
-      void this.getUserDetails();
-    }, this.devTimeout);
+    this.entry.start(() => void this.getUserDetails());
   }
 
   ionViewWillLeave(): void {
     this.left = true;
-    this.cancelEntry();
+    this.entry.cancel();
   }
 
   async getUserDetails(): Promise<void> {
@@ -200,12 +197,5 @@ export class OutstationPage implements NavigablePage, OnInit {
   private async pickTime(): Promise<Date | null> {
     const picked = await this.pickers.pick({ mode: 'datetime' });
     return this.left ? null : picked;
-  }
-
-  private cancelEntry(): void {
-    if (this.entryTimer !== null) {
-      clearTimeout(this.entryTimer);
-      this.entryTimer = null;
-    }
   }
 }

@@ -24,6 +24,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../app/settings';
+import { StartDelay } from '../../../core/start-delay';
 import { Dialogs } from '../../../platform/dialogs';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
@@ -88,7 +89,7 @@ export class RentalPage implements NavigablePage {
   readonly offerLabel = offerLabel;
 
   private left = false;
-  private entryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly entry = new StartDelay(this.devTimeout);
 
   get pickup(): Partial<LocationRecord> {
     return (this.params['pickup'] as Partial<LocationRecord> | undefined) ?? {};
@@ -111,16 +112,12 @@ export class RentalPage implements NavigablePage {
 
   ionViewWillEnter(): void {
     this.left = false;
-    this.cancelEntry();
-    this.entryTimer = setTimeout(() => {
-      this.entryTimer = null;
-      void this.getUserDetails();
-    }, this.devTimeout);
+    this.entry.start(() => void this.getUserDetails());
   }
 
   ionViewWillLeave(): void {
     this.left = true;
-    this.cancelEntry();
+    this.entry.cancel();
   }
 
   async getUserDetails(): Promise<void> {
@@ -196,12 +193,5 @@ export class RentalPage implements NavigablePage {
   private clearCab(): void {
     this.cab = null;
     this.Cab = null;
-  }
-
-  private cancelEntry(): void {
-    if (this.entryTimer !== null) {
-      clearTimeout(this.entryTimer);
-      this.entryTimer = null;
-    }
   }
 }

@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../app/settings';
+import { StartDelay } from '../../../core/start-delay';
 import { errorMessage } from '../../../core/rest';
 import { Dialogs } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
@@ -44,19 +45,14 @@ export class SettingsNotificationsPage implements NavigablePage, OnInit, OnDestr
   notifications: NotificationRecord[] = [];
   readonly devTimeout = inject(Settings).getSetting('dev-timeout');
   readonly backIcon = arrowBack;
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly load = new StartDelay(this.devTimeout);
 
   ngOnInit(): void {
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = null;
-      void this.getNotifications();
-    }, this.devTimeout);
+    this.load.start(() => void this.getNotifications());
   }
 
   ngOnDestroy(): void {
-    if (this.loadTimer !== null) {
-      clearTimeout(this.loadTimer);
-    }
+    this.load.cancel();
   }
 
   async getNotifications(): Promise<void> {

@@ -13,6 +13,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../app/settings';
+import { StartDelay } from '../../../core/start-delay';
 import { errorMessage } from '../../../core/rest';
 import { Dialogs } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
@@ -54,7 +55,7 @@ export class SettingsOffersPage implements NavigablePage, OnInit, OnDestroy {
   readonly devTimeout = inject(Settings).getSetting('dev-timeout');
   readonly offerLines = offerLines;
   readonly icons = { back: arrowBack, coupon: pricetag };
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly load = new StartDelay(this.devTimeout);
 
   /**
    * The two lists under their headers, split again at every drawing, so that a coupon that has
@@ -69,16 +70,11 @@ export class SettingsOffersPage implements NavigablePage, OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = null;
-      void this.getOffers();
-    }, this.devTimeout);
+    this.load.start(() => void this.getOffers());
   }
 
   ngOnDestroy(): void {
-    if (this.loadTimer !== null) {
-      clearTimeout(this.loadTimer);
-    }
+    this.load.cancel();
   }
 
   async getOffers(): Promise<void> {
