@@ -1,5 +1,5 @@
 /** How a ring ended, told to the process that runs the order's search. */
-export type RingEnd = 'accepted' | 'rejected' | 'gone' | 'stopped';
+export type RingEnd = 'accepted' | 'rejected' | 'unanswered' | 'stopped';
 
 export interface RingEnded {
   orderId: number;
