@@ -12,6 +12,8 @@ export function openRedis(url: string, log: FastifyBaseLogger, role: string): Re
     // error value instead of waiting for ever.
     maxRetriesPerRequest: 3,
     retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
+    // Commands sent in the same tick of the event loop travel together.
+    enableAutoPipelining: true,
   });
   let lost = false;
   client.on('error', (error: Error) => {
@@ -35,18 +37,6 @@ export async function closeRedis(client: Redis): Promise<void> {
     await client.quit().catch(() => client.disconnect());
   } else {
     client.disconnect();
-  }
-}
-
-/** The outcome of a Redis call: its value, or the error that stopped it. */
-export type RedisOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** Runs a Redis call and answers its outcome; a failed call never throws. */
-export async function attempt<T>(call: () => Promise<T>): Promise<RedisOutcome<T>> {
-  try {
-    return { ok: true, value: await call() };
-  } catch (error) {
-    return { ok: false, error };
   }
 }
 
