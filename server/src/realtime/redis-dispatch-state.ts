@@ -199,20 +199,23 @@ export class RedisDispatchState implements DispatchState {
   start(events: DispatchEvents): void {
     this.events = events;
     const { subscriber, failed } = this.options;
-    subscriber.on('message', (channel: string, text: string) => {
-      const notice = channel === this.keys.notices ? noticeOf(text) : null;
-      if (notice && notice.from !== this.owner) {
-        this.events?.ringEnded({
-          orderId: notice.orderId,
-          driverId: notice.driverId,
-          end: notice.end,
-        });
-      }
-    });
+    subscriber.on('message', this.receive);
     subscriber.subscribe(this.keys.notices).catch(failed);
     this.timer = setInterval(() => void this.sweep(), Math.max(10, this.options.leaseMs / 3));
     this.timer.unref();
   }
+
+  /** A notice on the subscriber's connection, which other parts of the server may share. */
+  private readonly receive = (channel: string, text: string): void => {
+    const notice = channel === this.keys.notices ? noticeOf(text) : null;
+    if (notice && notice.from !== this.owner) {
+      this.events?.ringEnded({
+        orderId: notice.orderId,
+        driverId: notice.driverId,
+        end: notice.end,
+      });
+    }
+  };
 
   async claimSearch(orderId: number): Promise<boolean> {
     const claimed = await CLAIM_SEARCH.run(
@@ -332,6 +335,7 @@ export class RedisDispatchState implements DispatchState {
     this.events = null;
     const orders = [...this.held];
     this.held.clear();
+    this.options.subscriber.off('message', this.receive);
     try {
       await this.options.subscriber.unsubscribe(this.keys.notices);
       if (orders.length > 0) {
