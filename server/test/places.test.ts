@@ -270,8 +270,11 @@ describe('the gazetteer data', () => {
 
   it('is loaded into the database at start, replacing what an earlier start loaded', async () => {
     const first = await startTestServer();
-    const again = await startTestServer({ dataDir: first.settings.dataDir });
-    const stored = new PlaceRepository(again.context.db).all();
+    const again = await startTestServer({
+      dataDir: first.settings.dataDir,
+      databaseSchema: first.settings.databaseSchema,
+    });
+    const stored = await new PlaceRepository(again.context.db).all();
     expect(stored).toEqual(shippedPlaceRows());
   });
 });

@@ -39,7 +39,11 @@ describe('an assigned driver who goes silent', () => {
     expect(update.order).toMatchObject({ OrderID: orderId, Step: 1, Status: 'Booked' });
     expect(update.order).not.toHaveProperty('AssignedDriver');
     expect(update.order).not.toHaveProperty('AssignedDriverID');
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 1, status: 'Booked', driver: null });
+    expect(await storedOrder(server, orderId)).toMatchObject({
+      step: 1,
+      status: 'Booked',
+      driver: null,
+    });
     expect(eventNames(stalledSeen)).toEqual(['server.orderCancelled']);
 
     // The withdrawn driver can no longer move the ride on; the new one takes it.
@@ -67,7 +71,7 @@ describe('an assigned driver who goes silent', () => {
         ok: true,
       });
     }
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 3, driver: driver.id });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 3, driver: driver.id });
     expect(eventNames(riderSeen).filter((name) => name !== 'server.driverStatusResponse')).toEqual([
       'server.driverReachedPickup',
     ]);
@@ -79,7 +83,7 @@ describe('an assigned driver who goes silent', () => {
     await driveOn(driver, orderId, 4);
     const riderSeen = recordEvents(rider);
     await pause(STALL_MS * 2.5);
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 4, driver: driver.id });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 4, driver: driver.id });
     expect(riderSeen).toEqual([]);
   });
 
@@ -91,7 +95,7 @@ describe('an assigned driver who goes silent', () => {
       dataDir: server.settings.dataDir,
     });
     await pause(STALL_MS * 2);
-    expect(storedOrder(restarted, orderId)).toMatchObject({ step: 1, driver: null });
+    expect(await storedOrder(restarted, orderId)).toMatchObject({ step: 1, driver: null });
   });
 });
 
