@@ -156,7 +156,8 @@ describeWithRedis('the dispatch state in Redis across processes', () => {
     listen(dying);
     const other = listen(redisState(prefix));
     expect(await dying.claimSearch(5)).toBe(true);
-    expect(await dying.claimRing(5, 50, 2 * RING_MS)).toBe('claimed');
+    // A ring that outlasts the test's waits: what is left of it goes to the new holder.
+    expect(await dying.claimRing(5, 50, 20 * RING_MS)).toBe('claimed');
     // Kept while its process renews it.
     await pause(3 * LEASE_MS);
     expect(other.heard).toEqual([]);

@@ -38,3 +38,10 @@ export function testRedis(): Redis {
   opened.push(client);
   return client;
 }
+
+/** The Redis settings of a test server: a fresh prefix on the tests' Redis, or none. */
+export function testRedisSettings(): { redisUrl: string | null; redisPrefix: string } {
+  return TEST_REDIS_URL
+    ? { redisUrl: TEST_REDIS_URL, redisPrefix: freshPrefix() }
+    : { redisUrl: null, redisPrefix: 'unused:' };
+}

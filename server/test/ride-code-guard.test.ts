@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_WRONG_RIDE_CODES, RideCodeGuard } from '../src/realtime/ride-code-guard.ts';
+import {
+  MAX_WRONG_RIDE_CODES,
+  RideCodeGuard,
+  type RideCodeLimits,
+} from '../src/realtime/ride-code-guard.ts';
 import { RedisRideCodeGuard } from '../src/realtime/redis-ride-code-guard.ts';
 import { freshPrefix, TEST_REDIS_URL, testRedis } from './redis-support.ts';
 
 const LOCK_MS = 60_000;
 
-interface Guard {
-  lockedFor(orderId: number): number | Promise<number>;
-  wrongCode(orderId: number): boolean | Promise<boolean>;
-  started(orderId: number): void | Promise<void>;
-}
-
 /** Two server processes counting for the same orders, on one moving clock. */
-const forms: [string, (now: () => number) => [Guard, Guard]][] = [
+const forms: [string, (now: () => number) => [RideCodeLimits, RideCodeLimits]][] = [
   [
     'in memory',
     (now) => {
@@ -32,7 +30,7 @@ const forms: [string, (now: () => number) => [Guard, Guard]][] = [
             ];
           },
         ],
-      ] as [string, (now: () => number) => [Guard, Guard]][])
+      ] as [string, (now: () => number) => [RideCodeLimits, RideCodeLimits]][])
     : []),
 ];
 

@@ -31,8 +31,11 @@ describe('an assigned driver who goes silent', () => {
 
     const ring = nextEvent<{ order: OrderRecord }>(other.socket, 'server.rideRequest');
     const told = nextEvent(driver.socket, 'server.orderCancelled');
+    const ringing = nextEvent(rider, 'server.ringingDriver');
     expect(await told).toEqual({ OrderID: orderId, reason: STALLED_DRIVER_REASON });
     expect((await ring).order.OrderID).toBe(orderId);
+    // Each connection hears in its own time: the rider's events may come after the driver's.
+    await ringing;
 
     expect(eventNames(riderSeen)).toEqual(['server.orderUpdate', 'server.ringingDriver']);
     const update = riderSeen[0]?.[1] as { order: OrderRecord };

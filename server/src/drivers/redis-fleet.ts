@@ -1,18 +1,8 @@
 import type { Redis } from 'ioredis';
 import { distanceMetres, type LatLng } from '@zorvan/contract';
 import { LuaScript } from '../redis/connection.ts';
-import type { NearDriver } from './fleet.ts';
-
-/**
- * Where positions go to last beyond Redis: the database, written in batches. `stored` reads the
- * position a driver had before this fleet knew one.
- */
-export interface PositionLog {
-  record(driverId: number, location: LatLng): void;
-  stored(driverId: number): Promise<LatLng | null>;
-  flush(): Promise<void>;
-  close(): Promise<void>;
-}
+import type { FleetState, NearDriver } from './fleet.ts';
+import type { PositionLog } from './position-batch.ts';
 
 /** The Redis keys of a fleet under a prefix. */
 export function fleetKeys(prefix: string) {
@@ -88,7 +78,7 @@ function decode(text: string): LatLng {
  * Redis's own radius search. Each process writes the positions it received to the database in
  * batches, so a Redis emptied by a restart still finds every driver's recent position there.
  */
-export class RedisFleet {
+export class RedisFleet implements FleetState {
   private readonly keys: ReturnType<typeof fleetKeys>;
 
   constructor(

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { LuaScript } from '../redis/connection.ts';
+import type { DriverPresence } from './presence.ts';
 
 /** The Redis keys of driver presence under a prefix. */
 export function presenceKeys(prefix: string) {
@@ -60,7 +61,7 @@ return gone`);
  * stops (it died), the next beat of another removes its connections and reports the drivers who
  * were connected through it alone: they are offline.
  */
-export class RedisPresence {
+export class RedisPresence implements DriverPresence {
   private readonly keys: ReturnType<typeof presenceKeys>;
   private readonly owner = randomUUID();
   private timer: NodeJS.Timeout | null = null;
@@ -90,7 +91,7 @@ export class RedisPresence {
       Math.max(10, this.lifeMs / 3),
     );
     this.timer.unref();
-    await this.beat(this.now() + this.lifeMs);
+    await this.beat(this.now() + this.lifeMs).catch(failed);
   }
 
   async connected(driverId: number, socketId: string): Promise<void> {
@@ -101,7 +102,6 @@ export class RedisPresence {
     );
   }
 
-  /** Answers true when that was the driver's last connection: the driver is then offline. */
   async disconnected(driverId: number, socketId: string): Promise<boolean> {
     const last = await DISCONNECTED.run(
       this.redis,

@@ -1,6 +1,6 @@
 import type { Redis } from 'ioredis';
 import { LuaScript } from '../redis/connection.ts';
-import { MAX_WRONG_RIDE_CODES } from './ride-code-guard.ts';
+import { MAX_WRONG_RIDE_CODES, type RideCodeLimits } from './ride-code-guard.ts';
 
 /** Wrong codes are counted this long after the last one, unless the ride starts first. */
 const COUNT_TTL_MS = 86_400_000;
@@ -22,7 +22,7 @@ return redis.call('EXISTS', KEYS[2])`);
  * another server process gets no fresh tries. The lock holds the instant it ends, read with the
  * server's clock.
  */
-export class RedisRideCodeGuard {
+export class RedisRideCodeGuard implements RideCodeLimits {
   constructor(
     private readonly redis: Redis,
     private readonly prefix: string,

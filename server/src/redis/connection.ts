@@ -31,12 +31,13 @@ export function openRedis(url: string, log: FastifyBaseLogger, role: string): Re
   return client;
 }
 
-/** Closes a connection, politely when it is up, at once otherwise. */
+/**
+ * Closes a connection once the commands sent on it are answered (a connection still connecting
+ * sends them first); one that cannot say goodbye is dropped.
+ */
 export async function closeRedis(client: Redis): Promise<void> {
-  if (client.status === 'ready') {
+  if (client.status !== 'end') {
     await client.quit().catch(() => client.disconnect());
-  } else {
-    client.disconnect();
   }
 }
 
@@ -61,4 +62,49 @@ export class LuaScript {
       throw error;
     }
   }
+}
+
+/** The connections a server process keeps to the Redis it shares with the other processes. */
+export interface RedisLink {
+  /** Commands and publications. */
+  commands: Redis;
+  /** Subscriptions only (a subscribed connection sends no other commands). */
+  subscriber: Redis;
+  /** Prefix of every key and channel of this server. */
+  prefix: string;
+}
+
+export function openRedisLink(url: string, prefix: string, log: FastifyBaseLogger): RedisLink {
+  return {
+    commands: openRedis(url, log, 'commands'),
+    subscriber: openRedis(url, log, 'subscriptions'),
+    prefix,
+  };
+}
+
+export async function closeRedisLink(link: RedisLink): Promise<void> {
+  await Promise.all([closeRedis(link.commands), closeRedis(link.subscriber)]);
+}
+
+/**
+ * The connection as handed to code that sends commands without waiting for their answers (the
+ * Socket.IO adapter publishes so): a command that fails there is reported instead of ending
+ * the process as an unhandled rejection.
+ */
+export function reportingFailures(client: Redis, failed: (error: unknown) => void): Redis {
+  return new Proxy(client, {
+    get(target, name) {
+      const value: unknown = Reflect.get(target, name, target);
+      if (typeof value !== 'function') {
+        return value;
+      }
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(target, args);
+        if (result instanceof Promise) {
+          result.catch(failed);
+        }
+        return result;
+      };
+    },
+  });
 }
