@@ -32,6 +32,11 @@ export interface FleetState {
   close(): Promise<void>;
 }
 
+/** Nearest first; of drivers as near, the one who joined first (the smaller id). */
+export function nearestFirst(a: NearDriver, b: NearDriver): number {
+  return a.distanceMetres - b.distanceMetres || a.driverId - b.driverId;
+}
+
 /** The side of a cell of the place index in degrees: about 5.5 km of latitude. */
 const CELL_DEGREES = 0.05;
 const METRES_PER_DEGREE_LAT = 111_320;
@@ -130,7 +135,7 @@ export class MemoryFleet implements FleetState {
         }
       }
     }
-    return found.sort((a, b) => a.distanceMetres - b.distanceMetres);
+    return found.sort(nearestFirst);
   }
 
   flush(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Redis } from 'ioredis';
 import { distanceMetres, type LatLng } from '@zorvan/contract';
 import { LuaScript } from '../redis/connection.ts';
-import type { FleetState, NearDriver } from './fleet.ts';
+import { nearestFirst, type FleetState, type NearDriver } from './fleet.ts';
 import type { PositionLog } from './position-batch.ts';
 
 /** The Redis keys of a fleet under a prefix. */
@@ -144,7 +144,7 @@ export class RedisFleet implements FleetState {
         found.push({ driverId: Number(flat[index]), location, distanceMetres: distance });
       }
     }
-    return found.sort((a, b) => a.distanceMetres - b.distanceMetres);
+    return found.sort(nearestFirst);
   }
 
   flush(): Promise<void> {
