@@ -112,7 +112,7 @@ export class Dispatcher {
     await state.addTried(orderId, passOver);
     const search: Search = { orderId, customerId: ride.customerId, ring: null };
     this.searches.set(orderId, search);
-    await this.takeOn(search, ride);
+    await this.takeOn(search, ride, true);
   }
 
   async accept(driverId: number, orderId: number): Promise<ChannelAck> {
@@ -344,19 +344,22 @@ export class Dispatcher {
     const ride = await this.options.rides.find(orderId);
     const search: Search = { orderId, customerId: ride?.customerId ?? 0, ring: null };
     this.searches.set(orderId, search);
-    await this.takeOn(search, ride);
+    await this.takeOn(search, ride, false);
   }
 
   /**
    * Carries on a search this process has just taken: a ring that another process left in
-   * progress runs for what is left of its time, otherwise the next driver is rung.
+   * progress runs for what is left of its time (the rider is told again when `asked`), otherwise
+   * the next driver is rung.
    */
-  private async takeOn(search: Search, ride: Ride | null): Promise<void> {
+  private async takeOn(search: Search, ride: Ride | null, asked: boolean): Promise<void> {
     const { state, ringTimeoutMs } = this.options;
     const ring = ride && isSearching(ride) ? await state.ringOfOrder(search.orderId) : null;
     if (ring) {
       this.setRing(search, ring.driverId, Math.max(0, ring.claimLeftMs - ringTimeoutMs));
-      this.tellRinging(search.customerId, search.orderId);
+      if (asked) {
+        this.tellRinging(search.customerId, search.orderId);
+      }
     } else {
       await this.ringNext(search, ride ?? undefined);
     }
