@@ -269,7 +269,7 @@ export class Dispatcher {
 
   /** Rings the nearest free driver not yet tried; `known` is the order when the caller has it. */
   private async ringNext(search: Search, known?: Ride): Promise<void> {
-    const { rides, fleet, state, channels, ringTimeoutMs } = this.options;
+    const { rides, fleet, state, channels } = this.options;
     const ride = known ?? (await rides.find(search.orderId));
     if (this.searches.get(search.orderId) !== search) {
       return;
@@ -288,9 +288,14 @@ export class Dispatcher {
       if (tried.has(driverId) || (await rides.activeRideIndexed(driverId)) !== null) {
         continue;
       }
-      const claim = await this.claimRing(search.orderId, driverId);
+      const claim = await this.claimRing(search, driverId);
       if (claim === 'notOurs') {
         this.forget(search.orderId);
+        return;
+      }
+      if (claim === 'claimed' && this.searches.get(search.orderId) !== search) {
+        // Ended meanwhile (cancelled): the claim goes back unrung.
+        await state.takeRing(search.orderId, driverId);
         return;
       }
       if (claim === 'claimed') {
@@ -303,14 +308,18 @@ export class Dispatcher {
   }
 
   /**
-   * Claims the driver's ring for the order, for twice the ring time: the claim outlives the ring,
-   * which this process ends itself. A lease that lapsed without another process taking it (this
-   * one was held up) is taken back first.
+   * Claims the driver's ring for the search's order, for twice the ring time: the claim outlives
+   * the ring, which this process ends itself. A lease that lapsed without another process taking
+   * it (this one was held up) is taken back first, unless the search ended here meanwhile.
    */
-  private async claimRing(orderId: number, driverId: number): Promise<RingClaim> {
+  private async claimRing(search: Search, driverId: number): Promise<RingClaim> {
     const { state, ringTimeoutMs } = this.options;
+    const { orderId } = search;
     const claim = await state.claimRing(orderId, driverId, 2 * ringTimeoutMs);
-    return claim === 'notOurs' && (await state.claimSearch(orderId))
+    if (claim !== 'notOurs' || this.searches.get(orderId) !== search) {
+      return claim;
+    }
+    return (await state.claimSearch(orderId))
       ? state.claimRing(orderId, driverId, 2 * ringTimeoutMs)
       : claim;
   }
