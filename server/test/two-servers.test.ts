@@ -111,4 +111,22 @@ describeShared('two server processes sharing Redis and the database', () => {
       'server.driverAssigned',
     ]);
   });
+
+  it('signs a rider and a driver out on every server when they log out on one', async () => {
+    const [a, b] = await twoServers();
+    const customer = await addCustomer(a);
+    const rider = await connectRider(a, customer.token);
+    const driver = await onlineDriver(a, 'Car', north(PICKUP, 300));
+    const signedOut = nextEvent<{ message: string }>(rider, 'unauthorized');
+    const loggedOut = nextEvent(driver.socket, 'server.logout');
+
+    for (const url of [
+      `/api/v1/Customers/logout?access_token=${customer.token.id}`,
+      `/api/v1/Drivers/logout?access_token=${driver.token.id}`,
+    ]) {
+      expect((await b.app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(200);
+    }
+    const [told] = await Promise.all([signedOut, loggedOut]);
+    expect(told.message).toMatch(/sign in/);
+  });
 });
