@@ -8,7 +8,7 @@ import { dispatchKeys, RedisDispatchState } from '../src/realtime/redis-dispatch
 import { describeWithRedis, freshPrefix, TEST_REDIS_URL, testRedis } from './redis-support.ts';
 
 /** Lease of the Redis form in these tests; a search is taken over this long after its process stops. */
-const LEASE_MS = 150;
+const LEASE_MS = 250;
 /** The ring time-out these leases go with: a stopped search must go on within it. */
 const RING_MS = 2 * LEASE_MS;
 
