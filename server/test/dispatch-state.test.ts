@@ -89,14 +89,12 @@ describe.each(forms)('the dispatch state %s', (_name, processes) => {
     const [a, b] = processes();
     expect(await a.state.claimSearch(7)).toBe(true);
     expect(await b.state.claimSearch(7)).toBe(false);
-    expect(await b.state.searchRuns(7)).toBe(true);
-    expect(await b.state.searchRuns(8)).toBe(false);
+    expect(await b.state.claimSearch(8)).toBe(true);
     await a.state.addTried(7, [3, 4]);
     await a.state.addTried(7, [5]);
     expect(await b.state.tried(7)).toEqual(new Set([3, 4, 5]));
 
     await a.state.releaseSearch(7);
-    expect(await a.state.searchRuns(7)).toBe(false);
     expect(await b.state.claimSearch(7)).toBe(true);
     expect(await b.state.tried(7)).toEqual(new Set());
   });

@@ -39,8 +39,6 @@ export interface DispatchState {
   start(events: DispatchEvents): void;
   /** Takes the order's search for this process unless one runs already; answers whether it did. */
   claimSearch(orderId: number): Promise<boolean>;
-  /** Whether a search runs for the order, on any process. */
-  searchRuns(orderId: number): Promise<boolean>;
   /** Ends this process's search of the order and forgets the drivers it tried. */
   releaseSearch(orderId: number): Promise<void>;
   /** The drivers the order's search has rung (or was told to pass over). */
@@ -98,10 +96,6 @@ export class MemoryDispatchState implements DispatchState {
     }
     this.searches.set(orderId, new Set());
     return true;
-  }
-
-  async searchRuns(orderId: number): Promise<boolean> {
-    return this.searches.has(orderId);
   }
 
   async releaseSearch(orderId: number): Promise<void> {

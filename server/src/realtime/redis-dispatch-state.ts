@@ -229,10 +229,6 @@ export class RedisDispatchState implements DispatchState {
     return claimed === 1;
   }
 
-  async searchRuns(orderId: number): Promise<boolean> {
-    return (await this.options.redis.exists(this.keys.lease(orderId))) === 1;
-  }
-
   async releaseSearch(orderId: number): Promise<void> {
     this.held.delete(orderId);
     await RELEASE_SEARCH.run(
