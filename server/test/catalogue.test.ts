@@ -8,7 +8,7 @@ import type {
   PricingCategory,
   RentalRecord,
 } from '@zorvan/contract';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, type TestServer, sameDatabase } from './helpers.ts';
 import { APP_FILTERS, rowCount } from './service-fixtures.ts';
 
 async function getJson<T>(server: TestServer, url: string): Promise<T> {
@@ -163,10 +163,7 @@ describe('catalogue lists', () => {
     const counts = await Promise.all(tables.map((table) => rowCount(first, table)));
     expect(counts.every((count) => count > 0)).toBe(true);
     await first.app.close();
-    const again = await startTestServer({
-      dataDir: first.settings.dataDir,
-      databaseSchema: first.settings.databaseSchema,
-    });
+    const again = await startTestServer(sameDatabase(first));
     expect(await Promise.all(tables.map((table) => rowCount(again, table)))).toEqual(counts);
   });
 

@@ -37,7 +37,11 @@ describe('group commit', () => {
     const { file, db } = await sqliteFile();
     const { group, insert, stored } = await setUp(db);
     // Another connection sees only what was committed.
-    const other = new BetterSqlite3(file, { readonly: true });
+    const nativeBinding = process.env.SQLITE_NATIVE_BINDING;
+    const other = new BetterSqlite3(file, {
+      readonly: true,
+      ...(nativeBinding ? { nativeBinding } : {}),
+    });
     const committed = () =>
       (other.prepare('SELECT COUNT(*) AS n FROM notes').get() as { n: number }).n;
     const seenDuringLast: number[] = [];

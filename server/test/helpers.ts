@@ -89,6 +89,14 @@ export async function startTestServer(
   return server;
 }
 
+/** The settings that start another server on the database of this one (a restart). */
+export function sameDatabase(
+  server: TestServer,
+): Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'databaseSchema'> {
+  const { dataDir, databaseUrl, databaseSchema } = server.settings;
+  return { dataDir, databaseUrl, databaseSchema };
+}
+
 /** A database of its own for the test (see `freshDatabase`), closed and dropped after it. */
 export async function openTestDatabase(): Promise<Db> {
   const { settings, drop } = freshDatabase();

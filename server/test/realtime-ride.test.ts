@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sameDatabase } from './helpers.ts';
 import type { OrderRecord } from '@zorvan/contract';
 import { REACHED_PICKUP_MESSAGE } from '../src/realtime/driver-channel.ts';
 import {
@@ -185,7 +186,7 @@ describe('a whole ride over the channels', () => {
     await request(driver.socket, 'driver.reachedPickup', { OrderID: orderId });
     await first.app.close();
 
-    const second = await startChannelServer({ dataDir: first.settings.dataDir });
+    const second = await startChannelServer(sameDatabase(first));
     const again = await connectRider(second, customer.token);
     const update = nextEvent<OrderEvent>(again, 'server.orderUpdate');
     again.emit('customer.getOrderUpdate', { OrderID: orderId });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sameDatabase } from './helpers.ts';
 import type { OrderRecord } from '@zorvan/contract';
 import { STALLED_DRIVER_REASON } from '../src/realtime/dispatcher.ts';
 import { settingsFromEnv } from '../src/settings.ts';
@@ -31,10 +32,10 @@ describe('an assigned driver who goes silent', () => {
 
     const ring = nextEvent<{ order: OrderRecord }>(other.socket, 'server.rideRequest');
     const told = nextEvent(driver.socket, 'server.orderCancelled');
+    // Sent to the rider with the ring, over another connection.
     const ringing = nextEvent(rider, 'server.ringingDriver');
     expect(await told).toEqual({ OrderID: orderId, reason: STALLED_DRIVER_REASON });
     expect((await ring).order.OrderID).toBe(orderId);
-    // Each connection hears in its own time: the rider's events may come after the driver's.
     await ringing;
 
     expect(eventNames(riderSeen)).toEqual(['server.orderUpdate', 'server.ringingDriver']);
@@ -95,7 +96,7 @@ describe('an assigned driver who goes silent', () => {
     const { orderId } = await assignedRide(server);
     const restarted = await startChannelServer({
       stalledDriverMs: STALL_MS,
-      dataDir: server.settings.dataDir,
+      ...sameDatabase(server),
     });
     await pause(STALL_MS * 2);
     expect(await storedOrder(restarted, orderId)).toMatchObject({ step: 1, driver: null });

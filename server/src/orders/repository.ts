@@ -56,6 +56,11 @@ function parse(row: { record: string } | undefined): OrderRecord | null {
   return row ? (JSON.parse(row.record) as OrderRecord) : null;
 }
 
+/** Whether a number can be a row's identifier (a number from a request may be any). */
+function isRowId(id: number): boolean {
+  return Number.isSafeInteger(id) && id > 0;
+}
+
 function driverIdOf(record: OrderRecord): number | null {
   return record.AssignedDriverID === undefined ? null : Number(record.AssignedDriverID);
 }
@@ -112,13 +117,16 @@ export class OrderRepository {
     record: OrderRecord,
     scheduled: string | null,
   ): Promise<PlaceOutcome> {
+    // The running ride first: a repeat committed by another process between the two reads is then
+    // still found as the repeat it is (each statement sees what was committed when it began).
+    const running = record.Type === RIDE_NOW && (await this.hasRunningRideNow(trx, customerId));
     const repeated = CITY_RIDE_TYPES.has(String(record.Type))
       ? await this.recentCityRide(trx, customerId, record, scheduled)
       : null;
     if (repeated) {
       return { ok: true, order: repeated, created: false };
     }
-    if (record.Type === RIDE_NOW && (await this.hasRunningRideNow(trx, customerId))) {
+    if (running) {
       return { ok: false, message: RIDE_IN_PROGRESS };
     }
     const at = this.now();
@@ -162,6 +170,9 @@ export class OrderRepository {
 
   /** The stored order with its owner and driver, or null. */
   async find(orderId: number, q: Db = this.db): Promise<Ride | null> {
+    if (!isRowId(orderId)) {
+      return null;
+    }
     return rideOf(
       await q
         .selectFrom('orders')
@@ -173,6 +184,9 @@ export class OrderRepository {
 
   /** The order when it belongs to the customer, else null. */
   async findOwned(orderId: number, customerId: number): Promise<OrderRecord | null> {
+    if (!isRowId(orderId)) {
+      return null;
+    }
     return parse(
       await this.db
         .selectFrom('orders')

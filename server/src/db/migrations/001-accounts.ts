@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { MILLIS, tableWithId, type Migration } from './index.ts';
+import { MILLIS, ROW_ID, tableWithId, type Migration } from './index.ts';
 
 export const accounts: Migration = {
   id: 1,
@@ -17,7 +17,7 @@ export const accounts: Migration = {
       .addColumn('principal_kind', 'text', (column) =>
         column.notNull().check(sql`principal_kind IN ('customer', 'driver')`),
       )
-      .addColumn('principal_id', 'integer', (column) => column.notNull())
+      .addColumn('principal_id', ROW_ID, (column) => column.notNull())
       .addColumn('ttl', 'integer', (column) => column.notNull())
       .addColumn('created_at', 'text', (column) => column.notNull())
       .addColumn('expires_at', MILLIS, (column) => column.notNull())

@@ -1,4 +1,4 @@
-import { MILLIS, tableWithId, type Migration } from './index.ts';
+import { MILLIS, ROW_ID, tableWithId, type Migration } from './index.ts';
 
 /**
  * Orders are stored whole as JSON in `record`; the columns beside it are what queries and the ride's
@@ -9,13 +9,13 @@ export const orders: Migration = {
   name: 'orders',
   up: async (db) => {
     await tableWithId(db, 'orders')
-      .addColumn('customer_id', 'integer', (column) => column.notNull().references('customers.id'))
+      .addColumn('customer_id', ROW_ID, (column) => column.notNull().references('customers.id'))
       .addColumn('type', 'text', (column) => column.notNull())
       .addColumn('step', 'integer', (column) => column.notNull())
       .addColumn('status', 'text', (column) => column.notNull())
       .addColumn('ride_code', 'text')
       .addColumn('scheduled_time', 'text')
-      .addColumn('assigned_driver_id', 'integer')
+      .addColumn('assigned_driver_id', ROW_ID)
       .addColumn('created_at', MILLIS, (column) => column.notNull())
       .addColumn('updated_at', MILLIS, (column) => column.notNull())
       .addColumn('record', 'text', (column) => column.notNull())

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { DOUBLE, MILLIS, tableWithId, type Migration } from './index.ts';
+import { DOUBLE, MILLIS, ROW_ID, tableWithId, type Migration } from './index.ts';
 
 /**
  * Drivers with their vehicles, and the online payments of orders. A driver's last reported position
@@ -16,7 +16,7 @@ export const drivers: Migration = {
     await tableWithId(db, 'drivers')
       .addColumn('username', 'text', (column) => column.notNull().unique())
       .addColumn('password_hash', 'text', (column) => column.notNull())
-      .addColumn('vehicle_id', 'integer', (column) => column.notNull().references('vehicles.id'))
+      .addColumn('vehicle_id', ROW_ID, (column) => column.notNull().references('vehicles.id'))
       .addColumn('record', 'text', (column) => column.notNull())
       .addColumn('lat', DOUBLE)
       .addColumn('lng', DOUBLE)
@@ -26,7 +26,7 @@ export const drivers: Migration = {
     await db.schema
       .createTable('payments')
       .addColumn('txn_id', 'text', (column) => column.primaryKey())
-      .addColumn('order_id', 'integer', (column) => column.notNull().references('orders.id'))
+      .addColumn('order_id', ROW_ID, (column) => column.notNull().references('orders.id'))
       .addColumn('amount', DOUBLE, (column) => column.notNull())
       .addColumn('status', 'text', (column) =>
         column.notNull().check(sql`status IN ('pending', 'success', 'failure', 'refused')`),

@@ -62,16 +62,18 @@ export async function migrate(db: Db): Promise<void> {
 
 /**
  * Starts a table with the row identifier column `id`: SQLite's INTEGER PRIMARY KEY AUTOINCREMENT
- * (the rowid), or PostgreSQL's SERIAL.
+ * (the rowid, 64 bits), or PostgreSQL's BIGSERIAL.
  */
 export function tableWithId<TB extends string>(db: Db, name: TB): CreateTableBuilder<TB, 'id'> {
   const table = db.schema.createTable(name);
   return isShared(db)
-    ? table.addColumn('id', 'serial', (column) => column.primaryKey())
+    ? table.addColumn('id', 'bigserial', (column) => column.primaryKey())
     : table.addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement());
 }
 
 /** Epoch milliseconds. */
 export const MILLIS = 'bigint';
+/** A row identifier held by another table (64 bits, as SQLite's rowid). */
+export const ROW_ID = 'bigint';
 /** Coordinates, amounts and fares: 8-byte floating point on both. */
 export const DOUBLE = 'double precision';
