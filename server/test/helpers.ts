@@ -58,7 +58,8 @@ export function freshDatabase(): {
 
 /**
  * A server on a fresh database (see `freshDatabase`; or the `dataDir` of the overrides), and on
- * the tests' Redis under a fresh prefix when there is one, closed after the test; its clock is the test's, `clockOffsetMs` ahead.
+ * the tests' Redis under a fresh prefix when there is one, closed after the test; its clock is
+ * the test's, `clockOffsetMs` ahead.
  */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
-import { testDatabaseUrl } from './helpers.ts';
+import { sameDatabase, testDatabaseUrl } from './helpers.ts';
 import {
   addCustomer,
   addOrder,
@@ -27,11 +27,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function twoServers(): Promise<[ChannelServer, ChannelServer]> {
   const redisPrefix = freshPrefix();
   const a = await startChannelServer({ redisPrefix });
-  const b = await startChannelServer({
-    redisPrefix,
-    databaseUrl: a.settings.databaseUrl,
-    databaseSchema: a.settings.databaseSchema,
-  });
+  const b = await startChannelServer({ ...sameDatabase(a), redisPrefix });
   return [a, b];
 }
 
