@@ -1,5 +1,9 @@
-/** How a ring ended, told to the process that runs the order's search. */
-export type RingEnd = 'accepted' | 'rejected' | 'unanswered' | 'stopped';
+/**
+ * How a ring ended, told to the process that runs the order's search: answered, unanswered, ended
+ * without a word (`stopped`: the search moves on), or with the whole search (`ended`: the order was
+ * cancelled or booked by telephone).
+ */
+export type RingEnd = 'accepted' | 'rejected' | 'unanswered' | 'stopped' | 'ended';
 
 export interface RingEnded {
   orderId: number;

@@ -122,14 +122,16 @@ export class Dispatcher {
     }
     const driver = await drivers.get(driverId);
     const outcome = driver ? await rides.assign(orderId, driver) : null;
-    await this.ringEnded({ orderId, driverId, end: 'accepted' });
     if (!outcome?.ok) {
+      await this.ringEnded({ orderId, driverId, end: 'accepted' });
       return refusal(outcome?.message ?? 'Your account was not found.');
     }
     await state.watch(orderId, driverId, this.options.stalledDriverMs);
     channels
       .toCustomer(outcome.ride.customerId)
       .emit('server.driverAssigned', { order: outcome.ride.order });
+    // The search's process reads the order assigned and ends the search.
+    await this.ringEnded({ orderId, driverId, end: 'accepted' });
     return accepted;
   }
 
@@ -181,12 +183,7 @@ export class Dispatcher {
     if (ring && (await state.takeRing(orderId, ring.driverId))) {
       channels.toDriver(ring.driverId).emit('server.rideRequestWithdrawn', { OrderID: orderId });
     }
-    const search = this.searches.get(orderId);
-    if (search) {
-      await this.end(search);
-    } else if (ring) {
-      await state.tell({ orderId, driverId: ring.driverId, end: 'stopped' });
-    }
+    await this.ringEnded({ orderId, driverId: ring?.driverId ?? 0, end: 'ended' });
   }
 
   /** Stops every ring timer; the searches are left to the other processes, if any. */
@@ -227,6 +224,10 @@ export class Dispatcher {
   /** The ring of a search of this process ended: the rider is told, the next driver rung. */
   private async carryOn({ orderId, driverId, end }: RingEnded): Promise<void> {
     const search = this.searches.get(orderId);
+    if (search && end === 'ended') {
+      await this.end(search);
+      return;
+    }
     if (!search?.ring || search.ring.driverId !== driverId) {
       return;
     }

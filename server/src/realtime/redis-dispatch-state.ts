@@ -143,7 +143,7 @@ for _, id in ipairs(due) do
 end
 return found`);
 
-const RING_ENDS: RingEnd[] = ['accepted', 'rejected', 'unanswered', 'stopped'];
+const RING_ENDS: RingEnd[] = ['accepted', 'rejected', 'unanswered', 'stopped', 'ended'];
 
 /** A notice as published, or null for anything else on the channel. */
 function noticeOf(text: string): (RingEnded & { from: string }) | null {
