@@ -69,8 +69,24 @@ const kB = (download: Download) =>
 const ms = (value: number) => `${Math.round(value)} ms`;
 const ratio = (app: number, blank: number) => (app / blank).toFixed(2);
 
-function printRow(name: string, app: string, blank: string, appToBlank: string): void {
-  console.log(`${name.padEnd(48)}${app.padEnd(22)}${blank.padEnd(22)}${appToBlank}`);
+function printRow(name: string, ...cells: string[]): void {
+  console.log(`${name.padEnd(44)}${cells.map((cell) => cell.padEnd(24)).join('')}`.trimEnd());
+}
+
+/** A figure of the rider app beside both blank apps, with its ratio to each. */
+function printFigure<T>(
+  name: string,
+  [app, blank, blankZone]: [T, T, T],
+  text: (value: T) => string,
+  value: (value: T) => number,
+): void {
+  printRow(
+    name,
+    text(app),
+    text(blank),
+    text(blankZone),
+    `${ratio(value(app), value(blank))} / ${ratio(value(app), value(blankZone))}`,
+  );
 }
 
 async function runAppBenchmarks(): Promise<void> {
@@ -81,13 +97,15 @@ async function runAppBenchmarks(): Promise<void> {
   const targets: Target[] = [];
   const browser = await launchChromium();
   try {
-    console.log('Building the rider app (production build) and the blank Angular + Ionic app...');
-    const appFiles = await buildApp(workDir);
-    const blankFiles = await buildBlank(workDir);
-    const app = await target(appFiles, ['Welcome to', 'Login']);
+    console.log(
+      'Building the rider app (production build) and the blank Angular + Ionic app in both forms...',
+    );
+    const app = await target(await buildApp(workDir), ['Welcome to', 'Login']);
     targets.push(app);
-    const blank = await target(blankFiles, ['Blank page']);
+    const blank = await target(await buildBlank(workDir, 'zoneless'), ['Blank page']);
     targets.push(blank);
+    const blankZone = await target(await buildBlank(workDir, 'zone'), ['Blank page']);
+    targets.push(blankZone);
 
     console.log(
       `Cold starts in Chromium, ${CPU_SLOWDOWN}x CPU slowdown, phone viewport: 1 warm-up and ${RUNS} runs each, alternating...`,
@@ -106,62 +124,65 @@ async function runAppBenchmarks(): Promise<void> {
     );
     const localFiles = await buildLocalApp(workDir);
     const bookingTimes = await bookingRenders(browser, localFiles, RUNS);
-    const mapInFirstDownload = mapLibraryInFirstDownload(app.files);
+    const firstDownloadLibraries = librariesInFirstDownload(app.files);
 
-    const appTimes = app.starts.map((start) => start.firstRenderMs);
-    const blankTimes = blank.starts.map((start) => start.firstRenderMs);
-    const appInitial = initialDownload(app.files);
-    const blankInitial = initialDownload(blank.files);
-    const appFetched = fetchedDownload(app, app.starts[0]);
-    const blankFetched = fetchedDownload(blank, blank.starts[0]);
-    const appServed = await servedDownload(app, app.starts[0], path.join(workDir, 'served-app'));
-    const blankServed = await servedDownload(
-      blank,
-      blank.starts[0],
-      path.join(workDir, 'served-blank'),
-    );
+    const all: [Target, Target, Target] = [app, blank, blankZone];
+    const times = all.map((t) => t.starts.map((start) => start.firstRenderMs));
+    const served: Served[] = [];
+    for (const [index, t] of all.entries()) {
+      served.push(await servedDownload(t, t.starts[0], path.join(workDir, `served-${index}`)));
+    }
+    const each = <T>(figure: (t: Target, index: number) => T): [T, T, T] => [
+      figure(app, 0),
+      figure(blank, 1),
+      figure(blankZone, 2),
+    ];
 
     console.log('');
-    printRow('', 'rider app', 'blank app', 'ratio');
-    printRow(
+    printRow('', 'rider app', 'blank app (default)', 'blank app on zone.js', 'ratio to each');
+    printFigure(
       'Initial download, gzip (index.html + JS/CSS)',
-      kB(appInitial),
-      kB(blankInitial),
-      ratio(appInitial.gzipBytes, blankInitial.gzipBytes),
+      each((t) => initialDownload(t.files)),
+      kB,
+      (d) => d.gzipBytes,
     );
-    printRow(
+    printFigure(
       'Fetched before first render, gzip',
-      kB(appFetched),
-      kB(blankFetched),
-      ratio(appFetched.gzipBytes, blankFetched.gzipBytes),
+      each((t) => fetchedDownload(t, t.starts[0])),
+      kB,
+      (d) => d.gzipBytes,
     );
-    printRow(
+    printFigure(
       'Fetched before first render, as served',
-      servedKB(appServed),
-      servedKB(blankServed),
-      ratio(appServed.bytes, blankServed.bytes),
+      each((_, index) => served[index]),
+      servedKB,
+      (d) => d.bytes,
     );
-    printRow(
+    printFigure(
       `Navigation to first render, median of ${RUNS}`,
-      ms(median(appTimes)),
-      ms(median(blankTimes)),
-      ratio(median(appTimes), median(blankTimes)),
+      each((_, index) => median(times[index])),
+      ms,
+      (value) => value,
     );
     printRow(
       `"Book Ride" to the booking screen, median of ${RUNS}`,
       ms(median(bookingTimes)),
-      ms(median(blankTimes)),
-      ratio(median(bookingTimes), median(blankTimes)),
+      ms(median(times[1])),
+      ms(median(times[2])),
+      `${ratio(median(bookingTimes), median(times[1]))} / ${ratio(median(bookingTimes), median(times[2]))}`,
     );
-    printRow(
-      'Map library (Leaflet) in the first download',
-      mapInFirstDownload.length === 0 ? 'absent' : `in ${mapInFirstDownload.join(', ')}`,
-      'absent',
-      '',
-    );
+    for (const { name, files } of firstDownloadLibraries) {
+      printRow(
+        `${name} in the first download`,
+        files.length === 0 ? 'absent' : `in ${files.join(', ')}`,
+      );
+    }
     console.log('');
     console.log(
-      `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app.`,
+      'The default blank app is the form Angular 21 generates for a new application: zoneless (no zone.js, no change-detection provider). Ratios: to the default form / to the zone.js form.',
+    );
+    console.log(
+      `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app. The login screen's start delay (${LOGIN_START_DELAY_MS} ms before it checks a stored token) is not waited for: the figure ends at the first frame that shows the form, and the run's fresh store holds no token.`,
     );
     console.log(
       'As served: the same fetches from the reference server with the build precompressed, accepting brotli and gzip.',
@@ -170,10 +191,13 @@ async function runAppBenchmarks(): Promise<void> {
       'The booking screen counts from the tap to the first frame that shows its "Pickup Location"; its anchor is the blank app\'s cold start.',
     );
     console.log(
-      `All runs (ms): rider app ${appTimes.map(Math.round).join(', ')}; blank app ${blankTimes.map(Math.round).join(', ')}; booking screen ${bookingTimes.map(Math.round).join(', ')}`,
+      `All runs (ms): rider app ${times[0].map(Math.round).join(', ')}; blank app ${times[1].map(Math.round).join(', ')}; blank app on zone.js ${times[2].map(Math.round).join(', ')}; booking screen ${bookingTimes.map(Math.round).join(', ')}`,
     );
-    if (mapInFirstDownload.length > 0) {
-      throw new Error('The map library has reached the first download');
+    const reached = firstDownloadLibraries.filter(({ files }) => files.length > 0);
+    if (reached.length > 0) {
+      throw new Error(
+        `Lazily loaded libraries have reached the first download: ${reached.map(({ name }) => name).join(', ')}`,
+      );
     }
   } finally {
     await browser.close();

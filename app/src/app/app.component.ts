@@ -1,4 +1,11 @@
-import { Component, ElementRef, type AfterViewInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  type AfterViewInit,
+  inject,
+  viewChild,
+} from '@angular/core';
 import type { AccessToken, Customer } from '@zorvan/contract';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +32,12 @@ import { ShellBrowser } from './shell-browser';
 import { SignOut } from './sign-out';
 import { startStack } from './start-stack';
 import { UpdateCheck } from './update-check';
+
+/** What the side menu's element offers. */
+interface MenuElement extends HTMLElement {
+  isOpen(): Promise<boolean>;
+  close(): Promise<boolean>;
+}
 
 /** The root component: the one navigation stack, the side menu and the application's start-up. */
 @Component({
@@ -56,8 +69,9 @@ export class MyApp implements AfterViewInit {
   private readonly shellBrowser = inject(ShellBrowser);
   private readonly signOut = inject(SignOut);
   private readonly updateCheck = inject(UpdateCheck);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLElement> });
-  private readonly menu = viewChild(IonMenu);
+  private readonly menu = viewChild('menu', { read: ElementRef<MenuElement> });
 
   readonly rootPage: ScreenName = 'LoginPage';
   readonly iconFor = iconFor;
@@ -95,6 +109,7 @@ export class MyApp implements AfterViewInit {
     this.pages = webRows(this.settings.getSetting('server').url);
     this.pages2 = [...ACCOUNT_ROWS];
     this.pages3 = [...LEGAL_ROWS];
+    this.changes.markForCheck();
     this.nav.onBeforeShow((screen) => this.log.info('Showing', screen));
     setTimeout(() => {
       this.loadCustomer();
@@ -109,6 +124,7 @@ export class MyApp implements AfterViewInit {
   loadCustomer(): void {
     void this.store.read<Customer>('user').then((customer) => {
       this.customer = customer ?? {};
+      this.changes.markForCheck();
     });
   }
 
@@ -163,7 +179,7 @@ export class MyApp implements AfterViewInit {
 
   /** An open side menu closes first; otherwise the back-button rules apply. */
   private async goBack(): Promise<void> {
-    const menu = this.menu();
+    const menu = this.menu()?.nativeElement;
     if (menu && (await menu.isOpen())) {
       void menu.close();
       return;

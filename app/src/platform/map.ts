@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { LatLng } from '@zorvan/contract';
 import type * as Leaflet from 'leaflet';
 import { Settings, type TilesSetting } from '../app/settings';
@@ -131,9 +131,8 @@ class LeafletMapView implements MapView {
     camera: MapCamera,
     tiles: TilesSetting,
     private readonly position: DevicePosition,
-    private readonly zone: NgZone,
   ) {
-    this.ready = zone.runOutsideAngular(() => this.build(element, camera, tiles));
+    this.ready = this.build(element, camera, tiles);
   }
 
   enableMyLocation(): void {
@@ -193,25 +192,19 @@ class LeafletMapView implements MapView {
         }
       };
       // The animation's frames and the library's own listeners change nothing the screens bind
-      // to: they run outside Angular, which would otherwise check every screen on each frame.
-      this.zone.runOutsideAngular(() => {
-        map.on('moveend', finish);
-        setTimeout(finish, durationMs + MOVE_GRACE_MS);
-        // At the same zoom a pan is enough; a flight would zoom out and in again on every frame.
-        if (map.getZoom() === zoom) {
-          map.panTo([target.lat, target.lng], { animate: true, duration: durationMs / 1000 });
-        } else {
-          map.flyTo([target.lat, target.lng], zoom, { duration: durationMs / 1000 });
-        }
-      });
+      // to: no screen is marked for checking by them.
+      map.on('moveend', finish);
+      setTimeout(finish, durationMs + MOVE_GRACE_MS);
+      // At the same zoom a pan is enough; a flight would zoom out and in again on every frame.
+      if (map.getZoom() === zoom) {
+        map.panTo([target.lat, target.lng], { animate: true, duration: durationMs / 1000 });
+      } else {
+        map.flyTo([target.lat, target.lng], zoom, { duration: durationMs / 1000 });
+      }
     });
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    return this.zone.runOutsideAngular(() => this.addLeafletMarker(options));
-  }
-
-  private addLeafletMarker(options: MarkerOptions): MapMarker {
     const { map, lib } = this;
     if (!map || !lib) {
       return { moveTo: () => undefined, setLabel: () => undefined, remove: () => undefined };
@@ -314,10 +307,9 @@ class LeafletMapView implements MapView {
 export class Maps {
   private readonly settings = inject(Settings);
   private readonly position = inject(DevicePosition);
-  private readonly zone = inject(NgZone);
 
   create(element: HTMLElement, camera: MapCamera): MapView {
     const tiles = this.settings.getSetting('map-tiles');
-    return new LeafletMapView(element, camera, tiles, this.position, this.zone);
+    return new LeafletMapView(element, camera, tiles, this.position);
   }
 }

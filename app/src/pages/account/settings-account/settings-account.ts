@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { AccessToken, Customer } from '@zorvan/contract';
 import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -43,6 +43,7 @@ export class SettingsAccountPage implements NavigablePage {
   private readonly dialogs = inject(Dialogs);
   private readonly store = inject(Store);
   private readonly api = inject(ApiProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   oldPassword = '';
@@ -73,6 +74,7 @@ export class SettingsAccountPage implements NavigablePage {
     const token = this.store.read<AccessToken>('token');
     this.customer = await customer;
     this.token = await token;
+    this.changes.markForCheck();
   }
 
   /** The "Update Password" button. Only the server judges the passwords themselves. */
@@ -103,6 +105,7 @@ export class SettingsAccountPage implements NavigablePage {
   complete(): void {
     this.progress?.dismiss();
     this.submitted = true;
+    this.changes.markForCheck();
     this.homeTimer = setTimeout(() => {
       this.homeTimer = null;
       void this.nav.setRoot('HomePage');

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   ElementRef,
   ViewChild,
@@ -110,6 +111,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly payment = inject(OnlinePayment);
   private readonly log = inject(Log);
   private readonly settings = inject(Settings);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** Where the map view is drawn. */
   @ViewChild('map', { static: true }) mapHost: ElementRef<HTMLElement> | undefined;
@@ -164,6 +166,8 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       'server.onlineTransactionFailed': () => this.transactionFailed(),
     },
     connected: (socket) => this.connected(socket),
+    // A position moves the driver's marker; the card shows nothing of it (its age comes below).
+    unshown: ['server.driverStatusResponse', 'server.driverCurrentLocation'],
   });
 
   get socket(): RiderSocket | null {
@@ -517,6 +521,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     if (age !== this.positionAge) {
       this.positionAge = age;
       this.driverMarker?.setLabel(age);
+      this.changes.markForCheck();
     }
   }
 
