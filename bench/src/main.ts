@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { bookingRenders, mapLibraryInFirstDownload } from './booking-render.ts';
+import { bookingRenders, librariesInFirstDownload } from './booking-render.ts';
 import {
   POSITIONS_PER_SECOND,
   rideScreenUnderPositions,
@@ -182,7 +182,7 @@ async function runAppBenchmarks(): Promise<void> {
       'The default blank app is the form Angular 21 generates for a new application: zoneless (no zone.js, no change-detection provider). Ratios: to the default form / to the zone.js form.',
     );
     console.log(
-      `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app. The login screen's start delay (${LOGIN_START_DELAY_MS} ms before it checks a stored token) is not waited for: the figure ends at the first frame that shows the form, and the run's fresh store holds no token.`,
+      `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app. The login screen's own start delay (it checks a stored token a second after it is shown) is not waited for: the figure ends at the first frame that shows the form, and each run's fresh store holds no token, so the delay's work is a store read.`,
     );
     console.log(
       'As served: the same fetches from the reference server with the build precompressed, accepting brotli and gzip.',

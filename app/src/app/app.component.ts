@@ -8,27 +8,17 @@ import {
 } from '@angular/core';
 import type { AccessToken, Customer } from '@zorvan/contract';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../platform/device';
 import { Dialogs, type OverlayHandle } from '../platform/dialogs';
 import { Log } from '../platform/log';
 import { Nav, type NavStackElement, type ScreenName } from '../platform/nav';
 import { Store } from '../platform/store';
 import { backAction } from './back-rules';
-import { iconFor } from './icons';
 import { ACCOUNT_ROWS, LEGAL_ROWS, SHARE_CONTENT, webRows, type MenuRow } from './menu-rows';
 import { Settings } from './settings';
 import { ShellBrowser } from './shell-browser';
+import { SideMenu } from './side-menu';
 import { SignOut } from './sign-out';
 import { startStack } from './start-stack';
 import { UpdateCheck } from './update-check';
@@ -43,21 +33,7 @@ interface MenuElement extends HTMLElement {
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
-  imports: [
-    IonApp,
-    IonNav,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-  ],
+  imports: [IonApp, IonNav, SideMenu],
 })
 export class MyApp implements AfterViewInit {
   private readonly device = inject(Device);
@@ -71,10 +47,9 @@ export class MyApp implements AfterViewInit {
   private readonly updateCheck = inject(UpdateCheck);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLElement> });
-  private readonly menu = viewChild('menu', { read: ElementRef<MenuElement> });
+  private readonly menu = viewChild('menu', { read: ElementRef<HTMLElement> });
 
   readonly rootPage: ScreenName = 'LoginPage';
-  readonly iconFor = iconFor;
   customer: Partial<Customer> = {};
   readonly devTimeout = this.settings.getSetting('dev-timeout');
   pages: MenuRow[] = [];
@@ -179,7 +154,8 @@ export class MyApp implements AfterViewInit {
 
   /** An open side menu closes first; otherwise the back-button rules apply. */
   private async goBack(): Promise<void> {
-    const menu = this.menu()?.nativeElement;
+    const host: HTMLElement | undefined = this.menu()?.nativeElement;
+    const menu = host?.querySelector<MenuElement>('ion-menu');
     if (menu && (await menu.isOpen())) {
       void menu.close();
       return;
