@@ -6,6 +6,7 @@ import {
   POSITIONS_PER_SECOND,
   rideScreenUnderPositions,
   type RideScreenFigures,
+  type RideScreenRun,
 } from './ride-screen.ts';
 import { buildApp, buildBlank, buildLocalApp } from './build.ts';
 import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-start.ts';
@@ -210,29 +211,40 @@ async function runAppBenchmarks(): Promise<void> {
 
 const GOALS = { perEventP95Ms: 2, longestTaskMs: 50, heapGrowthBytes: 1_000_000 };
 
-function printRideScreen(figures: RideScreenFigures, seconds: number): void {
-  const row = (name: string, value: string, goal: string) =>
-    console.log(`${name.padEnd(48)}${value.padEnd(22)}${goal}`);
+function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void {
+  const row = (name: string, value: string, anchor: string, goal: string) =>
+    console.log(`${name.padEnd(44)}${value.padEnd(18)}${anchor.padEnd(24)}${goal}`);
   const fixed = (value: number) => `${value.toFixed(2)} ms`;
+  const each = (figure: (figures: RideScreenFigures) => string): [string, string] => [
+    figure(screen),
+    figure(bare),
+  ];
   console.log('');
-  row('The ride screen', 'measured', 'goal');
-  row('Position events handled', String(figures.events), `${seconds * POSITIONS_PER_SECOND}`);
-  row('Main thread per position event, p50', fixed(figures.perEventP50), '');
+  row('', 'ride screen', 'bare Socket.IO page', 'goal');
+  row(
+    'Position events handled',
+    ...each((f) => String(f.events)),
+    `${seconds * POSITIONS_PER_SECOND}`,
+  );
+  row('Main thread per position event, p50', ...each((f) => fixed(f.perEventP50)), '');
   row(
     'Main thread per position event, p95',
-    fixed(figures.perEventP95),
+    ...each((f) => fixed(f.perEventP95)),
     `<= ${GOALS.perEventP95Ms} ms`,
   );
-  row('All main-thread work per position', fixed(figures.busyPerEvent), '');
-  row('Longest task', fixed(figures.longestTask), `<= ${GOALS.longestTaskMs} ms`);
-  row('Tasks over 50 ms', String(figures.tasksOver50), '0');
+  row('All main-thread work per position', ...each((f) => fixed(f.busyPerEvent)), '');
+  row('Longest task', ...each((f) => fixed(f.longestTask)), `<= ${GOALS.longestTaskMs} ms`);
+  row('Tasks over 50 ms', ...each((f) => String(f.tasksOver50)), '0');
   row(
     'Heap growth after a full collection',
-    `${(figures.heapGrowthBytes / 1000).toFixed(1)} kB`,
+    ...each((f) => `${(f.heapGrowthBytes / 1000).toFixed(1)} kB`),
     `< ${GOALS.heapGrowthBytes / 1000} kB`,
   );
   console.log(
     'Per event: the tasks that handled a socket message (the decoding, the handler, the change detection that follows); all work adds the camera moves, timers and frames of the run.',
+  );
+  console.log(
+    'The bare page holds the Socket.IO client alone, signed in as the same rider, and receives the same positions with a handler that does nothing: what a message costs any screen on this client.',
   );
 }
 
