@@ -71,7 +71,7 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const ratio = (app: number, blank: number) => (app / blank).toFixed(2);
 
 function printRow(name: string, ...cells: string[]): void {
-  console.log(`${name.padEnd(44)}${cells.map((cell) => cell.padEnd(24)).join('')}`.trimEnd());
+  console.log(`${name.padEnd(48)}${cells.map((cell) => cell.padEnd(24)).join('')}`.trimEnd());
 }
 
 /** A figure of the rider app beside both blank apps, with its ratio to each. */
@@ -213,7 +213,7 @@ const GOALS = { perEventP95Ms: 2, longestTaskMs: 50, heapGrowthBytes: 1_000_000 
 
 function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void {
   const row = (name: string, value: string, anchor: string, goal: string) =>
-    console.log(`${name.padEnd(44)}${value.padEnd(18)}${anchor.padEnd(24)}${goal}`);
+    console.log(`${name.padEnd(48)}${value.padEnd(18)}${anchor.padEnd(24)}${goal}`);
   const fixed = (value: number) => `${value.toFixed(2)} ms`;
   const each = (figure: (figures: RideScreenFigures) => string): [string, string] => [
     figure(screen),
