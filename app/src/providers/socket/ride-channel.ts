@@ -41,7 +41,8 @@ export class RideChannel {
     private readonly sockets: SocketProvider,
     private readonly delayMs: number,
     private readonly options: RideChannelOptions,
-    private readonly changed: ScreenChanged,
+    /** A channel used outside a screen (a test client, say) has nothing to mark. */
+    private readonly changed: ScreenChanged = () => undefined,
   ) {}
 
   /** The connection handed over while the screen is shown, else null: send only with one. */
