@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -21,29 +22,36 @@ export interface SharedServices {
   databaseUrl: string;
   redisUrl: string;
   redisPrefix: string;
-  /** Drops the database. */
+  /** Drops the database and the keys under the prefix. */
   drop(): Promise<void>;
 }
 
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) {
-    throw new Error(
-      `${name} is not set: this suite runs the server on PostgreSQL and Redis (npm test starts both)`,
-    );
+/** Deletes every key under the prefix. */
+async function dropKeys(redisUrl: string, prefix: string): Promise<void> {
+  const redis = new Redis(redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  await redis.connect();
+  try {
+    let cursor = '0';
+    do {
+      const [next, keys] = await redis.scan(cursor, 'MATCH', `${prefix}*`, 'COUNT', 1000);
+      cursor = next;
+      if (keys.length > 0) {
+        await redis.unlink(...keys);
+      }
+    } while (cursor !== '0');
+  } finally {
+    redis.disconnect();
   }
-  return value;
 }
 
 /**
- * A new database beside the one TEST_DATABASE_URL names, and a new Redis key prefix, so that the
- * test's processes share everything with each other and nothing with any other run.
+ * A new database beside the one `base` names, and a new Redis key prefix, so that the processes of
+ * a test or benchmark share everything with each other and nothing with any other run.
  */
-export async function freshServices(): Promise<SharedServices> {
-  const base = required('TEST_DATABASE_URL');
-  const redisUrl = required('TEST_REDIS_URL');
+export async function freshServices(base: string, redisUrl: string): Promise<SharedServices> {
   const suffix = randomBytes(6).toString('hex');
   const name = `zorvan_processes_${suffix}`;
+  const prefix = `zorvan-processes-${suffix}:`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   try {
@@ -56,7 +64,7 @@ export async function freshServices(): Promise<SharedServices> {
   return {
     databaseUrl: url.toString(),
     redisUrl,
-    redisPrefix: `zorvan-processes-${suffix}:`,
+    redisPrefix: prefix,
     drop: async () => {
       const client = new pg.Client({ connectionString: base });
       await client.connect();
@@ -65,6 +73,7 @@ export async function freshServices(): Promise<SharedServices> {
       } finally {
         await client.end();
       }
+      await dropKeys(redisUrl, prefix);
     },
   };
 }

@@ -26,6 +26,16 @@ const RING_MS = 3000;
 
 const sockets: Socket[] = [];
 
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) {
+    throw new Error(
+      `${name} is not set: this suite runs the server on PostgreSQL and Redis (npm test starts both)`,
+    );
+  }
+  return value;
+}
+
 interface Pair {
   first: ServerProcess;
   second: ServerProcess;
@@ -36,7 +46,7 @@ function twoProcesses(env: Record<string, string> = {}): () => Pair {
   let services: SharedServices | undefined;
   const started: ServerProcess[] = [];
   beforeAll(async () => {
-    services = await freshServices();
+    services = await freshServices(required('TEST_DATABASE_URL'), required('TEST_REDIS_URL'));
     // One after the other: the first brings the database's tables and seed, the second finds them.
     started.push(await startServerProcess(services, env));
     started.push(await startServerProcess(services, env));
