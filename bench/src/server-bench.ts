@@ -122,7 +122,7 @@ interface Throughputs {
 
 async function measureRequests(workDir: string): Promise<Throughputs> {
   const dataDir = path.join(workDir, 'requests');
-  const riders = dataDirWithRiders(dataDir, PLACING_CUSTOMERS);
+  const riders = await dataDirWithRiders(dataDir, PLACING_CUSTOMERS);
   return withProcesses([startAnchor, () => startZorvan(dataDir)], async ([anchor, zorvan]) => {
     return {
       constant: await throughput(
@@ -194,9 +194,9 @@ async function measureRealtime(target: RealtimeTarget): Promise<RealtimeFigures>
   });
 }
 
-function zorvanTarget(workDir: string): RealtimeTarget {
+async function zorvanTarget(workDir: string): Promise<RealtimeTarget> {
   const dataDir = path.join(workDir, 'realtime');
-  const riders = dataDirWithRiders(dataDir, HELD_RIDERS);
+  const riders = await dataDirWithRiders(dataDir, HELD_RIDERS);
   const byToken = new Map<string, Rider>(riders.map((rider) => [rider.token.id, rider]));
   return {
     start: () => startZorvan(dataDir),
@@ -337,7 +337,7 @@ async function measureScale(
     measureAtScale(server, { kind: 'relay', tokens: relayTokens }, SCALE_RIDES, SCALE_REPORTS),
   );
   const dataDir = path.join(workDir, 'scale');
-  const riders = dataDirWithRiders(dataDir, SCALE_RIDERS);
+  const riders = await dataDirWithRiders(dataDir, SCALE_RIDERS);
   const zorvan = await withProcesses([() => startZorvan(dataDir)], ([server]) =>
     measureAtScale(server, { kind: 'zorvan', riders }, SCALE_RIDES, SCALE_REPORTS),
   );
@@ -431,7 +431,7 @@ export async function runServerBenchmarks(): Promise<void> {
       `Server: ${HELD_RIDERS} riders held and position reports of ${RIDES} rides, bare relay first...`,
     );
     const anchor = await measureRealtime(anchorTarget());
-    const zorvan = await measureRealtime(zorvanTarget(workDir));
+    const zorvan = await measureRealtime(await zorvanTarget(workDir));
     printFigures(requests, zorvan, anchor);
     if (SCALE_RIDERS > 0) {
       console.log('');

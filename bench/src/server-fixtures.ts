@@ -19,26 +19,31 @@ export interface Rider {
  * access token, so that a server started on that folder knows them. Signing up through the routes
  * would spend most of the run on password hashing.
  */
-export function dataDirWithRiders(dataDir: string, count: number): Rider[] {
+export async function dataDirWithRiders(dataDir: string, count: number): Promise<Rider[]> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  const db = await openDatabase({ file: path.join(dataDir, DATABASE_FILE) });
   try {
-    const customers = new CustomerRepository(db);
-    const tokens = new TokenRepository(db);
-    return db.transaction(() =>
-      Array.from({ length: count }, (_, index) => {
+    return await db.transaction().execute(async (trx) => {
+      const customers = new CustomerRepository(trx);
+      const tokens = new TokenRepository(trx);
+      const riders: Rider[] = [];
+      for (let index = 0; index < count; index += 1) {
         const number = String(index + 1).padStart(5, '0');
-        const customer = customers.create({
+        const customer = await customers.create({
           name: `Bench Rider ${number}`,
           phone: `77777${number}`,
           email: `rider${number}@example.com`,
           passwordHash: '',
         });
         const id = Number(customer.CustomerID);
-        return { customer, token: tokens.issue({ kind: 'customer', id }, TOKEN_TTL_SECONDS) };
-      }),
-    )();
+        riders.push({
+          customer,
+          token: await tokens.issue({ kind: 'customer', id }, TOKEN_TTL_SECONDS),
+        });
+      }
+      return riders;
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

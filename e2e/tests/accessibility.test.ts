@@ -4,6 +4,18 @@ import { bookRideScreen, chooseAuto, confirmScreen, fareShown, openBooking } fro
 import { expect, test } from './fixtures';
 import { placeCityRide, rideAtStep, signInByApi } from './order-history';
 import {
+  PICKUP,
+  ScriptedDriver,
+  alertWith,
+  demoToken,
+  inAppBrowser,
+  north,
+  placeRide,
+  rideAtStep as rideWithDriverAt,
+  rideScreen,
+  rideStatus,
+} from './ride-steps';
+import {
   homeShown,
   loginForm,
   openMenu,
@@ -61,8 +73,13 @@ test.describe('accessibility of every screen', () => {
     await expect(page.locator('page-signup')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
-    await expect(page.locator('page-forgot')).toBeVisible();
+    const forgot = page.locator('page-forgot');
+    await expect(forgot).toBeVisible();
     await check(page, 'password reset');
+    await forgot.getByLabel('Phone', { exact: true }).fill('9000000001');
+    await forgot.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(forgot.getByLabel('OTP', { exact: true })).toBeVisible();
+    await check(page, 'password reset with the code sent');
   });
 
   test('home, the side menu and the menu screens', async ({ page, server }) => {
@@ -219,5 +236,52 @@ test.describe('accessibility of every screen', () => {
     await rental.getByRole('button', { name: 'Confirm Booking' }).click();
     await expect(page.getByRole('heading', { name: 'Ride has been scheduled!' })).toBeVisible();
     await check(page, 'scheduled confirmation');
+  });
+
+  test('the dialogs of a ride and the payment page', async ({ page, server }) => {
+    const driver = await ScriptedDriver.online(server, 'Car', north(PICKUP, 200));
+    const ride = await rideWithDriverAt(server, await demoToken(server), driver, 2);
+    await signInAndChooseCity(page);
+    await page.getByRole('button', { name: 'Continue Ride' }).click();
+    await expect(rideStatus(page, 'Driver Assigned')).toBeVisible();
+
+    await rideScreen(page).getByRole('button', { name: 'More' }).click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await check(page, 'more options of an assigned ride');
+    await pressBack(page);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    await driver.send('driver.reachedPickup', { OrderID: ride.OrderID });
+    const arrived = alertWith(page, 'Your driver has reached the pickup location.');
+    await expect(arrived).toBeVisible();
+    await check(page, 'driver at the pickup');
+    await arrived.getByRole('button', { name: 'OK' }).click();
+
+    await driver.send('driver.startRide', { OrderID: ride.OrderID, OTP: ride.OTP });
+    const choice = alertWith(page, 'Select a payment method');
+    await expect(choice).toBeVisible();
+    await check(page, 'payment choice');
+    await choice.getByRole('button', { name: 'Pay Online' }).click();
+    const browser = inAppBrowser(page);
+    await expect(browser.content.getByRole('heading', { name: 'Pay for your ride' })).toBeVisible();
+    await check(page, 'payment page');
+  });
+
+  test('the choices when no driver is free, and the manual booking', async ({ page, server }) => {
+    await placeRide(server, await demoToken(server));
+    await signInAndChooseCity(page);
+    await page.getByRole('button', { name: 'Continue Ride' }).click();
+    const noDriver = alertWith(page, 'No driver is free near you right now.');
+    await expect(noDriver).toBeVisible();
+    await check(page, 'no driver free');
+
+    await noDriver.getByRole('button', { name: 'Manual Booking' }).click();
+    const question = alertWith(page, 'Are you sure you want to book manually?');
+    await expect(question).toBeVisible();
+    await check(page, 'manual booking question');
+    await question.getByRole('button', { name: 'Yes, Book Manually' }).click();
+    const booked = alertWith(page, 'Please call Zorvan to book your ride with our team.');
+    await expect(booked).toBeVisible();
+    await check(page, 'manual booking answer');
   });
 });

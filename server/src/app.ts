@@ -62,7 +62,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
         }
       : false,
   });
-  const db = openDatabase(path.join(settings.dataDir, 'zorvan.sqlite'));
+  const db = await openDatabase(
+    settings.databaseUrl
+      ? { url: settings.databaseUrl, schema: settings.databaseSchema ?? undefined }
+      : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
+  );
   const bus = new ServerBus();
   const context: ServerContext = {
     settings,
@@ -102,7 +106,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     }
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.destroy();
   });
 
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:

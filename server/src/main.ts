@@ -41,7 +41,7 @@ if (settings.simDrivers > 0) {
     count: settings.simDrivers,
     speed: settings.simSpeed,
     password: settings.driverPassword,
-    askRiderForCode: (orderId) => rides.find(orderId)?.order.OTP ?? null,
+    askRiderForCode: async (orderId) => (await rides.find(orderId))?.order.OTP ?? null,
     warn: (message) => app.log.warn(message),
   });
   // Their sign-ins are logged: the lines below come after them.

@@ -11,7 +11,12 @@ import {
 export interface ServerSettings {
   port: number;
   host: string;
+  /** Folder of the SQLite database (when no PostgreSQL address is set). */
   dataDir: string;
+  /** PostgreSQL's address; null: the embedded SQLite database in `dataDir`. */
+  databaseUrl: string | null;
+  /** The PostgreSQL schema to work in; null: the connection's own search path. */
+  databaseSchema: string | null;
   /** Development conveniences: seed, demo customer, SMS outbox, dev routes, simulated drivers. */
   devMode: boolean;
   simDrivers: number;
@@ -95,6 +100,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     // A development server opens the SMS outbox and the dev routes: it answers this machine only.
     host: env.HOST ?? (devMode ? '127.0.0.1' : '0.0.0.0'),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || null,
+    databaseSchema: env.DATABASE_SCHEMA || null,
     devMode,
     simDrivers: devMode ? numberFrom(env.SIM_DRIVERS, 12) : 0,
     simSpeed: numberFrom(env.SIM_SPEED, 1),

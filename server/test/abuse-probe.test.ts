@@ -14,7 +14,13 @@ import {
   startChannelServer,
   type ChannelServer,
 } from './realtime-helpers.ts';
-import { FIXTURE_NOW, cityRideOrder, outstationOrder, rentalOrder } from './service-fixtures.ts';
+import {
+  FIXTURE_NOW,
+  cityRideOrder,
+  outstationOrder,
+  rentalOrder,
+  rowCount,
+} from './service-fixtures.ts';
 
 /*
  * Replays the abuse scenarios an attacker or a clumsy client tries and prints what got through.
@@ -90,7 +96,7 @@ describe('abuse probe', () => {
 
   it('one customer cannot hold the fleet', async () => {
     const server = await startChannelServer({}, Date.parse(FIXTURE_NOW));
-    const rider = addCustomer(server);
+    const rider = await addCustomer(server);
     for (let i = 0; i < 6; i += 1) {
       await server.app.inject(
         placing(server, rider.token.id, cityRideOrder(rider.id, { OTP: `100${i}` })),
@@ -103,17 +109,19 @@ describe('abuse probe', () => {
         ),
       ),
     );
-    const open = server.context.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND type = 'Book Now' AND step < 5",
-      )
-      .get(rider.id) as { n: number };
-    report('open ride-now orders of one customer after 26 placings', open.n, 1);
+    const open = await server.context.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', rider.id)
+      .where('type', '=', 'Book Now')
+      .where('step', '<', 5)
+      .executeTakeFirstOrThrow();
+    report('open ride-now orders of one customer after 26 placings', Number(open.n), 1);
   });
 
   it('client-set members are not stored', async () => {
     const server = await startChannelServer({}, Date.parse(FIXTURE_NOW));
-    const rider = addCustomer(server);
+    const rider = await addCustomer(server);
     let kept = 0;
     for (const order of [
       cityRideOrder(rider.id, FORGED),
@@ -126,16 +134,14 @@ describe('abuse probe', () => {
         kept += forgedKept((reply.json() as { order: OrderRecord }).order);
       }
     }
-    const rows = server.context.db.prepare('SELECT record FROM orders').all() as {
-      record: string;
-    }[];
+    const rows = await server.context.db.selectFrom('orders').select('record').execute();
     kept += rows.reduce((sum, row) => sum + forgedKept(JSON.parse(row.record)), 0);
     report('client-set members stored', kept, 0);
   });
 
   it('bad input is refused, never stored and never a 5xx', async () => {
     const server = await startChannelServer({}, Date.parse(FIXTURE_NOW));
-    const rider = addCustomer(server);
+    const rider = await addCustomer(server);
     const token = rider.token.id;
     const bodies: [string, string, Record<string, unknown>][] = [
       ['/api/v1/Opportunities', 'Name', { Email: '', Mobile: '', Message: 'x', Rating: 5 }],
@@ -190,8 +196,7 @@ describe('abuse probe', () => {
         }),
       );
     }
-    const stored = (table: string) =>
-      (server.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
     report(
       '5xx answers to ' + replies.length + ' bad REST requests',
       replies.filter((r) => r.statusCode >= 500).length,
@@ -199,7 +204,9 @@ describe('abuse probe', () => {
     );
     report(
       'wrong-typed values stored',
-      stored('opportunities') + stored('drivers') + stored('orders'),
+      (await rowCount(server, 'opportunities')) +
+        (await rowCount(server, 'drivers')) +
+        (await rowCount(server, 'orders')),
       0,
     );
   });
@@ -254,8 +261,8 @@ describe('abuse probe', () => {
     }
     // The driver is logged out at its first request after the expiry; later ones find no channel.
     accepted += (await request(driver.socket, 'driver.location', north(PICKUP, 100))).ok ? 1 : 0;
-    const fresh = await connectRider(server, addCustomer(server).token).catch(() => null);
-    const token = server.context.tokens.issue({ kind: 'driver', id: driver.id }, 60);
+    const fresh = await connectRider(server, (await addCustomer(server)).token).catch(() => null);
+    const token = await server.context.tokens.issue({ kind: 'driver', id: driver.id }, 60);
     const again = await connectDriver(server, token, north(PICKUP, 100));
     server.advance(60_000);
     accepted += (await request(again, 'driver.reachedPickup', { OrderID: orderId })).ok ? 1 : 0;

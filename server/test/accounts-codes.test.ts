@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connection.ts';
 import { CODE_LIFETIME_MS, OneTimeCodeRepository, SEND_WINDOW_MS } from '../src/accounts/codes.ts';
-import { startTestServer } from './helpers.ts';
+import { openTestDatabase, startTestServer } from './helpers.ts';
 import {
   DEMO_PHONE,
   codeFor,
@@ -35,7 +34,7 @@ describe('one-time codes over the account routes', () => {
       'The code is not correct and cannot be tried again. Please ask for a new code.',
     );
     expectRefusal(await register(app, otp), 400, DEAD);
-    expect(rowCount(context.db, 'customers')).toBe(1);
+    expect(await rowCount(context.db, 'customers')).toBe(1);
   });
 
   it('expires five minutes after it was sent', async () => {
@@ -98,9 +97,9 @@ describe('one-time codes over the account routes', () => {
 });
 
 describe('one-time code store', () => {
-  function codeStore() {
+  async function codeStore() {
     let clock = 1_000_000;
-    const db = openDatabase(':memory:');
+    const db = await openTestDatabase();
     return {
       db,
       codes: new OneTimeCodeRepository(db, () => clock),
@@ -108,17 +107,15 @@ describe('one-time code store', () => {
     };
   }
 
-  it('keeps only a salted hash of each six-digit code', () => {
-    const { db, codes } = codeStore();
-    const first = codes.issue(NEW_PHONE, 'signup');
-    const second = codes.issue('9876501235', 'signup');
+  it('keeps only a salted hash of each six-digit code', async () => {
+    const { db, codes } = await codeStore();
+    const first = await codes.issue(NEW_PHONE, 'signup');
+    const second = await codes.issue('9876501235', 'signup');
     expect([first, second]).toEqual([
       expect.stringMatching(/^\d{6}$/),
       expect.stringMatching(/^\d{6}$/),
     ]);
-    const stored = db.prepare('SELECT code_hash FROM one_time_codes').all() as {
-      code_hash: string;
-    }[];
+    const stored = await db.selectFrom('one_time_codes').select('code_hash').execute();
     expect(stored).toHaveLength(2);
     for (const { code_hash: hash } of stored) {
       expect(hash).not.toContain(first);
@@ -126,28 +123,28 @@ describe('one-time code store', () => {
     }
   });
 
-  it('lives until just before five minutes have passed', () => {
-    const { codes, advance } = codeStore();
-    const early = codes.issue(NEW_PHONE, 'signup');
+  it('lives until just before five minutes have passed', async () => {
+    const { codes, advance } = await codeStore();
+    const early = await codes.issue(NEW_PHONE, 'signup');
     advance(CODE_LIFETIME_MS - 1);
-    expect(codes.consume(NEW_PHONE, 'signup', early)).toBe('accepted');
-    const late = codes.issue(NEW_PHONE, 'reset');
+    expect(await codes.consume(NEW_PHONE, 'signup', early)).toBe('accepted');
+    const late = await codes.issue(NEW_PHONE, 'reset');
     advance(CODE_LIFETIME_MS);
-    expect(codes.consume(NEW_PHONE, 'reset', late)).toBe('missing');
+    expect(await codes.consume(NEW_PHONE, 'reset', late)).toBe('missing');
   });
 
-  it('lets a new code replace the earlier one of the same purpose only', () => {
-    const { codes } = codeStore();
-    const signup = codes.issue(NEW_PHONE, 'signup');
-    const earlier = codes.issue(NEW_PHONE, 'reset');
-    const later = codes.issue(NEW_PHONE, 'reset');
+  it('lets a new code replace the earlier one of the same purpose only', async () => {
+    const { codes } = await codeStore();
+    const signup = await codes.issue(NEW_PHONE, 'signup');
+    const earlier = await codes.issue(NEW_PHONE, 'reset');
+    const later = await codes.issue(NEW_PHONE, 'reset');
     // Two codes can be equal by chance (one in a million); the earlier one then still matches.
-    expect(codes.consume(NEW_PHONE, 'reset', earlier)).toBe(
+    expect(await codes.consume(NEW_PHONE, 'reset', earlier)).toBe(
       earlier === later ? 'accepted' : 'wrong',
     );
-    expect(codes.consume(NEW_PHONE, 'reset', later)).toBe(
+    expect(await codes.consume(NEW_PHONE, 'reset', later)).toBe(
       earlier === later ? 'missing' : 'accepted',
     );
-    expect(codes.consume(NEW_PHONE, 'signup', signup)).toBe('accepted');
+    expect(await codes.consume(NEW_PHONE, 'signup', signup)).toBe('accepted');
   });
 });

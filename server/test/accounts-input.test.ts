@@ -126,9 +126,9 @@ describe('bad input to the account routes', () => {
       });
       expect(body.error.message).not.toMatch(/\n\s+at |node_modules|FST_/);
       expect([
-        rowCount(context.db, 'customers'),
-        rowCount(context.db, 'one_time_codes'),
-        rowCount(context.db, 'access_tokens'),
+        await rowCount(context.db, 'customers'),
+        await rowCount(context.db, 'one_time_codes'),
+        await rowCount(context.db, 'access_tokens'),
       ]).toEqual([1, 0, 0]);
     },
   );
@@ -143,7 +143,7 @@ describe('bad input to the account routes', () => {
     });
     expect(reply.statusCode, reply.body).toBe(200);
     expect(reply.json()).toMatchObject({ Name: name, FirstName: "Robert');" });
-    expect(rowCount(context.db, 'customers')).toBe(2);
+    expect(await rowCount(context.db, 'customers')).toBe(2);
   });
 });
 

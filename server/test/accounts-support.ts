@@ -92,6 +92,13 @@ export function expectRefusal(
   });
 }
 
-export function rowCount(db: Db, table: 'customers' | 'access_tokens' | 'one_time_codes'): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function rowCount(
+  db: Db,
+  table: 'customers' | 'access_tokens' | 'one_time_codes' | 'opportunities' | 'drivers',
+): Promise<number> {
+  const { n } = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }

@@ -7,26 +7,26 @@ describe('the index of the ride each driver is on', () => {
     const stored = new Map<number, ActiveRide | null>();
     let reads = 0;
     const index = new ActiveRideIndex();
-    const of = (driverId: number, inTransaction = false) =>
-      index.of(
-        driverId,
-        () => {
-          reads += 1;
-          return stored.get(driverId) ?? null;
-        },
-        inTransaction,
-      );
+    /** Reads through the index; `during` runs while the read is on its way. */
+    const of = (driverId: number, during: () => void = () => undefined) =>
+      index.of(driverId, async () => {
+        reads += 1;
+        const found = stored.get(driverId) ?? null;
+        await Promise.resolve();
+        during();
+        return found;
+      });
     return { stored, index, of, reads: () => reads };
   }
 
-  it('reads a driver once, and again only after a write of one of its orders', () => {
+  it('reads a driver once, and again only after a write of one of its orders', async () => {
     const { stored, index, of, reads } = setUp();
-    expect([of(7), of(7)]).toEqual([null, null]);
+    expect([await of(7), await of(7)]).toEqual([null, null]);
     expect(reads()).toBe(1);
     // Order 30 assigned to driver 7.
     stored.set(7, { orderId: 30, customerId: 3 });
     index.changed(30, 7);
-    expect([of(7), of(7)]).toEqual([
+    expect([await of(7), await of(7)]).toEqual([
       { orderId: 30, customerId: 3 },
       { orderId: 30, customerId: 3 },
     ]);
@@ -34,16 +34,20 @@ describe('the index of the ride each driver is on', () => {
     // Order 30 written without a driver (cancelled): its old driver is read again.
     stored.set(7, null);
     index.changed(30, null);
-    expect(of(7)).toBeNull();
+    expect(await of(7)).toBeNull();
     expect(reads()).toBe(3);
   });
 
-  it('keeps nothing read inside a transaction, which may still be undone', () => {
-    const { stored, of, reads } = setUp();
+  it('keeps nothing read while a write came between, which it may not have seen', async () => {
+    const { stored, index, of, reads } = setUp();
     stored.set(7, { orderId: 30, customerId: 3 });
-    of(7, true);
-    stored.set(7, null);
-    expect(of(7)).toBeNull();
+    // The ride is cancelled while the read that still found it is on its way.
+    const stale = await of(7, () => {
+      stored.set(7, null);
+      index.changed(30, null);
+    });
+    expect(stale).toEqual({ orderId: 30, customerId: 3 });
+    expect(await of(7)).toBeNull();
     expect(reads()).toBe(2);
   });
 });

@@ -14,24 +14,35 @@ const pricing = (category: string, baseFare: number): Omit<PricingCategory, 'Pri
 });
 
 describe('fixed catalogue collections in memory', () => {
-  it('answers lists from memory, frozen, and reads again after a write', () => {
-    const db = openDatabase(':memory:');
+  it('answers lists from memory, frozen, and reads again after a write', async () => {
+    const db = await openDatabase({ file: ':memory:' });
     const catalogue = new CatalogueRepository(db);
-    catalogue.insert(pricings, pricing('Auto', 30));
-    const first = catalogue.listBy(pricings, 'PricingCategory', 'Auto');
+    await catalogue.insert(pricings, pricing('Auto', 30));
+    const first = await catalogue.listBy(pricings, 'PricingCategory', 'Auto');
     expect(first.map((record) => record.BaseFare)).toEqual([30]);
     expect(Object.isFrozen(first[0])).toBe(true);
     expect(() => {
       (first[0] as { BaseFare: number }).BaseFare = 0;
     }).toThrow(TypeError);
+    const [auto] = first;
     // A caller's changes to the list it was given reach no other caller.
     first.pop();
-    expect(catalogue.listBy(pricings, 'PricingCategory', 'Auto')).toHaveLength(1);
+    expect(await catalogue.listBy(pricings, 'PricingCategory', 'Auto')).toHaveLength(1);
+    // From memory: a row written behind the repository's back is not seen until it writes.
+    await db
+      .updateTable('pricings')
+      .set({ record: JSON.stringify({ ...auto, BaseFare: 31 }) })
+      .execute();
+    expect((await catalogue.listBy(pricings, 'PricingCategory', 'Auto'))[0].BaseFare).toBe(30);
 
-    const byFare = () => catalogue.list(pricings, '{"order":"BaseFare DESC"}');
-    expect(byFare().map((record) => record.PricingCategory)).toEqual(['Auto']);
-    catalogue.insert(pricings, pricing('Car', 50));
-    expect(byFare().map((record) => record.PricingCategory)).toEqual(['Car', 'Auto']);
-    db.close();
+    const byFare = async () =>
+      (await catalogue.list(pricings, '{"order":"BaseFare DESC"}')).map(
+        (record) => record.PricingCategory,
+      );
+    expect(await byFare()).toEqual(['Auto']);
+    await catalogue.insert(pricings, pricing('Car', 50));
+    expect(await byFare()).toEqual(['Car', 'Auto']);
+    expect((await catalogue.listBy(pricings, 'PricingCategory', 'Auto'))[0].BaseFare).toBe(31);
+    await db.destroy();
   });
 });

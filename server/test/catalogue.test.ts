@@ -1,3 +1,4 @@
+import type { Database } from '../src/db/connection.ts';
 import { describe, expect, it } from 'vitest';
 import type {
   Coupon,
@@ -7,7 +8,7 @@ import type {
   PricingCategory,
   RentalRecord,
 } from '@zorvan/contract';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, type TestServer, sameDatabase } from './helpers.ts';
 import { APP_FILTERS, rowCount } from './service-fixtures.ts';
 
 async function getJson<T>(server: TestServer, url: string): Promise<T> {
@@ -144,13 +145,13 @@ describe('catalogue lists', () => {
       expect(reply.json()).toMatchObject({
         error: { statusCode: 400, message: expect.stringContaining('Invalid filter') },
       });
-      expect(rowCount(server, 'pricings')).toBe(4);
+      expect(await rowCount(server, 'pricings')).toBe(4);
     },
   );
 
   it('seeds the catalogue once: a restart on the same data adds nothing', async () => {
     const first = await startTestServer();
-    const tables = [
+    const tables: (keyof Database)[] = [
       'pricings',
       'coupons',
       'notifications',
@@ -159,17 +160,17 @@ describe('catalogue lists', () => {
       'movies',
       'movie_bookings',
     ];
-    const counts = tables.map((table) => rowCount(first, table));
+    const counts = await Promise.all(tables.map((table) => rowCount(first, table)));
     expect(counts.every((count) => count > 0)).toBe(true);
     await first.app.close();
-    const again = await startTestServer({ dataDir: first.settings.dataDir });
-    expect(tables.map((table) => rowCount(again, table))).toEqual(counts);
+    const again = await startTestServer(sameDatabase(first));
+    expect(await Promise.all(tables.map((table) => rowCount(again, table)))).toEqual(counts);
   });
 
   it('seeds no movie bookings of the demo customer in production', async () => {
     const server = await startTestServer({ devMode: false });
-    expect(rowCount(server, 'movie_bookings')).toBe(0);
-    expect(rowCount(server, 'pricings')).toBe(4);
+    expect(await rowCount(server, 'movie_bookings')).toBe(0);
+    expect(await rowCount(server, 'pricings')).toBe(4);
   });
 });
 
@@ -229,7 +230,7 @@ describe('app feedback', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toMatchObject({ ...body, OpportunityID: expect.any(Number) });
     }
-    expect(rowCount(server, 'opportunities')).toBe(2);
+    expect(await rowCount(server, 'opportunities')).toBe(2);
   });
 
   it.each([
@@ -247,6 +248,6 @@ describe('app feedback', () => {
     });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ error: { statusCode: 400 } });
-    expect(rowCount(server, 'opportunities')).toBe(0);
+    expect(await rowCount(server, 'opportunities')).toBe(0);
   });
 });

@@ -43,7 +43,7 @@ describe('the ride code', () => {
     expect(await request(driver.socket, 'driver.reachedPickup', { OrderID: orderId })).toEqual({
       ok: true,
     });
-    const before = storedOrder(server, orderId);
+    const before = await storedOrder(server, orderId);
     const seen = recordEvents(rider);
 
     const wrong = ['0000', '1111', '2222', '3333', '4444'];
@@ -60,7 +60,7 @@ describe('the ride code', () => {
     ).toEqual({ ok: false, message: 'Too many wrong ride codes. Try again in 1 minutes.' });
     await settle(rider);
     expect(seen).toEqual([]);
-    expect(storedOrder(server, orderId)).toEqual(before);
+    expect(await storedOrder(server, orderId)).toEqual(before);
 
     server.advance(lockMs);
     const started = nextEvent(rider, 'server.driverStartRide');
@@ -82,17 +82,17 @@ describe('the ride code', () => {
       accepted += ack.ok ? 1 : 0;
     }
     expect(accepted).toBe(0);
-    expect(storedOrder(server, orderId).step).toBe(3);
+    expect((await storedOrder(server, orderId)).step).toBe(3);
   });
 });
 
 describe('channel sessions end with their token', () => {
   it('signs a rider out the moment the token expires: no more driver positions', async () => {
     const server = await startChannelServer();
-    const customer = addCustomer(server);
-    const shortLived = server.context.tokens.issue({ kind: 'customer', id: customer.id }, 1);
+    const customer = await addCustomer(server);
+    const shortLived = await server.context.tokens.issue({ kind: 'customer', id: customer.id }, 1);
     const driver = await onlineDriver(server, 'Car', north(PICKUP, 300));
-    const orderId = addOrder(server, customer.id);
+    const orderId = await addOrder(server, customer.id);
     const rider = await connectRider(server, shortLived);
     const rung = nextEvent(driver.socket, 'server.rideRequest');
     rider.emit('customer.getOrderUpdate', { OrderID: orderId });
@@ -138,7 +138,10 @@ describe('channel sessions end with their token', () => {
   it('ends the driver connections of a revoked token and keeps the others', async () => {
     const server = await startChannelServer();
     const token = await driverToken(server);
-    const other = server.context.tokens.issue({ kind: 'driver', id: Number(token.userId) }, 3600);
+    const other = await server.context.tokens.issue(
+      { kind: 'driver', id: Number(token.userId) },
+      3600,
+    );
     const revoked = await connectDriver(server, token, north(PICKUP, 200));
     const kept = await connectDriver(server, other, north(PICKUP, 200));
     const loggedOut = nextEvent(revoked, 'server.logout');

@@ -35,24 +35,26 @@ function freePort(): Promise<number> {
 }
 
 /** Customers written straight into a new data folder, each with a live token. */
-function seededCustomers(dataDir: string): { id: number; token: AccessToken }[] {
-  const db = openDatabase(path.join(dataDir, DATABASE));
+async function seededCustomers(dataDir: string): Promise<{ id: number; token: AccessToken }[]> {
+  const db = await openDatabase({ file: path.join(dataDir, DATABASE) });
   try {
     const customers = new CustomerRepository(db);
     const tokens = new TokenRepository(db);
-    return Array.from({ length: CUSTOMERS }, (_, index) => {
+    const seeded: { id: number; token: AccessToken }[] = [];
+    for (let index = 0; index < CUSTOMERS; index += 1) {
       const number = String(index + 1).padStart(4, '0');
-      const customer = customers.create({
+      const customer = await customers.create({
         name: `Rider ${number}`,
         phone: `766666${number}`,
         email: `rider${number}@example.com`,
         passwordHash: '',
       });
       const id = Number(customer.CustomerID);
-      return { id, token: tokens.issue({ kind: 'customer', id }, 3600) };
-    });
+      seeded.push({ id, token: await tokens.issue({ kind: 'customer', id }, 3600) });
+    }
+    return seeded;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -67,6 +69,8 @@ async function startedServer(dataDir: string): Promise<{ child: ChildProcess; ur
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // The point is SQLite's file: never a PostgreSQL the environment may name.
+      DATABASE_URL: '',
       APP_DIR: dataDir,
       SIM_DRIVERS: '0',
       LOG_REQUESTS: 'false',
@@ -91,7 +95,7 @@ async function startedServer(dataDir: string): Promise<{ child: ChildProcess; ur
 describe('placed orders and a killed server', () => {
   it('keeps every order it answered when the process is killed right after', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-crash-'));
-    const customers = seededCustomers(dataDir);
+    const customers = await seededCustomers(dataDir);
     const { child, url } = await startedServer(dataDir);
     const now = new Date().toISOString();
     // All sent at once: they are written together, and each is answered only once on the disk.
@@ -114,14 +118,14 @@ describe('placed orders and a killed server', () => {
     await exited;
 
     expect(answers.map(({ status }) => status)).toEqual(customers.map(() => 200));
-    const db = openDatabase(path.join(dataDir, DATABASE));
+    const db = await openDatabase({ file: path.join(dataDir, DATABASE) });
     try {
       const orders = new OrderRepository(db);
       for (const { customerId, orderId } of answers) {
-        expect(orders.findOwned(orderId, customerId)?.OrderID).toBe(orderId);
+        expect((await orders.findOwned(orderId, customerId))?.OrderID).toBe(orderId);
       }
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });

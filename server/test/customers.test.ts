@@ -68,7 +68,7 @@ describe('sign-up', () => {
       newCustomer(DEMO_PHONE, '123456'),
     );
     expectRefusal(registered, 409, 'Customer info already exists');
-    expect(rowCount(context.db, 'customers')).toBe(1);
+    expect(await rowCount(context.db, 'customers')).toBe(1);
   });
 
   it('refuses bad details with a readable message, stores nothing and keeps the code usable', async () => {
@@ -93,11 +93,11 @@ describe('sign-up', () => {
         message,
       );
     }
-    expect(rowCount(context.db, 'customers')).toBe(1);
+    expect(await rowCount(context.db, 'customers')).toBe(1);
 
     const registered = await post(app, '/api/v1/Customers/appRegister', good);
     expect(registered.statusCode, registered.body).toBe(200);
-    expect(rowCount(context.db, 'customers')).toBe(2);
+    expect(await rowCount(context.db, 'customers')).toBe(2);
   });
 });
 
@@ -128,7 +128,7 @@ describe('login', () => {
       401,
       WRONG_LOGIN,
     );
-    expect(rowCount(context.db, 'access_tokens')).toBe(0);
+    expect(await rowCount(context.db, 'access_tokens')).toBe(0);
   });
 });
 
@@ -196,7 +196,7 @@ describe('password reset', () => {
       404,
       'No account was found for this phone number. Please sign up first.',
     );
-    expect(rowCount(context.db, 'one_time_codes')).toBe(0);
+    expect(await rowCount(context.db, 'one_time_codes')).toBe(0);
   });
 
   it('sets the new password with a reset code and signs the customer out everywhere', async () => {

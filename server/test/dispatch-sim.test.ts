@@ -47,14 +47,14 @@ describe('simulated drivers', () => {
         count: 1,
         speed: 1000,
         password: server.settings.driverPassword,
-        askRiderForCode: (orderId) => rides.find(orderId)?.order.OTP ?? null,
+        askRiderForCode: async (orderId) => (await rides.find(orderId))?.order.OTP ?? null,
         warn: (message) => warnings.push(message),
         reportEveryMs: 20,
         // Always the first choice: accept at once, shortest delays.
         random: () => 0,
       }),
     );
-    const customer = addCustomer(server);
+    const customer = await addCustomer(server);
     const rider = await connectRider(server, customer.token);
     // The first seeded driver rides a bike.
     await eventually(async () => {
@@ -63,7 +63,7 @@ describe('simulated drivers', () => {
       return (await vehicles).length === 1;
     });
 
-    const orderId = addOrder(server, customer.id, { RequestedVehicleType: 'Bike' });
+    const orderId = await addOrder(server, customer.id, { RequestedVehicleType: 'Bike' });
     const seen = recordEvents(rider);
     const paid = nextEvent<{ order: OrderRecord }>(rider, 'server.customerPaidByCash', 15_000);
     expect(await request(rider, 'customer.getOrderUpdate', { OrderID: orderId })).toEqual({
@@ -90,7 +90,7 @@ describe('simulated drivers', () => {
       .map(([, payload]) => (payload as { location: LatLng }).location);
     expect(positions.length).toBeGreaterThan(2);
     expect(distanceMetres(positions[positions.length - 1], DROP)).toBeLessThan(1);
-    expect(storedOrder(server, orderId).step).toBe(6);
+    expect((await storedOrder(server, orderId)).step).toBe(6);
     expect(warnings).toEqual([]);
   });
 });

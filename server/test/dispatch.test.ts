@@ -22,8 +22,8 @@ import {
 type Ring = { order: OrderRecord; expiresInMs: number };
 
 async function riderWithOrder(server: ChannelServer, members: Partial<OrderRecord> = {}) {
-  const customer = addCustomer(server);
-  const orderId = addOrder(server, customer.id, members);
+  const customer = await addCustomer(server);
+  const orderId = await addOrder(server, customer.id, members);
   const rider = await connectRider(server, customer.token);
   return { customer, orderId, rider, seen: recordEvents(rider) };
 }
@@ -44,7 +44,7 @@ describe('dispatching a ride-now order', () => {
     const { orderId, rider, seen } = await riderWithOrder(server);
 
     const firstRing = ringOf(nearCar);
-    rider.emit('customer.getOrderUpdate', storedOrder(server, orderId).order);
+    rider.emit('customer.getOrderUpdate', (await storedOrder(server, orderId)).order);
     const ring = await firstRing;
     expect(ring.expiresInMs).toBe(TEST_RING_TIMEOUT_MS);
     expect(ring.order).toMatchObject({
@@ -105,7 +105,7 @@ describe('dispatching a ride-now order', () => {
         VehicleImageURL: expect.any(String),
       },
     });
-    expect(storedOrder(server, orderId)).toEqual({
+    expect(await storedOrder(server, orderId)).toEqual({
       step: 2,
       status: 'Driver Assigned',
       driver: farCar.id,
@@ -118,7 +118,7 @@ describe('dispatching a ride-now order', () => {
       ok: false,
       message: 'This ride request is no longer open.',
     });
-    expect(storedOrder(server, orderId).driver).toBe(farCar.id);
+    expect((await storedOrder(server, orderId)).driver).toBe(farCar.id);
   });
 
   it('tells the rider in plain words when nobody is left, and searches again on the next update request', async () => {
@@ -132,7 +132,7 @@ describe('dispatching a ride-now order', () => {
     const noDriver = nextEvent<string>(rider, 'server.orderRequestError');
     await request(car.socket, 'driver.reject', { OrderID: orderId });
     expect(await noDriver).toBe(NO_DRIVER_MESSAGE);
-    expect(storedOrder(server, orderId).step).toBe(1);
+    expect((await storedOrder(server, orderId)).step).toBe(1);
 
     // "Retry Search": the same driver is rung again by the new search.
     const again = ringOf(car);

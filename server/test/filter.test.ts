@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterToSql, type FilterColumns } from '../src/catalogue/filter.ts';
+import { readFilter, type FilterColumns } from '../src/catalogue/filter.ts';
 import { HttpError } from '../src/http/errors.ts';
 import { APP_FILTERS } from './service-fixtures.ts';
 
@@ -7,25 +7,39 @@ const columns: FilterColumns = {
   BaseFare: { column: 'base_fare', kind: 'number' },
   active: { column: 'active', kind: 'boolean' },
   status: { column: 'status', kind: 'text' },
+  City: { column: 'city', kind: 'caseless' },
 };
 
 describe('list filters', () => {
+  const status = (value: string) => ({ column: 'status', value });
   it.each([
-    [APP_FILTERS.pricings, { where: 'active = ?', params: [1], orderBy: 'base_fare ASC' }],
-    [APP_FILTERS.coupons, { where: 'status = ?', params: ['Active'], orderBy: null }],
-    [APP_FILTERS.notifications, { where: '((status = ?))', params: ['Active'], orderBy: null }],
+    [
+      APP_FILTERS.pricings,
+      {
+        where: [{ column: 'active', value: 1 }],
+        orderBy: [{ column: 'base_fare', direction: 'asc' }],
+      },
+    ],
+    [APP_FILTERS.coupons, { where: [status('Active')], orderBy: [] }],
+    [APP_FILTERS.notifications, { where: [{ and: [{ and: [status('Active')] }] }], orderBy: [] }],
     [
       '{"where":{"or":[{"status":"A"},{"BaseFare":"20"}],"active":false},"order":["BaseFare desc"]}',
       {
-        where: '((status = ?) OR (base_fare = ?)) AND active = ?',
-        params: ['A', 20, 0],
-        orderBy: 'base_fare DESC',
+        where: [
+          { or: [{ and: [status('A')] }, { and: [{ column: 'base_fare', value: 20 }] }] },
+          { column: 'active', value: 0 },
+        ],
+        orderBy: [{ column: 'base_fare', direction: 'desc' }],
       },
     ],
-    ['{}', { where: '1', params: [], orderBy: null }],
-    [undefined, { where: '1', params: [], orderBy: null }],
-  ])('reads %s into parameterised SQL', (text, sql) => {
-    expect(filterToSql(text, columns)).toEqual(sql);
+    [
+      '{"where":{"City":"BERHAMPUR"}}',
+      { where: [{ column: 'city', value: 'berhampur' }], orderBy: [] },
+    ],
+    ['{}', { where: [], orderBy: [] }],
+    [undefined, { where: [], orderBy: [] }],
+  ])('reads %s into conditions on known columns', (text, filter) => {
+    expect(readFilter(text, columns)).toEqual(filter);
   });
 
   it.each([
@@ -45,7 +59,7 @@ describe('list filters', () => {
   ])('refuses %s with a 400 error', (text, reason) => {
     let refusal: unknown;
     try {
-      filterToSql(text, columns);
+      readFilter(text, columns);
     } catch (error) {
       refusal = error;
     }

@@ -1,8 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildOptions, type BuiltServer } from '../src/app.ts';
+import { openDatabase, type Db } from '../src/db/connection.ts';
 import { settingsFromEnv, type ServerSettings } from '../src/settings.ts';
 
 export interface TestServer extends BuiltServer {
@@ -11,15 +14,49 @@ export interface TestServer extends BuiltServer {
   advance(ms: number): void;
 }
 
-const open: TestServer[] = [];
+/** PostgreSQL to run the servers on (`TEST_DATABASE_URL`), or null for SQLite files. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null;
+
+/** What a test opened, closed after it in the reverse order. */
+const open: (() => Promise<void>)[] = [];
 afterEach(async () => {
   while (open.length > 0) {
-    await open.pop()?.app.close();
+    await open.pop()?.();
   }
 });
 
 /**
- * A server on a fresh database in a temporary folder (or the `dataDir` of the overrides), closed
+ * Where a test server keeps its data: a fresh SQLite file, or on PostgreSQL a fresh schema of its
+ * own (so that tests running at once never see each other's rows), dropped after the test.
+ */
+export function freshDatabase(): {
+  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
+  drop: () => Promise<void>;
+} {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-test-'));
+  if (testDatabaseUrl === null) {
+    return {
+      settings: { dataDir, databaseUrl: null, databaseSchema: null },
+      drop: async () => undefined,
+    };
+  }
+  const schema = `test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  return {
+    settings: { dataDir, databaseUrl: testDatabaseUrl, databaseSchema: schema },
+    drop: async () => {
+      const client = new pg.Client({ connectionString: testDatabaseUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * A server on a fresh database (see `freshDatabase`; or the `dataDir` of the overrides), closed
  * after the test; its clock is the test's, `clockOffsetMs` ahead.
  */
 export async function startTestServer(
@@ -31,10 +68,10 @@ export async function startTestServer(
     clockOffsetMs?: number;
   } = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-test-'));
+  const database = freshDatabase();
   const settings: ServerSettings = {
     ...settingsFromEnv({ NODE_ENV: 'development' }),
-    dataDir,
+    ...database.settings,
     appDir: null,
     simDrivers: 0,
     logRequests: false,
@@ -43,6 +80,32 @@ export async function startTestServer(
   let offset = clockOffsetMs;
   const built = await buildServer({ ...options, settings, now: () => Date.now() + offset });
   const server: TestServer = { ...built, settings, advance: (ms) => (offset += ms) };
-  open.push(server);
+  open.push(async () => {
+    await server.app.close();
+    await database.drop();
+  });
   return server;
+}
+
+/** The settings that start another server on the database of this one (a restart). */
+export function sameDatabase(
+  server: TestServer,
+): Pick<ServerSettings, 'dataDir' | 'databaseUrl' | 'databaseSchema'> {
+  const { dataDir, databaseUrl, databaseSchema } = server.settings;
+  return { dataDir, databaseUrl, databaseSchema };
+}
+
+/** A database of its own for the test (see `freshDatabase`), closed and dropped after it. */
+export async function openTestDatabase(): Promise<Db> {
+  const { settings, drop } = freshDatabase();
+  const db = await openDatabase(
+    settings.databaseUrl
+      ? { url: settings.databaseUrl, schema: settings.databaseSchema ?? undefined }
+      : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
+  );
+  open.push(async () => {
+    await db.destroy();
+    await drop();
+  });
+  return db;
 }

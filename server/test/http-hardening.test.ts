@@ -169,14 +169,14 @@ describe('new passwords', () => {
     const server = await startTestServer();
     const phone = '9123456780';
     const otp = await codeFor(server.app, phone, true);
-    const before = rowCount(server.context.db, 'customers');
+    const before = await rowCount(server.context.db, 'customers');
     const reply = await post(server.app, '/api/v1/Customers/appRegister', {
       ...newCustomer(phone, otp),
       password,
     });
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error.message).toMatch(why);
-    expect(rowCount(server.context.db, 'customers')).toBe(before);
+    expect(await rowCount(server.context.db, 'customers')).toBe(before);
   });
 
   it('refuses a common password on reset and change too, and takes a good one', async () => {
@@ -217,8 +217,7 @@ describe('strict bodies', () => {
     const reply = await post(server.app, '/api/v1/Opportunities', { ...feedback, ...change });
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error.message).toEqual(expect.any(String));
-    const stored = server.context.db.prepare('SELECT COUNT(*) AS n FROM opportunities').get();
-    expect(stored).toEqual({ n: 0 });
+    expect(await rowCount(server.context.db, 'opportunities')).toBe(0);
   });
 
   it.each([
@@ -229,7 +228,7 @@ describe('strict bodies', () => {
     const server = await startTestServer();
     const reply = await post(server.app, '/dev/drivers', payload);
     expect(reply.statusCode).toBe(400);
-    expect(server.context.db.prepare('SELECT COUNT(*) AS n FROM drivers').get()).toEqual({ n: 0 });
+    expect(await rowCount(server.context.db, 'drivers')).toBe(0);
   });
 
   it.each(['/api/v1/Opportunities', '/api/v1/Customers/login', '/dev/drivers', '/pay/callback'])(

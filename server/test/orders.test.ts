@@ -15,32 +15,38 @@ import {
   query,
   rentalOrder,
   rowCount,
+  setOrderStep,
 } from './service-fixtures.ts';
 
 type TokenKind = 'own' | 'none' | 'unknown' | 'driver';
 
-function tokenQuery(server: TestServer, customer: TestCustomer, kind: TokenKind): string {
+async function tokenQuery(
+  server: TestServer,
+  customer: TestCustomer,
+  kind: TokenKind,
+): Promise<string> {
   switch (kind) {
     case 'own':
       return `access_token=${customer.token.id}`;
     case 'unknown':
       return 'access_token=not-a-token';
     case 'driver':
-      return `access_token=${server.context.tokens.issue({ kind: 'driver', id: customer.id }, 3600).id}`;
+      return `access_token=${(await server.context.tokens.issue({ kind: 'driver', id: customer.id }, 3600)).id}`;
     case 'none':
       return '';
   }
 }
 
-function place(
+async function place(
   server: TestServer,
   customer: TestCustomer,
   body: unknown,
   token: TokenKind = 'own',
 ) {
+  const credentials = await tokenQuery(server, customer, token);
   return server.app.inject({
     method: 'POST',
-    url: `/api/v1/Orders/appPlaceOrder?${tokenQuery(server, customer, token)}`,
+    url: `/api/v1/Orders/appPlaceOrder?${credentials}`,
     payload: body as Record<string, unknown> | string,
     headers: { 'content-type': 'application/json' },
   });
@@ -63,10 +69,8 @@ function deeplyNested(order: OrderRecord, levels: number): string {
 }
 
 /** Closes an order as the ride's last step would. */
-function close(server: TestServer, orderId: unknown): void {
-  server.context.db
-    .prepare(`UPDATE orders SET step = 7, record = json_set(record, '$.Step', 7) WHERE id = ?`)
-    .run(orderId);
+function close(server: TestServer, orderId: unknown): Promise<void> {
+  return setOrderStep(server, orderId, { Step: 7 });
 }
 
 async function catalogueList<T>(server: TestServer, collection: string): Promise<T[]> {
@@ -79,13 +83,17 @@ function searchesStarted(server: TestServer): number[] {
   return started;
 }
 
-function stored(server: TestServer, customer: TestCustomer, orderId: unknown): OrderRecord | null {
+function stored(
+  server: TestServer,
+  customer: TestCustomer,
+  orderId: unknown,
+): Promise<OrderRecord | null> {
   return new OrderRepository(server.context.db).findOwned(Number(orderId), customer.id);
 }
 
 async function setUp() {
   const server = await startTestServer({}, { clockOffsetMs: Date.parse(FIXTURE_NOW) - Date.now() });
-  return { server, rider: addCustomer(server), other: addCustomer(server) };
+  return { server, rider: await addCustomer(server), other: await addCustomer(server) };
 }
 
 describe('placing an order', () => {
@@ -153,7 +161,7 @@ describe('placing an order', () => {
     ]) {
       expect(order).not.toHaveProperty(member);
     }
-    expect(stored(server, rider, order.OrderID)).toEqual(order);
+    expect(await stored(server, rider, order.OrderID)).toEqual(order);
     expect(started).toEqual([order.OrderID]);
   });
 
@@ -167,7 +175,7 @@ describe('placing an order', () => {
       });
     const first = await placed(server, rider, later());
     expect((await placed(server, rider, later())).OrderID).toBe(first.OrderID);
-    expect(rowCount(server, 'orders')).toBe(1);
+    expect(await rowCount(server, 'orders')).toBe(1);
 
     const otherCode = await placed(server, rider, later({ OTP: '9311' }));
     const otherTime = await placed(
@@ -206,9 +214,7 @@ describe('placing an order', () => {
   ])('answers a new ride now while the last one is %s with %i', async (_case, step, status) => {
     const { server, rider } = await setUp();
     const first = await placed(server, rider, cityRideOrder(rider.id));
-    server.context.db
-      .prepare(`UPDATE orders SET step = ?, record = json_set(record, '$.Step', ?) WHERE id = ?`)
-      .run(step, step, first.OrderID);
+    await setOrderStep(server, first.OrderID, { Step: step });
     const reply = await place(server, rider, { order: cityRideOrder(rider.id, { OTP: '9311' }) });
     expect(reply.statusCode).toBe(status);
   });
@@ -224,7 +230,7 @@ describe('placing an order', () => {
     );
     expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(1);
     expect(replies.filter((reply) => reply.statusCode === 409)).toHaveLength(19);
-    expect(rowCount(server, 'orders')).toBe(1);
+    expect(await rowCount(server, 'orders')).toBe(1);
   });
 
   it('stores outstation trips and rentals as received, without a driver search', async () => {
@@ -419,7 +425,7 @@ describe('placing an order', () => {
       expect(reply.json()).toMatchObject({
         error: { statusCode: status, message: expect.any(String) },
       });
-      expect(rowCount(server, 'orders')).toBe(0);
+      expect(await rowCount(server, 'orders')).toBe(0);
       expect(started).toEqual([]);
     },
   );
@@ -499,15 +505,16 @@ describe('placing an order', () => {
   });
 });
 
-function latest(
+async function latest(
   server: TestServer,
   customer: TestCustomer,
   values: Record<string, string | number>,
   token: TokenKind = 'own',
 ) {
+  const credentials = await tokenQuery(server, customer, token);
   return server.app.inject({
     method: 'GET',
-    url: `/api/v1/Orders/getLatestOrder?${query(values)}&${tokenQuery(server, customer, token)}`,
+    url: `/api/v1/Orders/getLatestOrder?${query(values)}&${credentials}`,
   });
 }
 
@@ -522,7 +529,7 @@ describe('the latest order', () => {
     expect(reply.statusCode).toBe(200);
     expect((reply.json() as { order: OrderRecord }).order.OrderID).toBe(first.OrderID);
 
-    close(server, first.OrderID);
+    await close(server, first.OrderID);
     const second = await placed(server, rider, cityRideOrder(rider.id, { OTP: '2222' }));
     const again = await latest(server, rider, { key: 'CustomerID', value: rider.id });
     expect((again.json() as { order: OrderRecord }).order.OrderID).toBe(second.OrderID);
@@ -549,27 +556,23 @@ describe('the latest order', () => {
   });
 });
 
-function rate(
+async function rate(
   server: TestServer,
   customer: TestCustomer,
   values: Record<string, string | number>,
   token: TokenKind = 'own',
 ) {
+  const credentials = await tokenQuery(server, customer, token);
   return server.app.inject({
     method: 'GET',
-    url: `/api/v1/Orders/provideFeedback?${query(values)}&${tokenQuery(server, customer, token)}`,
+    url: `/api/v1/Orders/provideFeedback?${query(values)}&${credentials}`,
   });
 }
 
 async function paidRide(server: TestServer, customer: TestCustomer): Promise<number> {
   const order = await placed(server, customer, cityRideOrder(customer.id));
   // Paid in cash: what the driver channel's steps leave behind, written at once.
-  server.context.db
-    .prepare(
-      `UPDATE orders SET step = 6, status = 'Customer Paid',
-         record = json_set(record, '$.Step', 6, '$.Status', 'Customer Paid') WHERE id = ?`,
-    )
-    .run(order.OrderID);
+  await setOrderStep(server, order.OrderID, { Step: 6, Status: 'Customer Paid' });
   return Number(order.OrderID);
 }
 
@@ -584,7 +587,7 @@ describe('rating a ride', () => {
     });
     expect(reply.statusCode).toBe(200);
     const closed = { Step: 7, Status: 'Completed', FeedbackProvided: true };
-    expect(stored(server, rider, orderId)).toMatchObject({
+    expect(await stored(server, rider, orderId)).toMatchObject({
       ...closed,
       FeedbackValue: 4,
       FeedbackDetails: 'Smooth ride',
@@ -594,14 +597,16 @@ describe('rating a ride', () => {
       (await rate(server, rider, { OrderID: orderId, FeedbackValue: 5, FeedbackDetails: '' }))
         .statusCode,
     ).toBe(200);
-    expect(stored(server, rider, orderId)).toMatchObject({
+    expect(await stored(server, rider, orderId)).toMatchObject({
       ...closed,
       FeedbackValue: 5,
       FeedbackDetails: '',
     });
-    const row = server.context.db
-      .prepare('SELECT step, status FROM orders WHERE id = ?')
-      .get(orderId);
+    const row = await server.context.db
+      .selectFrom('orders')
+      .select(['step', 'status'])
+      .where('id', '=', orderId)
+      .executeTakeFirst();
     expect(row).toEqual({ step: 7, status: 'Completed' });
   });
 
@@ -618,13 +623,13 @@ describe('rating a ride', () => {
       state === 'paid'
         ? await paidRide(server, rider)
         : Number((await placed(server, rider, cityRideOrder(rider.id))).OrderID);
-    const before = stored(server, rider, orderId);
+    const before = await stored(server, rider, orderId);
     const reply =
       who === 'other'
         ? await rate(server, other, { OrderID: orderId, FeedbackValue: stars })
         : await rate(server, rider, { OrderID: orderId, FeedbackValue: stars }, who);
     expect(reply.statusCode).toBe(status);
-    expect(stored(server, rider, orderId)).toEqual(before);
+    expect(await stored(server, rider, orderId)).toEqual(before);
   });
 });
 
@@ -632,30 +637,36 @@ describe('the orders of a period', () => {
   const from = 'Sun Dec 20 2026 00:00:00 GMT+0530 (India Standard Time)';
   const to = 'Thu Dec 31 2026 23:59:59 GMT+0530 (India Standard Time)';
 
-  function history(
+  async function history(
     server: TestServer,
     customer: TestCustomer,
     values: Record<string, string | number>,
     token: TokenKind = 'own',
   ) {
+    const credentials = await tokenQuery(server, customer, token);
     return server.app.inject({
       method: 'GET',
-      url: `/api/v1/Orders/getOrdersOfCustomer?${query(values)}&${tokenQuery(server, customer, token)}`,
+      url: `/api/v1/Orders/getOrdersOfCustomer?${query(values)}&${credentials}`,
     });
   }
 
   it('lists the customer’s orders scheduled in the period, latest first', async () => {
     const { server, rider, other } = await setUp();
-    // Rides of other days as they lie stored; the rental placed now.
-    const at = (ScheduledTime: string, OTP: string) => ({
-      OrderID: addOrder(server, rider.id, { ScheduledTime, OTP }),
+    // Rides of other days as they lie stored (done with), the rental placed now.
+    const at = async (ScheduledTime: string, OTP: string) => ({
+      OrderID: await addOrder(server, rider.id, {
+        ScheduledTime,
+        OTP,
+        Step: 7,
+        Status: 'Completed',
+      }),
     });
-    const before = at('2026-12-19T18:29:59.000Z', '1000');
-    const first = at('2026-12-19T18:30:00.000Z', '1001');
-    const ride = at('2026-12-23T09:00:00.000Z', '1002');
+    const before = await at('2026-12-19T18:29:59.000Z', '1000');
+    const first = await at('2026-12-19T18:30:00.000Z', '1001');
+    const ride = await at('2026-12-23T09:00:00.000Z', '1002');
     const rental = await placed(server, rider, rentalOrder(rider.id));
-    const lastMoment = at('2026-12-31T18:29:59.500Z', '1003');
-    const after = at('2026-12-31T18:30:00.000Z', '1004');
+    const lastMoment = await at('2026-12-31T18:29:59.500Z', '1003');
+    const after = await at('2026-12-31T18:30:00.000Z', '1004');
     await placed(server, other, cityRideOrder(other.id));
 
     const reply = await history(server, rider, {

@@ -103,7 +103,7 @@ describe('online payment', () => {
       TotalBill: 142,
     });
     expect(await driverTold).toEqual({ OrderID: orderId });
-    expect(storedOrder(server, orderId).order).toEqual(order);
+    expect((await storedOrder(server, orderId)).order).toEqual(order);
 
     const ended = nextEvent<OrderEvent>(rider, 'server.driverEndRide');
     expect(await request(driver.socket, 'driver.endRide', { OrderID: orderId })).toEqual({
@@ -131,25 +131,25 @@ describe('online payment', () => {
       ModeOfPayment: 'Online',
       TotalBill: 142,
     });
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 6, status: 'Customer Paid' });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 6, status: 'Customer Paid' });
   });
 
   it('reports a declined payment and lets the rider try again', async () => {
     const server = await startChannelServer();
     const { orderId, rider } = await rideAt(server, 5);
-    const before = storedOrder(server, orderId);
+    const before = await storedOrder(server, orderId);
 
     const failed = nextEvent<OrderEvent>(rider, 'server.onlineTransactionFailed');
     const outcome = await finish(server, await checkout(server, orderId), 'failure');
     expect(outcome.address).toContain('payment-failure');
     expect(outcome.text).toContain('Payment failed');
     expect((await failed).order).toEqual(before.order);
-    expect(storedOrder(server, orderId)).toEqual(before);
+    expect(await storedOrder(server, orderId)).toEqual(before);
 
     const paidOnline = nextEvent(rider, 'server.customerPaidOnline');
     await finish(server, await checkout(server, orderId), 'success');
     await paidOnline;
-    expect(storedOrder(server, orderId).step).toBe(6);
+    expect((await storedOrder(server, orderId)).step).toBe(6);
   });
 
   it('takes at most one payment per order; a replay changes nothing, a second payment is due back', async () => {
@@ -160,7 +160,7 @@ describe('online payment', () => {
     const paidOnline = nextEvent(rider, 'server.customerPaidOnline');
     await finish(server, first, 'success');
     await paidOnline;
-    const paid = storedOrder(server, orderId);
+    const paid = await storedOrder(server, orderId);
     const seen = recordEvents(rider);
 
     const replay = await confirm(server, first);
@@ -178,11 +178,14 @@ describe('online payment', () => {
     expect(seen).toEqual([
       ['server.onlineTransactionFailed', { order: paid.order, message: REFUND_DUE_MESSAGE }],
     ]);
-    expect(storedOrder(server, orderId)).toEqual(paid);
-    const successes = server.context.db
-      .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'success'")
-      .get(orderId) as { n: number };
-    expect(successes.n).toBe(1);
+    expect(await storedOrder(server, orderId)).toEqual(paid);
+    const successes = await server.context.db
+      .selectFrom('payments')
+      .select('txn_id')
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'success')
+      .execute();
+    expect(successes).toHaveLength(1);
   });
 
   it.each([
@@ -194,7 +197,7 @@ describe('online payment', () => {
     const server = await startChannelServer();
     const { orderId, rider } = await rideAt(server, 5);
     const started = await checkout(server, orderId);
-    const before = storedOrder(server, orderId);
+    const before = await storedOrder(server, orderId);
     const seen = recordEvents(rider);
 
     const hash = signOutcome(
@@ -206,13 +209,13 @@ describe('online payment', () => {
     expect(reply.json()).toMatchObject({
       error: { message: 'The payment confirmation is not signed by the gateway.' },
     });
-    expect(storedOrder(server, orderId)).toEqual(before);
+    expect(await storedOrder(server, orderId)).toEqual(before);
     expect(await request(rider, 'customer.showVehicles', {})).toMatchObject({ ok: false });
     expect(seen).toEqual([]);
 
     // The genuine confirmation still goes through.
     expect((await confirm(server, started)).statusCode).toBe(200);
-    expect(storedOrder(server, orderId).step).toBe(6);
+    expect((await storedOrder(server, orderId)).step).toBe(6);
   });
 
   it('refuses a signed confirmation that does not match the payment started', async () => {
@@ -221,7 +224,7 @@ describe('online payment', () => {
     const started = await checkout(server, orderId);
     const reply = await confirm(server, { ...started, amount: 10 });
     expect(reply.statusCode).toBe(409);
-    expect(storedOrder(server, orderId).step).toBe(5);
+    expect((await storedOrder(server, orderId)).step).toBe(5);
   });
 
   it.each([
@@ -231,8 +234,8 @@ describe('online payment', () => {
     ['paid', 6],
   ])('has nothing to pay for an order that is %s', async (_case, step) => {
     const server = await startTestServer();
-    const customer = addCustomer(server);
-    const orderId = addOrder(server, customer.id, { Step: step, Status: 'Any' });
+    const customer = await addCustomer(server);
+    const orderId = await addOrder(server, customer.id, { Step: step, Status: 'Any' });
     expect(
       (await server.app.inject({ method: 'GET', url: `/pay?OrderID=${orderId}` })).statusCode,
     ).toBe(409);
@@ -243,13 +246,13 @@ describe('online payment', () => {
       payload: `OrderID=${orderId}`,
     });
     expect(checkoutReply.statusCode).toBe(409);
-    expect(server.context.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
+    expect(await server.context.db.selectFrom('payments').select('txn_id').execute()).toEqual([]);
   });
 
   it('offers no test gateway in production', async () => {
     const server = await startTestServer({ devMode: false });
-    const customer = addCustomer(server);
-    const orderId = addOrder(server, customer.id, { Step: 5, Status: 'Ride Ended' });
+    const customer = await addCustomer(server);
+    const orderId = await addOrder(server, customer.id, { Step: 5, Status: 'Ride Ended' });
     const page = await server.app.inject({ method: 'GET', url: `/pay?OrderID=${orderId}` });
     expect(page.statusCode).toBe(503);
     expect(page.body).toContain('Please pay the driver in cash');
@@ -270,9 +273,9 @@ describe('online payment', () => {
       payload: { ...started, amount: `${started.amount}.00`, hash },
     });
     expect(reply.statusCode).toBe(400);
-    expect(storedOrder(server, orderId).step).toBe(5);
+    expect((await storedOrder(server, orderId)).step).toBe(5);
     expect((await confirm(server, started)).statusCode).toBe(200);
-    expect(storedOrder(server, orderId).step).toBe(6);
+    expect((await storedOrder(server, orderId)).step).toBe(6);
   });
 
   it('records an online payment that arrives after cash as due back, and tells the rider', async () => {
@@ -282,7 +285,7 @@ describe('online payment', () => {
     expect(await request(driver.socket, 'driver.cashReceived', { OrderID: orderId })).toEqual({
       ok: true,
     });
-    const paidCash = storedOrder(server, orderId);
+    const paidCash = await storedOrder(server, orderId);
     const told = nextEvent<OrderEvent & { message: string }>(
       rider,
       'server.onlineTransactionFailed',
@@ -292,9 +295,13 @@ describe('online payment', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ ok: true, refundDue: true });
     expect(await told).toEqual({ order: paidCash.order, message: REFUND_DUE_MESSAGE });
-    expect(storedOrder(server, orderId)).toEqual(paidCash);
+    expect(await storedOrder(server, orderId)).toEqual(paidCash);
     expect(
-      server.context.db.prepare('SELECT status FROM payments WHERE txn_id = ?').get(pending.txnid),
+      await server.context.db
+        .selectFrom('payments')
+        .select('status')
+        .where('txn_id', '=', pending.txnid)
+        .executeTakeFirst(),
     ).toEqual({ status: 'refused' });
   });
 
@@ -303,10 +310,13 @@ describe('online payment', () => {
     ['production', false],
   ])('answers the payment page alike for every order that is not payable (%s)', async (_m, dev) => {
     const server = await startTestServer({ devMode: dev });
-    const customer = addCustomer(server);
-    const orders = [1, 2, 3, 6, 7].map((step) =>
-      addOrder(server, customer.id, { Step: step, Status: 'Any' }),
-    );
+    const customer = await addCustomer(server);
+    // One customer each: a customer holds one open ride now at most.
+    const orders: number[] = [];
+    for (const step of [1, 2, 3, 6, 7]) {
+      const owner = await addCustomer(server);
+      orders.push(await addOrder(server, owner.id, { Step: step, Status: 'Any' }));
+    }
     const pages = await Promise.all(
       [...orders, 9999, 424242].map((id) =>
         server.app.inject({ method: 'GET', url: `/pay?OrderID=${id}` }),
@@ -316,7 +326,7 @@ describe('online payment', () => {
     expect(answers.size).toBe(1);
     expect(pages[0].body).not.toMatch(/Order \d|₹/);
     // In production even a payable order gets that page: no gateway, nothing told.
-    const payable = addOrder(server, customer.id, { Step: 5, Status: 'Ride Ended' });
+    const payable = await addOrder(server, customer.id, { Step: 5, Status: 'Ride Ended' });
     const page = await server.app.inject({ method: 'GET', url: `/pay?OrderID=${payable}` });
     expect(answers.has(`${page.statusCode} ${page.body}`)).toBe(!dev);
   });

@@ -15,7 +15,7 @@ import { Gazetteer } from '../src/geo/gazetteer.ts';
 import { PlaceRepository } from '../src/geo/repository.ts';
 import { shippedPlaceRows } from '../src/geo/seed.ts';
 import { matchWord, normalise, sameName } from '../src/geo/text-match.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, type TestServer, sameDatabase } from './helpers.ts';
 import { CENTRE } from './service-fixtures.ts';
 
 async function searchReply(server: TestServer, type: string, text: string): Promise<PlacesReply> {
@@ -270,8 +270,8 @@ describe('the gazetteer data', () => {
 
   it('is loaded into the database at start, replacing what an earlier start loaded', async () => {
     const first = await startTestServer();
-    const again = await startTestServer({ dataDir: first.settings.dataDir });
-    const stored = new PlaceRepository(again.context.db).all();
+    const again = await startTestServer(sameDatabase(first));
+    const stored = await new PlaceRepository(again.context.db).all();
     expect(stored).toEqual(shippedPlaceRows());
   });
 });

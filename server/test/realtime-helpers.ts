@@ -154,15 +154,15 @@ export interface TestCustomer {
 let customerCount = 0;
 
 /** A customer row as the accounts store it, with a live access token. */
-export function addCustomer(server: TestServer): TestCustomer {
+export async function addCustomer(server: TestServer): Promise<TestCustomer> {
   customerCount += 1;
   const phone = `7${String(customerCount).padStart(9, '0')}`;
-  const { lastInsertRowid } = server.context.db
-    .prepare(
-      "INSERT INTO customers (phone, password_hash, record, created_at) VALUES (?, '', '{}', ?)",
-    )
-    .run(phone, new Date().toISOString());
-  const id = Number(lastInsertRowid);
+  const { db } = server.context;
+  const { id } = await db
+    .insertInto('customers')
+    .values({ phone, password_hash: '', record: '{}', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const record = {
     CustomerID: id,
     Name: `Rider ${id}`,
@@ -171,10 +171,12 @@ export function addCustomer(server: TestServer): TestCustomer {
     username: phone,
     Phone: phone,
   };
-  server.context.db
-    .prepare('UPDATE customers SET record = ? WHERE id = ?')
-    .run(JSON.stringify(record), id);
-  return { id, token: server.context.tokens.issue({ kind: 'customer', id }, 3600) };
+  await db
+    .updateTable('customers')
+    .set({ record: JSON.stringify(record) })
+    .where('id', '=', id)
+    .execute();
+  return { id, token: await server.context.tokens.issue({ kind: 'customer', id }, 3600) };
 }
 
 /** A city ride as the confirmation screen builds it. */
@@ -202,48 +204,47 @@ export function cityRide(customerId: number, members: Partial<OrderRecord> = {})
 }
 
 /** Stores an order row directly, as placing does, and answers its OrderID. */
-export function addOrder(
+export async function addOrder(
   server: TestServer,
   customerId: number,
   members: Partial<OrderRecord> = {},
-): number {
+): Promise<number> {
   const record = cityRide(customerId, members);
   const now = Date.now();
-  const { lastInsertRowid } = server.context.db
-    .prepare(
-      `INSERT INTO orders (customer_id, type, step, status, ride_code, scheduled_time, created_at, updated_at, record)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '{}')`,
-    )
-    .run(
-      customerId,
-      record.Type,
-      record.Step,
-      record.Status,
-      record.OTP,
-      record.ScheduledTime,
-      now,
-      now,
-    );
-  const orderId = Number(lastInsertRowid);
-  server.context.db
-    .prepare('UPDATE orders SET record = ? WHERE id = ?')
-    .run(JSON.stringify({ ...record, OrderID: orderId }), orderId);
-  return orderId;
+  const { db } = server.context;
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      customer_id: customerId,
+      type: String(record.Type),
+      step: Number(record.Step),
+      status: String(record.Status),
+      ride_code: record.OTP ?? null,
+      scheduled_time: String(record.ScheduledTime),
+      created_at: now,
+      updated_at: now,
+      record: '{}',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('orders')
+    .set({ record: JSON.stringify({ ...record, OrderID: id }) })
+    .where('id', '=', id)
+    .execute();
+  return id;
 }
 
 /** The stored order: its record and the columns kept beside it. */
-export function storedOrder(
+export async function storedOrder(
   server: TestServer,
   orderId: number,
-): { step: number; status: string; driver: number | null; order: OrderRecord } {
-  const row = server.context.db
-    .prepare('SELECT step, status, assigned_driver_id, record FROM orders WHERE id = ?')
-    .get(orderId) as {
-    step: number;
-    status: string;
-    assigned_driver_id: number | null;
-    record: string;
-  };
+): Promise<{ step: number; status: string; driver: number | null; order: OrderRecord }> {
+  const row = await server.context.db
+    .selectFrom('orders')
+    .select(['step', 'status', 'assigned_driver_id', 'record'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
   const order = JSON.parse(row.record) as OrderRecord;
   expect(order.Step).toBe(row.step);
   expect(order.Status).toBe(row.status);
@@ -252,9 +253,9 @@ export function storedOrder(
 
 /** A rider whose order a driver near the pickup has accepted (Step 2), with both connections. */
 export async function assignedRide(server: ChannelServer) {
-  const customer = addCustomer(server);
+  const customer = await addCustomer(server);
   const driver = await onlineDriver(server, 'Car', north(PICKUP, 300));
-  const orderId = addOrder(server, customer.id);
+  const orderId = await addOrder(server, customer.id);
   const rider = await connectRider(server, customer.token);
   const ring = nextEvent(driver.socket, 'server.rideRequest');
   rider.emit('customer.getOrderUpdate', { OrderID: orderId });

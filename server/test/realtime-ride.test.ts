@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sameDatabase } from './helpers.ts';
 import type { OrderRecord } from '@zorvan/contract';
 import { REACHED_PICKUP_MESSAGE } from '../src/realtime/driver-channel.ts';
 import {
@@ -37,7 +38,7 @@ async function placeOrder(server: ChannelServer, customer: TestCustomer): Promis
 describe('a whole ride over the channels', () => {
   it('goes from placing to rating with a scripted driver, each step stored and told to the rider', async () => {
     const server = await startChannelServer();
-    const customer = addCustomer(server);
+    const customer = await addCustomer(server);
     const driver = await onlineDriver(server, 'Car', north(PICKUP, 400));
     const rider = await connectRider(server, customer.token);
     const seen = recordEvents(rider);
@@ -70,8 +71,8 @@ describe('a whole ride over the channels', () => {
     expect(await request(driver.socket, 'driver.accept', { OrderID: orderId })).toEqual({
       ok: true,
     });
-    expect((await assigned).order).toEqual(storedOrder(server, orderId).order);
-    expect(storedOrder(server, orderId)).toMatchObject({
+    expect((await assigned).order).toEqual((await storedOrder(server, orderId)).order);
+    expect(await storedOrder(server, orderId)).toMatchObject({
       step: 2,
       status: 'Driver Assigned',
       driver: driver.id,
@@ -98,7 +99,7 @@ describe('a whole ride over the channels', () => {
     const arrival = await arrived;
     expect(arrival.message).toBe(REACHED_PICKUP_MESSAGE);
     expect(arrival.order).toMatchObject({ Step: 3, Status: 'Driver Arrived' });
-    expect(storedOrder(server, orderId).order).toEqual(arrival.order);
+    expect((await storedOrder(server, orderId)).order).toEqual(arrival.order);
 
     const started = nextEvent<OrderEvent>(rider, 'server.driverStartRide');
     expect(
@@ -109,7 +110,7 @@ describe('a whole ride over the channels', () => {
       Status: 'Ride Started',
       PaymentStatus: 'Unpaid',
     });
-    expect(storedOrder(server, orderId).step).toBe(4);
+    expect((await storedOrder(server, orderId)).step).toBe(4);
 
     server.advance(17 * 60_000);
     await request(driver.socket, 'driver.location', DROP);
@@ -128,7 +129,7 @@ describe('a whole ride over the channels', () => {
     expect(Date.parse(String(end.EndTime))).toBeGreaterThan(
       Date.parse(String(placed.ScheduledTime)),
     );
-    expect(storedOrder(server, orderId).order).toEqual(end);
+    expect((await storedOrder(server, orderId)).order).toEqual(end);
 
     const cash = nextEvent<OrderEvent>(rider, 'server.customerPaidByCash');
     expect(await request(driver.socket, 'driver.cashReceived', { OrderID: orderId })).toEqual({
@@ -142,7 +143,7 @@ describe('a whole ride over the channels', () => {
       ModeOfPayment: 'Cash',
       TotalBill: fare,
     });
-    expect(storedOrder(server, orderId).order).toEqual(paid);
+    expect((await storedOrder(server, orderId)).order).toEqual(paid);
 
     // The driver is free again once the ride is over.
     const vehicles = nextEvent(rider, 'server.showVehicles');
@@ -154,7 +155,7 @@ describe('a whole ride over the channels', () => {
       url: `/api/v1/Orders/provideFeedback?OrderID=${orderId}&FeedbackValue=5&FeedbackDetails=Smooth&access_token=${customer.token.id}`,
     });
     expect(rating.statusCode).toBe(200);
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 7, status: 'Completed' });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 7, status: 'Completed' });
 
     expect(eventNames(seen).slice(3)).toEqual([
       'server.driverAssigned',
@@ -172,9 +173,9 @@ describe('a whole ride over the channels', () => {
 
   it('loses nothing when the server restarts between two steps', async () => {
     const first = await startChannelServer();
-    const customer = addCustomer(first);
+    const customer = await addCustomer(first);
     const driver = await onlineDriver(first, 'Car', north(PICKUP, 300));
-    const orderId = addOrder(first, customer.id);
+    const orderId = await addOrder(first, customer.id);
     const rider = await connectRider(first, customer.token);
     const assigned = nextEvent(rider, 'server.driverAssigned');
     const ring = nextEvent(driver.socket, 'server.rideRequest');
@@ -185,7 +186,7 @@ describe('a whole ride over the channels', () => {
     await request(driver.socket, 'driver.reachedPickup', { OrderID: orderId });
     await first.app.close();
 
-    const second = await startChannelServer({ dataDir: first.settings.dataDir });
+    const second = await startChannelServer(sameDatabase(first));
     const again = await connectRider(second, customer.token);
     const update = nextEvent<OrderEvent>(again, 'server.orderUpdate');
     again.emit('customer.getOrderUpdate', { OrderID: orderId });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
 import { CANCELLED_MESSAGE, MANUAL_BOOKING_MESSAGE } from '../src/realtime/rider-channel.ts';
@@ -58,7 +59,7 @@ describe('the rider channel handshake', () => {
     rider.emit('authentication', driver.token);
     await refused;
 
-    const customer = addCustomer(server);
+    const customer = await addCustomer(server);
     const { io } = await import('socket.io-client');
     const asDriver = io(`${server.baseUrl}/driver`, {
       reconnection: false,
@@ -72,8 +73,8 @@ describe('the rider channel handshake', () => {
 
   it('gives an unauthenticated connection nothing', async () => {
     const server = await startChannelServer();
-    const customer = addCustomer(server);
-    const orderId = addOrder(server, customer.id);
+    const customer = await addCustomer(server);
+    const orderId = await addOrder(server, customer.id);
     const rider = await connectAnonymousRider(server);
     const seen = recordEvents(rider);
     const signedIn = await connectRider(server, customer.token);
@@ -89,7 +90,7 @@ describe('the rider channel handshake', () => {
       });
     }
     expect(seen).toEqual([]);
-    expect(storedOrder(server, orderId).step).toBe(1);
+    expect((await storedOrder(server, orderId)).step).toBe(1);
     // The owner's own connection heard nothing of it either.
     const ownSeen = recordEvents(signedIn);
     await settle(signedIn);
@@ -98,9 +99,9 @@ describe('the rider channel handshake', () => {
 
   it('ends the session of a connection whose token was revoked or has expired', async () => {
     const server = await startChannelServer();
-    const customer = addCustomer(server);
-    const orderId = addOrder(server, customer.id);
-    const other = server.context.tokens.issue({ kind: 'customer', id: customer.id }, 7200);
+    const customer = await addCustomer(server);
+    const orderId = await addOrder(server, customer.id);
+    const other = await server.context.tokens.issue({ kind: 'customer', id: customer.id }, 7200);
     const loggedOut = await connectRider(server, customer.token);
     const stays = await connectRider(server, other);
     const loggedOutSeen = recordEvents(loggedOut);
@@ -137,9 +138,9 @@ describe('orders on the rider channel', () => {
   it("refuses every request about another customer's order and changes nothing", async () => {
     const server = await startChannelServer();
     const { orderId, rider: owner } = await assignedRide(server);
-    const before = storedOrder(server, orderId);
+    const before = await storedOrder(server, orderId);
     const ownerSeen = recordEvents(owner);
-    const other = addCustomer(server);
+    const other = await addCustomer(server);
     const intruder = await connectRider(server, other.token);
     const intruderSeen = recordEvents(intruder);
     const stolen = { ...before.order, CustomerID: other.id };
@@ -158,7 +159,7 @@ describe('orders on the rider channel', () => {
     await settle(owner);
     expect(intruderSeen).toEqual([]);
     expect(ownerSeen).toEqual([]);
-    expect(storedOrder(server, orderId)).toEqual(before);
+    expect(await storedOrder(server, orderId)).toEqual(before);
   });
 
   it('sends every event to all connections of the customer', async () => {
@@ -183,7 +184,7 @@ describe('orders on the rider channel', () => {
     const offline = await onlineDriver(server, 'Car', north(PICKUP, 1200));
     await request(offline.socket, 'driver.offline');
     await assignedRide(server);
-    const customer = addCustomer(server);
+    const customer = await addCustomer(server);
     const rider = await connectRider(server, customer.token);
 
     const vehicles = nextEvent(rider, 'server.showVehicles');
@@ -219,9 +220,9 @@ describe('orders on the rider channel', () => {
 describe('cancelling and manual booking', () => {
   it('cancels a searching order: the rung driver is told the request is withdrawn', async () => {
     const server = await startChannelServer({ ringTimeoutMs: 60_000 });
-    const customer = addCustomer(server);
+    const customer = await addCustomer(server);
     const driver = await onlineDriver(server, 'Car', north(PICKUP, 300));
-    const orderId = addOrder(server, customer.id);
+    const orderId = await addOrder(server, customer.id);
     const rider = await connectRider(server, customer.token);
     const ring = nextEvent(driver.socket, 'server.rideRequest');
     rider.emit('customer.getOrderUpdate', { OrderID: orderId });
@@ -229,7 +230,7 @@ describe('cancelling and manual booking', () => {
 
     const withdrawn = nextEvent(driver.socket, 'server.rideRequestWithdrawn');
     const cancelled = nextEvent(rider, 'server.orderCancelled');
-    const order = storedOrder(server, orderId).order;
+    const order = (await storedOrder(server, orderId)).order;
     rider.emit('customer.orderCancelled', {
       order,
       reason: 'Ride cancelled before driver allocation',
@@ -237,7 +238,7 @@ describe('cancelling and manual booking', () => {
     });
     expect(await cancelled).toEqual({ OrderID: orderId, message: CANCELLED_MESSAGE });
     expect(await withdrawn).toEqual({ OrderID: orderId });
-    expect(storedOrder(server, orderId)).toMatchObject({
+    expect(await storedOrder(server, orderId)).toMatchObject({
       step: 7,
       status: 'Cancelled',
       order: {
@@ -262,7 +263,7 @@ describe('cancelling and manual booking', () => {
     });
     await cancelled;
     expect(await told).toEqual({ OrderID: orderId, reason: 'Driver denied duty' });
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 7, status: 'Cancelled' });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 7, status: 'Cancelled' });
     expect(await driverStep(driver, 'driver.reachedPickup', { OrderID: orderId })).toMatchObject({
       ok: false,
     });
@@ -287,27 +288,27 @@ describe('cancelling and manual booking', () => {
       }),
     ).toEqual({ ok: false, message: 'This order can no longer be cancelled.' });
     expect((await update).order).toMatchObject({ Step: 4, Status: 'Ride Started' });
-    expect(storedOrder(server, orderId).step).toBe(4);
+    expect((await storedOrder(server, orderId)).step).toBe(4);
     await request(driver.socket, 'driver.location', PICKUP);
     expect(driverSeen).toEqual([]);
   });
 
   it('turns an order nobody took into a manual booking with the support phone', async () => {
     const server = await startChannelServer();
-    const customer = addCustomer(server);
-    const orderId = addOrder(server, customer.id);
+    const customer = await addCustomer(server);
+    const orderId = await addOrder(server, customer.id);
     const rider = await connectRider(server, customer.token);
     const noDriver = nextEvent(rider, 'server.orderRequestError');
     rider.emit('customer.getOrderUpdate', { OrderID: orderId });
     await noDriver;
 
     const done = nextEvent(rider, 'server.manualBookingDone');
-    rider.emit('customer.manualBooking', { order: storedOrder(server, orderId).order });
+    rider.emit('customer.manualBooking', { order: (await storedOrder(server, orderId)).order });
     expect(await done).toEqual({
       message: MANUAL_BOOKING_MESSAGE,
       phone: server.settings.supportPhone,
     });
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 7, status: 'Manual Booking' });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 7, status: 'Manual Booking' });
 
     // A closed order is never searched for again.
     const update = nextEvent<OrderEvent>(rider, 'server.orderUpdate');
@@ -336,7 +337,7 @@ describe('the driver steps of a ride', () => {
     });
     await settle(rider);
     expect(seen).toEqual([]);
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 3, status: 'Driver Arrived' });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 3, status: 'Driver Arrived' });
 
     const started = nextEvent(rider, 'server.driverStartRide');
     expect(await driverStep(driver, 'driver.startRide', { OrderID: orderId, OTP: '0427' })).toEqual(
@@ -358,7 +359,7 @@ describe('the driver steps of a ride', () => {
       const server = await startChannelServer();
       const { driver, orderId, rider } = await assignedRide(server);
       await driveOn(driver, orderId, step);
-      const before = storedOrder(server, orderId);
+      const before = await storedOrder(server, orderId);
       expect(before.step).toBe(step);
       const seen = recordEvents(rider);
 
@@ -367,26 +368,26 @@ describe('the driver steps of a ride', () => {
       });
       await settle(rider);
       expect(seen).toEqual([]);
-      expect(storedOrder(server, orderId)).toEqual(before);
+      expect(await storedOrder(server, orderId)).toEqual(before);
     },
   );
 
   it('answers a request that fails on the server with a refusal and keeps serving', async () => {
     const server = await startChannelServer();
     const driver = await onlineDriver(server, 'Car', PICKUP);
-    server.context.db.exec('ALTER TABLE drivers RENAME TO drivers_away');
+    await sql`ALTER TABLE drivers RENAME TO drivers_away`.execute(server.context.db);
     expect(await driverStep(driver, 'driver.online', north(PICKUP, 10))).toEqual({
       ok: false,
       message: 'Something went wrong on our side. Please try again.',
     });
-    server.context.db.exec('ALTER TABLE drivers_away RENAME TO drivers');
+    await sql`ALTER TABLE drivers_away RENAME TO drivers`.execute(server.context.db);
     expect(await driverStep(driver, 'driver.online', north(PICKUP, 20))).toEqual({ ok: true });
   });
 
   it('refuses steps of a ride assigned to another driver', async () => {
     const server = await startChannelServer();
     const { orderId } = await assignedRide(server);
-    const before = storedOrder(server, orderId);
+    const before = await storedOrder(server, orderId);
     const other = await onlineDriver(server, 'Car', PICKUP);
     for (const event of ['driver.reachedPickup', 'driver.endRide', 'driver.cashReceived']) {
       expect(await driverStep(other, event, { OrderID: orderId })).toEqual({
@@ -401,6 +402,6 @@ describe('the driver steps of a ride', () => {
       ok: false,
       message: 'Send the OrderID of the ride.',
     });
-    expect(storedOrder(server, orderId)).toEqual(before);
+    expect(await storedOrder(server, orderId)).toEqual(before);
   });
 });

@@ -130,7 +130,7 @@ describe('the seeded outstation and rental offers', () => {
 describe('scheduled bookings after placing', () => {
   it.each(SCHEDULED)('list %s in the history of the period of its start', async (_case, build) => {
     const server = await startChannelServer({}, Date.parse(PLACED_AT));
-    const customer = addCustomer(server);
+    const customer = await addCustomer(server);
     const order = await place(server, customer, build(customer.id));
 
     const week = await history(
@@ -152,7 +152,7 @@ describe('scheduled bookings after placing', () => {
 
   it.each(SCHEDULED)('cancel %s while it is "Booked", and only once', async (_case, build) => {
     const server = await startChannelServer({}, Date.parse(PLACED_AT));
-    const customer = addCustomer(server);
+    const customer = await addCustomer(server);
     const order = await place(server, customer, build(customer.id));
     expect([order.Status, order.Step]).toEqual(['Booked', 1]);
     const rider = await connectRider(server, customer.token);
@@ -161,7 +161,7 @@ describe('scheduled bookings after placing', () => {
     rider.emit('customer.orderCancelled', { order, reason: 'Plans changed', by: 'Customer' });
 
     expect(await cancelled).toEqual({ OrderID: order.OrderID, message: CANCELLED_MESSAGE });
-    expect(storedOrder(server, Number(order.OrderID))).toMatchObject({
+    expect(await storedOrder(server, Number(order.OrderID))).toMatchObject({
       step: 7,
       status: 'Cancelled',
       order: { CancellationReason: 'Plans changed', CancelledBy: 'Customer' },
@@ -173,8 +173,8 @@ describe('scheduled bookings after placing', () => {
 
   it('refuse to cancel another customer’s booking', async () => {
     const server = await startChannelServer({}, Date.parse(PLACED_AT));
-    const owner = addCustomer(server);
-    const other = addCustomer(server);
+    const owner = await addCustomer(server);
+    const other = await addCustomer(server);
     const order = await place(server, owner, SCHEDULED[0][1](owner.id));
     const rider = await connectRider(server, other.token);
 
@@ -185,6 +185,9 @@ describe('scheduled bookings after placing', () => {
     });
 
     expect(answer).toMatchObject({ ok: false });
-    expect(storedOrder(server, Number(order.OrderID))).toMatchObject({ step: 1, status: 'Booked' });
+    expect(await storedOrder(server, Number(order.OrderID))).toMatchObject({
+      step: 1,
+      status: 'Booked',
+    });
   });
 });

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MovieBooking } from '@zorvan/contract';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { sameDatabase, startTestServer, type TestServer } from './helpers.ts';
 import { estimateUrl, northOfCentre } from './service-fixtures.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -25,10 +22,9 @@ async function couponReply(server: TestServer, code: string) {
 
 /** A server started 100 days after a first start seeded its database. */
 async function restartedLater(devMode: boolean): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-seed-'));
-  const first = await startTestServer({ dataDir, devMode });
+  const first = await startTestServer({ devMode });
   await first.app.close();
-  return startTestServer({ dataDir, devMode }, { clockOffsetMs: LATER_MS });
+  return startTestServer({ ...sameDatabase(first), devMode }, { clockOffsetMs: LATER_MS });
 }
 
 describe('dates of the seeded catalogue on a database seeded 100 days before the start', () => {

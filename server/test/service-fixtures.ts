@@ -1,4 +1,5 @@
 import type { LatLng, OrderRecord } from '@zorvan/contract';
+import type { Database } from '../src/db/connection.ts';
 import type { TestServer } from './helpers.ts';
 
 /** The three filter texts the app sends, character for character. */
@@ -112,6 +113,36 @@ export function rentalOrder(customerId: number, members: Partial<OrderRecord> = 
   };
 }
 
-export function rowCount(server: TestServer, table: string): number {
-  return (server.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+/** How many rows the table of the server's database holds. */
+export async function rowCount(server: TestServer, table: keyof Database): Promise<number> {
+  const { n } = await server.context.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Writes an order's step (and status) into its record and columns, as the ride's steps would. */
+export async function setOrderStep(
+  server: TestServer,
+  orderId: unknown,
+  members: { Step: number; Status?: string },
+): Promise<void> {
+  const { db } = server.context;
+  const id = Number(orderId);
+  const row = await db
+    .selectFrom('orders')
+    .select('record')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  const record = { ...(JSON.parse(row.record) as OrderRecord), ...members };
+  await db
+    .updateTable('orders')
+    .set({
+      step: members.Step,
+      ...(members.Status === undefined ? {} : { status: members.Status }),
+      record: JSON.stringify(record),
+    })
+    .where('id', '=', id)
+    .execute();
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sameDatabase } from './helpers.ts';
 import type { OrderRecord } from '@zorvan/contract';
 import { STALLED_DRIVER_REASON } from '../src/realtime/dispatcher.ts';
 import { settingsFromEnv } from '../src/settings.ts';
@@ -31,15 +32,22 @@ describe('an assigned driver who goes silent', () => {
 
     const ring = nextEvent<{ order: OrderRecord }>(other.socket, 'server.rideRequest');
     const told = nextEvent(driver.socket, 'server.orderCancelled');
+    // Sent to the rider with the ring, over another connection.
+    const ringing = nextEvent(rider, 'server.ringingDriver');
     expect(await told).toEqual({ OrderID: orderId, reason: STALLED_DRIVER_REASON });
     expect((await ring).order.OrderID).toBe(orderId);
+    await ringing;
 
     expect(eventNames(riderSeen)).toEqual(['server.orderUpdate', 'server.ringingDriver']);
     const update = riderSeen[0]?.[1] as { order: OrderRecord };
     expect(update.order).toMatchObject({ OrderID: orderId, Step: 1, Status: 'Booked' });
     expect(update.order).not.toHaveProperty('AssignedDriver');
     expect(update.order).not.toHaveProperty('AssignedDriverID');
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 1, status: 'Booked', driver: null });
+    expect(await storedOrder(server, orderId)).toMatchObject({
+      step: 1,
+      status: 'Booked',
+      driver: null,
+    });
     expect(eventNames(stalledSeen)).toEqual(['server.orderCancelled']);
 
     // The withdrawn driver can no longer move the ride on; the new one takes it.
@@ -67,7 +75,7 @@ describe('an assigned driver who goes silent', () => {
         ok: true,
       });
     }
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 3, driver: driver.id });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 3, driver: driver.id });
     expect(eventNames(riderSeen).filter((name) => name !== 'server.driverStatusResponse')).toEqual([
       'server.driverReachedPickup',
     ]);
@@ -79,7 +87,7 @@ describe('an assigned driver who goes silent', () => {
     await driveOn(driver, orderId, 4);
     const riderSeen = recordEvents(rider);
     await pause(STALL_MS * 2.5);
-    expect(storedOrder(server, orderId)).toMatchObject({ step: 4, driver: driver.id });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 4, driver: driver.id });
     expect(riderSeen).toEqual([]);
   });
 
@@ -88,10 +96,10 @@ describe('an assigned driver who goes silent', () => {
     const { orderId } = await assignedRide(server);
     const restarted = await startChannelServer({
       stalledDriverMs: STALL_MS,
-      dataDir: server.settings.dataDir,
+      ...sameDatabase(server),
     });
     await pause(STALL_MS * 2);
-    expect(storedOrder(restarted, orderId)).toMatchObject({ step: 1, driver: null });
+    expect(await storedOrder(restarted, orderId)).toMatchObject({ step: 1, driver: null });
   });
 });
 

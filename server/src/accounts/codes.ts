@@ -24,59 +24,89 @@ export class OneTimeCodeRepository {
   ) {}
 
   /** When the phone may be sent another code, or null when it may be sent one now. */
-  nextSendAllowedAt(phone: string): number | null {
+  async nextSendAllowedAt(phone: string): Promise<number | null> {
     const windowStart = this.now() - SEND_WINDOW_MS;
-    const sends = this.db
-      .prepare(
-        'SELECT sent_at FROM one_time_codes WHERE phone = ? AND sent_at > ? ORDER BY sent_at DESC',
-      )
-      .all(phone, windowStart) as { sent_at: number }[];
+    const sends = await this.db
+      .selectFrom('one_time_codes')
+      .select('sent_at')
+      .where('phone', '=', phone)
+      .where('sent_at', '>', windowStart)
+      .orderBy('sent_at', 'desc')
+      .execute();
     return sends.length < MAX_SENDS_PER_WINDOW
       ? null
       : sends[MAX_SENDS_PER_WINDOW - 1].sent_at + SEND_WINDOW_MS;
   }
 
   /** Makes a new code for the phone and purpose, replacing any earlier one; answers it in the clear, once. */
-  issue(phone: string, purpose: CodePurpose): string {
+  async issue(phone: string, purpose: CodePurpose): Promise<string> {
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     const salt = crypto.randomBytes(16).toString('hex');
     const now = this.now();
-    this.db.transaction(() => {
+    await this.db.transaction().execute(async (trx) => {
       // Rows older than the send window count for nothing any more: their codes died long ago.
-      this.db.prepare('DELETE FROM one_time_codes WHERE sent_at <= ?').run(now - SEND_WINDOW_MS);
-      this.db
-        .prepare('UPDATE one_time_codes SET used = 1 WHERE phone = ? AND purpose = ?')
-        .run(phone, purpose);
-      this.db
-        .prepare(
-          'INSERT INTO one_time_codes (phone, purpose, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(phone, purpose, `${salt}:${hashCode(code, salt)}`, now + CODE_LIFETIME_MS, now);
-    })();
+      await trx
+        .deleteFrom('one_time_codes')
+        .where('sent_at', '<=', now - SEND_WINDOW_MS)
+        .execute();
+      await trx
+        .updateTable('one_time_codes')
+        .set({ used: 1 })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .execute();
+      await trx
+        .insertInto('one_time_codes')
+        .values({
+          phone,
+          purpose,
+          code_hash: `${salt}:${hashCode(code, salt)}`,
+          expires_at: now + CODE_LIFETIME_MS,
+          sent_at: now,
+        })
+        .execute();
+    });
     return code;
   }
 
-  /** Checks a code against the phone's live code of the purpose; an accepted code is used up. */
-  consume(phone: string, purpose: CodePurpose, code: string): CodeCheck {
-    const row = this.db
-      .prepare(
-        `SELECT id, code_hash, tries FROM one_time_codes
-         WHERE phone = ? AND purpose = ? AND used = 0 AND tries < ? AND expires_at > ?
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .get(phone, purpose, MAX_CODE_TRIES, this.now()) as
-      { id: number; code_hash: string; tries: number } | undefined;
+  /**
+   * Checks a code against the phone's live code of the purpose; an accepted code is used up. Each
+   * try is counted by a conditional update, so tries sent at once are never counted as fewer.
+   */
+  async consume(phone: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
+    const row = await this.db
+      .selectFrom('one_time_codes')
+      .select(['id', 'code_hash'])
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .where('tries', '<', MAX_CODE_TRIES)
+      .where('expires_at', '>', this.now())
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) {
       return 'missing';
     }
     const [salt, expected] = row.code_hash.split(':');
+    const live = this.db
+      .updateTable('one_time_codes')
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .where('tries', '<', MAX_CODE_TRIES);
     if (
       crypto.timingSafeEqual(Buffer.from(hashCode(code, salt), 'hex'), Buffer.from(expected, 'hex'))
     ) {
-      this.db.prepare('UPDATE one_time_codes SET used = 1 WHERE id = ?').run(row.id);
-      return 'accepted';
+      const used = await live.set({ used: 1 }).returning('id').executeTakeFirst();
+      return used ? 'accepted' : 'missing';
     }
-    this.db.prepare('UPDATE one_time_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-    return row.tries + 1 >= MAX_CODE_TRIES ? 'exhausted' : 'wrong';
+    const counted = await live
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .returning('tries')
+      .executeTakeFirst();
+    if (!counted) {
+      return 'missing';
+    }
+    return counted.tries >= MAX_CODE_TRIES ? 'exhausted' : 'wrong';
   }
 }

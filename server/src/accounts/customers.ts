@@ -1,5 +1,5 @@
 import type { Customer } from '@zorvan/contract';
-import type { Db } from '../db/connection.ts';
+import { inTransaction, isUniqueViolation, type Db } from '../db/connection.ts';
 
 export interface NewCustomer {
   name: string;
@@ -40,63 +40,72 @@ export class CustomerRepository {
   ) {}
 
   /** The customer record, or null when there is no such customer. */
-  findById(id: number): Customer | null {
-    return this.findAccountById(id)?.customer ?? null;
+  async findById(id: number): Promise<Customer | null> {
+    return (await this.findAccountById(id))?.customer ?? null;
   }
 
-  findAccountById(id: number): CustomerAccount | null {
+  findAccountById(id: number): Promise<CustomerAccount | null> {
     return this.findAccount('id', id);
   }
 
-  findAccountByPhone(phone: string): CustomerAccount | null {
+  findAccountByPhone(phone: string): Promise<CustomerAccount | null> {
     return this.findAccount('phone', phone);
   }
 
-  private findAccount(column: 'id' | 'phone', value: number | string): CustomerAccount | null {
-    const row = this.db
-      .prepare(`SELECT id, password_hash, record FROM customers WHERE ${column} = ?`)
-      .get(value) as CustomerRow | undefined;
+  private async findAccount(
+    column: 'id' | 'phone',
+    value: number | string,
+  ): Promise<CustomerAccount | null> {
+    const row = await this.db
+      .selectFrom('customers')
+      .select(['id', 'password_hash', 'record'])
+      .where(column, '=', value)
+      .executeTakeFirst();
     return row ? accountOf(row) : null;
   }
 
   /** Stores a new customer and answers its record; throws PhoneTakenError for a phone in use. */
-  create(details: NewCustomer): Customer {
+  async create(details: NewCustomer): Promise<Customer> {
     const name = details.name.trim();
     const [firstName, ...otherNames] = name.split(/\s+/);
-    return this.db.transaction(() => {
-      let id: number;
-      try {
-        id = Number(
-          this.db
-            .prepare(
-              "INSERT INTO customers (phone, password_hash, record, created_at) VALUES (?, ?, '{}', ?)",
-            )
-            .run(details.phone, details.passwordHash, new Date(this.now()).toISOString())
-            .lastInsertRowid,
-        );
-      } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new PhoneTakenError();
-        }
-        throw error;
-      }
-      const customer: Customer = {
-        CustomerID: id,
-        Name: name,
-        FirstName: firstName,
-        LastName: otherNames.join(' '),
-        email: details.email,
-        username: details.phone,
-        Phone: details.phone,
-      };
-      this.db
-        .prepare('UPDATE customers SET record = ? WHERE id = ?')
-        .run(JSON.stringify(customer), id);
-      return customer;
-    })();
+    try {
+      return await inTransaction(this.db, async (trx) => {
+        const { id } = await trx
+          .insertInto('customers')
+          .values({
+            phone: details.phone,
+            password_hash: details.passwordHash,
+            record: '{}',
+            created_at: new Date(this.now()).toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const customer: Customer = {
+          CustomerID: id,
+          Name: name,
+          FirstName: firstName,
+          LastName: otherNames.join(' '),
+          email: details.email,
+          username: details.phone,
+          Phone: details.phone,
+        };
+        await trx
+          .updateTable('customers')
+          .set({ record: JSON.stringify(customer) })
+          .where('id', '=', id)
+          .execute();
+        return customer;
+      });
+    } catch (error) {
+      throw isUniqueViolation(error) ? new PhoneTakenError() : error;
+    }
   }
 
-  setPasswordHash(id: number, passwordHash: string): void {
-    this.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('customers')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .execute();
   }
 }

@@ -13,7 +13,7 @@ export async function seedDemoCustomer(
   customers: CustomerRepository,
   settings: Pick<ServerSettings, 'demoPhone' | 'demoPassword'>,
 ): Promise<void> {
-  if (customers.findAccountByPhone(settings.demoPhone)) {
+  if (await customers.findAccountByPhone(settings.demoPhone)) {
     return;
   }
   let passwordHash = demoHashes.get(settings.demoPassword);
@@ -21,7 +21,7 @@ export async function seedDemoCustomer(
     passwordHash = hashPassword(settings.demoPassword);
     demoHashes.set(settings.demoPassword, passwordHash);
   }
-  customers.create({
+  await customers.create({
     name: DEMO_CUSTOMER_NAME,
     phone: settings.demoPhone,
     email: DEMO_CUSTOMER_EMAIL,
@@ -34,6 +34,6 @@ export async function demoPasswordWorks(
   customers: CustomerRepository,
   settings: Pick<ServerSettings, 'demoPhone' | 'demoPassword'>,
 ): Promise<boolean> {
-  const account = customers.findAccountByPhone(settings.demoPhone);
+  const account = await customers.findAccountByPhone(settings.demoPhone);
   return account !== null && (await verifyPassword(settings.demoPassword, account.passwordHash));
 }

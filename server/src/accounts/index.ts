@@ -4,6 +4,7 @@ import { API_PREFIX } from '../http/prefix.ts';
 import { outboxRoutes } from '../sms/outbox-routes.ts';
 import { OutboxSmsSender, UndeliveredSmsSender, type SmsSender } from '../sms/senders.ts';
 import { CustomerRepository } from './customers.ts';
+import { inTransaction } from '../db/connection.ts';
 import { seedDemoCustomer } from './demo-customer.ts';
 import { customerRoutes } from './routes.ts';
 
@@ -26,6 +27,11 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (
     await app.register(outboxRoutes, { outbox });
   }
   if (context.settings.devMode) {
-    await seedDemoCustomer(new CustomerRepository(context.db, context.now), context.settings);
+    // Processes starting together on one database seed it one after the other.
+    await inTransaction(
+      context.db,
+      (trx) => seedDemoCustomer(new CustomerRepository(trx, context.now), context.settings),
+      true,
+    );
   }
 };

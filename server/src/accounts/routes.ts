@@ -90,8 +90,8 @@ export async function customerRoutes(
   const customers = new CustomerRepository(context.db, now);
   const codes = new OneTimeCodeRepository(context.db, now);
 
-  function acceptCode(phone: string, purpose: CodePurpose, code: string): void {
-    switch (codes.consume(phone, purpose, code)) {
+  async function acceptCode(phone: string, purpose: CodePurpose, code: string): Promise<void> {
+    switch (await codes.consume(phone, purpose, code)) {
       case 'accepted':
         return;
       case 'wrong':
@@ -119,7 +119,7 @@ export async function customerRoutes(
       const { phone, checkUser } = request.query;
       ensureValid([phoneRule, phone]);
       const purpose: CodePurpose = checkUser === 'true' ? 'signup' : 'reset';
-      const hasAccount = customers.findAccountByPhone(phone) !== null;
+      const hasAccount = (await customers.findAccountByPhone(phone)) !== null;
       if (purpose === 'signup' && hasAccount) {
         throw new HttpError(409, CUSTOMER_EXISTS);
       }
@@ -129,7 +129,7 @@ export async function customerRoutes(
           'No account was found for this phone number. Please sign up first.',
         );
       }
-      const nextSendAt = codes.nextSendAllowedAt(phone);
+      const nextSendAt = await codes.nextSendAllowedAt(phone);
       if (nextSendAt !== null) {
         const minutes = Math.ceil((nextSendAt - now()) / 60_000);
         throw new HttpError(
@@ -137,7 +137,7 @@ export async function customerRoutes(
           `Too many codes were sent to this phone. Please try again in ${plural(minutes, 'minute')}.`,
         );
       }
-      const code = codes.issue(phone, purpose);
+      const code = await codes.issue(phone, purpose);
       const lifetime = plural(CODE_LIFETIME_MS / 60_000, 'minute');
       await sms.send(
         phone,
@@ -159,13 +159,13 @@ export async function customerRoutes(
         [codeRule, otp],
         [newPasswordRule({ phone, name, email }), password],
       );
-      if (customers.findAccountByPhone(phone)) {
+      if (await customers.findAccountByPhone(phone)) {
         throw new HttpError(409, CUSTOMER_EXISTS);
       }
-      acceptCode(phone, 'signup', otp);
+      await acceptCode(phone, 'signup', otp);
       const passwordHash = await hashPassword(password);
       try {
-        return customers.create({ name, phone, email, passwordHash });
+        return await customers.create({ name, phone, email, passwordHash });
       } catch (error) {
         if (error instanceof PhoneTakenError) {
           throw new HttpError(409, CUSTOMER_EXISTS);
@@ -181,20 +181,20 @@ export async function customerRoutes(
     async (request) => {
       const { phone, otp, password } = request.body;
       ensureValid([phoneRule, phone], [codeRule, otp]);
-      const account = customers.findAccountByPhone(phone);
+      const account = await customers.findAccountByPhone(phone);
       if (account) {
         ensureValid([newPasswordRule(ownerOf(phone, account.customer)), password]);
       }
-      acceptCode(phone, 'reset', otp);
+      await acceptCode(phone, 'reset', otp);
       if (!account) {
         throw new HttpError(
           404,
           'No account was found for this phone number. Please sign up first.',
         );
       }
-      customers.setPasswordHash(account.id, await hashPassword(password));
+      await customers.setPasswordHash(account.id, await hashPassword(password));
       // Whoever knew the old password is signed out everywhere.
-      tokens.revokeAllOf({ kind: 'customer', id: account.id });
+      await tokens.revokeAllOf({ kind: 'customer', id: account.id });
       return DONE;
     },
   );
@@ -216,7 +216,7 @@ export async function customerRoutes(
     async (request, reply) => {
       const { username, password } = request.body;
       ensureValid([phoneRule, username]);
-      const account = customers.findAccountByPhone(username);
+      const account = await customers.findAccountByPhone(username);
       if (!(await passwordMatches(password, account?.passwordHash ?? null)) || !account) {
         throw new HttpError(401, 'Wrong phone number or password.');
       }
@@ -229,11 +229,11 @@ export async function customerRoutes(
     '/Customers/:id',
     { schema: schemas.customer },
     async (request) => {
-      const customerId = requirePrincipal(tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       if (request.params.id !== String(customerId)) {
         throw new HttpError(403, 'You can only see your own account.');
       }
-      const customer = customers.findById(customerId);
+      const customer = await customers.findById(customerId);
       if (!customer) {
         throw new HttpError(404, 'This account no longer exists.');
       }
@@ -242,7 +242,7 @@ export async function customerRoutes(
   );
 
   app.post('/Customers/logout', { schema: schemas.logout }, async (request) => {
-    tokens.revoke(requireSession(tokens, request).token);
+    await tokens.revoke((await requireSession(tokens, request)).token);
     return DONE;
   });
 
@@ -250,9 +250,9 @@ export async function customerRoutes(
     '/Customers/change-password',
     { schema: schemas.changePassword },
     async (request) => {
-      const { principalId, token } = requireSession(tokens, request);
+      const { principalId, token } = await requireSession(tokens, request);
       const { oldPassword, newPassword } = request.body;
-      const account = customers.findAccountById(principalId);
+      const account = await customers.findAccountById(principalId);
       if (!account) {
         throw new HttpError(404, 'This account no longer exists.');
       }
@@ -263,9 +263,9 @@ export async function customerRoutes(
       if (!(await verifyPassword(oldPassword, account.passwordHash))) {
         throw new HttpError(400, 'The old password is not correct.');
       }
-      customers.setPasswordHash(principalId, await hashPassword(newPassword));
+      await customers.setPasswordHash(principalId, await hashPassword(newPassword));
       // The session that changed the password stays; every other one ends.
-      tokens.revokeAllOf({ kind: 'customer', id: principalId }, token);
+      await tokens.revokeAllOf({ kind: 'customer', id: principalId }, token);
       return DONE;
     },
   );

@@ -17,16 +17,16 @@ export interface Session {
 }
 
 /** The session of the request's access token for a principal of the given kind, or a 401 refusal. */
-export function requireSession(
+export async function requireSession(
   tokens: TokenRepository,
   request: FastifyRequest,
   kind: PrincipalKind = 'customer',
-): Session {
+): Promise<Session> {
   const token = accessTokenOf(request);
   if (!token) {
     throw new HttpError(401, 'Please sign in to continue.');
   }
-  const principal = tokens.verify(token, kind);
+  const principal = await tokens.verify(token, kind);
   if (!principal) {
     throw new HttpError(401, 'Your session has expired. Please sign in again.');
   }
@@ -34,10 +34,10 @@ export function requireSession(
 }
 
 /** The identifier of the signed-in principal of the given kind, or a 401 refusal. */
-export function requirePrincipal(
+export async function requirePrincipal(
   tokens: TokenRepository,
   request: FastifyRequest,
   kind: PrincipalKind = 'customer',
-): number {
-  return requireSession(tokens, request, kind).principalId;
+): Promise<number> {
+  return (await requireSession(tokens, request, kind)).principalId;
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AccessToken } from '@zorvan/contract';
-import type { Db } from '../db/connection.ts';
+import { isShared, type Db } from '../db/connection.ts';
 
 export type PrincipalKind = 'customer' | 'driver';
 
@@ -23,42 +23,47 @@ const KNOWN_TOKENS = 50_000;
 
 /**
  * Access tokens: 32 random bytes handed out once, kept only as a hash, valid for their lifetime.
- * Every request and channel message checks one, so the tokens found are remembered (by their
- * hash, as stored) until revoked here, the only place that deletes them.
+ * Every request and channel message checks one. On a database of this process alone (SQLite) the
+ * tokens found are remembered (by their hash, as stored) until revoked here, the only place that
+ * deletes them; on a shared one (PostgreSQL) another process may revoke them, so every check reads
+ * the database (one look-up by primary key).
  */
 export class TokenRepository {
-  private readonly known = new Map<string, KnownToken>();
+  private readonly known: Map<string, KnownToken> | null;
+  /** Counts revocations, so that a look-up overtaken by one is not remembered. */
+  private revocations = 0;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
     /** Told after tokens of a principal were revoked, so that live channels can end them too. */
     private readonly revoked: (principal: Principal) => void = () => undefined,
-  ) {}
+  ) {
+    this.known = isShared(db) ? null : new Map();
+  }
 
   /** Issues a new token for the principal and answers the access token record. */
-  issue(principal: Principal, ttlSeconds: number): AccessToken {
+  async issue(principal: Principal, ttlSeconds: number): Promise<AccessToken> {
     const id = crypto.randomBytes(32).toString('base64url');
     const createdAt = this.now();
     const created = new Date(createdAt).toISOString();
-    this.db
-      .prepare(
-        'INSERT INTO access_tokens (token_hash, principal_kind, principal_id, ttl, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        hashToken(id),
-        principal.kind,
-        principal.id,
-        ttlSeconds,
-        created,
-        createdAt + ttlSeconds * 1000,
-      );
+    await this.db
+      .insertInto('access_tokens')
+      .values({
+        token_hash: hashToken(id),
+        principal_kind: principal.kind,
+        principal_id: principal.id,
+        ttl: ttlSeconds,
+        created_at: created,
+        expires_at: createdAt + ttlSeconds * 1000,
+      })
+      .execute();
     return { id, ttl: ttlSeconds, created, userId: principal.id };
   }
 
   /** The principal of a live token of the given kind, or null for an unknown, expired or revoked one. */
-  verify(token: string, kind: PrincipalKind): Principal | null {
-    const known = this.lookUp(token);
+  async verify(token: string, kind: PrincipalKind): Promise<Principal | null> {
+    const known = await this.lookUp(token);
     if (!known || known.principal.kind !== kind || known.expiresAt <= this.now()) {
       return null;
     }
@@ -66,22 +71,22 @@ export class TokenRepository {
   }
 
   /** When a token ends (epoch milliseconds), or null for an unknown one. */
-  expiresAt(token: string): number | null {
-    return this.lookUp(token)?.expiresAt ?? null;
+  async expiresAt(token: string): Promise<number | null> {
+    return (await this.lookUp(token))?.expiresAt ?? null;
   }
 
-  private lookUp(token: string): KnownToken | null {
+  private async lookUp(token: string): Promise<KnownToken | null> {
     const hash = hashToken(token);
-    const remembered = this.known.get(hash);
+    const remembered = this.known?.get(hash);
     if (remembered) {
       return remembered;
     }
-    const row = this.db
-      .prepare(
-        'SELECT principal_kind, principal_id, expires_at FROM access_tokens WHERE token_hash = ?',
-      )
-      .get(hash) as
-      { principal_kind: PrincipalKind; principal_id: number; expires_at: number } | undefined;
+    const revocations = this.revocations;
+    const row = await this.db
+      .selectFrom('access_tokens')
+      .select(['principal_kind', 'principal_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (!row) {
       return null;
     }
@@ -89,31 +94,38 @@ export class TokenRepository {
       principal: { kind: row.principal_kind, id: row.principal_id },
       expiresAt: row.expires_at,
     };
-    if (this.known.size >= KNOWN_TOKENS) {
-      this.known.clear();
+    if (this.known && revocations === this.revocations) {
+      if (this.known.size >= KNOWN_TOKENS) {
+        this.known.clear();
+      }
+      this.known.set(hash, found);
     }
-    this.known.set(hash, found);
     return found;
   }
 
   /** Forgets the remembered tokens of the principal but the one kept. */
   private forget(principal: Principal, keptHash: string | null): void {
-    for (const [hash, { principal: owner }] of this.known) {
+    this.revocations += 1;
+    for (const [hash, { principal: owner }] of this.known ?? []) {
       if (owner.kind === principal.kind && owner.id === principal.id && hash !== keptHash) {
-        this.known.delete(hash);
+        this.known?.delete(hash);
       }
     }
   }
 
   /** Revokes every token of the principal except the one kept (the session that asked); answers how many. */
-  revokeAllOf(principal: Principal, keep: string | null = null): number {
+  async revokeAllOf(principal: Principal, keep: string | null = null): Promise<number> {
     const keptHash = keep === null ? null : hashToken(keep);
+    let query = this.db
+      .deleteFrom('access_tokens')
+      .where('principal_kind', '=', principal.kind)
+      .where('principal_id', '=', principal.id);
+    if (keptHash !== null) {
+      query = query.where('token_hash', '!=', keptHash);
+    }
+    const changes = Number((await query.executeTakeFirst()).numDeletedRows);
+    // Forgotten once deleted: a look-up running meanwhile is not remembered either.
     this.forget(principal, keptHash);
-    const { changes } = this.db
-      .prepare(
-        'DELETE FROM access_tokens WHERE principal_kind = ? AND principal_id = ? AND token_hash IS NOT ?',
-      )
-      .run(principal.kind, principal.id, keptHash);
     if (changes > 0) {
       this.revoked(principal);
     }
@@ -121,13 +133,15 @@ export class TokenRepository {
   }
 
   /** Revokes one token; answers whether it existed. */
-  revoke(token: string): boolean {
-    this.known.delete(hashToken(token));
-    const row = this.db
-      .prepare(
-        'DELETE FROM access_tokens WHERE token_hash = ? RETURNING principal_kind, principal_id',
-      )
-      .get(hashToken(token)) as { principal_kind: PrincipalKind; principal_id: number } | undefined;
+  async revoke(token: string): Promise<boolean> {
+    const hash = hashToken(token);
+    const row = await this.db
+      .deleteFrom('access_tokens')
+      .where('token_hash', '=', hash)
+      .returning(['principal_kind', 'principal_id'])
+      .executeTakeFirst();
+    this.revocations += 1;
+    this.known?.delete(hash);
     if (row) {
       this.revoked({ kind: row.principal_kind, id: row.principal_id });
     }

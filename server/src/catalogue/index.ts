@@ -3,6 +3,7 @@ import type { FeatureOptions } from '../context.ts';
 import { API_PREFIX } from '../http/prefix.ts';
 import { opportunityRoutes } from './opportunities.ts';
 import { CatalogueRepository } from './repository.ts';
+import { inTransaction } from '../db/connection.ts';
 import { catalogueRoutes } from './routes.ts';
 import { seedCatalogue } from './seed.ts';
 
@@ -12,12 +13,18 @@ import { seedCatalogue } from './seed.ts';
  */
 export const cataloguePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { context }) => {
   const { settings } = context;
+  // Processes starting together on one database seed it one after the other.
+  await inTransaction(
+    context.db,
+    (trx) =>
+      seedCatalogue(new CatalogueRepository(trx), {
+        devMode: settings.devMode,
+        demoPhone: settings.demoPhone,
+        now: context.now(),
+      }),
+    true,
+  );
   const catalogue = new CatalogueRepository(context.db);
-  seedCatalogue(catalogue, {
-    devMode: settings.devMode,
-    demoPhone: settings.demoPhone,
-    now: context.now(),
-  });
   await app.register(catalogueRoutes, {
     prefix: API_PREFIX,
     catalogue,

@@ -36,7 +36,7 @@ export const opportunityRoutes: FastifyPluginAsync<OpportunityRoutesOptions> = a
         },
       },
     },
-    (request) => {
+    async (request) => {
       return catalogue.insert(opportunities, {
         ...request.body,
         CreatedAt: new Date(now()).toISOString(),

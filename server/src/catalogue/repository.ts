@@ -8,20 +8,39 @@ import type {
   PricingCategory,
   RentalRecord,
 } from '@zorvan/contract';
-import type { Db } from '../db/connection.ts';
-import { filterToSql, type FilterColumns, type SqlFilter, type SqlValue } from './filter.ts';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { inTransaction, isShared, type Database, type Db } from '../db/connection.ts';
+import {
+  readFilter,
+  type Condition,
+  type FilterColumns,
+  type ListFilter,
+  type SqlValue,
+} from './filter.ts';
+
+/** The tables of the catalogue's collections. */
+export type CatalogueTable =
+  | 'pricings'
+  | 'coupons'
+  | 'notifications'
+  | 'outstations'
+  | 'rentals'
+  | 'movies'
+  | 'movie_bookings'
+  | 'opportunities';
 
 /** How one catalogue collection lies in its table; `K` is the member holding the row's identifier. */
 export interface Collection<T, K extends keyof T & string> {
-  table: string;
+  table: CatalogueTable;
   idMember: K;
   /** The columns beside the record, computed from it. */
   columns: (record: Omit<T, K>) => Record<string, SqlValue>;
   /** Members that lists may be filtered and ordered by. */
   filterColumns: FilterColumns;
   /**
-   * Seeded at start and never written while serving (pricings read on every estimate): its lists
-   * are kept in memory, their records frozen, until the collection is written.
+   * Seeded at start and never written while serving (pricings read on every estimate): on a
+   * database of this process alone its lists are kept in memory, their records frozen, until the
+   * collection is written.
    */
   fixed?: true;
 }
@@ -97,8 +116,11 @@ export const rentals: Collection<RentalRecord, 'RentalID'> = {
 export const movies: Collection<MovieEntry, 'MovieID'> = {
   table: 'movies',
   idMember: 'MovieID',
-  columns: (record) => ({ slug: record.slug, city: record.city }),
-  filterColumns: { slug: { column: 'slug', kind: 'text' }, city: { column: 'city', kind: 'text' } },
+  columns: (record) => ({ slug: record.slug, city: record.city.toLowerCase() }),
+  filterColumns: {
+    slug: { column: 'slug', kind: 'text' },
+    city: { column: 'city', kind: 'caseless' },
+  },
 };
 
 export const movieBookings: Collection<StoredMovieBooking, 'id'> = {
@@ -126,55 +148,69 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The catalogue collections: records stored whole, listed by filter in parameterised SQL. */
-export class CatalogueRepository {
-  /** Lists of fixed collections by table, then by their SQL and parameters. */
-  private readonly kept = new Map<string, Map<string, readonly unknown[]>>();
+type Where = ExpressionBuilder<Database, CatalogueTable>;
 
-  constructor(private readonly db: Db) {}
+function expressionOf(eb: Where, condition: Condition): Expression<SqlBool> {
+  if ('column' in condition) {
+    return eb(sql.ref(condition.column), '=', condition.value);
+  }
+  return 'and' in condition
+    ? eb.and(condition.and.map((part) => expressionOf(eb, part)))
+    : eb.or(condition.or.map((part) => expressionOf(eb, part)));
+}
+
+/** The catalogue collections: records stored whole, listed by filter with bound values. */
+export class CatalogueRepository {
+  /** Lists of fixed collections by table, then by their filter; null on a shared database. */
+  private readonly kept: Map<string, Map<string, readonly unknown[]>> | null;
+
+  constructor(private readonly db: Db) {
+    this.kept = isShared(db) ? null : new Map();
+  }
 
   /** Stores a new record and answers it with its identifier filled in. */
-  insert<T extends object, K extends keyof T & string>(
+  async insert<T extends object, K extends keyof T & string>(
     collection: Collection<T, K>,
     record: Omit<T, K>,
-  ): T {
-    const columns = collection.columns(record);
-    const names = Object.keys(columns);
-    this.kept.delete(collection.table);
-    return this.db.transaction(() => {
-      const placeholders = names.map(() => '?').join(', ');
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO ${collection.table} (${names.join(', ')}, record) VALUES (${placeholders}, '{}')`,
-        )
-        .run(...names.map((name) => columns[name]));
-      const stored = { ...record, [collection.idMember]: Number(lastInsertRowid) } as T;
-      this.db
-        .prepare(`UPDATE ${collection.table} SET record = ? WHERE id = ?`)
-        .run(JSON.stringify(stored), lastInsertRowid);
-      return stored;
-    })();
+  ): Promise<T> {
+    const stored = await inTransaction(this.db, async (trx) => {
+      const { id } = await trx
+        .insertInto(collection.table)
+        .values({ ...collection.columns(record), record: '{}' } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const written = { ...record, [collection.idMember]: id } as T;
+      await trx
+        .updateTable(collection.table)
+        .set({ record: JSON.stringify(written) })
+        .where('id', '=', id)
+        .execute();
+      return written;
+    });
+    this.kept?.delete(collection.table);
+    return stored;
   }
 
   /** Writes a changed record back over the stored one with its identifier, columns included. */
-  update<T extends object, K extends keyof T & string>(
+  async update<T extends object, K extends keyof T & string>(
     collection: Collection<T, K>,
     record: T,
-  ): void {
+  ): Promise<void> {
     const { [collection.idMember]: id, ...rest } = record;
-    const columns = collection.columns(rest as Omit<T, K>);
-    const names = Object.keys(columns);
-    this.db
-      .prepare(
-        `UPDATE ${collection.table} SET ${names.map((name) => `${name} = ?`).join(', ')}, record = ?
-         WHERE id = ?`,
-      )
-      .run(...names.map((name) => columns[name]), JSON.stringify(record), Number(id));
+    await this.db
+      .updateTable(collection.table)
+      .set({ ...collection.columns(rest as Omit<T, K>), record: JSON.stringify(record) } as never)
+      .where('id', '=', Number(id))
+      .execute();
+    this.kept?.delete(collection.table);
   }
 
-  /** The records that a list filter text selects (see `filterToSql`), in its order or the listing order. */
-  list<T, K extends keyof T & string>(collection: Collection<T, K>, filterText?: string): T[] {
-    return this.select<T>(collection, filterToSql(filterText, collection.filterColumns));
+  /** The records that a list filter text selects (see `readFilter`), in its order or the listing order. */
+  list<T, K extends keyof T & string>(
+    collection: Collection<T, K>,
+    filterText?: string,
+  ): Promise<T[]> {
+    return this.select<T>(collection, readFilter(filterText, collection.filterColumns));
   }
 
   /** The records whose member equals the value, in listing order. */
@@ -182,60 +218,78 @@ export class CatalogueRepository {
     collection: Collection<T, K>,
     member: string,
     value: SqlValue,
-  ): T[] {
-    const column = collection.filterColumns[member].column;
-    return this.select<T>(collection, { where: `${column} = ?`, params: [value], orderBy: null });
+  ): Promise<T[]> {
+    const { column, kind } = collection.filterColumns[member];
+    const compared = kind === 'caseless' ? String(value).toLowerCase() : value;
+    return this.select<T>(collection, { where: [{ column, value: compared }], orderBy: [] });
   }
 
   /** The first record whose member equals the value, or null. */
-  findBy<T, K extends keyof T & string>(
+  async findBy<T, K extends keyof T & string>(
     collection: Collection<T, K>,
     member: string,
     value: SqlValue,
-  ): T | null {
-    return this.listBy(collection, member, value)[0] ?? null;
+  ): Promise<T | null> {
+    return (await this.listBy(collection, member, value))[0] ?? null;
   }
 
-  isEmpty(collection: { table: string }): boolean {
-    return this.db.prepare(`SELECT 1 FROM ${collection.table} LIMIT 1`).get() === undefined;
+  async isEmpty(collection: { table: CatalogueTable }): Promise<boolean> {
+    const row = await this.db.selectFrom(collection.table).select('id').limit(1).executeTakeFirst();
+    return row === undefined;
   }
 
   /** The latest published version of an application, or null. */
-  latestVersion(platform: string): string | null {
-    const row = this.db
-      .prepare('SELECT version FROM app_versions WHERE platform = ?')
-      .get(platform) as { version: string } | undefined;
+  async latestVersion(platform: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('app_versions')
+      .select('version')
+      .where('platform', '=', platform)
+      .executeTakeFirst();
     return row?.version ?? null;
   }
 
   /** Records the latest published version of an application unless one is known. */
-  publishVersionIfNone(platform: string, version: string): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO app_versions (platform, version) VALUES (?, ?)')
-      .run(platform, version);
+  async publishVersionIfNone(platform: string, version: string): Promise<void> {
+    await this.db
+      .insertInto('app_versions')
+      .values({ platform, version })
+      .onConflict((conflict) => conflict.column('platform').doNothing())
+      .execute();
   }
 
-  private select<T>(collection: { table: string; fixed?: true }, filter: SqlFilter): T[] {
-    const orderBy = filter.orderBy ? `${filter.orderBy}, id` : 'id';
-    const sql = `SELECT record FROM ${collection.table} WHERE ${filter.where} ORDER BY ${orderBy}`;
-    const read = () =>
-      (this.db.prepare(sql).all(...filter.params) as { record: string }[]).map(
-        (row) => JSON.parse(row.record) as T,
-      );
-    if (!collection.fixed) {
+  private async select<T>(
+    collection: { table: CatalogueTable; fixed?: true },
+    filter: ListFilter,
+  ): Promise<T[]> {
+    const read = async () => {
+      let query = this.db.selectFrom(collection.table).select('record');
+      if (filter.where.length > 0) {
+        query = query.where((eb) => eb.and(filter.where.map((part) => expressionOf(eb, part))));
+      }
+      for (const { column, direction } of filter.orderBy) {
+        query = query.orderBy(sql.ref(column), direction);
+      }
+      const rows = await query.orderBy('id').execute();
+      return rows.map((row) => JSON.parse(row.record) as T);
+    };
+    if (!collection.fixed || !this.kept) {
       return read();
     }
     const lists = this.kept.get(collection.table) ?? new Map<string, readonly unknown[]>();
     this.kept.set(collection.table, lists);
-    const key = `${sql}\u0000${JSON.stringify(filter.params)}`;
+    const key = JSON.stringify(filter);
     let list = lists.get(key);
     if (list === undefined) {
-      list = Object.freeze(read().map(deepFreeze));
-      // Keys come from requests (a coupon code): the lists kept stay few, whatever is asked.
-      if (lists.size >= KEPT_LISTS_PER_TABLE) {
-        lists.clear();
+      const writes = this.kept.get(collection.table);
+      list = Object.freeze((await read()).map(deepFreeze));
+      // Kept unless the collection was written during the read. Keys come from requests (a coupon
+      // code): the lists kept stay few, whatever is asked.
+      if (writes === this.kept.get(collection.table)) {
+        if (lists.size >= KEPT_LISTS_PER_TABLE) {
+          lists.clear();
+        }
+        lists.set(key, list);
       }
-      lists.set(key, list);
     }
     // A copy of the list (its records stay shared and frozen): callers may sort or extend it.
     return [...list] as T[];

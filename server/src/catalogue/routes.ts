@@ -31,11 +31,11 @@ function listRoute<T extends object, K extends keyof T & string>(
     app.get<{ Querystring: { filter?: string } }>(
       path,
       { schema: { querystring: filterQuery } },
-      (request) => {
+      async (request) => {
         const origin = originOf(request, publicUrl);
-        return catalogue
-          .list(collection, request.query.filter)
-          .map((record) => withOrigin(record, urlMembers, origin));
+        return (await catalogue.list(collection, request.query.filter)).map((record) =>
+          withOrigin(record, urlMembers, origin),
+        );
       },
     );
   };

@@ -359,14 +359,14 @@ function demoBookings(phone: string, now: number): Omit<StoredMovieBooking, 'id'
   ];
 }
 
-function seedIfEmpty<T extends object, K extends keyof T & string>(
+async function seedIfEmpty<T extends object, K extends keyof T & string>(
   catalogue: CatalogueRepository,
   collection: Collection<T, K>,
   records: Omit<T, K>[],
-): void {
-  if (catalogue.isEmpty(collection)) {
+): Promise<void> {
+  if (await catalogue.isEmpty(collection)) {
     for (const record of records) {
-      catalogue.insert(collection, record);
+      await catalogue.insert(collection, record);
     }
   }
 }
@@ -375,15 +375,19 @@ function seedIfEmpty<T extends object, K extends keyof T & string>(
  * Development: the seeded coupons and the demo customer's movie bookings take their dates from this
  * start, so a database seeded weeks ago still shows current offers and a booking for tomorrow.
  */
-function redateDemoRecords(catalogue: CatalogueRepository, demoPhone: string, now: number): void {
+async function redateDemoRecords(
+  catalogue: CatalogueRepository,
+  demoPhone: string,
+  now: number,
+): Promise<void> {
   for (const seeded of couponsFrom(now)) {
-    const stored = catalogue.findBy(coupons, 'Name', seeded.Name);
+    const stored = await catalogue.findBy(coupons, 'Name', seeded.Name);
     if (stored) {
       const { EffectiveFrom, EffectiveUpto } = seeded;
-      catalogue.update(coupons, { ...stored, EffectiveFrom, EffectiveUpto });
+      await catalogue.update(coupons, { ...stored, EffectiveFrom, EffectiveUpto });
     }
   }
-  const bookings = catalogue.listBy(movieBookings, 'user_phone', demoPhone);
+  const bookings = await catalogue.listBy(movieBookings, 'user_phone', demoPhone);
   for (const seeded of demoBookings(demoPhone, now)) {
     const stored = bookings.find(
       (booking) =>
@@ -392,7 +396,7 @@ function redateDemoRecords(catalogue: CatalogueRepository, demoPhone: string, no
         booking.show_time === seeded.show_time,
     );
     if (stored) {
-      catalogue.update(movieBookings, { ...stored, date: seeded.date });
+      await catalogue.update(movieBookings, { ...stored, date: seeded.date });
     }
   }
 }
@@ -411,19 +415,19 @@ export interface CatalogueSeedOptions {
  * The platform's catalogue of Berhampur and its region; each collection is seeded only while empty,
  * with dates counted from the day of seeding (in development, from every start).
  */
-export function seedCatalogue(
+export async function seedCatalogue(
   catalogue: CatalogueRepository,
   { devMode, demoPhone, now }: CatalogueSeedOptions,
-): void {
-  seedIfEmpty(catalogue, pricings, PRICINGS);
-  seedIfEmpty(catalogue, coupons, couponsFrom(now));
-  seedIfEmpty(catalogue, notifications, NOTIFICATIONS);
-  seedIfEmpty(catalogue, outstations, OUTSTATIONS);
-  seedIfEmpty(catalogue, rentals, RENTALS);
-  seedIfEmpty(catalogue, movies, moviesShowing());
+): Promise<void> {
+  await seedIfEmpty(catalogue, pricings, PRICINGS);
+  await seedIfEmpty(catalogue, coupons, couponsFrom(now));
+  await seedIfEmpty(catalogue, notifications, NOTIFICATIONS);
+  await seedIfEmpty(catalogue, outstations, OUTSTATIONS);
+  await seedIfEmpty(catalogue, rentals, RENTALS);
+  await seedIfEmpty(catalogue, movies, moviesShowing());
   if (devMode) {
-    seedIfEmpty(catalogue, movieBookings, demoBookings(demoPhone, now));
-    redateDemoRecords(catalogue, demoPhone, now);
+    await seedIfEmpty(catalogue, movieBookings, demoBookings(demoPhone, now));
+    await redateDemoRecords(catalogue, demoPhone, now);
   }
-  catalogue.publishVersionIfNone('app', '1.0.0');
+  await catalogue.publishVersionIfNone('app', '1.0.0');
 }

@@ -1,49 +1,306 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { migrations } from './migrations/index.ts';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type ColumnType,
+  type Generated,
+} from 'kysely';
+import { migrate } from './migrations/index.ts';
 
-export type Db = Database.Database;
+/** Epoch milliseconds: INTEGER on SQLite, BIGINT on PostgreSQL (read back as a number). */
+type Millis = number;
+
+export interface CustomersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  record: string;
+  /** ISO date-time text. */
+  created_at: string;
+}
+
+export interface AccessTokensTable {
+  token_hash: string;
+  principal_kind: 'customer' | 'driver';
+  principal_id: number;
+  ttl: number;
+  created_at: string;
+  expires_at: Millis;
+}
+
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  expires_at: Millis;
+  tries: ColumnType<number, number | undefined, number>;
+  /** 0 or 1. */
+  used: ColumnType<number, number | undefined, number>;
+  sent_at: Millis;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  customer_id: number;
+  type: string;
+  step: number;
+  status: string;
+  ride_code: string | null;
+  /** ISO date-time text of a city ride or trip; null for rentals. */
+  scheduled_time: string | null;
+  assigned_driver_id: number | null;
+  created_at: Millis;
+  updated_at: Millis;
+  record: string;
+}
+
+/** The catalogue's tables: a record stored whole beside the columns lists filter by. */
+interface RecordTable {
+  id: Generated<number>;
+  record: string;
+}
+
+export interface PricingsTable extends RecordTable {
+  category: string;
+  base_fare: number;
+  /** 0 or 1. */
+  active: number;
+}
+
+export interface CouponsTable extends RecordTable {
+  name: string;
+  status: string;
+  effective_from: string;
+  effective_upto: string;
+}
+
+export interface NotificationsTable extends RecordTable {
+  status: string;
+}
+
+export interface OutstationsTable extends RecordTable {
+  city: string;
+}
+
+export interface RentalsTable extends RecordTable {
+  type: string;
+}
+
+export interface MoviesTable extends RecordTable {
+  slug: string;
+  /** Compared without regard to case. */
+  city: string;
+}
+
+export interface MovieBookingsTable extends RecordTable {
+  phone: string;
+}
+
+export interface OpportunitiesTable extends RecordTable {
+  created_at: Millis;
+}
+
+export interface AppVersionsTable {
+  platform: string;
+  version: string;
+}
+
+export interface VehiclesTable extends RecordTable {
+  category: string;
+}
+
+export interface DriversTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  vehicle_id: number;
+  record: string;
+  lat: number | null;
+  lng: number | null;
+  located_at: Millis | null;
+  created_at: Millis;
+}
+
+export interface PaymentsTable {
+  txn_id: string;
+  order_id: number;
+  amount: number;
+  status: 'pending' | 'success' | 'failure' | 'refused';
+  created_at: Millis;
+  settled_at: Millis | null;
+}
+
+export interface PlacesTable {
+  position: number;
+  kind: string;
+  name: string;
+  /** JSON list of texts. */
+  aliases: string;
+  town: string;
+  district: string;
+  state: string;
+  lat: number;
+  lng: number;
+  postal_code: string;
+  /** 0 or 1. */
+  own_position: number;
+}
+
+export interface SchemaMigrationsTable {
+  id: number;
+  name: string;
+  applied_at: string;
+}
+
+/** Every table of the server's database. */
+export interface Database {
+  customers: CustomersTable;
+  access_tokens: AccessTokensTable;
+  one_time_codes: OneTimeCodesTable;
+  orders: OrdersTable;
+  pricings: PricingsTable;
+  coupons: CouponsTable;
+  notifications: NotificationsTable;
+  outstations: OutstationsTable;
+  rentals: RentalsTable;
+  movies: MoviesTable;
+  movie_bookings: MovieBookingsTable;
+  opportunities: OpportunitiesTable;
+  app_versions: AppVersionsTable;
+  vehicles: VehiclesTable;
+  drivers: DriversTable;
+  payments: PaymentsTable;
+  places: PlacesTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type Db = Kysely<Database>;
 
 /** Statements kept compiled, by their SQL text; the least recently used goes beyond this. */
 const STATEMENT_CACHE_SIZE = 500;
+/** Connections of one server process to PostgreSQL. */
+const POOL_SIZE = 10;
+/** PostgreSQL's type of BIGINT (and of COUNT): read as a number, which every epoch ms fits. */
+const INT8_OID = 20;
+
+/** Where a database lives: a SQLite file (or ":memory:"), or a PostgreSQL address. */
+export type DatabaseLocation = { file: string } | { url: string; schema?: string };
 
 /**
- * Opens (creating when needed) the database file in WAL mode and brings its schema up to date.
+ * Opens the database and brings its schema up to date.
  *
- * `synchronous = NORMAL`: a commit is in the WAL, and so survives a killed process, before its
- * caller goes on; only the loss of the machine itself can take the last commits with it. Writes
- * that must outlive that too (a placed order, answered as booked) commit through `durably`,
- * which waits until the WAL is on the disk and makes every earlier commit durable with it.
- * Checkpoints are SQLite's own (every 1000 pages of WAL), which keeps the WAL small.
+ * On SQLite (the embedded default): WAL mode with `synchronous = NORMAL`: a commit is in the WAL,
+ * and so survives a killed process, before its caller goes on; only the loss of the machine itself
+ * can take the last commits with it. Writes that must outlive that too (a placed order, answered
+ * as booked) commit through `GroupCommit`, which waits until the WAL is on the disk. Checkpoints
+ * are SQLite's own (every 1000 pages of WAL), which keeps the WAL small.
+ *
+ * On PostgreSQL: a small pool; `schema`, when given, is made the search path of every connection
+ * (the tests give each server a schema of its own).
  *
  * `SQLITE_NATIVE_BINDING` may name a build of the SQLite addon for another Node.js version than the
  * one the packages were installed with (the test run's second Node.js uses it).
  */
-export function openDatabase(file: string): Db {
+export async function openDatabase(location: DatabaseLocation): Promise<Db> {
+  const db = 'file' in location ? openSqlite(location.file) : openPostgres(location);
+  if ('schema' in location && location.schema !== undefined) {
+    await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(location.schema)}`.execute(db);
+  }
+  await migrate(db);
+  return db;
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
   }
   const nativeBinding = process.env.SQLITE_NATIVE_BINDING;
-  const db = new Database(file, nativeBinding ? { nativeBinding } : {});
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  cacheStatements(db);
-  return db;
+  const database = new BetterSqlite3(file, nativeBinding ? { nativeBinding } : {});
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  cacheStatements(database);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres({ url, schema }: { url: string; schema?: string }): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+    ...(schema === undefined ? {} : { options: `-c search_path=${quotedIdentifier(schema)}` }),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A schema name as PostgreSQL reads it quoted; names come from the server's own code. */
+function quotedIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) {
+    throw new Error(`Not a schema name: ${name}`);
+  }
+  return `"${name}"`;
 }
 
 /**
- * Makes `db.prepare` answer the statement already compiled for the same SQL text: compiling costs
+ * Whether other server processes may share this database (PostgreSQL): memory of what was read
+ * then goes stale, so the caches read through instead.
+ */
+export function isShared(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Whether the error is a refused duplicate of a unique column or index. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // SQLite's extended code, or PostgreSQL's SQLSTATE.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * Runs the work in one transaction; inside a transaction already, within that one. On PostgreSQL
+ * with `exclusive`, processes that run the same work at once (seeding at start) take turns.
+ */
+export async function inTransaction<T>(
+  db: Db,
+  work: (trx: Db) => Promise<T>,
+  exclusive = false,
+): Promise<T> {
+  if (db.isTransaction) {
+    return work(db);
+  }
+  return db.transaction().execute(async (trx) => {
+    if (exclusive && isShared(trx)) {
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    }
+    return work(trx);
+  });
+}
+
+/** The advisory lock of the work done once at start (migrations, seeds). */
+export const SEED_LOCK = 7_302_015;
+
+/**
+ * Makes `prepare` answer the statement already compiled for the same SQL text: compiling costs
  * more than running most of our statements. Safe since no caller changes a statement's mode
  * (`pluck`, `raw`, `expand`) or holds one open with `iterate`.
  */
-function cacheStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const statements = new Map<string, Database.Statement>();
-  const cached = (source: string): Database.Statement => {
+function cacheStatements(database: BetterSqlite3.Database): void {
+  const prepare = database.prepare.bind(database);
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const cached = (source: string): BetterSqlite3.Statement => {
     let statement = statements.get(source);
     if (statement === undefined) {
       statement = prepare(source);
@@ -56,40 +313,5 @@ function cacheStatements(db: Db): void {
     statements.set(source, statement);
     return statement;
   };
-  db.prepare = cached as Db['prepare'];
-}
-
-/** Runs the work in one transaction whose commit waits until it is on the disk. */
-export function durably<T>(db: Db, work: () => T): T {
-  db.pragma('synchronous = FULL');
-  try {
-    return db.transaction(work)();
-  } finally {
-    db.pragma('synchronous = NORMAL');
-  }
-}
-
-function migrate(db: Db): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const applied = new Set(
-    db
-      .prepare('SELECT id FROM schema_migrations')
-      .all()
-      .map((row) => (row as { id: number }).id),
-  );
-  for (const migration of migrations) {
-    if (applied.has(migration.id)) {
-      continue;
-    }
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(
-        migration.id,
-        migration.name,
-        new Date().toISOString(),
-      );
-    })();
-  }
+  database.prepare = cached as BetterSqlite3.Database['prepare'];
 }

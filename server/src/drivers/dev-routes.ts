@@ -46,7 +46,9 @@ export async function devDriverRoutes(
     async (request): Promise<AccessToken> => {
       const { category, lat, lng } = request.body;
       const username = `dev-${crypto.randomBytes(6).toString('hex')}`;
-      const driver = drivers.create(sampleDriver(created++, category, username, '', { lat, lng }));
+      const driver = await drivers.create(
+        sampleDriver(created++, category, username, '', { lat, lng }),
+      );
       return context.tokens.issue(
         { kind: 'driver', id: driver.id },
         context.settings.tokenTtlSeconds,

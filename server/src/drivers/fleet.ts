@@ -15,19 +15,19 @@ export interface NearDriver {
  */
 export interface FleetState {
   /** Takes a position report; it is stored with the next batch. */
-  report(driverId: number, location: LatLng): void;
+  report(driverId: number, location: LatLng): Promise<void>;
   /** The latest position of the driver: reported, or stored before the server started. */
-  position(driverId: number): LatLng | null;
+  position(driverId: number): Promise<LatLng | null>;
   /** The driver takes rides of the category from the position on. */
-  goOnline(driverId: number, category: string, location: LatLng): void;
-  goOffline(driverId: number): void;
-  isOnline(driverId: number): boolean;
+  goOnline(driverId: number, category: string, location: LatLng): Promise<void>;
+  goOffline(driverId: number): Promise<void>;
+  isOnline(driverId: number): Promise<boolean>;
   /** Online drivers of the category within the radius of the point, nearest first. */
-  near(category: string, centre: LatLng, radiusMetres: number): NearDriver[];
+  near(category: string, centre: LatLng, radiusMetres: number): Promise<NearDriver[]>;
   /** Stores the positions reported since the last batch in one transaction. */
-  flush(): void;
+  flush(): Promise<void>;
   /** Stores what is left and stops the batches. */
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** The side of a cell of the place index in degrees: about 5.5 km of latitude. */
@@ -62,11 +62,15 @@ export class MemoryFleet implements FleetState {
     /** Told when a batch could not be written; its positions wait for the next one. */
     private readonly failed: (error: unknown) => void = () => undefined,
   ) {
-    this.timer = setInterval(() => this.flush(), batchMs);
+    this.timer = setInterval(() => void this.flush(), batchMs);
     this.timer.unref();
   }
 
-  report(driverId: number, location: LatLng): void {
+  async report(driverId: number, location: LatLng): Promise<void> {
+    this.remember(driverId, location);
+  }
+
+  private remember(driverId: number, location: LatLng): void {
     this.positions.set(driverId, location);
     this.unsaved.set(driverId, { location, at: this.now() });
     const online = this.online.get(driverId);
@@ -75,27 +79,31 @@ export class MemoryFleet implements FleetState {
     }
   }
 
-  position(driverId: number): LatLng | null {
+  async position(driverId: number): Promise<LatLng | null> {
     const known = this.positions.get(driverId);
     if (known) {
       return known;
     }
-    const row = this.db.prepare('SELECT lat, lng FROM drivers WHERE id = ?').get(driverId) as
-      { lat: number | null; lng: number | null } | undefined;
+    const row = await this.db
+      .selectFrom('drivers')
+      .select(['lat', 'lng'])
+      .where('id', '=', driverId)
+      .executeTakeFirst();
     if (!row || row.lat === null || row.lng === null) {
       return null;
     }
-    const stored = { lat: row.lat, lng: row.lng };
+    // A report that arrived during the read is newer.
+    const stored = this.positions.get(driverId) ?? { lat: row.lat, lng: row.lng };
     this.positions.set(driverId, stored);
     return stored;
   }
 
-  goOnline(driverId: number, category: string, location: LatLng): void {
-    this.report(driverId, location);
+  async goOnline(driverId: number, category: string, location: LatLng): Promise<void> {
+    this.remember(driverId, location);
     this.place(driverId, category, location);
   }
 
-  goOffline(driverId: number): void {
+  async goOffline(driverId: number): Promise<void> {
     const online = this.online.get(driverId);
     if (online) {
       this.cells.get(online.cell)?.delete(driverId);
@@ -103,11 +111,11 @@ export class MemoryFleet implements FleetState {
     }
   }
 
-  isOnline(driverId: number): boolean {
+  async isOnline(driverId: number): Promise<boolean> {
     return this.online.has(driverId);
   }
 
-  near(category: string, centre: LatLng, radiusMetres: number): NearDriver[] {
+  async near(category: string, centre: LatLng, radiusMetres: number): Promise<NearDriver[]> {
     const latSpan = radiusMetres / METRES_PER_DEGREE_LAT;
     const lngSpan =
       radiusMetres /
@@ -131,21 +139,22 @@ export class MemoryFleet implements FleetState {
     return found.sort((a, b) => a.distanceMetres - b.distanceMetres);
   }
 
-  flush(): void {
+  async flush(): Promise<void> {
     if (this.unsaved.size === 0) {
       return;
     }
     const batch = [...this.unsaved];
     this.unsaved.clear();
     try {
-      const update = this.db.prepare(
-        'UPDATE drivers SET lat = ?, lng = ?, located_at = ? WHERE id = ?',
-      );
-      this.db.transaction(() => {
+      await this.db.transaction().execute(async (trx) => {
         for (const [driverId, { location, at }] of batch) {
-          update.run(location.lat, location.lng, at, driverId);
+          await trx
+            .updateTable('drivers')
+            .set({ lat: location.lat, lng: location.lng, located_at: at })
+            .where('id', '=', driverId)
+            .execute();
         }
-      })();
+      });
     } catch (error) {
       // Kept for the next batch, unless a newer report took their place meanwhile.
       for (const [driverId, position] of batch) {
@@ -157,9 +166,9 @@ export class MemoryFleet implements FleetState {
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.timer);
-    this.flush();
+    await this.flush();
   }
 
   /** Files an online driver under the cell of the position, out of the one it was in. */

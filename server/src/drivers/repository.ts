@@ -1,6 +1,6 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { passwordMatches } from '../accounts/passwords.ts';
-import type { Db } from '../db/connection.ts';
+import { inTransaction, type Db } from '../db/connection.ts';
 
 export interface NewDriver {
   username: string;
@@ -32,10 +32,6 @@ interface DriverRow {
   lng: number | null;
 }
 
-const SELECT_DRIVER = `
-  SELECT d.id, d.username, d.record, d.vehicle_id, v.category, v.record AS vehicle_record, d.lat, d.lng
-  FROM drivers d JOIN vehicles v ON v.id = d.vehicle_id`;
-
 function driverOf(row: DriverRow): Driver {
   return {
     id: row.id,
@@ -56,47 +52,70 @@ export class DriverRepository {
   ) {}
 
   /** Stores a new driver with its vehicle. */
-  create(input: NewDriver): Driver {
-    const id = this.db.transaction(() => {
-      const vehicle = this.db
-        .prepare('INSERT INTO vehicles (category, record) VALUES (?, ?)')
-        .run(input.category, JSON.stringify(input.vehicle));
-      const driver = this.db
-        .prepare(
-          'INSERT INTO drivers (username, password_hash, vehicle_id, record, lat, lng, located_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          input.username,
-          input.passwordHash,
-          vehicle.lastInsertRowid,
-          JSON.stringify(input.profile),
-          input.location?.lat ?? null,
-          input.location?.lng ?? null,
-          input.location ? this.now() : null,
-          this.now(),
-        );
-      return Number(driver.lastInsertRowid);
-    })();
-    return this.get(id) as Driver;
+  async create(input: NewDriver): Promise<Driver> {
+    const id = await inTransaction(this.db, async (trx) => {
+      const vehicle = await trx
+        .insertInto('vehicles')
+        .values({ category: input.category, record: JSON.stringify(input.vehicle) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const driver = await trx
+        .insertInto('drivers')
+        .values({
+          username: input.username,
+          password_hash: input.passwordHash,
+          vehicle_id: vehicle.id,
+          record: JSON.stringify(input.profile),
+          lat: input.location?.lat ?? null,
+          lng: input.location?.lng ?? null,
+          located_at: input.location ? this.now() : null,
+          created_at: this.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return driver.id;
+    });
+    return (await this.get(id)) as Driver;
   }
 
   /** The driver whose username and password match, or null. */
   async authenticate(username: string, password: string): Promise<Driver | null> {
-    const row = this.db
-      .prepare('SELECT id, password_hash FROM drivers WHERE username = ?')
-      .get(username) as { id: number; password_hash: string } | undefined;
+    const row = await this.db
+      .selectFrom('drivers')
+      .select(['id', 'password_hash'])
+      .where('username', '=', username)
+      .executeTakeFirst();
     if (!(await passwordMatches(password, row?.password_hash ?? null)) || !row) {
       return null;
     }
     return this.get(row.id);
   }
 
-  get(id: number): Driver | null {
-    const row = this.db.prepare(`${SELECT_DRIVER} WHERE d.id = ?`).get(id) as DriverRow | undefined;
+  async get(id: number): Promise<Driver | null> {
+    const row = await this.db
+      .selectFrom('drivers as d')
+      .innerJoin('vehicles as v', 'v.id', 'd.vehicle_id')
+      .select([
+        'd.id',
+        'd.username',
+        'd.record',
+        'd.vehicle_id',
+        'v.category',
+        'v.record as vehicle_record',
+        'd.lat',
+        'd.lng',
+      ])
+      .where('d.id', '=', id)
+      .executeTakeFirst();
     return row ? driverOf(row) : null;
   }
 
-  usernameTaken(username: string): boolean {
-    return this.db.prepare('SELECT 1 FROM drivers WHERE username = ?').get(username) !== undefined;
+  async usernameTaken(username: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('drivers')
+      .select('id')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

@@ -71,7 +71,7 @@ export async function driverRoutes(
       },
     },
     async (request) => {
-      context.tokens.revoke(requireSession(context.tokens, request, 'driver').token);
+      await context.tokens.revoke((await requireSession(context.tokens, request, 'driver')).token);
       return { ok: true };
     },
   );

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/connection.ts';
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { hashPassword } from '../accounts/passwords.ts';
 import type { ServerContext } from '../context.ts';
@@ -125,10 +126,25 @@ export function seededDriverLocation(index: number, count: number): LatLng {
 
 /** Makes sure the seeded drivers 0 to count - 1 exist, with the drivers' password of the settings. */
 export async function seedDrivers(context: ServerContext, count: number): Promise<void> {
-  const drivers = new DriverRepository(context.db, context.now);
-  const missing = Array.from({ length: count }, (_, index) => index).filter(
-    (index) => !drivers.usernameTaken(seededDriverUsername(index)),
+  // Processes starting together on one database seed them one after the other.
+  await inTransaction(
+    context.db,
+    (trx) => seedMissingDrivers(new DriverRepository(trx, context.now), context, count),
+    true,
   );
+}
+
+async function seedMissingDrivers(
+  drivers: DriverRepository,
+  context: ServerContext,
+  count: number,
+): Promise<void> {
+  const missing: number[] = [];
+  for (let index = 0; index < count; index += 1) {
+    if (!(await drivers.usernameTaken(seededDriverUsername(index)))) {
+      missing.push(index);
+    }
+  }
   if (missing.length === 0) {
     return;
   }
@@ -136,7 +152,7 @@ export async function seedDrivers(context: ServerContext, count: number): Promis
   const passwordHash = await hashPassword(context.settings.driverPassword);
   for (const index of missing) {
     const category = DRIVER_CATEGORIES[index % DRIVER_CATEGORIES.length];
-    drivers.create(
+    await drivers.create(
       sampleDriver(
         index,
         category,

@@ -8,6 +8,6 @@ import { seedPlaces } from './seed.ts';
 /** Place search, place details and the geocoders, over the places loaded into the database. */
 export const placesPlugin: FastifyPluginAsync<FeatureOptions> = async (app, { context }) => {
   const places = new PlaceRepository(context.db);
-  seedPlaces(places);
-  await app.register(placeRoutes, { gazetteer: new Gazetteer(places.all()) });
+  await seedPlaces(places);
+  await app.register(placeRoutes, { gazetteer: new Gazetteer(await places.all()) });
 };

@@ -1,18 +1,5 @@
-import type { Db } from '../db/connection.ts';
+import { inTransaction, type Db } from '../db/connection.ts';
 import type { PlaceKind, PlaceRow } from './data/rows.ts';
-
-interface StoredPlace {
-  kind: string;
-  name: string;
-  aliases: string;
-  town: string;
-  district: string;
-  state: string;
-  lat: number;
-  lng: number;
-  postal_code: string;
-  own_position: number;
-}
 
 const KINDS: readonly string[] = ['landmark', 'locality', 'town'] satisfies PlaceKind[];
 
@@ -25,40 +12,50 @@ function aliasesOf(text: string): string[] {
   return Array.isArray(parsed) ? parsed.filter((alias) => typeof alias === 'string') : [];
 }
 
+/** Rows written by one statement: well within the bound parameters SQLite and PostgreSQL take. */
+const ROWS_PER_INSERT = 500;
+
 /** The gazetteer's table: every place in the order it was given. */
 export class PlaceRepository {
   constructor(private readonly db: Db) {}
 
-  /** Puts `rows` in place of every stored place, at once. */
-  replaceAll(rows: PlaceRow[]): void {
-    const insert = this.db.prepare(
-      `INSERT INTO places
-         (position, kind, name, aliases, town, district, state, lat, lng, postal_code, own_position)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  /**
+   * Puts `rows` in place of every stored place, at once. Processes starting together on one
+   * database take turns.
+   */
+  async replaceAll(rows: PlaceRow[]): Promise<void> {
+    const stored = rows.map(
+      ([kind, name, aliases, town, district, state, lat, lng, postalCode, ownPosition], index) => ({
+        position: index,
+        kind,
+        name,
+        aliases: JSON.stringify(aliases),
+        town,
+        district,
+        state,
+        lat,
+        lng,
+        postal_code: postalCode,
+        own_position: ownPosition ? 1 : 0,
+      }),
     );
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM places').run();
-      rows.forEach(
-        ([kind, name, aliases, town, district, state, lat, lng, postalCode, ownPosition], index) =>
-          insert.run(
-            index,
-            kind,
-            name,
-            JSON.stringify(aliases),
-            town,
-            district,
-            state,
-            lat,
-            lng,
-            postalCode,
-            ownPosition ? 1 : 0,
-          ),
-      );
-    })();
+    await inTransaction(
+      this.db,
+      async (trx) => {
+        await trx.deleteFrom('places').execute();
+        for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
+          await trx
+            .insertInto('places')
+            .values(stored.slice(start, start + ROWS_PER_INSERT))
+            .execute();
+        }
+      },
+      true,
+    );
   }
 
-  all(): PlaceRow[] {
-    const stored = this.db.prepare('SELECT * FROM places ORDER BY position').all() as StoredPlace[];
+  async all(): Promise<PlaceRow[]> {
+    const stored = await this.db.selectFrom('places').selectAll().orderBy('position').execute();
     return stored.flatMap((place): PlaceRow[] =>
       isKind(place.kind)
         ? [

@@ -31,6 +31,6 @@ export function shippedPlaceRows(): PlaceRow[] {
  * Loads the shipped places into the database. They are the platform's reference data, not the
  * staff's, so every start replaces them: a server with newer data serves it at once.
  */
-export function seedPlaces(repository: PlaceRepository): void {
-  repository.replaceAll(shippedPlaceRows());
+export async function seedPlaces(repository: PlaceRepository): Promise<void> {
+  await repository.replaceAll(shippedPlaceRows());
 }

@@ -17,7 +17,7 @@ export interface IntakeSources {
   /** The customer record of the token's customer. */
   customer: Customer;
   /** The server's fare estimate of a city ride (an unknown vehicle or coupon is refused there). */
-  priceCityRide(question: CityRideQuestion): FareEstimate;
+  priceCityRide(question: CityRideQuestion): Promise<FareEstimate>;
   outstations: OutstationRecord[];
   rentals: RentalRecord[];
   now: number;
@@ -83,7 +83,7 @@ function ahead(now: number, what: string): TimeCheck {
 const BOOKED = { Status: 'Booked', Step: 1 } as const;
 const UNPAID = { PaymentStatus: 'Unpaid', ModeOfPayment: 'Cash', FeedbackProvided: false } as const;
 
-function cityRide(sent: OrderRecord, sources: IntakeSources): Intake {
+async function cityRide(sent: OrderRecord, sources: IntakeSources): Promise<Intake> {
   const { customer, now } = sources;
   const at = isoInstant(sent.ScheduledTime);
   if (at === null) {
@@ -96,7 +96,7 @@ function cityRide(sent: OrderRecord, sources: IntakeSources): Intake {
   if (problem !== null) {
     return refused(problem);
   }
-  const estimate = sources.priceCityRide({
+  const estimate = await sources.priceCityRide({
     from: sent.FromCoordinates as LatLng,
     to: sent.ToCoordinates as LatLng,
     vehicle: String(sent.RequestedVehicleType),
@@ -249,7 +249,7 @@ function rental(sent: OrderRecord, sources: IntakeSources): Intake {
  * the chosen rental, the ride code and coupon); prices come from the server's estimate and
  * records, the customer members from the customer record, and every other member is dropped.
  */
-export function orderToStore(sent: OrderRecord, sources: IntakeSources): Intake {
+export async function orderToStore(sent: OrderRecord, sources: IntakeSources): Promise<Intake> {
   switch (sent.Type) {
     case 'Book Now':
     case 'Book Later':

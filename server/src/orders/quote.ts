@@ -5,19 +5,19 @@ import { HttpError } from '../http/errors.ts';
 import type { CityRideQuestion } from './intake.ts';
 
 /** The fare estimate of a city ride by an active vehicle category, or a 400 refusal. */
-export function quote(
+export async function quote(
   catalogue: CatalogueRepository,
   question: CityRideQuestion,
   now: number,
-): FareEstimate {
-  const pricing = catalogue
-    .listBy(pricings, 'PricingCategory', question.vehicle)
-    .find((category) => category.active);
+): Promise<FareEstimate> {
+  const pricing = (await catalogue.listBy(pricings, 'PricingCategory', question.vehicle)).find(
+    (category) => category.active,
+  );
   if (!pricing) {
     throw new HttpError(400, `We have no vehicles of the type "${question.vehicle}".`);
   }
   const code = question.couponCode.trim().toUpperCase();
-  const coupon = code === '' ? null : catalogue.findBy(coupons, 'Name', code);
+  const coupon = code === '' ? null : await catalogue.findBy(coupons, 'Name', code);
   const quoted = quoteRide(pricing, estimateTrip(question.from, question.to), code, coupon, now);
   if (!quoted.ok) {
     throw new HttpError(400, quoted.message);

@@ -1,5 +1,6 @@
 import type { OrderRecord } from '@zorvan/contract';
-import type { Db } from '../db/connection.ts';
+import { isUniqueViolation, type Db } from '../db/connection.ts';
+import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide } from './active-rides.ts';
 import { scheduledInstant } from './parse.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
@@ -24,6 +25,8 @@ export interface Ride {
   /** The stored step, kept equal to the record's `Step`. */
   step: number;
   order: OrderRecord;
+  /** The record's text as stored, which a conditional write expects to find unchanged. */
+  stored: string;
 }
 
 interface OrderRow {
@@ -34,7 +37,7 @@ interface OrderRow {
   record: string;
 }
 
-const RIDE_COLUMNS = 'id, customer_id, assigned_driver_id, step, record';
+const RIDE_COLUMNS = ['id', 'customer_id', 'assigned_driver_id', 'step', 'record'] as const;
 
 function rideOf(row: OrderRow | undefined): Ride | null {
   return row
@@ -44,6 +47,7 @@ function rideOf(row: OrderRow | undefined): Ride | null {
         driverId: row.assigned_driver_id,
         step: row.step,
         order: JSON.parse(row.record) as OrderRecord,
+        stored: row.record,
       }
     : null;
 }
@@ -52,9 +56,26 @@ function parse(row: { record: string } | undefined): OrderRecord | null {
   return row ? (JSON.parse(row.record) as OrderRecord) : null;
 }
 
+/** Whether a number can be a row's identifier (a number from a request may be any). */
+function isRowId(id: number): boolean {
+  return Number.isSafeInteger(id) && id > 0;
+}
+
 function driverIdOf(record: OrderRecord): number | null {
   return record.AssignedDriverID === undefined ? null : Number(record.AssignedDriverID);
 }
+
+/** How a conditional write of an order ended. */
+export type SaveOutcome =
+  /** Written. */
+  | 'saved'
+  /** Another write changed the order since it was read: nothing was written. */
+  | 'overtaken'
+  /** Refused by a rule of the database (the driver is on another ride): nothing was written. */
+  | 'refused';
+
+/** Placings of one customer that collide (sent to two processes at once) are tried this often. */
+const PLACE_ATTEMPTS = 3;
 
 /**
  * Orders stored whole beside the columns their queries need (owner, type, step, status, ride code,
@@ -68,174 +89,238 @@ export class OrderRepository {
   ) {}
 
   /**
-   * Stores a new order of the customer, its `OrderID` the row's identifier. A city ride repeating one
-   * the customer placed less than ten minutes ago (same ride code and scheduled time) answers that one;
-   * another ride now is refused while one of the customer's is still running.
+   * Stores a new order of the customer, durably, its `OrderID` the row's identifier. A city ride
+   * repeating one the customer placed less than ten minutes ago (same ride code and scheduled time)
+   * answers that one; another ride now is refused while one of the customer's is still running.
+   * The database's unique index of open rides now holds the rule when placings of one customer
+   * reach two processes at once: the one refused there is tried again, and then finds the other.
    */
-  place(customerId: number, record: OrderRecord): PlaceOutcome {
+  async place(
+    commits: GroupCommit,
+    customerId: number,
+    record: OrderRecord,
+  ): Promise<Committed<PlaceOutcome>> {
     const scheduled = scheduledInstant(record.ScheduledTime);
-    return this.db
-      .transaction((): PlaceOutcome => {
-        const repeated = CITY_RIDE_TYPES.has(String(record.Type))
-          ? this.recentCityRide(customerId, record, scheduled)
-          : null;
-        if (repeated) {
-          return { ok: true, order: repeated, created: false };
-        }
-        if (record.Type === RIDE_NOW && this.hasRunningRideNow(customerId)) {
-          return { ok: false, message: RIDE_IN_PROGRESS };
-        }
-        const at = this.now();
-        const { lastInsertRowid } = this.db
-          .prepare(
-            `INSERT INTO orders (customer_id, type, step, status, ride_code, scheduled_time,
-             assigned_driver_id, created_at, updated_at, record)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '{}')`,
-          )
-          .run(
-            customerId,
-            String(record.Type),
-            Number(record.Step),
-            String(record.Status),
-            record.OTP ?? null,
-            scheduled,
-            driverIdOf(record),
-            at,
-            at,
-          );
-        const order: OrderRecord = { ...record, OrderID: Number(lastInsertRowid) };
-        this.db
-          .prepare('UPDATE orders SET record = ? WHERE id = ?')
-          .run(JSON.stringify(order), lastInsertRowid);
-        return { ok: true, order, created: true };
-      })
-      .immediate();
+    for (let attempt = 1; ; attempt += 1) {
+      const written = await commits.write((trx) =>
+        this.placeIn(trx, customerId, record, scheduled),
+      );
+      if (written.ok || !isUniqueViolation(written.error) || attempt === PLACE_ATTEMPTS) {
+        return written;
+      }
+    }
   }
 
-  private hasRunningRideNow(customerId: number): boolean {
-    return (
-      this.db
-        .prepare(
-          'SELECT 1 FROM orders WHERE customer_id = ? AND type = ? AND step BETWEEN ? AND ? LIMIT 1',
-        )
-        .get(customerId, RIDE_NOW, OrderStep.booked, OrderStep.rideStarted) !== undefined
-    );
+  private async placeIn(
+    trx: Db,
+    customerId: number,
+    record: OrderRecord,
+    scheduled: string | null,
+  ): Promise<PlaceOutcome> {
+    // The running ride first: a repeat committed by another process between the two reads is then
+    // still found as the repeat it is (each statement sees what was committed when it began).
+    const running = record.Type === RIDE_NOW && (await this.hasRunningRideNow(trx, customerId));
+    const repeated = CITY_RIDE_TYPES.has(String(record.Type))
+      ? await this.recentCityRide(trx, customerId, record, scheduled)
+      : null;
+    if (repeated) {
+      return { ok: true, order: repeated, created: false };
+    }
+    if (running) {
+      return { ok: false, message: RIDE_IN_PROGRESS };
+    }
+    const at = this.now();
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        customer_id: customerId,
+        type: String(record.Type),
+        step: Number(record.Step),
+        status: String(record.Status),
+        ride_code: record.OTP === undefined ? null : String(record.OTP),
+        scheduled_time: scheduled,
+        assigned_driver_id: driverIdOf(record),
+        created_at: at,
+        updated_at: at,
+        record: '{}',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const order: OrderRecord = { ...record, OrderID: id };
+    await trx
+      .updateTable('orders')
+      .set({ record: JSON.stringify(order) })
+      .where('id', '=', id)
+      .execute();
+    return { ok: true, order, created: true };
+  }
+
+  private async hasRunningRideNow(trx: Db, customerId: number): Promise<boolean> {
+    const row = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('customer_id', '=', customerId)
+      .where('type', '=', RIDE_NOW)
+      .where('step', '>=', OrderStep.booked)
+      .where('step', '<=', OrderStep.rideStarted)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** The stored order with its owner and driver, or null. */
-  find(orderId: number): Ride | null {
+  async find(orderId: number, q: Db = this.db): Promise<Ride | null> {
+    if (!isRowId(orderId)) {
+      return null;
+    }
     return rideOf(
-      this.db.prepare(`SELECT ${RIDE_COLUMNS} FROM orders WHERE id = ?`).get(orderId) as
-        OrderRow | undefined,
+      await q
+        .selectFrom('orders')
+        .select(RIDE_COLUMNS)
+        .where('id', '=', orderId)
+        .executeTakeFirst(),
     );
   }
 
   /** The order when it belongs to the customer, else null. */
-  findOwned(orderId: number, customerId: number): OrderRecord | null {
+  async findOwned(orderId: number, customerId: number): Promise<OrderRecord | null> {
+    if (!isRowId(orderId)) {
+      return null;
+    }
     return parse(
-      this.db
-        .prepare('SELECT record FROM orders WHERE id = ? AND customer_id = ?')
-        .get(orderId, customerId) as { record: string } | undefined,
+      await this.db
+        .selectFrom('orders')
+        .select('record')
+        .where('id', '=', orderId)
+        .where('customer_id', '=', customerId)
+        .executeTakeFirst(),
     );
   }
 
   /** The customer's latest ride-now order, whatever its step; scheduled bookings never count. */
-  latestRideNow(customerId: number): OrderRecord | null {
+  async latestRideNow(customerId: number): Promise<OrderRecord | null> {
     return parse(
-      this.db
-        .prepare(
-          'SELECT record FROM orders WHERE customer_id = ? AND type = ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(customerId, RIDE_NOW) as { record: string } | undefined,
+      await this.db
+        .selectFrom('orders')
+        .select('record')
+        .where('customer_id', '=', customerId)
+        .where('type', '=', RIDE_NOW)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
     );
   }
 
   /** The customer's orders scheduled from `from` to `to` (epoch milliseconds, both included), latest first. */
-  scheduledBetween(customerId: number, from: number, to: number): OrderRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT record FROM orders WHERE customer_id = ? AND scheduled_time BETWEEN ? AND ?
-         ORDER BY scheduled_time DESC, id DESC`,
-      )
-      .all(customerId, new Date(from).toISOString(), new Date(to).toISOString()) as {
-      record: string;
-    }[];
+  async scheduledBetween(customerId: number, from: number, to: number): Promise<OrderRecord[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select('record')
+      .where('customer_id', '=', customerId)
+      .where('scheduled_time', '>=', new Date(from).toISOString())
+      .where('scheduled_time', '<=', new Date(to).toISOString())
+      .orderBy('scheduled_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return rows.map((row) => JSON.parse(row.record) as OrderRecord);
   }
 
   /** The ride the driver is doing now (assigned, at the pickup or under way), if any. */
-  activeRideOf(driverId: number): Ride | null {
+  async activeRideOf(driverId: number): Promise<Ride | null> {
     return rideOf(
-      this.db
-        .prepare(
-          `SELECT ${RIDE_COLUMNS} FROM orders WHERE assigned_driver_id = ? AND step BETWEEN ? AND ?
-           ORDER BY id DESC LIMIT 1`,
-        )
-        .get(driverId, OrderStep.driverAssigned, OrderStep.rideStarted) as OrderRow | undefined,
+      await this.db
+        .selectFrom('orders')
+        .select(RIDE_COLUMNS)
+        .where('assigned_driver_id', '=', driverId)
+        .where('step', '>=', OrderStep.driverAssigned)
+        .where('step', '<=', OrderStep.rideStarted)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
     );
   }
 
   /** Rides with a driver assigned that have not started yet (at the pickup or on the way). */
-  ridesAwaitingStart(): Ride[] {
-    const rows = this.db
-      .prepare(`SELECT ${RIDE_COLUMNS} FROM orders WHERE step BETWEEN ? AND ?`)
-      .all(OrderStep.driverAssigned, OrderStep.driverArrived) as OrderRow[];
+  async ridesAwaitingStart(): Promise<Ride[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select(RIDE_COLUMNS)
+      .where('step', '>=', OrderStep.driverAssigned)
+      .where('step', '<=', OrderStep.driverArrived)
+      .execute();
     return rows.map((row) => rideOf(row)).filter((ride): ride is Ride => ride !== null);
   }
 
-  /** The driver's ride now, from the index of active rides (read once, kept until a write). */
-  activeRideIndexed(driverId: number): ActiveRide | null {
-    return activeRideIndexOf(this.db).of(
-      driverId,
-      () => {
-        const ride = this.activeRideOf(driverId);
-        return ride ? { orderId: ride.orderId, customerId: ride.customerId } : null;
-      },
-      this.db.inTransaction,
-    );
+  /** The driver's ride now: from the index of active rides where there is one, else read. */
+  async activeRideIndexed(driverId: number): Promise<ActiveRide | null> {
+    const read = async () => {
+      const ride = await this.activeRideOf(driverId);
+      return ride ? { orderId: ride.orderId, customerId: ride.customerId } : null;
+    };
+    return activeRideIndexOf(this.db)?.of(driverId, read) ?? read();
   }
 
-  /** Writes the changed record of an order and the columns drawn from it. */
-  save(orderId: number, order: OrderRecord, driverId: number | null): void {
-    activeRideIndexOf(this.db).changed(orderId, driverId);
-    this.db
-      .prepare(
-        `UPDATE orders SET step = ?, status = ?, assigned_driver_id = ?, updated_at = ?, record = ?
-         WHERE id = ?`,
-      )
-      .run(
-        Number(order.Step),
-        String(order.Status),
-        driverId,
-        this.now(),
-        JSON.stringify(order),
-        orderId,
-      );
+  /**
+   * Writes the changed record of an order and the columns drawn from it, provided the stored order
+   * is still the one read (`ride`): one statement, so no other write can come between.
+   */
+  async saveIf(
+    ride: Ride,
+    order: OrderRecord,
+    driverId: number | null,
+    q: Db = this.db,
+  ): Promise<SaveOutcome> {
+    let written: { id: number } | undefined;
+    try {
+      written = await q
+        .updateTable('orders')
+        .set({
+          step: Number(order.Step),
+          status: String(order.Status),
+          assigned_driver_id: driverId,
+          updated_at: this.now(),
+          record: JSON.stringify(order),
+        })
+        .where('id', '=', ride.orderId)
+        .where('step', '=', ride.step)
+        .where('record', '=', ride.stored)
+        .returning('id')
+        .executeTakeFirst();
+    } catch (error) {
+      if (isUniqueViolation(error)) {
+        return 'refused';
+      }
+      throw error;
+    }
+    if (!written) {
+      return 'overtaken';
+    }
+    activeRideIndexOf(this.db)?.changed(ride.orderId, driverId);
+    return 'saved';
   }
 
-  /** Runs `work` in one write transaction, taken at its start so two changes never interleave. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
-  }
-
-  private recentCityRide(
+  private async recentCityRide(
+    trx: Db,
     customerId: number,
     record: OrderRecord,
     scheduled: string | null,
-  ): OrderRecord | null {
+  ): Promise<OrderRecord | null> {
     return parse(
-      this.db
-        .prepare(
-          `SELECT record FROM orders WHERE customer_id = ? AND type = ? AND ride_code = ?
-             AND scheduled_time IS ? AND created_at > ? ORDER BY id DESC LIMIT 1`,
+      await trx
+        .selectFrom('orders')
+        .select('record')
+        .where('customer_id', '=', customerId)
+        .where('type', '=', String(record.Type))
+        .where('ride_code', '=', String(record.OTP))
+        .where((eb) =>
+          scheduled === null
+            ? eb('scheduled_time', 'is', null)
+            : eb('scheduled_time', '=', scheduled),
         )
-        .get(
-          customerId,
-          String(record.Type),
-          String(record.OTP),
-          scheduled,
-          this.now() - REPEAT_WINDOW_MS,
-        ) as { record: string } | undefined,
+        .where('created_at', '>', this.now() - REPEAT_WINDOW_MS)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
     );
   }
 }

@@ -27,11 +27,18 @@ function sameCode(given: string, expected: string): boolean {
 
 const NOT_FOUND = 'This order was not found.';
 const NOT_YOUR_RIDE = 'This ride is not assigned to you.';
+const NOT_RATABLE = 'A ride can be rated once it has been paid.';
+const ON_A_RIDE = 'You are already on a ride.';
+/** Answered after this many writes of others came between reading an order and writing it. */
+const BUSY = 'This order is changing right now. Please try again.';
+const ATTEMPTS = 5;
 
 /**
  * The life of an order after it was placed. Every transition reads the order, checks it against its
- * current step and writes record and columns in one transaction, so an out-of-order or repeated
- * request changes nothing.
+ * current step and writes record and columns in one conditional update that finds the order as it
+ * was read (`OrderRepository.saveIf`), so an out-of-order or repeated request changes nothing, and
+ * of two requests at once (in one process or two) exactly one writes: the other reads the order
+ * again and is answered as it would have been after the first.
  */
 export class RideRepository {
   private readonly orders: OrderRepository;
@@ -43,40 +50,41 @@ export class RideRepository {
     this.orders = new OrderRepository(db, now);
   }
 
-  find(orderId: number): Ride | null {
-    return this.orders.find(orderId);
+  /** The stored order; `q` the transaction to read in, if any. */
+  find(orderId: number, q?: Db): Promise<Ride | null> {
+    return this.orders.find(orderId, q);
   }
 
   /** The order when it belongs to the customer; another customer's order reads as not found. */
-  findOwned(orderId: number, customerId: number): Ride | null {
-    const ride = this.find(orderId);
+  async findOwned(orderId: number, customerId: number): Promise<Ride | null> {
+    const ride = await this.find(orderId);
     return ride && ride.customerId === customerId ? ride : null;
   }
 
   /** The ride the driver is doing now (assigned, at the pickup or under way), if any. */
-  activeRideOf(driverId: number): Ride | null {
+  activeRideOf(driverId: number): Promise<Ride | null> {
     return this.orders.activeRideOf(driverId);
   }
 
   /** The driver's ride now, as position reports and dispatch need it, without reading an order. */
-  activeRideIndexed(driverId: number): ActiveRide | null {
+  activeRideIndexed(driverId: number): Promise<ActiveRide | null> {
     return this.orders.activeRideIndexed(driverId);
   }
 
   /** Rides with a driver assigned that have not started yet. */
-  ridesAwaitingStart(): Ride[] {
+  ridesAwaitingStart(): Promise<Ride[]> {
     return this.orders.ridesAwaitingStart();
   }
 
   /** A rung driver accepted: driver and vehicle are bound to the searching ride-now order. */
-  assign(orderId: number, driver: Driver): RideOutcome {
+  assign(orderId: number, driver: Driver): Promise<RideOutcome> {
     return this.transition(
       orderId,
-      (ride) => {
+      async (ride) => {
         if (ride.order.Type !== RIDE_NOW || ride.step !== OrderStep.booked) {
           return 'This order is no longer looking for a driver.';
         }
-        return this.activeRideOf(driver.id) ? 'You are already on a ride.' : null;
+        return (await this.activeRideOf(driver.id)) ? ON_A_RIDE : null;
       },
       (order) => ({
         ...order,
@@ -95,7 +103,7 @@ export class RideRepository {
    * Takes a ride that has not started away from its driver: the order looks for a driver again,
    * without the assigned driver and vehicle.
    */
-  withdraw(orderId: number, driverId: number): RideOutcome {
+  withdraw(orderId: number, driverId: number): Promise<RideOutcome> {
     return this.transition(
       orderId,
       (ride) =>
@@ -117,7 +125,7 @@ export class RideRepository {
     );
   }
 
-  reachPickup(orderId: number, driverId: number): RideOutcome {
+  reachPickup(orderId: number, driverId: number): Promise<RideOutcome> {
     return this.driverStep(orderId, driverId, OrderStep.driverAssigned, (order) => ({
       ...order,
       Step: OrderStep.driverArrived,
@@ -126,7 +134,7 @@ export class RideRepository {
   }
 
   /** Starts the ride only with the rider's ride code; a wrong one is refused with `WRONG_RIDE_CODE`. */
-  start(orderId: number, driverId: number, rideCode: string): RideOutcome {
+  start(orderId: number, driverId: number, rideCode: string): Promise<RideOutcome> {
     return this.transition(
       orderId,
       (ride) =>
@@ -145,7 +153,7 @@ export class RideRepository {
    * Ends the ride at the fare the rider was shown. A ride already paid online is settled at once;
    * any other waits for the payment.
    */
-  end(orderId: number, driverId: number): RideOutcome {
+  end(orderId: number, driverId: number): Promise<RideOutcome> {
     return this.driverStep(orderId, driverId, OrderStep.rideStarted, (order) => {
       const endedAt = this.now();
       const startedAt = typeof order.StartTime === 'string' ? Date.parse(order.StartTime) : endedAt;
@@ -161,7 +169,7 @@ export class RideRepository {
     });
   }
 
-  cashReceived(orderId: number, driverId: number): RideOutcome {
+  cashReceived(orderId: number, driverId: number): Promise<RideOutcome> {
     return this.driverStep(orderId, driverId, OrderStep.rideEnded, (order) => ({
       ...order,
       Step: OrderStep.customerPaid,
@@ -176,7 +184,7 @@ export class RideRepository {
    * An online payment confirmed by the gateway: during the ride it marks the order paid and keeps
    * the status; after the end it settles the order.
    */
-  payOnline(orderId: number, amount: number): RideOutcome {
+  payOnline(orderId: number, amount: number, q?: Db): Promise<RideOutcome> {
     return this.transition(
       orderId,
       (ride) => {
@@ -200,11 +208,13 @@ export class RideRepository {
         ModeOfPayment: 'Online',
         TotalBill: amount,
       }),
+      undefined,
+      q,
     );
   }
 
   /** The rider cancels before the ride has started. */
-  cancel(orderId: number, customerId: number, reason: string): RideOutcome {
+  cancel(orderId: number, customerId: number, reason: string): Promise<RideOutcome> {
     return this.transition(
       orderId,
       (ride) => {
@@ -226,7 +236,7 @@ export class RideRepository {
   }
 
   /** A rider for whom no driver was found turns the order into a booking by telephone. */
-  manualBooking(orderId: number, customerId: number): RideOutcome {
+  manualBooking(orderId: number, customerId: number): Promise<RideOutcome> {
     return this.transition(
       orderId,
       (ride) => {
@@ -245,30 +255,37 @@ export class RideRepository {
    * Stores the customer's rating (1 to 5 stars and a text) of a paid ride and closes it as completed.
    * A completed ride may be rated again, so a rating resent after a lost reply succeeds.
    */
-  rate(orderId: number, customerId: number, stars: number, details: string): RateOutcome {
-    return this.orders.transaction((): RateOutcome => {
-      const ride = this.findOwned(orderId, customerId);
-      if (!ride) {
-        return { ok: false, reason: 'not-found' };
-      }
-      const { order } = ride;
-      const ratable =
-        order.Step === OrderStep.customerPaid ||
-        (order.Step === OrderStep.closed && order.Status === 'Completed');
-      if (!ratable) {
-        return { ok: false, reason: 'not-ratable' };
-      }
-      const rated: OrderRecord = {
+  async rate(
+    orderId: number,
+    customerId: number,
+    stars: number,
+    details: string,
+  ): Promise<RateOutcome> {
+    const outcome = await this.transition(
+      orderId,
+      (ride) => {
+        if (ride.customerId !== customerId) {
+          return NOT_FOUND;
+        }
+        const { order } = ride;
+        const ratable =
+          order.Step === OrderStep.customerPaid ||
+          (order.Step === OrderStep.closed && order.Status === 'Completed');
+        return ratable ? null : NOT_RATABLE;
+      },
+      (order) => ({
         ...order,
         FeedbackValue: stars,
         FeedbackDetails: details,
         FeedbackProvided: true,
         Step: OrderStep.closed,
         Status: 'Completed',
-      };
-      this.orders.save(orderId, rated, ride.driverId);
-      return { ok: true, order: rated };
-    });
+      }),
+    );
+    if (outcome.ok) {
+      return { ok: true, order: outcome.ride.order };
+    }
+    return { ok: false, reason: outcome.message === NOT_RATABLE ? 'not-ratable' : 'not-found' };
   }
 
   private driverCheck(ride: Ride, driverId: number, step: number): string | null {
@@ -285,30 +302,50 @@ export class RideRepository {
     driverId: number,
     step: number,
     change: (order: OrderRecord) => OrderRecord,
-  ): RideOutcome {
+  ): Promise<RideOutcome> {
     return this.transition(orderId, (ride) => this.driverCheck(ride, driverId, step), change);
   }
 
-  private transition(
+  private async transition(
     orderId: number,
-    refusal: (ride: Ride) => string | null,
+    refusal: (ride: Ride) => string | null | Promise<string | null>,
     change: (order: OrderRecord, ride: Ride) => OrderRecord,
     /** The driver bound to the order afterwards: undefined keeps it, null unbinds it. */
     assignDriverId?: number | null,
-  ): RideOutcome {
-    return this.orders.transaction((): RideOutcome => {
-      const ride = this.find(orderId);
+    /** The transaction to work in, if any. */
+    q?: Db,
+  ): Promise<RideOutcome> {
+    for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+      const ride = await this.orders.find(orderId, q);
       if (!ride) {
         return refused(NOT_FOUND);
       }
-      const reason = refusal(ride);
+      const reason = await refusal(ride);
       if (reason !== null) {
         return refused(reason);
       }
       const order = change(ride.order, ride);
       const driverId = assignDriverId === undefined ? ride.driverId : assignDriverId;
-      this.orders.save(orderId, order, driverId);
-      return { ok: true, ride: { ...ride, driverId, step: Number(order.Step), order } };
-    });
+      switch (await this.orders.saveIf(ride, order, driverId, q)) {
+        case 'saved':
+          return {
+            ok: true,
+            ride: {
+              ...ride,
+              driverId,
+              step: Number(order.Step),
+              order,
+              stored: JSON.stringify(order),
+            },
+          };
+        case 'refused':
+          // The only rule a transition can meet: a driver bound to a second ride.
+          return refused(ON_A_RIDE);
+        case 'overtaken':
+          // Read again: the next round answers as after the write that came first.
+          break;
+      }
+    }
+    return refused(BUSY);
   }
 }

@@ -53,10 +53,10 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
         },
       },
     },
-    (request) => {
+    async (request) => {
       const query = request.query;
       // Coupons are weighed against the server's clock: a client's time cannot revive an ended one.
-      const estimate = quote(
+      const estimate = await quote(
         catalogue,
         {
           from: coordinatesOf(query.FromCoordinates, 'FromCoordinates'),
@@ -79,27 +79,28 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       },
     },
     async (request) => {
-      const customerId = requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(context.tokens, request);
       const sent = request.body.order;
       if (sent.CustomerID !== undefined && String(sent.CustomerID) !== String(customerId)) {
         throw new HttpError(403, 'An order can only be placed for your own account.');
       }
-      const customer = customers.findById(customerId);
+      const customer = await customers.findById(customerId);
       if (!customer) {
         throw new HttpError(404, 'This account no longer exists.');
       }
-      const intake = orderToStore(sent, {
+      const intake = await orderToStore(sent, {
         customer,
         priceCityRide: (question) => quote(catalogue, question, context.now()),
-        outstations: catalogue.list(outstations),
-        rentals: catalogue.list(rentals),
+        outstations: sent.Type === 'Outstation' ? await catalogue.list(outstations) : [],
+        rentals:
+          sent.Type === 'Rental' || sent.Type === 'Package' ? await catalogue.list(rentals) : [],
         now: context.now(),
       });
       if (!intake.ok) {
         throw new HttpError(400, intake.message);
       }
       // Answered once the order is on the disk, in one commit with the placings beside it.
-      const written = await context.commits.write(() => orders.place(customerId, intake.order));
+      const written = await orders.place(context.commits, customerId, intake.order);
       if (!written.ok) {
         throw written.error;
       }
@@ -126,8 +127,8 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
         },
       },
     },
-    (request) => {
-      const customerId = requirePrincipal(context.tokens, request);
+    async (request) => {
+      const customerId = await requirePrincipal(context.tokens, request);
       if (request.query.key !== 'CustomerID') {
         throw new HttpError(400, 'Orders can only be looked up by CustomerID.');
       }
@@ -136,7 +137,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       }
       // A customer without a ride-now order gets a reply without an order: the ride button then
       // reads "Book Ride", and nothing was wrong with the request.
-      const order = orders.latestRideNow(customerId);
+      const order = await orders.latestRideNow(customerId);
       return order ? { order } : {};
     },
   );
@@ -157,10 +158,10 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
         },
       },
     },
-    (request) => {
-      const customerId = requirePrincipal(context.tokens, request);
+    async (request) => {
+      const customerId = await requirePrincipal(context.tokens, request);
       const { OrderID, FeedbackValue, FeedbackDetails } = request.query;
-      const outcome = rides.rate(OrderID, customerId, FeedbackValue, FeedbackDetails);
+      const outcome = await rides.rate(OrderID, customerId, FeedbackValue, FeedbackDetails);
       if (!outcome.ok) {
         throw outcome.reason === 'not-found'
           ? new HttpError(404, 'This order was not found.')
@@ -186,8 +187,8 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
         },
       },
     },
-    (request) => {
-      const customerId = requirePrincipal(context.tokens, request);
+    async (request) => {
+      const customerId = await requirePrincipal(context.tokens, request);
       if (request.query.CustomerID !== String(customerId)) {
         throw new HttpError(403, 'You can only see your own orders.');
       }
@@ -200,7 +201,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
         );
       }
       // The texts have whole seconds: the period ends at the end of its last second.
-      return { Orders: orders.scheduledBetween(customerId, from, to + 999) };
+      return { Orders: await orders.scheduledBetween(customerId, from, to + 999) };
     },
   );
 };

@@ -25,13 +25,6 @@ export type Settlement =
   /** Unknown, already settled, or not matching what was started: nothing changes. */
   | { kind: 'ignored'; message: string };
 
-interface PaymentRow {
-  txn_id: string;
-  order_id: number;
-  amount: number;
-  status: PaymentStatus;
-}
-
 /** Online payment attempts: each starts pending and is settled once by the gateway's confirmation. */
 export class PaymentRepository {
   constructor(
@@ -40,66 +33,85 @@ export class PaymentRepository {
     private readonly now: () => number = Date.now,
   ) {}
 
-  start(orderId: number, amount: number): Payment {
+  async start(orderId: number, amount: number): Promise<Payment> {
     const txnid = crypto.randomBytes(16).toString('hex');
-    this.db
-      .prepare(
-        "INSERT INTO payments (txn_id, order_id, amount, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
-      )
-      .run(txnid, orderId, amount, this.now());
+    await this.db
+      .insertInto('payments')
+      .values({
+        txn_id: txnid,
+        order_id: orderId,
+        amount,
+        status: 'pending',
+        created_at: this.now(),
+      })
+      .execute();
     return { txnid, orderId, amount, status: 'pending' };
   }
 
-  find(txnid: string): Payment | null {
-    const row = this.db
-      .prepare('SELECT txn_id, order_id, amount, status FROM payments WHERE txn_id = ?')
-      .get(txnid) as PaymentRow | undefined;
+  async find(txnid: string, q: Db = this.db): Promise<Payment | null> {
+    const row = await q
+      .selectFrom('payments')
+      .select(['txn_id', 'order_id', 'amount', 'status'])
+      .where('txn_id', '=', txnid)
+      .executeTakeFirst();
     return row
       ? { txnid: row.txn_id, orderId: row.order_id, amount: row.amount, status: row.status }
       : null;
   }
 
-  /** Applies a verified gateway outcome to its pending attempt and the order, in one transaction. */
-  settle(outcome: GatewayOutcome): Settlement {
-    return this.db
-      .transaction((): Settlement => {
-        const payment = this.find(outcome.txnid);
-        if (
-          !payment ||
-          payment.orderId !== outcome.OrderID ||
-          paiseOf(payment.amount) !== paiseOf(outcome.amount)
-        ) {
-          return {
-            kind: 'ignored',
-            message: 'This payment does not match any payment that was started.',
-          };
-        }
-        if (payment.status !== 'pending') {
-          return { kind: 'ignored', message: 'This payment was already settled.' };
-        }
-        if (outcome.status === 'failure') {
-          this.mark(payment.txnid, 'failure');
-          const ride = this.rides.find(payment.orderId);
-          return ride
-            ? { kind: 'failed', ride }
-            : { kind: 'ignored', message: 'The order was not found.' };
-        }
-        const paid = this.rides.payOnline(payment.orderId, payment.amount);
-        this.mark(payment.txnid, paid.ok ? 'success' : 'refused');
-        if (paid.ok) {
-          return { kind: 'paid', ride: paid.ride };
-        }
-        const ride = this.rides.find(payment.orderId);
+  /**
+   * Applies a verified gateway outcome to its pending attempt and the order, in one transaction.
+   * The attempt is claimed first by a conditional update (pending to settled): of two confirmations
+   * at once, in one process or two, the second finds it settled and changes nothing.
+   */
+  settle(outcome: GatewayOutcome): Promise<Settlement> {
+    return this.db.transaction().execute(async (trx): Promise<Settlement> => {
+      const payment = await this.find(outcome.txnid, trx);
+      if (
+        !payment ||
+        payment.orderId !== outcome.OrderID ||
+        paiseOf(payment.amount) !== paiseOf(outcome.amount)
+      ) {
+        return {
+          kind: 'ignored',
+          message: 'This payment does not match any payment that was started.',
+        };
+      }
+      const failed = outcome.status === 'failure';
+      if (!(await this.claim(trx, payment.txnid, failed ? 'failure' : 'refused'))) {
+        return { kind: 'ignored', message: 'This payment was already settled.' };
+      }
+      if (failed) {
+        const ride = await this.rides.find(payment.orderId, trx);
         return ride
-          ? { kind: 'refundDue', ride, payment }
+          ? { kind: 'failed', ride }
           : { kind: 'ignored', message: 'The order was not found.' };
-      })
-      .immediate();
+      }
+      const paid = await this.rides.payOnline(payment.orderId, payment.amount, trx);
+      if (paid.ok) {
+        await trx
+          .updateTable('payments')
+          .set({ status: 'success' })
+          .where('txn_id', '=', payment.txnid)
+          .execute();
+        return { kind: 'paid', ride: paid.ride };
+      }
+      const ride = await this.rides.find(payment.orderId, trx);
+      return ride
+        ? { kind: 'refundDue', ride, payment }
+        : { kind: 'ignored', message: 'The order was not found.' };
+    });
   }
 
-  private mark(txnid: string, status: PaymentStatus): void {
-    this.db
-      .prepare('UPDATE payments SET status = ?, settled_at = ? WHERE txn_id = ?')
-      .run(status, this.now(), txnid);
+  /** Settles a pending attempt with the status; false when it was no longer pending. */
+  private async claim(trx: Db, txnid: string, status: PaymentStatus): Promise<boolean> {
+    const claimed = await trx
+      .updateTable('payments')
+      .set({ status, settled_at: this.now() })
+      .where('txn_id', '=', txnid)
+      .where('status', '=', 'pending')
+      .returning('txn_id')
+      .executeTakeFirst();
+    return claimed !== undefined;
   }
 }

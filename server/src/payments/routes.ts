@@ -102,7 +102,7 @@ export async function paymentRoutes(
         return sendPage(reply, PAYMENT_UNAVAILABLE, 503);
       }
       const { OrderID } = request.query;
-      const amount = amountDue(rides.find(Number(OrderID)));
+      const amount = amountDue(await rides.find(Number(OrderID)));
       if (amount === null) {
         return sendPage(reply, NOTHING_DUE, 409);
       }
@@ -123,11 +123,11 @@ export async function paymentRoutes(
     { schema: schemas.checkout },
     async (request, reply) => {
       const orderId = Number(request.body.OrderID);
-      const amount = amountDue(rides.find(orderId));
+      const amount = amountDue(await rides.find(orderId));
       if (amount === null || !gatewayAvailable) {
         return sendPage(reply, NOTHING_DUE, 409);
       }
-      const payment = payments.start(orderId, amount);
+      const payment = await payments.start(orderId, amount);
       const query = new URLSearchParams({
         txnid: payment.txnid,
         OrderID: String(orderId),
@@ -145,7 +145,7 @@ export async function paymentRoutes(
       if (!signatureMatches(context.settings.gatewaySecret, outcome, hash)) {
         throw new HttpError(400, 'The payment confirmation is not signed by the gateway.');
       }
-      const settlement = payments.settle(outcome);
+      const settlement = await payments.settle(outcome);
       switch (settlement.kind) {
         case 'paid':
           context.bus.emit('payment.received', settlement.ride);
@@ -190,7 +190,7 @@ export async function paymentRoutes(
       path,
       { schema: schemas.outcome },
       async (request, reply) => {
-        const payment = payments.find(request.query.txnid);
+        const payment = await payments.find(request.query.txnid);
         return payment
           ? sendPage(reply, outcomePages[payment.status])
           : sendPage(reply, NOTHING_DUE, 404);

@@ -20,6 +20,8 @@ export interface DriverSocketData {
   driverId: number;
   /** The access token of the handshake, checked again on every request. */
   token: string;
+  /** When that token ends (epoch milliseconds). */
+  expiresAt: number;
 }
 
 export type RiderServer = Server<
@@ -100,14 +102,33 @@ const FAILED = 'Something went wrong on our side. Please try again.';
 export function guarded<Args extends unknown[]>(
   log: FastifyBaseLogger,
   what: string,
-  work: (...args: Args) => void,
+  work: (...args: Args) => void | Promise<void>,
 ): (...args: Args) => void {
+  const failed = (error: unknown) => log.error({ err: error }, `${what} failed`);
   return (...args) => {
     try {
-      work(...args);
+      const running = work(...args);
+      if (running instanceof Promise) {
+        running.catch(failed);
+      }
     } catch (error) {
-      log.error({ err: error }, `${what} failed`);
+      failed(error);
     }
+  };
+}
+
+/** Work of one socket. */
+export type SocketWork = () => Promise<void>;
+
+/**
+ * Runs the work given to it one at a time, in the order given: a socket's requests are answered in
+ * the order sent, and none starts before the one before it has ended (a ride step never overtakes
+ * the step sent before it). The work must not fail (see `requestsOf`).
+ */
+export function inOrder(): (work: SocketWork) => void {
+  let queue: Promise<void> = Promise.resolve();
+  return (work) => {
+    queue = queue.then(work);
   };
 }
 
@@ -116,27 +137,33 @@ const TOO_DEEP = `Payloads may nest objects or lists at most ${MAX_INPUT_DEPTH} 
 /**
  * Registers request handlers on a socket: each receives the first argument as untrusted input and
  * answers the acknowledgement when the client asked for one (always the last argument). `admit`
- * runs before every request and answers the refusal when the socket may no longer ask.
+ * runs before every request and answers the refusal when the socket may no longer ask. Requests
+ * run one at a time through `serial`.
  */
 export function requestsOf(
   socket: RiderSocket | DriverSocket,
   log: FastifyBaseLogger,
-  admit: () => string | null = () => null,
+  admit: () => Promise<string | null> = async () => null,
+  serial = inOrder(),
 ) {
   return (
     event: keyof RiderClientEvents | keyof DriverClientEvents,
-    handle: (payload: unknown) => ChannelAck,
+    handle: (payload: unknown) => ChannelAck | Promise<ChannelAck>,
   ): void => {
     (socket as unknown as RequestListener).on(event, (...args) => {
       const last = args[args.length - 1];
       const ack = typeof last === 'function' ? (last as (reply: ChannelAck) => void) : null;
-      let reply: ChannelAck = refusal(FAILED);
-      guarded(log, event, () => {
-        const payload = ack && args.length === 1 ? undefined : args[0];
-        const refused = admit() ?? (withinDepth(payload) ? null : TOO_DEEP);
-        reply = refused === null ? handle(payload) : refusal(refused);
-      })();
-      ack?.(reply);
+      const payload = ack && args.length === 1 ? undefined : args[0];
+      serial(async () => {
+        let reply: ChannelAck = refusal(FAILED);
+        try {
+          const refused = (await admit()) ?? (withinDepth(payload) ? null : TOO_DEEP);
+          reply = refused === null ? await handle(payload) : refusal(refused);
+        } catch (error) {
+          log.error({ err: error }, `${event} failed`);
+        }
+        ack?.(reply);
+      });
     });
   };
 }

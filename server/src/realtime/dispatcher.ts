@@ -61,9 +61,13 @@ export function orderForDriver(order: OrderRecord): OrderRecord {
  * Finds drivers for ride-now orders: rings the nearest free driver of the requested vehicle type,
  * moves on after a refusal or a ring time-out, and assigns the first who accepts. One search per
  * order at a time; searches live in memory and restart on the rider's next update request.
+ * Every await may let another request in: what a step decided before one is checked again after
+ * it (the search still running, the driver still free) before anything is rung.
  */
 export class Dispatcher {
   private readonly searches = new Map<number, Search>();
+  /** Orders whose search is being set up (their order is being read). */
+  private readonly starting = new Set<number>();
   /** Search of each driver being rung. */
   private readonly ringing = new Map<number, Search>();
   /** Assigned rides not started yet, by order, each waiting for its driver's next position. */
@@ -72,15 +76,24 @@ export class Dispatcher {
   constructor(private readonly options: DispatcherOptions) {}
 
   /** Neither rung nor on a ride (online drivers only are asked). */
-  private isFree(driverId: number): boolean {
-    return !this.ringing.has(driverId) && this.options.rides.activeRideIndexed(driverId) === null;
+  private async isFree(driverId: number): Promise<boolean> {
+    return (
+      !this.ringing.has(driverId) &&
+      (await this.options.rides.activeRideIndexed(driverId)) === null &&
+      !this.ringing.has(driverId)
+    );
   }
 
   /** Free vehicles of the category within the radius of a point, nearest first. */
-  vehiclesNear(category: string, centre: LatLng, radiusMetres: number): NearbyVehicle[] {
-    return this.options.fleet
-      .near(category, centre, radiusMetres)
-      .filter(({ driverId }) => this.isFree(driverId))
+  async vehiclesNear(
+    category: string,
+    centre: LatLng,
+    radiusMetres: number,
+  ): Promise<NearbyVehicle[]> {
+    const near = await this.options.fleet.near(category, centre, radiusMetres);
+    const free = await Promise.all(near.map(({ driverId }) => this.isFree(driverId)));
+    return near
+      .filter((_, index) => free[index])
       .map(({ location }) => ({ Vehicle: category, Location: location }));
   }
 
@@ -92,7 +105,7 @@ export class Dispatcher {
    * Starts a search for a ride-now order that is looking for a driver, unless one runs already;
    * while a driver is being rung the rider is told so again.
    */
-  search(orderId: number, passOver: number[] = []): void {
+  async search(orderId: number, passOver: number[] = []): Promise<void> {
     const running = this.searches.get(orderId);
     if (running) {
       if (running.ring) {
@@ -102,8 +115,17 @@ export class Dispatcher {
       }
       return;
     }
-    const ride = this.options.rides.find(orderId);
-    if (!ride || !isSearching(ride)) {
+    if (this.starting.has(orderId)) {
+      return;
+    }
+    this.starting.add(orderId);
+    let ride: Ride | null;
+    try {
+      ride = await this.options.rides.find(orderId);
+    } finally {
+      this.starting.delete(orderId);
+    }
+    if (!ride || !isSearching(ride) || this.searches.has(orderId)) {
       return;
     }
     const search: Search = {
@@ -113,22 +135,24 @@ export class Dispatcher {
       ring: null,
     };
     this.searches.set(orderId, search);
-    this.ringNext(search, ride);
+    await this.ringNext(search, ride);
   }
 
-  accept(driverId: number, orderId: number): ChannelAck {
+  async accept(driverId: number, orderId: number): Promise<ChannelAck> {
     const search = this.ringOf(driverId, orderId);
     if (!search) {
       return refusal('This ride request is no longer open.');
     }
     this.endRing(search);
-    const driver = this.options.drivers.get(driverId);
-    const outcome = driver ? this.options.rides.assign(orderId, driver) : null;
+    const driver = await this.options.drivers.get(driverId);
+    const outcome = driver ? await this.options.rides.assign(orderId, driver) : null;
     if (!outcome?.ok) {
-      this.ringNext(search);
+      await this.ringNext(search);
       return refusal(outcome?.message ?? 'Your account was not found.');
     }
-    this.searches.delete(orderId);
+    if (this.searches.get(orderId) === search) {
+      this.searches.delete(orderId);
+    }
     this.watch(orderId, driverId);
     this.options.channels
       .toCustomer(search.customerId)
@@ -136,7 +160,7 @@ export class Dispatcher {
     return accepted;
   }
 
-  reject(driverId: number, orderId: number): ChannelAck {
+  async reject(driverId: number, orderId: number): Promise<ChannelAck> {
     const search = this.ringOf(driverId, orderId);
     if (!search) {
       return refusal('This ride request is no longer open.');
@@ -145,15 +169,15 @@ export class Dispatcher {
     this.options.channels
       .toCustomer(search.customerId)
       .emit('server.orderRejectedByDriver', { OrderID: orderId });
-    this.ringNext(search);
+    await this.ringNext(search);
     return accepted;
   }
 
   /** A driver went offline or lost every connection: a ring to them ends as unanswered. */
-  driverGone(driverId: number): void {
+  async driverGone(driverId: number): Promise<void> {
     const search = this.ringing.get(driverId);
     if (search) {
-      this.ringUnanswered(search, driverId);
+      await this.ringUnanswered(search, driverId);
     }
   }
 
@@ -170,8 +194,8 @@ export class Dispatcher {
   }
 
   /** Watches the drivers of the assigned rides that have not started (at start-up). */
-  watchRidesAwaitingStart(): void {
-    for (const ride of this.options.rides.ridesAwaitingStart()) {
+  async watchRidesAwaitingStart(): Promise<void> {
+    for (const ride of await this.options.rides.ridesAwaitingStart()) {
       if (ride.driverId !== null) {
         this.watch(ride.orderId, ride.driverId);
       }
@@ -226,9 +250,9 @@ export class Dispatcher {
    * The assigned driver went silent before the start: the driver is told the ride is gone, the
    * rider sees the order looking for a driver again, and the search passes over that driver.
    */
-  private withdrawStalled(orderId: number, driverId: number): void {
+  private async withdrawStalled(orderId: number, driverId: number): Promise<void> {
     this.watches.delete(orderId);
-    const outcome = this.options.rides.withdraw(orderId, driverId);
+    const outcome = await this.options.rides.withdraw(orderId, driverId);
     if (!outcome.ok) {
       return;
     }
@@ -240,39 +264,56 @@ export class Dispatcher {
     channels
       .toCustomer(outcome.ride.customerId)
       .emit('server.orderUpdate', { order: outcome.ride.order });
-    this.search(orderId, [driverId]);
+    await this.search(orderId, [driverId]);
   }
 
-  /** Rings the nearest free driver not yet tried; `ride` is the order when the caller has it. */
-  private ringNext(search: Search, ride = this.options.rides.find(search.orderId)): void {
-    const { channels, ringTimeoutMs, fleet } = this.options;
+  /** Rings the nearest free driver not yet tried; `known` is the order when the caller has it. */
+  private async ringNext(search: Search, known?: Ride): Promise<void> {
+    const { channels, fleet } = this.options;
+    const ride = known ?? (await this.options.rides.find(search.orderId));
+    if (this.searches.get(search.orderId) !== search || search.ring) {
+      // Stopped meanwhile, or ringing already.
+      return;
+    }
     if (!ride || !isSearching(ride)) {
       this.searches.delete(search.orderId);
       return;
     }
     const pickup = latLngOf(ride.order.FromCoordinates);
-    // Nearest first; only the drivers looked at until the first free one are checked.
     const nearest = pickup
-      ? fleet
-          .near(String(ride.order.RequestedVehicleType), pickup, PICKUP_RADIUS_METRES)
-          .find(({ driverId }) => !search.tried.has(driverId) && this.isFree(driverId))
-      : undefined;
-    const driver = nearest ? { id: nearest.driverId } : null;
-    if (!driver) {
+      ? await fleet.near(String(ride.order.RequestedVehicleType), pickup, PICKUP_RADIUS_METRES)
+      : [];
+    // Nearest first; only the drivers looked at until the first free one are checked.
+    for (const { driverId } of nearest) {
+      if (search.tried.has(driverId) || !(await this.isFree(driverId))) {
+        continue;
+      }
+      if (this.searches.get(search.orderId) !== search || search.ring) {
+        return;
+      }
+      if (!this.ringing.has(driverId)) {
+        this.ring(search, driverId, ride);
+        return;
+      }
+    }
+    if (this.searches.get(search.orderId) === search && !search.ring) {
       this.searches.delete(search.orderId);
       channels.toCustomer(search.customerId).emit('server.orderRequestError', NO_DRIVER_MESSAGE);
-      return;
     }
-    search.tried.add(driver.id);
+  }
+
+  private ring(search: Search, driverId: number, ride: Ride): void {
+    const { channels, ringTimeoutMs } = this.options;
+    search.tried.add(driverId);
     search.ring = {
-      driverId: driver.id,
+      driverId,
       timer: setTimeout(
-        guarded(this.options.log, 'a ring time-out', () => this.ringUnanswered(search, driver.id)),
+        guarded(this.options.log, 'a ring time-out', () => this.ringUnanswered(search, driverId)),
         ringTimeoutMs,
       ),
     };
-    this.ringing.set(driver.id, search);
-    channels.toDriver(driver.id).emit('server.rideRequest', {
+    this.ringing.set(driverId, search);
+    channels.toDriver(driverId).emit('server.rideRequest', {
       order: orderForDriver(ride.order),
       expiresInMs: ringTimeoutMs,
     });
@@ -281,7 +322,7 @@ export class Dispatcher {
       .emit('server.ringingDriver', { OrderID: search.orderId });
   }
 
-  private ringUnanswered(search: Search, driverId: number): void {
+  private async ringUnanswered(search: Search, driverId: number): Promise<void> {
     if (search.ring?.driverId !== driverId) {
       return;
     }
@@ -292,7 +333,7 @@ export class Dispatcher {
     this.options.channels
       .toCustomer(search.customerId)
       .emit('server.orderTimeoutByDriver', { OrderID: search.orderId });
-    this.ringNext(search);
+    await this.ringNext(search);
   }
 
   private ringOf(driverId: number, orderId: number): Search | null {

@@ -63,85 +63,97 @@ export function attachDriverChannel(
   }
 
   // A revoked token ends the driver's open connections at once.
-  const endRevokedSessions = guarded(log, 'ending revoked sessions', (principal: Principal) => {
-    if (principal.kind !== 'driver') {
-      return;
-    }
-    for (const socket of nsp.sockets.values()) {
-      if (socket.data.driverId === principal.id && !tokens.verify(socket.data.token, 'driver')) {
-        logOut(socket);
+  const endRevokedSessions = guarded(
+    log,
+    'ending revoked sessions',
+    async (principal: Principal) => {
+      if (principal.kind !== 'driver') {
+        return;
       }
-    }
-  });
+      for (const socket of [...nsp.sockets.values()]) {
+        if (
+          socket.data.driverId === principal.id &&
+          !(await tokens.verify(socket.data.token, 'driver'))
+        ) {
+          logOut(socket);
+        }
+      }
+    },
+  );
   bus.on('tokens.revoked', endRevokedSessions);
 
   nsp.use((socket, next) => {
     const token = memberOf(socket.handshake.auth, 'token');
-    const principal = typeof token === 'string' ? tokens.verify(token, 'driver') : null;
-    if (!principal) {
+    const admitted = async () => {
+      const principal = typeof token === 'string' ? await tokens.verify(token, 'driver') : null;
+      const expiresAt = principal ? await tokens.expiresAt(token as string) : null;
+      if (!principal || expiresAt === null) {
+        next(new Error('unauthorized'));
+        return;
+      }
+      socket.data.driverId = principal.id;
+      socket.data.token = token as string;
+      socket.data.expiresAt = expiresAt;
+      next();
+    };
+    admitted().catch((error: unknown) => {
+      log.error({ err: error }, 'a driver handshake failed');
       next(new Error('unauthorized'));
-      return;
-    }
-    socket.data.driverId = principal.id;
-    socket.data.token = token as string;
-    next();
+    });
   });
 
   nsp.on('connection', (socket: DriverSocket) => {
     const { driverId } = socket.data;
     void socket.join(driverRoom(driverId));
     presence.connected(driverId, socket.id);
-    const expiresAt = tokens.expiresAt(socket.data.token);
-    if (expiresAt !== null) {
-      expiry.endAt(socket.id, expiresAt, () => logOut(socket));
-    }
-    const request = requestsOf(socket, log, () => {
-      if (tokens.verify(socket.data.token, 'driver')?.id === driverId) {
+    expiry.endAt(socket.id, socket.data.expiresAt, () => logOut(socket));
+    const request = requestsOf(socket, log, async () => {
+      if ((await tokens.verify(socket.data.token, 'driver'))?.id === driverId) {
         return null;
       }
-      // After the refusal has been answered.
-      queueMicrotask(() => logOut(socket));
+      // After the refusal has been answered (once the work queued now is done).
+      setImmediate(() => logOut(socket));
       return DRIVER_SESSION_ENDED;
     });
 
     socket.on(
       'disconnect',
-      guarded(log, 'a driver leaving', () => {
+      guarded(log, 'a driver leaving', async () => {
         expiry.clear(socket.id);
         if (presence.disconnected(driverId, socket.id)) {
-          fleet.goOffline(driverId);
-          dispatcher.driverGone(driverId);
+          await fleet.goOffline(driverId);
+          await dispatcher.driverGone(driverId);
         }
       }),
     );
 
-    request('driver.online', (payload) => {
+    request('driver.online', async (payload) => {
       const location = latLngOf(payload);
       if (!location) {
         return refusal(BAD_POSITION);
       }
-      const driver = drivers.get(driverId);
+      const driver = await drivers.get(driverId);
       if (!driver) {
         return refusal('Your account was not found.');
       }
-      fleet.goOnline(driverId, driver.category, location);
+      await fleet.goOnline(driverId, driver.category, location);
       return accepted;
     });
 
-    request('driver.offline', () => {
-      fleet.goOffline(driverId);
-      dispatcher.driverGone(driverId);
+    request('driver.offline', async () => {
+      await fleet.goOffline(driverId);
+      await dispatcher.driverGone(driverId);
       return accepted;
     });
 
-    request('driver.location', (payload) => {
+    request('driver.location', async (payload) => {
       const location = latLngOf(payload);
       if (!location) {
         return refusal(BAD_POSITION);
       }
       // In memory, written with the next batch; the ride's rider is known without reading it.
-      fleet.report(driverId, location);
-      const ride = rides.activeRideIndexed(driverId);
+      await fleet.report(driverId, location);
+      const ride = await rides.activeRideIndexed(driverId);
       if (ride) {
         dispatcher.driverReported(driverId, ride.orderId);
         channels.toCustomer(ride.customerId).emit('server.driverStatusResponse', { location });
@@ -150,7 +162,8 @@ export function attachDriverChannel(
     });
 
     const forOrder =
-      (handle: (orderId: number, payload: unknown) => ChannelAck) => (payload: unknown) => {
+      (handle: (orderId: number, payload: unknown) => Promise<ChannelAck>) =>
+      async (payload: unknown) => {
         const orderId = orderIdOf(memberOf(payload, 'OrderID'));
         return orderId === null ? refusal(BAD_ORDER) : handle(orderId, payload);
       };
@@ -175,8 +188,8 @@ export function attachDriverChannel(
 
     request(
       'driver.reachedPickup',
-      forOrder((orderId) =>
-        step(rides.reachPickup(orderId, driverId), (ride) =>
+      forOrder(async (orderId) =>
+        step(await rides.reachPickup(orderId, driverId), (ride) =>
           channels.toCustomer(ride.customerId).emit('server.driverReachedPickup', {
             message: REACHED_PICKUP_MESSAGE,
             order: ride.order,
@@ -187,7 +200,7 @@ export function attachDriverChannel(
 
     request(
       'driver.startRide',
-      forOrder((orderId, payload) => {
+      forOrder(async (orderId, payload) => {
         const rideCode = memberOf(payload, 'OTP');
         if (typeof rideCode !== 'string') {
           return refusal('Send the ride code the rider tells you.');
@@ -198,7 +211,7 @@ export function attachDriverChannel(
             `Too many wrong ride codes. Try again in ${Math.ceil(lockedMs / 60_000)} minutes.`,
           );
         }
-        const outcome = rides.start(orderId, driverId, rideCode);
+        const outcome = await rides.start(orderId, driverId, rideCode);
         if (!outcome.ok && outcome.message === WRONG_RIDE_CODE && rideCodes.wrongCode(orderId)) {
           log.warn({ orderId, driverId }, 'starting a ride locked after too many wrong ride codes');
         }
@@ -216,8 +229,8 @@ export function attachDriverChannel(
 
     request(
       'driver.endRide',
-      forOrder((orderId) =>
-        step(rides.end(orderId, driverId), (ride) =>
+      forOrder(async (orderId) =>
+        step(await rides.end(orderId, driverId), (ride) =>
           channels.toCustomer(ride.customerId).emit('server.driverEndRide', { order: ride.order }),
         ),
       ),
@@ -225,8 +238,8 @@ export function attachDriverChannel(
 
     request(
       'driver.cashReceived',
-      forOrder((orderId) =>
-        step(rides.cashReceived(orderId, driverId), (ride) =>
+      forOrder(async (orderId) =>
+        step(await rides.cashReceived(orderId, driverId), (ride) =>
           channels
             .toCustomer(ride.customerId)
             .emit('server.customerPaidByCash', { order: ride.order }),

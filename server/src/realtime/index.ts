@@ -50,7 +50,7 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
     stalledDriverMs: context.settings.stalledDriverMs,
     log: context.log,
   });
-  dispatcher.watchRidesAwaitingStart();
+  await dispatcher.watchRidesAwaitingStart();
   const expiry = new SessionExpiry(context.now);
   const common = {
     tokens: context.tokens,
@@ -108,6 +108,6 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
     expiry.close();
     dispatcher.close();
     await io.close();
-    fleet.close();
+    await fleet.close();
   });
 };

@@ -10,6 +10,7 @@ import {
   accepted,
   customerRoom,
   guarded,
+  inOrder,
   memberOf,
   requestsOf,
   orderIdOf,
@@ -52,13 +53,17 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
   const { expiry } = options;
 
   /** The socket's customer while its token holds; a socket whose token ended is signed out. */
-  function customerOf(socket: RiderSocket): number | undefined {
+  async function customerOf(socket: RiderSocket): Promise<number | undefined> {
     const { customerId, token } = socket.data;
     if (customerId === undefined) {
       return undefined;
     }
-    if (token !== undefined && tokens.verify(token, 'customer')?.id === customerId) {
+    if (token !== undefined && (await tokens.verify(token, 'customer'))?.id === customerId) {
       return customerId;
+    }
+    if (socket.data.token !== token) {
+      // Signed in again meanwhile: that session stands.
+      return undefined;
     }
     signOut(socket);
     socket.emit('unauthorized', { message: SESSION_ENDED });
@@ -75,38 +80,52 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
   }
 
   // A logout or a new password ends the customer's sessions on this channel too.
-  const endRevokedSessions = guarded(log, 'ending revoked sessions', (principal: Principal) => {
-    if (principal.kind !== 'customer') {
-      return;
-    }
-    for (const socket of io.sockets.sockets.values()) {
-      if (socket.data.customerId === principal.id) {
-        customerOf(socket);
+  const endRevokedSessions = guarded(
+    log,
+    'ending revoked sessions',
+    async (principal: Principal) => {
+      if (principal.kind !== 'customer') {
+        return;
       }
-    }
-  });
+      for (const socket of [...io.sockets.sockets.values()]) {
+        if (socket.data.customerId === principal.id) {
+          await customerOf(socket);
+        }
+      }
+    },
+  );
   bus.on('tokens.revoked', endRevokedSessions);
 
   io.on('connection', (socket: RiderSocket) => {
-    const request = requestsOf(socket, log);
+    // Signing in is taken in turn with the requests: a request sent after it finds it done.
+    const serial = inOrder();
+    const request = requestsOf(socket, log, undefined, serial);
     socket.on('disconnect', () => expiry.clear(socket.id));
-    socket.on(
-      'authentication',
-      guarded(log, 'authentication', (token: unknown) => authenticate(socket, token)),
+    socket.on('authentication', (token: unknown) =>
+      serial(async () => {
+        try {
+          await authenticate(socket, token);
+        } catch (error) {
+          log.error({ err: error }, 'authentication failed');
+        }
+      }),
     );
 
     /** The customer's ride for a request, or the refusal to answer. */
-    const rideOf = (orderId: unknown): Ride | string => {
-      const customerId = customerOf(socket);
+    const rideOf = async (orderId: unknown): Promise<Ride | string> => {
+      const customerId = await customerOf(socket);
       if (customerId === undefined) {
         return NOT_SIGNED_IN;
       }
       const id = orderIdOf(orderId);
-      return (id !== null && rides.findOwned(id, customerId)) || ORDER_NOT_FOUND;
+      return (id !== null && (await rides.findOwned(id, customerId))) || ORDER_NOT_FOUND;
     };
 
-    const withRide = (orderId: unknown, handle: (ride: Ride) => ChannelAck): ChannelAck => {
-      const ride = rideOf(orderId);
+    const withRide = async (
+      orderId: unknown,
+      handle: (ride: Ride) => ChannelAck | Promise<ChannelAck>,
+    ): Promise<ChannelAck> => {
+      const ride = await rideOf(orderId);
       return typeof ride === 'string' ? refusal(ride) : handle(ride);
     };
 
@@ -116,9 +135,9 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       return refusal(message);
     };
 
-    request('customer.showVehicles', (payload) => {
+    request('customer.showVehicles', async (payload) => {
       const category = memberOf(payload, 'PricingCategory');
-      if (customerOf(socket) === undefined) {
+      if ((await customerOf(socket)) === undefined) {
         return refusal(NOT_SIGNED_IN);
       }
       if (typeof category !== 'string') {
@@ -126,7 +145,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       }
       socket.emit(
         'server.showVehicles',
-        dispatcher.vehiclesNear(category, SERVICE_AREA.centre, SERVICE_AREA.radiusMetres),
+        await dispatcher.vehiclesNear(category, SERVICE_AREA.centre, SERVICE_AREA.radiusMetres),
       );
       return accepted;
     });
@@ -135,17 +154,18 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       withRide(memberOf(order, 'OrderID'), (ride) => {
         channels.toCustomer(ride.customerId).emit('server.orderUpdate', { order: ride.order });
         if (ride.order.Type === RIDE_NOW && ride.step === OrderStep.booked) {
-          dispatcher.search(ride.orderId);
+          guarded(log, 'a search', () => dispatcher.search(ride.orderId))();
         }
         return accepted;
       }),
     );
 
     request('customer.getDriverCurrentLocation', (payload) =>
-      withRide(memberOf(payload, 'OrderID'), (ride) => {
+      withRide(memberOf(payload, 'OrderID'), async (ride) => {
         const onTheWay =
           ride.step >= OrderStep.driverAssigned && ride.step <= OrderStep.rideStarted;
-        const location = onTheWay && ride.driverId !== null ? fleet.position(ride.driverId) : null;
+        const location =
+          onTheWay && ride.driverId !== null ? await fleet.position(ride.driverId) : null;
         if (!location) {
           return refusal('The driver has not reported a position yet.');
         }
@@ -155,9 +175,9 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
     );
 
     request('customer.orderCancelled', (payload) =>
-      withRide(memberOf(memberOf(payload, 'order'), 'OrderID'), (ride) => {
+      withRide(memberOf(memberOf(payload, 'order'), 'OrderID'), async (ride) => {
         const reason = memberOf(payload, 'reason');
-        const outcome = rides.cancel(
+        const outcome = await rides.cancel(
           ride.orderId,
           ride.customerId,
           typeof reason === 'string' ? reason.slice(0, MAX_REASON_LENGTH) : '',
@@ -182,8 +202,8 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
     );
 
     request('customer.manualBooking', (payload) =>
-      withRide(memberOf(memberOf(payload, 'order'), 'OrderID'), (ride) => {
-        const outcome = rides.manualBooking(ride.orderId, ride.customerId);
+      withRide(memberOf(memberOf(payload, 'order'), 'OrderID'), async (ride) => {
+        const outcome = await rides.manualBooking(ride.orderId, ride.customerId);
         if (!outcome.ok) {
           return refuseWith(ride, outcome.message);
         }
@@ -197,9 +217,10 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
     );
   });
 
-  function authenticate(socket: RiderSocket, token: unknown): void {
+  async function authenticate(socket: RiderSocket, token: unknown): Promise<void> {
     const id = memberOf(token, 'id');
-    const principal = typeof id === 'string' ? tokens.verify(id, 'customer') : null;
+    const principal = typeof id === 'string' ? await tokens.verify(id, 'customer') : null;
+    const expiresAt = principal ? await tokens.expiresAt(String(id)) : null;
     signOut(socket);
     if (!principal) {
       socket.emit('unauthorized', { message: SESSION_ENDED });
@@ -208,10 +229,15 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
     socket.data.customerId = principal.id;
     socket.data.token = String(id);
     void socket.join(customerRoom(principal.id));
-    const expiresAt = tokens.expiresAt(String(id));
     if (expiresAt !== null) {
       // At the token's end the socket is signed out and hears nothing more.
-      expiry.endAt(socket.id, expiresAt, () => customerOf(socket));
+      expiry.endAt(
+        socket.id,
+        expiresAt,
+        guarded(log, 'a session end', async () => {
+          await customerOf(socket);
+        }),
+      );
     }
     socket.emit('authenticated');
   }

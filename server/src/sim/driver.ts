@@ -25,7 +25,7 @@ export interface SimulatedDriverOptions {
   reportEveryMs: number;
   random: () => number;
   /** What the rider tells the driver at the pickup when asked for the ride code. */
-  askRiderForCode: (orderId: number) => string | null;
+  askRiderForCode: (orderId: number) => Promise<string | null>;
   /** Where the cruising of a free driver stays. */
   area: { centre: LatLng; radiusMetres: number };
   warn: (message: string) => void;
@@ -169,7 +169,7 @@ export class SimulatedDriver {
       if (this.phase.kind !== 'boarding' || this.phase.orderId !== orderId) {
         return;
       }
-      const rideCode = this.options.askRiderForCode(orderId) ?? '';
+      const rideCode = (await this.options.askRiderForCode(orderId)) ?? '';
       const reply = await this.send('driver.startRide', { OrderID: orderId, OTP: rideCode });
       this.phase = reply.ok ? { kind: 'riding', orderId, way: this.wayTo(drop) } : { kind: 'free' };
     });

@@ -12,7 +12,7 @@ export interface FleetOptions {
   count: number;
   speed: number;
   password: string;
-  askRiderForCode: (orderId: number) => string | null;
+  askRiderForCode: (orderId: number) => Promise<string | null>;
   warn: (message: string) => void;
   /** Defaults suit a demonstration; tests report faster and draw their own chances. */
   reportEveryMs?: number;

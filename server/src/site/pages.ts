@@ -186,9 +186,9 @@ export const sitePageRoutes: FastifyPluginAsync<SitePageRoutesOptions> = async (
   app.get<{ Querystring: { city_name?: string } }>(
     '/movies',
     { schema: { querystring: cityQuery } },
-    (request, reply) => {
+    async (request, reply) => {
       const city = request.query.city_name || DEFAULT_CITY;
-      const showing = catalogue.listBy(movies, 'city', city);
+      const showing = await catalogue.listBy(movies, 'city', city);
       const body = showing.length
         ? showing.map((movie) => movieCard(movie, city)).join('')
         : card('No shows', [`No movies are showing in ${city} at the moment.`]);
@@ -206,9 +206,9 @@ export const sitePageRoutes: FastifyPluginAsync<SitePageRoutesOptions> = async (
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const city = request.query.city_name || DEFAULT_CITY;
-      const shows = catalogue.listBy(movies, 'slug', request.query.movie ?? '');
+      const shows = await catalogue.listBy(movies, 'slug', request.query.movie ?? '');
       const movie =
         shows.find((entry) => entry.city.toLowerCase() === city.toLowerCase()) ?? shows[0];
       if (!movie) {
@@ -242,9 +242,9 @@ export const sitePageRoutes: FastifyPluginAsync<SitePageRoutesOptions> = async (
         },
       },
     },
-    (request): MovieBooking[] =>
-      catalogue
-        .listBy(movieBookings, 'user_phone', request.query['user-phone'])
-        .map(({ user_phone: _phone, ...booking }) => booking),
+    async (request): Promise<MovieBooking[]> =>
+      (await catalogue.listBy(movieBookings, 'user_phone', request.query['user-phone'])).map(
+        ({ user_phone: _phone, ...booking }) => booking,
+      ),
   );
 };

@@ -29,11 +29,11 @@ export const siteRoutes: FastifyPluginAsync<SiteRoutesOptions> = async (
         params: { type: 'object', properties: { city: { type: 'string', maxLength: 60 } } },
       },
     },
-    (request): MovieEntry[] => {
+    async (request): Promise<MovieEntry[]> => {
       const origin = originOf(request, publicUrl);
-      return catalogue
-        .listBy(movies, 'city', request.params.city)
-        .map((movie) => withOrigin(movie, ['img', 'link'], origin));
+      return (await catalogue.listBy(movies, 'city', request.params.city)).map((movie) =>
+        withOrigin(movie, ['img', 'link'], origin),
+      );
     },
   );
 
@@ -44,8 +44,8 @@ export const siteRoutes: FastifyPluginAsync<SiteRoutesOptions> = async (
         params: { type: 'object', properties: { app: { type: 'string', maxLength: 40 } } },
       },
     },
-    (request): LatestVersionReply => {
-      const version = catalogue.latestVersion(request.params.app);
+    async (request): Promise<LatestVersionReply> => {
+      const version = await catalogue.latestVersion(request.params.app);
       if (version === null) {
         throw new HttpError(404, `No version of "${request.params.app}" is published.`);
       }

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import { MILLIS, ROW_ID, tableWithId, type Migration } from './index.ts';
 
 /**
  * Orders are stored whole as JSON in `record`; the columns beside it are what queries and the ride's
@@ -7,21 +7,28 @@ import type { Migration } from './index.ts';
 export const orders: Migration = {
   id: 2,
   name: 'orders',
-  sql: `
-    CREATE TABLE orders (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      customer_id INTEGER NOT NULL REFERENCES customers (id),
-      type TEXT NOT NULL,
-      step INTEGER NOT NULL,
-      status TEXT NOT NULL,
-      ride_code TEXT,
-      scheduled_time TEXT,
-      assigned_driver_id INTEGER,
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL,
-      record TEXT NOT NULL
-    );
-    CREATE INDEX orders_customer ON orders (customer_id, created_at);
-    CREATE INDEX orders_driver ON orders (assigned_driver_id, step);
-  `,
+  up: async (db) => {
+    await tableWithId(db, 'orders')
+      .addColumn('customer_id', ROW_ID, (column) => column.notNull().references('customers.id'))
+      .addColumn('type', 'text', (column) => column.notNull())
+      .addColumn('step', 'integer', (column) => column.notNull())
+      .addColumn('status', 'text', (column) => column.notNull())
+      .addColumn('ride_code', 'text')
+      .addColumn('scheduled_time', 'text')
+      .addColumn('assigned_driver_id', ROW_ID)
+      .addColumn('created_at', MILLIS, (column) => column.notNull())
+      .addColumn('updated_at', MILLIS, (column) => column.notNull())
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createIndex('orders_customer')
+      .on('orders')
+      .columns(['customer_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('orders_driver')
+      .on('orders')
+      .columns(['assigned_driver_id', 'step'])
+      .execute();
+  },
 };

@@ -1,4 +1,6 @@
-import type { Migration } from './index.ts';
+import { sql } from 'kysely';
+import { isShared } from '../connection.ts';
+import { DOUBLE, MILLIS, tableWithId, type Migration } from './index.ts';
 
 /**
  * The platform's catalogue: each record is stored whole as JSON in `record`, beside the columns that
@@ -7,59 +9,63 @@ import type { Migration } from './index.ts';
 export const catalogue: Migration = {
   id: 3,
   name: 'catalogue',
-  sql: `
-    CREATE TABLE pricings (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      category TEXT NOT NULL UNIQUE,
-      base_fare REAL NOT NULL,
-      active INTEGER NOT NULL,
-      record TEXT NOT NULL
-    );
-    CREATE TABLE coupons (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL UNIQUE,
-      status TEXT NOT NULL,
-      effective_from TEXT NOT NULL,
-      effective_upto TEXT NOT NULL,
-      record TEXT NOT NULL
-    );
-    CREATE TABLE notifications (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      status TEXT NOT NULL,
-      record TEXT NOT NULL
-    );
-    CREATE TABLE outstations (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      city TEXT NOT NULL,
-      record TEXT NOT NULL
-    );
-    CREATE TABLE rentals (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      type TEXT NOT NULL,
-      record TEXT NOT NULL
-    );
-    CREATE TABLE movies (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      slug TEXT NOT NULL,
-      city TEXT NOT NULL COLLATE NOCASE,
-      record TEXT NOT NULL
-    );
-    CREATE INDEX movies_city ON movies (city);
-    CREATE TABLE movie_bookings (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      phone TEXT NOT NULL,
-      record TEXT NOT NULL
-    );
-    CREATE INDEX movie_bookings_phone ON movie_bookings (phone);
-    CREATE TABLE opportunities (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      created_at INTEGER NOT NULL,
-      record TEXT NOT NULL
-    );
-    CREATE TABLE app_versions (
-      platform TEXT PRIMARY KEY,
-      version TEXT NOT NULL
-    );
-    CREATE INDEX orders_customer_scheduled ON orders (customer_id, scheduled_time);
-  `,
+  up: async (db) => {
+    await tableWithId(db, 'pricings')
+      .addColumn('category', 'text', (column) => column.notNull().unique())
+      .addColumn('base_fare', DOUBLE, (column) => column.notNull())
+      .addColumn('active', 'integer', (column) => column.notNull())
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    await tableWithId(db, 'coupons')
+      .addColumn('name', 'text', (column) => column.notNull().unique())
+      .addColumn('status', 'text', (column) => column.notNull())
+      .addColumn('effective_from', 'text', (column) => column.notNull())
+      .addColumn('effective_upto', 'text', (column) => column.notNull())
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    await tableWithId(db, 'notifications')
+      .addColumn('status', 'text', (column) => column.notNull())
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    await tableWithId(db, 'outstations')
+      .addColumn('city', 'text', (column) => column.notNull())
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    await tableWithId(db, 'rentals')
+      .addColumn('type', 'text', (column) => column.notNull())
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    // The city is stored in lower case; SQLite compares it without case besides.
+    await tableWithId(db, 'movies')
+      .addColumn('slug', 'text', (column) => column.notNull())
+      .addColumn('city', 'text', (column) =>
+        isShared(db) ? column.notNull() : column.notNull().modifyEnd(sql`COLLATE NOCASE`),
+      )
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('movies_city').on('movies').column('city').execute();
+    await tableWithId(db, 'movie_bookings')
+      .addColumn('phone', 'text', (column) => column.notNull())
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createIndex('movie_bookings_phone')
+      .on('movie_bookings')
+      .column('phone')
+      .execute();
+    await tableWithId(db, 'opportunities')
+      .addColumn('created_at', MILLIS, (column) => column.notNull())
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createTable('app_versions')
+      .addColumn('platform', 'text', (column) => column.primaryKey())
+      .addColumn('version', 'text', (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createIndex('orders_customer_scheduled')
+      .on('orders')
+      .columns(['customer_id', 'scheduled_time'])
+      .execute();
+  },
 };

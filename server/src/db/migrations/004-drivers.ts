@@ -1,4 +1,5 @@
-import type { Migration } from './index.ts';
+import { sql } from 'kysely';
+import { DOUBLE, MILLIS, ROW_ID, tableWithId, type Migration } from './index.ts';
 
 /**
  * Drivers with their vehicles, and the online payments of orders. A driver's last reported position
@@ -7,31 +8,38 @@ import type { Migration } from './index.ts';
 export const drivers: Migration = {
   id: 4,
   name: 'drivers',
-  sql: `
-    CREATE TABLE vehicles (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      category TEXT NOT NULL,
-      record TEXT NOT NULL
-    );
-    CREATE TABLE drivers (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      username TEXT NOT NULL UNIQUE,
-      password_hash TEXT NOT NULL,
-      vehicle_id INTEGER NOT NULL REFERENCES vehicles (id),
-      record TEXT NOT NULL,
-      lat REAL,
-      lng REAL,
-      located_at INTEGER,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE payments (
-      txn_id TEXT PRIMARY KEY,
-      order_id INTEGER NOT NULL REFERENCES orders (id),
-      amount REAL NOT NULL,
-      status TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failure', 'refused')),
-      created_at INTEGER NOT NULL,
-      settled_at INTEGER
-    );
-    CREATE UNIQUE INDEX payments_one_success ON payments (order_id) WHERE status = 'success';
-  `,
+  up: async (db) => {
+    await tableWithId(db, 'vehicles')
+      .addColumn('category', 'text', (column) => column.notNull())
+      .addColumn('record', 'text', (column) => column.notNull())
+      .execute();
+    await tableWithId(db, 'drivers')
+      .addColumn('username', 'text', (column) => column.notNull().unique())
+      .addColumn('password_hash', 'text', (column) => column.notNull())
+      .addColumn('vehicle_id', ROW_ID, (column) => column.notNull().references('vehicles.id'))
+      .addColumn('record', 'text', (column) => column.notNull())
+      .addColumn('lat', DOUBLE)
+      .addColumn('lng', DOUBLE)
+      .addColumn('located_at', MILLIS)
+      .addColumn('created_at', MILLIS, (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createTable('payments')
+      .addColumn('txn_id', 'text', (column) => column.primaryKey())
+      .addColumn('order_id', ROW_ID, (column) => column.notNull().references('orders.id'))
+      .addColumn('amount', DOUBLE, (column) => column.notNull())
+      .addColumn('status', 'text', (column) =>
+        column.notNull().check(sql`status IN ('pending', 'success', 'failure', 'refused')`),
+      )
+      .addColumn('created_at', MILLIS, (column) => column.notNull())
+      .addColumn('settled_at', MILLIS)
+      .execute();
+    await db.schema
+      .createIndex('payments_one_success')
+      .unique()
+      .on('payments')
+      .column('order_id')
+      .where(sql.ref('status'), '=', sql.lit('success'))
+      .execute();
+  },
 };

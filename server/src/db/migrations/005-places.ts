@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import { DOUBLE, type Migration } from './index.ts';
 
 /**
  * The gazetteer: towns, localities and landmarks, replaced whole at every start from the data the
@@ -8,19 +8,20 @@ import type { Migration } from './index.ts';
 export const places: Migration = {
   id: 5,
   name: 'places',
-  sql: `
-    CREATE TABLE places (
-      position INTEGER PRIMARY KEY,
-      kind TEXT NOT NULL,
-      name TEXT NOT NULL,
-      aliases TEXT NOT NULL,
-      town TEXT NOT NULL,
-      district TEXT NOT NULL,
-      state TEXT NOT NULL,
-      lat REAL NOT NULL,
-      lng REAL NOT NULL,
-      postal_code TEXT NOT NULL,
-      own_position INTEGER NOT NULL
-    );
-  `,
+  up: async (db) => {
+    await db.schema
+      .createTable('places')
+      .addColumn('position', 'integer', (column) => column.primaryKey())
+      .addColumn('kind', 'text', (column) => column.notNull())
+      .addColumn('name', 'text', (column) => column.notNull())
+      .addColumn('aliases', 'text', (column) => column.notNull())
+      .addColumn('town', 'text', (column) => column.notNull())
+      .addColumn('district', 'text', (column) => column.notNull())
+      .addColumn('state', 'text', (column) => column.notNull())
+      .addColumn('lat', DOUBLE, (column) => column.notNull())
+      .addColumn('lng', DOUBLE, (column) => column.notNull())
+      .addColumn('postal_code', 'text', (column) => column.notNull())
+      .addColumn('own_position', 'integer', (column) => column.notNull())
+      .execute();
+  },
 };

@@ -1,14 +1,79 @@
+import type { CreateTableBuilder } from 'kysely';
+import { inTransaction, isShared, type Db } from '../connection.ts';
 import { accounts } from './001-accounts.ts';
 import { orders } from './002-orders.ts';
 import { catalogue } from './003-catalogue.ts';
 import { drivers } from './004-drivers.ts';
 import { places } from './005-places.ts';
+import { oneRideAtATime } from './006-one-ride-at-a-time.ts';
 
 export interface Migration {
   id: number;
   name: string;
-  sql: string;
+  /** Builds its part of the schema, on SQLite and on PostgreSQL alike. */
+  up: (db: Db) => Promise<void>;
 }
 
 /** Every schema change, in the order it is applied; a migration once shipped is never edited. */
-export const migrations: Migration[] = [accounts, orders, catalogue, drivers, places];
+export const migrations: Migration[] = [
+  accounts,
+  orders,
+  catalogue,
+  drivers,
+  places,
+  oneRideAtATime,
+];
+
+/**
+ * Applies the migrations the database lacks, each recorded in `schema_migrations` (the table of
+ * every database file made so far). Processes starting together on PostgreSQL take turns.
+ */
+export async function migrate(db: Db): Promise<void> {
+  await inTransaction(
+    db,
+    async (trx) => {
+      await trx.schema
+        .createTable('schema_migrations')
+        .ifNotExists()
+        .addColumn('id', 'integer', (column) => column.primaryKey())
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('applied_at', 'text', (column) => column.notNull())
+        .execute();
+      const applied = new Set(
+        (await trx.selectFrom('schema_migrations').select('id').execute()).map((row) => row.id),
+      );
+      for (const migration of migrations) {
+        if (!applied.has(migration.id)) {
+          await migration.up(trx);
+          await trx
+            .insertInto('schema_migrations')
+            .values({
+              id: migration.id,
+              name: migration.name,
+              applied_at: new Date().toISOString(),
+            })
+            .execute();
+        }
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * Starts a table with the row identifier column `id`: SQLite's INTEGER PRIMARY KEY AUTOINCREMENT
+ * (the rowid, 64 bits), or PostgreSQL's BIGSERIAL.
+ */
+export function tableWithId<TB extends string>(db: Db, name: TB): CreateTableBuilder<TB, 'id'> {
+  const table = db.schema.createTable(name);
+  return isShared(db)
+    ? table.addColumn('id', 'bigserial', (column) => column.primaryKey())
+    : table.addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement());
+}
+
+/** Epoch milliseconds. */
+export const MILLIS = 'bigint';
+/** A row identifier held by another table (64 bits, as SQLite's rowid). */
+export const ROW_ID = 'bigint';
+/** Coordinates, amounts and fares: 8-byte floating point on both. */
+export const DOUBLE = 'double precision';
