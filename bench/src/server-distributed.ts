@@ -71,7 +71,7 @@ async function measureForm(
 
 async function measureSingle(workDir: string): Promise<FormFigures> {
   const dataDir = path.join(workDir, 'single');
-  const riders = dataDirWithRiders(dataDir, PLACING_CUSTOMERS + RIDERS);
+  const riders = await dataDirWithRiders(dataDir, PLACING_CUSTOMERS + RIDERS);
   return measureForm([() => startZorvan(dataDir)], riders);
 }
 
