@@ -109,6 +109,11 @@ function printForms(single: FormFigures, distributed: FormFigures): void {
       (f) => f.scale.heapPerRiderBytes,
       (v) => `${(v / 1000).toFixed(1)} kB`,
     ],
+    [
+      'Memory per held rider, RSS (all)',
+      (f) => f.scale.rssPerRiderBytes,
+      (v) => `${(v / 1000).toFixed(1)} kB`,
+    ],
     ['Rides placed and assigned', (f) => f.scale.rides, (v) => `${v} of ${RIDES}`],
     ['Rides placed and assigned, wall time', (f) => f.scale.ridesWallMs, (v) => ms(v)],
     ['Rides placed and assigned, CPU (all)', (f) => f.scale.ridesCpuMs, (v) => ms(v)],
