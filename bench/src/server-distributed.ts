@@ -55,13 +55,14 @@ async function measureForm(
   return withProcesses(starts, async (processes) => {
     const proxy = await startRoundRobinProxy(processes.map(({ url }) => url));
     try {
-      const placeOrder = await placeOrderThroughput(proxy.url, riders.slice(0, PLACING_CUSTOMERS));
+      // The riders first, so that their memory is measured on processes fresh from the start.
       const scale = await measureAtScale(
         behind(proxy.url, processes),
         { kind: 'zorvan', riders: riders.slice(PLACING_CUSTOMERS) },
         RIDES,
         REPORTS,
       );
+      const placeOrder = await placeOrderThroughput(proxy.url, riders.slice(0, PLACING_CUSTOMERS));
       return { placeOrder, scale, handed: proxy.handed() };
     } finally {
       await proxy.close();
