@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServices } from '../../scripts/services.mjs';
 import { freshServices, type SharedServices } from '../../server/test/distributed/processes.ts';
-import { startRoundRobinProxy } from './round-robin-proxy.ts';
+import { startProxyProcess } from './round-robin-proxy.ts';
 import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
 import type { Throughput } from './server-load.ts';
@@ -23,11 +23,15 @@ const REPORTS: ReportLoad = { intervalMs: 4000, durationMs: 20_000 };
 const PLACING_CUSTOMERS = 48;
 const PROCESSES = 2;
 
+/**
+ * Processes of the proxy: each proxied connection takes two of a process's open files, and these
+ * machines allow 20,000 of them.
+ */
+const PROXY_WORKERS = 4;
+
 interface FormFigures {
   placeOrder: Throughput;
   scale: ScaleFigures;
-  /** Connections the proxy handed to each process. */
-  handed: number[];
 }
 
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
@@ -53,7 +57,10 @@ async function measureForm(
   riders: Rider[],
 ): Promise<FormFigures> {
   return withProcesses(starts, async (processes) => {
-    const proxy = await startRoundRobinProxy(processes.map(({ url }) => url));
+    const proxy = await startProxyProcess(
+      processes.map(({ url }) => url),
+      PROXY_WORKERS,
+    );
     try {
       // The riders first, so that their memory is measured on processes fresh from the start.
       const scale = await measureAtScale(
@@ -63,9 +70,9 @@ async function measureForm(
         REPORTS,
       );
       const placeOrder = await placeOrderThroughput(proxy.url, riders.slice(0, PLACING_CUSTOMERS));
-      return { placeOrder, scale, handed: proxy.handed() };
+      return { placeOrder, scale };
     } finally {
-      await proxy.close();
+      await proxy.stop();
     }
   });
 }
@@ -138,7 +145,7 @@ function printForms(single: FormFigures, distributed: FormFigures): void {
   }
   console.log('');
   console.log(
-    `Both forms behind the same round-robin TCP proxy in the bench process; riders and drivers on the websocket transport from ${SCALE_VEHICLES.length} load processes, every driver reporting every ${REPORTS.intervalMs / 1000} s for ${REPORTS.durationMs / 1000} s. Connections per process: ${distributed.handed.join(' and ')}. Delivered: 1 process ${single.scale.received} of ${single.scale.sent}, ${PROCESSES} processes ${distributed.scale.received} of ${distributed.scale.sent}.`,
+    `Both forms behind the same round-robin TCP proxy (${PROXY_WORKERS} processes sharing its port); riders and drivers on the websocket transport from ${SCALE_VEHICLES.length} load processes, every driver reporting every ${REPORTS.intervalMs / 1000} s for ${REPORTS.durationMs / 1000} s. Delivered: 1 process ${single.scale.received} of ${single.scale.sent}, ${PROCESSES} processes ${distributed.scale.received} of ${distributed.scale.sent}.`,
   );
   for (const [name, figures] of [
     ['1 process', single],
