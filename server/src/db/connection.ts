@@ -210,8 +210,13 @@ export type DatabaseLocation = { file: string } | { url: string; schema?: string
  */
 export async function openDatabase(location: DatabaseLocation): Promise<Db> {
   const db = 'file' in location ? openSqlite(location.file) : openPostgres(location);
-  if ('schema' in location && location.schema !== undefined) {
-    await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(location.schema)}`.execute(db);
+  const { schema } = 'schema' in location ? location : { schema: undefined };
+  if (schema !== undefined) {
+    await inTransaction(
+      db,
+      (trx) => sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(trx),
+      true,
+    );
   }
   await migrate(db);
   return db;
@@ -271,7 +276,8 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /**
  * Runs the work in one transaction; inside a transaction already, within that one. On PostgreSQL
- * with `exclusive`, processes that run the same work at once (seeding at start) take turns.
+ * with `exclusive`, processes that run the same work at once on one schema (seeding at start) take
+ * turns; work on other schemas (the tests' servers) goes on meanwhile.
  */
 export async function inTransaction<T>(
   db: Db,
@@ -283,7 +289,8 @@ export async function inTransaction<T>(
   }
   return db.transaction().execute(async (trx) => {
     if (exclusive && isShared(trx)) {
-      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+      const schemaKey = sql`hashtext(current_setting('search_path'))`;
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK}, ${schemaKey})`.execute(trx);
     }
     return work(trx);
   });
