@@ -247,7 +247,11 @@ async function startRedis() {
   let output = '';
   child.stdout.on('data', (chunk) => (output = (output + chunk.toString()).slice(-4000)));
   child.stderr.on('data', (chunk) => (output = (output + chunk.toString()).slice(-4000)));
+  // Also when the run ends early (a build that failed exits at once).
+  const killOnExit = () => child.kill('SIGTERM');
+  process.once('exit', killOnExit);
   const stop = async () => {
+    process.off('exit', killOnExit);
     child.kill('SIGTERM');
     await exited(child);
     fs.rmSync(dir, { recursive: true, force: true });
