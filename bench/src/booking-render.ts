@@ -125,21 +125,35 @@ export async function bookingRenders(
   }
 }
 
-/** Words that only the map library's own code holds; any of them in the first download means it grew. */
-const MAP_LIBRARY_SIGNS = ['leaflet-pane', 'leaflet-marker-icon'];
+/** A library that screens load when they need it, and words that only its own code holds. */
+const LAZY_LIBRARIES: ReadonlyArray<{ name: string; signs: string[]; stylesheet?: string }> = [
+  { name: 'Leaflet', signs: ['leaflet-pane', 'leaflet-marker-icon'], stylesheet: 'leaflet.css' },
+  { name: 'socket.io-client', signs: ['io server disconnect', 'ping timeout'] },
+  { name: 'Swiper', signs: ['swiper-slide-active', 'swiper-wrapper'] },
+  { name: 'The in-app browser plugin', signs: ['browserPageNavigationCompleted'] },
+];
 
-/** The files of the first download that hold the map library or name its stylesheet. */
-export function mapLibraryInFirstDownload(root: string): string[] {
+export interface LibraryPlace {
+  name: string;
+  /** The files of the first download that hold the library or name its stylesheet. */
+  files: string[];
+}
+
+/** Where each lazily loaded library sits in the first download (index.html and what it names). */
+export function librariesInFirstDownload(root: string): LibraryPlace[] {
   const index = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
   const referenced = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map(
     (match) => match[1],
   );
-  const found = index.includes('leaflet.css') ? ['index.html'] : [];
-  for (const name of referenced) {
-    const text = fs.readFileSync(path.join(root, name), 'utf8');
-    if (MAP_LIBRARY_SIGNS.some((sign) => text.includes(sign))) {
-      found.push(name);
-    }
-  }
-  return found;
+  const texts = referenced.map((name) => ({
+    name,
+    text: fs.readFileSync(path.join(root, name), 'utf8'),
+  }));
+  return LAZY_LIBRARIES.map(({ name, signs, stylesheet }) => ({
+    name,
+    files: [
+      ...(stylesheet && index.includes(stylesheet) ? ['index.html'] : []),
+      ...texts.filter(({ text }) => signs.some((sign) => text.includes(sign))).map((t) => t.name),
+    ],
+  }));
 }

@@ -49,12 +49,23 @@ export async function buildLocalApp(workDir: string): Promise<string> {
   return browserFiles(outputPath);
 }
 
+/**
+ * The two forms of a new Angular 21 application: `zoneless` is what the toolchain generates today
+ * (no zone.js, no change-detection provider), `zone` the form on zone.js of earlier versions.
+ */
+export type BlankForm = 'zoneless' | 'zone';
+
 /** The blank one-page Angular + Ionic app, generated from its template and built by the same toolchain. */
-export async function buildBlank(workDir: string): Promise<string> {
-  const projectDir = path.join(workDir, 'blank');
+export async function buildBlank(workDir: string, form: BlankForm): Promise<string> {
+  const projectDir = path.join(workDir, `blank-${form}`);
   fs.cpSync(blankTemplate, projectDir, { recursive: true });
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
   const outputPath = path.join(projectDir, 'dist');
-  await run(process.execPath, [ngCli, 'build', '--output-path', outputPath], projectDir);
+  const configuration = form === 'zone' ? 'zone' : 'production';
+  await run(
+    process.execPath,
+    [ngCli, 'build', '--configuration', configuration, '--output-path', outputPath],
+    projectDir,
+  );
   return browserFiles(outputPath);
 }

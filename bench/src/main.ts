@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { bookingRenders, mapLibraryInFirstDownload } from './booking-render.ts';
+import { bookingRenders, librariesInFirstDownload } from './booking-render.ts';
 import {
   POSITIONS_PER_SECOND,
   rideScreenUnderPositions,
   type RideScreenFigures,
+  type RideScreenRun,
 } from './ride-screen.ts';
 import { buildApp, buildBlank, buildLocalApp } from './build.ts';
 import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-start.ts';
@@ -69,8 +70,24 @@ const kB = (download: Download) =>
 const ms = (value: number) => `${Math.round(value)} ms`;
 const ratio = (app: number, blank: number) => (app / blank).toFixed(2);
 
-function printRow(name: string, app: string, blank: string, appToBlank: string): void {
-  console.log(`${name.padEnd(48)}${app.padEnd(22)}${blank.padEnd(22)}${appToBlank}`);
+function printRow(name: string, ...cells: string[]): void {
+  console.log(`${name.padEnd(48)}${cells.map((cell) => cell.padEnd(24)).join('')}`.trimEnd());
+}
+
+/** A figure of the rider app beside both blank apps, with its ratio to each. */
+function printFigure<T>(
+  name: string,
+  [app, blank, blankZone]: [T, T, T],
+  text: (value: T) => string,
+  value: (value: T) => number,
+): void {
+  printRow(
+    name,
+    text(app),
+    text(blank),
+    text(blankZone),
+    `${ratio(value(app), value(blank))} / ${ratio(value(app), value(blankZone))}`,
+  );
 }
 
 async function runAppBenchmarks(): Promise<void> {
@@ -81,13 +98,15 @@ async function runAppBenchmarks(): Promise<void> {
   const targets: Target[] = [];
   const browser = await launchChromium();
   try {
-    console.log('Building the rider app (production build) and the blank Angular + Ionic app...');
-    const appFiles = await buildApp(workDir);
-    const blankFiles = await buildBlank(workDir);
-    const app = await target(appFiles, ['Welcome to', 'Login']);
+    console.log(
+      'Building the rider app (production build) and the blank Angular + Ionic app in both forms...',
+    );
+    const app = await target(await buildApp(workDir), ['Welcome to', 'Login']);
     targets.push(app);
-    const blank = await target(blankFiles, ['Blank page']);
+    const blank = await target(await buildBlank(workDir, 'zoneless'), ['Blank page']);
     targets.push(blank);
+    const blankZone = await target(await buildBlank(workDir, 'zone'), ['Blank page']);
+    targets.push(blankZone);
 
     console.log(
       `Cold starts in Chromium, ${CPU_SLOWDOWN}x CPU slowdown, phone viewport: 1 warm-up and ${RUNS} runs each, alternating...`,
@@ -106,62 +125,65 @@ async function runAppBenchmarks(): Promise<void> {
     );
     const localFiles = await buildLocalApp(workDir);
     const bookingTimes = await bookingRenders(browser, localFiles, RUNS);
-    const mapInFirstDownload = mapLibraryInFirstDownload(app.files);
+    const firstDownloadLibraries = librariesInFirstDownload(app.files);
 
-    const appTimes = app.starts.map((start) => start.firstRenderMs);
-    const blankTimes = blank.starts.map((start) => start.firstRenderMs);
-    const appInitial = initialDownload(app.files);
-    const blankInitial = initialDownload(blank.files);
-    const appFetched = fetchedDownload(app, app.starts[0]);
-    const blankFetched = fetchedDownload(blank, blank.starts[0]);
-    const appServed = await servedDownload(app, app.starts[0], path.join(workDir, 'served-app'));
-    const blankServed = await servedDownload(
-      blank,
-      blank.starts[0],
-      path.join(workDir, 'served-blank'),
-    );
+    const all: [Target, Target, Target] = [app, blank, blankZone];
+    const times = all.map((t) => t.starts.map((start) => start.firstRenderMs));
+    const served: Served[] = [];
+    for (const [index, t] of all.entries()) {
+      served.push(await servedDownload(t, t.starts[0], path.join(workDir, `served-${index}`)));
+    }
+    const each = <T>(figure: (t: Target, index: number) => T): [T, T, T] => [
+      figure(app, 0),
+      figure(blank, 1),
+      figure(blankZone, 2),
+    ];
 
     console.log('');
-    printRow('', 'rider app', 'blank app', 'ratio');
-    printRow(
+    printRow('', 'rider app', 'blank app (default)', 'blank app on zone.js', 'ratio to each');
+    printFigure(
       'Initial download, gzip (index.html + JS/CSS)',
-      kB(appInitial),
-      kB(blankInitial),
-      ratio(appInitial.gzipBytes, blankInitial.gzipBytes),
+      each((t) => initialDownload(t.files)),
+      kB,
+      (d) => d.gzipBytes,
     );
-    printRow(
+    printFigure(
       'Fetched before first render, gzip',
-      kB(appFetched),
-      kB(blankFetched),
-      ratio(appFetched.gzipBytes, blankFetched.gzipBytes),
+      each((t) => fetchedDownload(t, t.starts[0])),
+      kB,
+      (d) => d.gzipBytes,
     );
-    printRow(
+    printFigure(
       'Fetched before first render, as served',
-      servedKB(appServed),
-      servedKB(blankServed),
-      ratio(appServed.bytes, blankServed.bytes),
+      each((_, index) => served[index]),
+      servedKB,
+      (d) => d.bytes,
     );
-    printRow(
+    printFigure(
       `Navigation to first render, median of ${RUNS}`,
-      ms(median(appTimes)),
-      ms(median(blankTimes)),
-      ratio(median(appTimes), median(blankTimes)),
+      each((_, index) => median(times[index])),
+      ms,
+      (value) => value,
     );
     printRow(
       `"Book Ride" to the booking screen, median of ${RUNS}`,
       ms(median(bookingTimes)),
-      ms(median(blankTimes)),
-      ratio(median(bookingTimes), median(blankTimes)),
+      ms(median(times[1])),
+      ms(median(times[2])),
+      `${ratio(median(bookingTimes), median(times[1]))} / ${ratio(median(bookingTimes), median(times[2]))}`,
     );
-    printRow(
-      'Map library (Leaflet) in the first download',
-      mapInFirstDownload.length === 0 ? 'absent' : `in ${mapInFirstDownload.join(', ')}`,
-      'absent',
-      '',
-    );
+    for (const { name, files } of firstDownloadLibraries) {
+      printRow(
+        `${name} in the first download`,
+        files.length === 0 ? 'absent' : `in ${files.join(', ')}`,
+      );
+    }
     console.log('');
     console.log(
-      `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app.`,
+      'The default blank app is the form Angular 21 generates for a new application: zoneless (no zone.js, no change-detection provider). Ratios: to the default form / to the zone.js form.',
+    );
+    console.log(
+      `First render: the login form ("Welcome to" and the Login button) for the rider app, its title for the blank app. The login screen's own start delay (it checks a stored token a second after it is shown) is not waited for: the figure ends at the first frame that shows the form, and each run's fresh store holds no token, so the delay's work is a store read.`,
     );
     console.log(
       'As served: the same fetches from the reference server with the build precompressed, accepting brotli and gzip.',
@@ -170,10 +192,13 @@ async function runAppBenchmarks(): Promise<void> {
       'The booking screen counts from the tap to the first frame that shows its "Pickup Location"; its anchor is the blank app\'s cold start.',
     );
     console.log(
-      `All runs (ms): rider app ${appTimes.map(Math.round).join(', ')}; blank app ${blankTimes.map(Math.round).join(', ')}; booking screen ${bookingTimes.map(Math.round).join(', ')}`,
+      `All runs (ms): rider app ${times[0].map(Math.round).join(', ')}; blank app ${times[1].map(Math.round).join(', ')}; blank app on zone.js ${times[2].map(Math.round).join(', ')}; booking screen ${bookingTimes.map(Math.round).join(', ')}`,
     );
-    if (mapInFirstDownload.length > 0) {
-      throw new Error('The map library has reached the first download');
+    const reached = firstDownloadLibraries.filter(({ files }) => files.length > 0);
+    if (reached.length > 0) {
+      throw new Error(
+        `Lazily loaded libraries have reached the first download: ${reached.map(({ name }) => name).join(', ')}`,
+      );
     }
   } finally {
     await browser.close();
@@ -186,29 +211,40 @@ async function runAppBenchmarks(): Promise<void> {
 
 const GOALS = { perEventP95Ms: 2, longestTaskMs: 50, heapGrowthBytes: 1_000_000 };
 
-function printRideScreen(figures: RideScreenFigures, seconds: number): void {
-  const row = (name: string, value: string, goal: string) =>
-    console.log(`${name.padEnd(48)}${value.padEnd(22)}${goal}`);
+function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void {
+  const row = (name: string, value: string, anchor: string, goal: string) =>
+    console.log(`${name.padEnd(48)}${value.padEnd(18)}${anchor.padEnd(24)}${goal}`);
   const fixed = (value: number) => `${value.toFixed(2)} ms`;
+  const each = (figure: (figures: RideScreenFigures) => string): [string, string] => [
+    figure(screen),
+    figure(bare),
+  ];
   console.log('');
-  row('The ride screen', 'measured', 'goal');
-  row('Position events handled', String(figures.events), `${seconds * POSITIONS_PER_SECOND}`);
-  row('Main thread per position event, p50', fixed(figures.perEventP50), '');
+  row('', 'ride screen', 'bare Socket.IO page', 'goal');
+  row(
+    'Position events handled',
+    ...each((f) => String(f.events)),
+    `${seconds * POSITIONS_PER_SECOND}`,
+  );
+  row('Main thread per position event, p50', ...each((f) => fixed(f.perEventP50)), '');
   row(
     'Main thread per position event, p95',
-    fixed(figures.perEventP95),
+    ...each((f) => fixed(f.perEventP95)),
     `<= ${GOALS.perEventP95Ms} ms`,
   );
-  row('All main-thread work per position', fixed(figures.busyPerEvent), '');
-  row('Longest task', fixed(figures.longestTask), `<= ${GOALS.longestTaskMs} ms`);
-  row('Tasks over 50 ms', String(figures.tasksOver50), '0');
+  row('All main-thread work per position', ...each((f) => fixed(f.busyPerEvent)), '');
+  row('Longest task', ...each((f) => fixed(f.longestTask)), `<= ${GOALS.longestTaskMs} ms`);
+  row('Tasks over 50 ms', ...each((f) => String(f.tasksOver50)), '0');
   row(
     'Heap growth after a full collection',
-    `${(figures.heapGrowthBytes / 1000).toFixed(1)} kB`,
+    ...each((f) => `${(f.heapGrowthBytes / 1000).toFixed(1)} kB`),
     `< ${GOALS.heapGrowthBytes / 1000} kB`,
   );
   console.log(
     'Per event: the tasks that handled a socket message (the decoding, the handler, the change detection that follows); all work adds the camera moves, timers and frames of the run.',
+  );
+  console.log(
+    'The bare page holds the Socket.IO client alone, signed in as the same rider, and receives the same positions with a handler that does nothing: what a message costs any screen on this client.',
   );
 }
 

@@ -5,6 +5,8 @@ import type { AccessToken, LatLng, OrderRecord } from '@zorvan/contract';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { CPU_SLOWDOWN, PHONE } from './cold-start.ts';
+import { repoRoot } from './build.ts';
+import { serveStatic, type StaticServer } from './serve.ts';
 import { startServerProcess, type ServerProcess } from './server-process.ts';
 import { percentile } from './stats.ts';
 
@@ -223,19 +225,93 @@ async function openRideScreen(page: Page, base: string, token: AccessToken): Pro
   await page.locator('page-ride').getByText('Status: Driver Assigned').waitFor({ timeout: 60_000 });
 }
 
+/** The browser build of the Socket.IO client, for the bare receiving page. */
+const SOCKET_CLIENT_SCRIPT = path.join(
+  repoRoot,
+  'node_modules',
+  'socket.io-client',
+  'dist',
+  'socket.io.min.js',
+);
+
+/**
+ * The anchor of the ride screen: a page that holds nothing but the Socket.IO client, signed in as
+ * the rider, receiving the same positions with a handler that does nothing. It is served from a
+ * folder of its own on the loopback, as the app is served from the reference server.
+ */
+async function openBareReceiver(
+  page: Page,
+  base: string,
+  token: AccessToken,
+  folder: string,
+): Promise<StaticServer> {
+  fs.copyFileSync(SOCKET_CLIENT_SCRIPT, path.join(folder, 'socket.io.min.js'));
+  fs.writeFileSync(
+    path.join(folder, 'index.html'),
+    `<!doctype html><html><body><p id="state">connecting</p>
+      <script src="socket.io.min.js"></script>
+      <script>
+        const socket = io(${JSON.stringify(base)}, { transports: ['websocket'] });
+        socket.on('connect', () => socket.emit('authentication', ${JSON.stringify(token)}));
+        socket.on('authenticated', () => (document.getElementById('state').textContent = 'ready'));
+        socket.on('server.driverStatusResponse', () => undefined);
+      </script></body></html>`,
+  );
+  const served = await serveStatic(folder);
+  await page.goto(served.url);
+  await page.getByText('ready').waitFor({ timeout: 60_000 });
+  return served;
+}
+
+/**
+ * One page under the stream, with the CPU slowed down: a warm-up, then the measured positions
+ * in a trace, and the page's heap growth between two full collections.
+ */
+async function measureUnderPositions(
+  browser: Browser,
+  page: Page,
+  driver: BenchDriver,
+  ready: () => Promise<unknown>,
+): Promise<RideScreenFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await stream(driver, 0, WARM_UP_SECONDS * POSITIONS_PER_SECOND);
+  await ready();
+  const heapBefore = await heapAfterGc(cdp);
+  const positions = MEASURED_SECONDS * POSITIONS_PER_SECOND;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await stream(driver, WARM_UP_SECONDS * POSITIONS_PER_SECOND, positions);
+  // The last camera move ends and its frame is drawn.
+  await page.waitForTimeout(500);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  const heapAfter = await heapAfterGc(cdp);
+  return {
+    ...traceFigures(trace.traceEvents, positions),
+    heapGrowthBytes: heapAfter - heapBefore,
+  };
+}
+
+export interface RideScreenRun {
+  screen: RideScreenFigures;
+  /** The same stream received by a page with the Socket.IO client alone. */
+  bare: RideScreenFigures;
+}
+
 /**
  * The ride screen of an assigned ride, with the CPU slowed down, while the driver reports 10
  * positions a second for the measured time: the main thread's work per position event from a
- * trace, the longest task, and the page's heap growth between two full collections.
+ * trace, the longest task, and the page's heap growth between two full collections; then the same
+ * for the bare receiving page, the floor that any screen on this client pays per message.
  */
 export async function rideScreenUnderPositions(
   browser: Browser,
   appFiles: string,
-): Promise<RideScreenFigures> {
+): Promise<RideScreenRun> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-ride-'));
   let server: ServerProcess | null = null;
   let driver: BenchDriver | null = null;
-  const context = await browser.newContext(PHONE);
   try {
     server = await startServerProcess({
       entry: 'server/src/main.ts',
@@ -249,30 +325,27 @@ export async function rideScreenUnderPositions(
         RING_TIMEOUT_MS: '600000',
       },
     });
-    driver = await BenchDriver.online(server.url, along(0.01));
-    const { token } = await assignedRide(server.url, driver);
-    const page = await context.newPage();
-    await openRideScreen(page, server.url, token);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await stream(driver, 0, WARM_UP_SECONDS * POSITIONS_PER_SECOND);
-    await page.locator('page-ride .leaflet-marker-icon[title="Driver"]').waitFor();
-    const heapBefore = await heapAfterGc(cdp);
-    const positions = MEASURED_SECONDS * POSITIONS_PER_SECOND;
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await stream(driver, WARM_UP_SECONDS * POSITIONS_PER_SECOND, positions);
-    // The last camera move ends and its frame is drawn.
-    await page.waitForTimeout(500);
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-      traceEvents: TraceEvent[];
-    };
-    const heapAfter = await heapAfterGc(cdp);
-    return {
-      ...traceFigures(trace.traceEvents, positions),
-      heapGrowthBytes: heapAfter - heapBefore,
-    };
+    const base = server.url;
+    const online = await BenchDriver.online(base, along(0.01));
+    driver = online;
+    const { token } = await assignedRide(base, online);
+    const screenContext = await browser.newContext(PHONE);
+    const screen = await screenContext.newPage();
+    await openRideScreen(screen, base, token);
+    const screenFigures = await measureUnderPositions(browser, screen, online, () =>
+      screen.locator('page-ride .leaflet-marker-icon[title="Driver"]').waitFor(),
+    );
+    await screenContext.close();
+    const bareContext = await browser.newContext(PHONE);
+    const bare = await bareContext.newPage();
+    const bareFolder = path.join(dataDir, 'bare-page');
+    fs.mkdirSync(bareFolder);
+    const bareServer = await openBareReceiver(bare, base, token, bareFolder);
+    const bareFigures = await measureUnderPositions(browser, bare, online, async () => undefined);
+    await bareContext.close();
+    await bareServer.close();
+    return { screen: screenFigures, bare: bareFigures };
   } finally {
-    await context.close();
     driver?.close();
     await server?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

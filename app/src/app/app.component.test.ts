@@ -7,6 +7,7 @@ import { SocketProvider } from '../providers/socket/socket';
 import { create, usePlatformFakes, type PlatformFakes } from '../testing/platform-fakes';
 import type { RecordedRequest } from '../testing/recorded-fetch';
 import { MyApp } from './app.component';
+import { iconFor } from './icons';
 import { PACKAGE_ID, type MenuRow } from './menu-rows';
 import { SHELL_BROWSER_OPTIONS, SHELL_PROGRESS_HIDE_MS } from './shell-browser';
 import { UPDATE_MESSAGE } from './update-check';
@@ -263,7 +264,7 @@ describe('side menu', () => {
       ['Logout', '', 'logout'],
     ]);
     const rows = [...app.pages, ...app.pages2, ...app.pages3];
-    expect(rows.filter((row) => app.iconFor(row.icon) === undefined)).toEqual([]);
+    expect(rows.filter((row) => iconFor(row.icon) === undefined)).toEqual([]);
   });
 
   it('pushes a screen row, shares the share row and opens a web row in the in-app browser', async () => {

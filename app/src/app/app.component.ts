@@ -1,50 +1,39 @@
-import { Component, ElementRef, type AfterViewInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  type AfterViewInit,
+  inject,
+  viewChild,
+} from '@angular/core';
 import type { AccessToken, Customer } from '@zorvan/contract';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../platform/device';
 import { Dialogs, type OverlayHandle } from '../platform/dialogs';
 import { Log } from '../platform/log';
 import { Nav, type NavStackElement, type ScreenName } from '../platform/nav';
 import { Store } from '../platform/store';
 import { backAction } from './back-rules';
-import { iconFor } from './icons';
 import { ACCOUNT_ROWS, LEGAL_ROWS, SHARE_CONTENT, webRows, type MenuRow } from './menu-rows';
 import { Settings } from './settings';
 import { ShellBrowser } from './shell-browser';
+import { SideMenu } from './side-menu';
 import { SignOut } from './sign-out';
 import { startStack } from './start-stack';
 import { UpdateCheck } from './update-check';
+
+/** What the side menu's element offers. */
+interface MenuElement extends HTMLElement {
+  isOpen(): Promise<boolean>;
+  close(): Promise<boolean>;
+}
 
 /** The root component: the one navigation stack, the side menu and the application's start-up. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
-  imports: [
-    IonApp,
-    IonNav,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-  ],
+  imports: [IonApp, IonNav, SideMenu],
 })
 export class MyApp implements AfterViewInit {
   private readonly device = inject(Device);
@@ -56,11 +45,11 @@ export class MyApp implements AfterViewInit {
   private readonly shellBrowser = inject(ShellBrowser);
   private readonly signOut = inject(SignOut);
   private readonly updateCheck = inject(UpdateCheck);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLElement> });
-  private readonly menu = viewChild(IonMenu);
+  private readonly menu = viewChild('menu', { read: ElementRef<HTMLElement> });
 
   readonly rootPage: ScreenName = 'LoginPage';
-  readonly iconFor = iconFor;
   customer: Partial<Customer> = {};
   readonly devTimeout = this.settings.getSetting('dev-timeout');
   pages: MenuRow[] = [];
@@ -95,6 +84,7 @@ export class MyApp implements AfterViewInit {
     this.pages = webRows(this.settings.getSetting('server').url);
     this.pages2 = [...ACCOUNT_ROWS];
     this.pages3 = [...LEGAL_ROWS];
+    this.changes.markForCheck();
     this.nav.onBeforeShow((screen) => this.log.info('Showing', screen));
     setTimeout(() => {
       this.loadCustomer();
@@ -109,6 +99,7 @@ export class MyApp implements AfterViewInit {
   loadCustomer(): void {
     void this.store.read<Customer>('user').then((customer) => {
       this.customer = customer ?? {};
+      this.changes.markForCheck();
     });
   }
 
@@ -163,7 +154,8 @@ export class MyApp implements AfterViewInit {
 
   /** An open side menu closes first; otherwise the back-button rules apply. */
   private async goBack(): Promise<void> {
-    const menu = this.menu();
+    const host: HTMLElement | undefined = this.menu()?.nativeElement;
+    const menu = host?.querySelector<MenuElement>('ion-menu');
     if (menu && (await menu.isOpen())) {
       void menu.close();
       return;

@@ -1,5 +1,12 @@
-import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { DOCUMENT } from '@angular/common';
+import {
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { SCREEN_REGISTRY, type ScreenEntry } from '../platform/nav';
 import { LoginPage } from '../pages/account/login/login';
 
@@ -115,11 +122,34 @@ export type PlannedScreen = (typeof PLANNED_SCREENS)[number];
 /** Every screen name the app may open; any other name is a compile error. */
 export type ScreenName = RegisteredScreen | PlannedScreen;
 
-/** The application module: shared services, the toolkit and the screen registry. */
+const IONIC_CONFIG: IonicConfig = { swipeBackEnabled: false, mode: 'md' };
+
+/**
+ * The toolkit set up with only what the first screen needs: its configuration and the delegate
+ * that puts screens into the navigation stack. The dialog and modal controllers come with the
+ * code that first uses them (see `Dialogs` and `Pickers`).
+ */
+function provideIonic() {
+  return [
+    { provide: ConfigToken, useValue: IONIC_CONFIG },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // Components are defined as custom elements: none waits to be hydrated.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(IONIC_CONFIG);
+    }),
+  ];
+}
+
+/**
+ * The application module: shared services, the toolkit and the screen registry. Change detection
+ * runs without zone.js: screens show what changed through template events, signals, or
+ * `markForCheck` where state changes in a timer, a socket message or a platform callback.
+ */
 export const AppModule: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
+    provideZonelessChangeDetection(),
+    provideIonic(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
   ],
 };

@@ -1,10 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import type { PluginListenerHandle } from '@capacitor/core';
-import {
-  DefaultAndroidWebViewOptions,
-  DefaultWebViewOptions,
-  InAppBrowser,
-} from '@capacitor/inappbrowser';
+import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
 import { Dialogs, type OverlayHandle } from './dialogs';
 
@@ -158,63 +152,19 @@ class WebBrowserWindow implements BrowserWindow {
   }
 }
 
-/**
- * The device's in-app browser (Capacitor). It has no hidden start and reports no load start,
- * so opening counts as the first load start.
- */
-class DeviceBrowserWindow implements BrowserWindow {
-  private readonly handles: Promise<PluginListenerHandle>[] = [];
-  private closed = false;
-
-  constructor(
-    url: string,
-    options: Map<string, string>,
-    private readonly listener: BrowserListener,
-  ) {
-    this.handles.push(
-      InAppBrowser.addListener('browserPageLoaded', () => listener.loadStop(url)),
-      InAppBrowser.addListener('browserPageNavigationCompleted', (event) =>
-        listener.loadStop(event.url ?? url),
-      ),
-      InAppBrowser.addListener('browserClosed', () => this.finish()),
-    );
-    void InAppBrowser.openInWebView({
-      url,
-      options: {
-        ...DefaultWebViewOptions,
-        showURL: options.get('location') !== 'no',
-        clearCache: options.get('clearcache') === 'yes',
-        clearSessionCache: options.get('clearsessioncache') === 'yes',
-        android: {
-          ...DefaultAndroidWebViewOptions,
-          allowZoom: options.get('zoom') !== 'no',
-          hardwareBack: options.get('hardwareback') !== 'no',
-        },
-      },
-    }).then(
-      () => listener.loadStart(),
-      () => this.finish(),
-    );
-  }
-
-  show(): void {
-    // The device's window is visible from the start.
-  }
-
-  close(): void {
-    void InAppBrowser.close().catch(() => this.finish());
-  }
-
-  private finish(): void {
-    if (this.closed) {
-      return;
-    }
-    this.closed = true;
-    for (const handle of this.handles) {
-      void handle.then((listening) => listening.remove());
-    }
-    this.listener.exit();
-  }
+/** The device's in-app browser; the plugin's code loads with the first window it opens. */
+function deviceWindow(
+  url: string,
+  options: Map<string, string>,
+  listener: BrowserListener,
+): BrowserWindow {
+  const opening = import('./device-browser').then(
+    (m) => new m.DeviceBrowserWindow(url, options, listener),
+  );
+  return {
+    show: () => void opening.then((window) => window.show()),
+    close: () => void opening.then((window) => window.close()),
+  };
 }
 
 /** Pages of the web in a window over the application. */
@@ -222,19 +172,13 @@ class DeviceBrowserWindow implements BrowserWindow {
 export class Browser {
   private readonly device = inject(Device);
   private readonly dialogs = inject(Dialogs);
-  private readonly zone = inject(NgZone);
 
   /** Opens the address in a new in-app browser window with the given options. */
   open(url: string, options: string, listener: BrowserListener): BrowserWindow {
     const parsed = parseBrowserOptions(options);
-    const inZone: BrowserListener = {
-      loadStart: () => this.zone.run(() => listener.loadStart()),
-      loadStop: (url) => this.zone.run(() => listener.loadStop(url)),
-      exit: () => this.zone.run(() => listener.exit()),
-    };
     return this.device.isNative
-      ? new DeviceBrowserWindow(url, parsed, inZone)
-      : new WebBrowserWindow(url, parsed, inZone, this.device);
+      ? deviceWindow(url, parsed, listener)
+      : new WebBrowserWindow(url, parsed, listener, this.device);
   }
 
   /**

@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export const TOAST_DURATION_MS = 3000;
 
@@ -62,6 +62,12 @@ interface Presentable {
   onDidDismiss(): Promise<unknown>;
 }
 
+/** Loads a controller's code (and its element) once, on its first use. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => (loaded ??= load());
+}
+
 function present(create: Promise<Presentable>): OverlayHandle {
   const shown = create.then(async (overlay) => {
     await overlay.present();
@@ -73,64 +79,91 @@ function present(create: Promise<Presentable>): OverlayHandle {
   };
 }
 
-/** Toasts, alerts, action sheets, the loading indicator and the progress dialog. */
+/**
+ * Toasts, alerts, action sheets, the loading indicator and the progress dialog. Each kind's code
+ * is loaded when the first one of its kind is shown, so none of it is part of the first download.
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly loadings = inject(LoadingController);
+  private readonly toasts = once(() =>
+    import('@ionic/angular/toast-controller').then((m): ToastController => new m.ToastController()),
+  );
+  private readonly alerts = once(() =>
+    import('@ionic/angular/alert-controller').then((m): AlertController => new m.AlertController()),
+  );
+  private readonly sheets = once(() =>
+    import('@ionic/angular/action-sheet-controller').then(
+      (m): ActionSheetController => new m.ActionSheetController(),
+    ),
+  );
+  private readonly loadings = once(() =>
+    import('@ionic/angular/loading-controller').then(
+      (m): LoadingController => new m.LoadingController(),
+    ),
+  );
 
   /** A message at the bottom of the screen for 3000 ms. */
   toast(message: string): void {
-    present(this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' }));
+    present(
+      this.toasts().then((toasts) =>
+        toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' }),
+      ),
+    );
   }
 
   alert(spec: AlertSpec): OverlayHandle {
     return present(
-      this.alerts.create({
-        header: spec.header,
-        subHeader: spec.subHeader,
-        message: spec.message,
-        inputs: spec.inputs ?? [],
-        backdropDismiss: spec.backdropDismiss ?? true,
-        buttons: spec.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          handler: (values: AlertValues | undefined) => button.handler?.(values ?? {}),
-        })),
-      }),
+      this.alerts().then((alerts) =>
+        alerts.create({
+          header: spec.header,
+          subHeader: spec.subHeader,
+          message: spec.message,
+          inputs: spec.inputs ?? [],
+          backdropDismiss: spec.backdropDismiss ?? true,
+          buttons: spec.buttons.map((button) => ({
+            text: button.text,
+            role: button.role,
+            handler: (values: AlertValues | undefined) => button.handler?.(values ?? {}),
+          })),
+        }),
+      ),
     );
   }
 
   actionSheet(spec: ActionSheetSpec): OverlayHandle {
     return present(
-      this.sheets.create({
-        header: spec.header,
-        buttons: spec.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          cssClass: button.style === 'warning' ? 'action-sheet-warning' : undefined,
-          handler: button.handler,
-        })),
-      }),
+      this.sheets().then((sheets) =>
+        sheets.create({
+          header: spec.header,
+          buttons: spec.buttons.map((button) => ({
+            text: button.text,
+            role: button.role,
+            cssClass: button.style === 'warning' ? 'action-sheet-warning' : undefined,
+            handler: button.handler,
+          })),
+        }),
+      ),
     );
   }
 
   /** Three animated dots, with or without a text, blocking the screen. */
   loading(text?: string): OverlayHandle {
-    return present(this.loadings.create({ spinner: 'dots', message: text }));
+    return present(
+      this.loadings().then((loadings) => loadings.create({ spinner: 'dots', message: text })),
+    );
   }
 
   /** A modal spinner with an optional title and a message. */
   progress(title: string | undefined, message: string, dismissable: boolean): OverlayHandle {
     return present(
-      this.loadings.create({
-        spinner: 'crescent',
-        message: title ? `${title}\n${message}` : message,
-        cssClass: 'progress-dialog',
-        backdropDismiss: dismissable,
-      }),
+      this.loadings().then((loadings) =>
+        loadings.create({
+          spinner: 'crescent',
+          message: title ? `${title}\n${message}` : message,
+          cssClass: 'progress-dialog',
+          backdropDismiss: dismissable,
+        }),
+      ),
     );
   }
 }

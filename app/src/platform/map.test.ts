@@ -32,7 +32,15 @@ async function openMap(): Promise<{ view: MapView; element: HTMLElement }> {
       },
     ],
   });
+  return anotherMap();
+}
+
+/** One more map view, from the test bed as `openMap` configured it, on a phone-sized element. */
+async function anotherMap(): Promise<{ view: MapView; element: HTMLElement }> {
   const element = document.createElement('div');
+  // This browser lays nothing out: the element tells the size a phone's screen would give it.
+  Object.defineProperty(element, 'clientWidth', { value: 390 });
+  Object.defineProperty(element, 'clientHeight', { value: 600 });
   document.body.appendChild(element);
   const view = TestBed.inject(Maps).create(element, { target: SERVICE_CENTRE, zoom: 10 });
   await view.ready;
@@ -98,5 +106,60 @@ describe('the Leaflet map view', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('follows a target and moves markers in one frame, to their latest places, and not after release', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    // Where the map's pane sits (as a position, or a transform where the browser has them).
+    const paneOf = (element: HTMLElement) => {
+      const style = element.querySelector<HTMLElement>('.leaflet-map-pane')?.style;
+      return `${style?.left} ${style?.top} ${style?.transform}`;
+    };
+    const north = (degrees: number) => ({
+      lat: SERVICE_CENTRE.lat + degrees,
+      lng: SERVICE_CENTRE.lng,
+    });
+
+    const once = await openMap();
+    once.view.follow(north(0.02), 10);
+    frames.splice(0).forEach((frame) => frame(0));
+    const jumped = paneOf(once.element);
+
+    const followed = await anotherMap();
+    const driver = followed.view.addMarker({ position: SERVICE_CENTRE, title: 'Driver' });
+    const icon = () => {
+      const style = followed.element.querySelector<HTMLElement>('.leaflet-marker-icon')?.style;
+      return `${style?.left} ${style?.top} ${style?.transform}`;
+    };
+    const drawnAt = icon();
+    const still = paneOf(followed.element);
+    followed.view.follow(north(0.01), 10);
+    driver.moveTo(north(0.01));
+    followed.view.follow(north(0.02), 10);
+    driver.moveTo(north(0.02));
+    expect(frames).toHaveLength(1);
+    expect([paneOf(followed.element), icon()]).toEqual([still, drawnAt]);
+    frames.splice(0).forEach((frame) => frame(0));
+    expect(paneOf(followed.element)).not.toBe(still);
+    expect(paneOf(followed.element)).toBe(jumped);
+    expect(icon()).not.toBe(drawnAt);
+    const movedTo = icon();
+    driver.moveTo(north(0.01));
+    driver.moveTo(north(0.02));
+    frames.splice(0).forEach((frame) => frame(0));
+    expect(icon()).toBe(movedTo);
+
+    const cancelled = vi.spyOn(window, 'cancelAnimationFrame');
+    followed.view.follow(north(0.03), 10);
+    expect(frames).toHaveLength(1);
+    followed.view.release();
+    expect(cancelled).toHaveBeenCalledWith(frames.length);
+    frames.splice(0);
+    followed.view.follow(north(0.04), 10);
+    expect(frames).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { LatLng } from '@zorvan/contract';
 import type * as Leaflet from 'leaflet';
 import { Settings, type TilesSetting } from '../app/settings';
@@ -26,6 +26,7 @@ export interface MapCamera {
 }
 
 export interface MapMarker {
+  /** Moves the marker at the next frame; moves before that frame make one, to the latest. */
   moveTo(position: LatLng): void;
   /** A short text shown beside the marker all the time; null takes it away. */
   setLabel(text: string | null): void;
@@ -42,6 +43,11 @@ export interface MapView {
   myLocation(): Promise<Result<LatLng>>;
   /** Moves the camera; settles when the move has ended. */
   animateCamera(target: LatLng, zoom: number, durationMs: number): Promise<void>;
+  /**
+   * Keeps the camera on a moving target: centred on it, without animation, at the next frame.
+   * Targets given before that frame make one move, to the latest.
+   */
+  follow(target: LatLng, zoom: number): void;
   addMarker(options: MarkerOptions): MapMarker;
   release(): void;
 }
@@ -125,15 +131,18 @@ class LeafletMapView implements MapView {
   private released = false;
   private me: Leaflet.Marker | null = null;
   private resizes: ResizeObserver | null = null;
+  /** What the next frame draws: the camera's followed target and the markers' new places. */
+  private followed: { target: LatLng; zoom: number } | null = null;
+  private readonly markerMoves = new Map<Leaflet.Marker, LatLng>();
+  private frame: number | null = null;
 
   constructor(
     element: HTMLElement,
     camera: MapCamera,
     tiles: TilesSetting,
     private readonly position: DevicePosition,
-    private readonly zone: NgZone,
   ) {
-    this.ready = zone.runOutsideAngular(() => this.build(element, camera, tiles));
+    this.ready = this.build(element, camera, tiles);
   }
 
   enableMyLocation(): void {
@@ -193,25 +202,27 @@ class LeafletMapView implements MapView {
         }
       };
       // The animation's frames and the library's own listeners change nothing the screens bind
-      // to: they run outside Angular, which would otherwise check every screen on each frame.
-      this.zone.runOutsideAngular(() => {
-        map.on('moveend', finish);
-        setTimeout(finish, durationMs + MOVE_GRACE_MS);
-        // At the same zoom a pan is enough; a flight would zoom out and in again on every frame.
-        if (map.getZoom() === zoom) {
-          map.panTo([target.lat, target.lng], { animate: true, duration: durationMs / 1000 });
-        } else {
-          map.flyTo([target.lat, target.lng], zoom, { duration: durationMs / 1000 });
-        }
-      });
+      // to: no screen is marked for checking by them.
+      map.on('moveend', finish);
+      setTimeout(finish, durationMs + MOVE_GRACE_MS);
+      // At the same zoom a pan is enough; a flight would zoom out and in again on every frame.
+      if (map.getZoom() === zoom) {
+        map.panTo([target.lat, target.lng], { animate: true, duration: durationMs / 1000 });
+      } else {
+        map.flyTo([target.lat, target.lng], zoom, { duration: durationMs / 1000 });
+      }
     });
   }
 
-  addMarker(options: MarkerOptions): MapMarker {
-    return this.zone.runOutsideAngular(() => this.addLeafletMarker(options));
+  follow(target: LatLng, zoom: number): void {
+    if (this.released) {
+      return;
+    }
+    this.followed = { target, zoom };
+    this.drawInNextFrame();
   }
 
-  private addLeafletMarker(options: MarkerOptions): MapMarker {
+  addMarker(options: MarkerOptions): MapMarker {
     const { map, lib } = this;
     if (!map || !lib) {
       return { moveTo: () => undefined, setLabel: () => undefined, remove: () => undefined };
@@ -233,7 +244,8 @@ class LeafletMapView implements MapView {
     return {
       moveTo: (position) => {
         if (!this.released) {
-          marker.setLatLng([position.lat, position.lng]);
+          this.markerMoves.set(marker, position);
+          this.drawInNextFrame();
         }
       },
       setLabel: (text) => {
@@ -260,9 +272,38 @@ class LeafletMapView implements MapView {
 
   release(): void {
     this.released = true;
+    if (this.frame !== null) {
+      cancelAnimationFrame(this.frame);
+      this.frame = null;
+    }
+    this.followed = null;
+    this.markerMoves.clear();
     this.resizes?.disconnect();
     this.map?.remove();
     this.map = null;
+  }
+
+  private drawInNextFrame(): void {
+    this.frame ??= requestAnimationFrame(() => this.drawFrame());
+  }
+
+  /**
+   * The camera's one jump to the latest followed target (an animated pan per position would move
+   * the map on every frame and read its layout at each start, for a target that moves on a moment
+   * later), then each moved marker at its latest place: a position message itself touches no
+   * element, and a frame draws the map once however many came.
+   */
+  private drawFrame(): void {
+    this.frame = null;
+    const { followed, map } = this;
+    this.followed = null;
+    if (map && followed) {
+      map.setView([followed.target.lat, followed.target.lng], followed.zoom, { animate: false });
+    }
+    for (const [marker, position] of this.markerMoves) {
+      marker.setLatLng([position.lat, position.lng]);
+    }
+    this.markerMoves.clear();
   }
 
   private async build(element: HTMLElement, camera: MapCamera, tiles: TilesSetting): Promise<void> {
@@ -314,10 +355,9 @@ class LeafletMapView implements MapView {
 export class Maps {
   private readonly settings = inject(Settings);
   private readonly position = inject(DevicePosition);
-  private readonly zone = inject(NgZone);
 
   create(element: HTMLElement, camera: MapCamera): MapView {
     const tiles = this.settings.getSetting('map-tiles');
-    return new LeafletMapView(element, camera, tiles, this.position, this.zone);
+    return new LeafletMapView(element, camera, tiles, this.position);
   }
 }

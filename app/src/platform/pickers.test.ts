@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Pickers, localIsoMinutes, parseLocalIso, type PickOptions } from './pickers';
+import { MODALS, Pickers, localIsoMinutes, parseLocalIso, type PickOptions } from './pickers';
 
 interface Dismissal {
   data?: unknown;
@@ -27,7 +27,7 @@ function modalsAnswering(dismissal: Dismissal | 'fails'): {
 
 function pickersWith(controller: Pick<ModalController, 'create'>): Pickers {
   TestBed.configureTestingModule({
-    providers: [{ provide: ModalController, useValue: controller }],
+    providers: [{ provide: MODALS, useValue: controller }],
   });
   return TestBed.inject(Pickers);
 }

@@ -1,4 +1,4 @@
-import { Component, Injectable, Input, inject } from '@angular/core';
+import { Component, Injectable, InjectionToken, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,6 +43,15 @@ export function parseLocalIso(text: string): Date | null {
 }
 
 const DISMISS_CONFIRM = 'confirm';
+
+/**
+ * The modal controller, made on first use: it (and the modal element) belongs to the screens that
+ * pick dates, not to the first download.
+ */
+export const MODALS = new InjectionToken<Pick<ModalController, 'create' | 'dismiss'>>('modals', {
+  providedIn: 'root',
+  factory: () => new ModalController(),
+});
 
 /** The picker's modal: a dark date-time control on a 12-hour clock, with Cancel and Done. */
 @Component({
@@ -118,7 +127,7 @@ const DISMISS_CONFIRM = 'confirm';
   `,
 })
 export class DateTimePickerModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
 
   @Input() mode: PickerMode = 'datetime';
   @Input() value = '';
@@ -143,7 +152,7 @@ export class DateTimePickerModal {
 /** The date-and-time picker and the date picker. */
 @Injectable({ providedIn: 'root' })
 export class Pickers {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
 
   /** The chosen value, or null when the rider cancels or the picker fails. */
   async pick(options: PickOptions): Promise<Date | null> {

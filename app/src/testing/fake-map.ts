@@ -10,6 +10,11 @@ export interface FakeMarker extends MapMarker {
   removed: boolean;
 }
 
+export interface CameraFollow {
+  target: LatLng;
+  zoom: number;
+}
+
 export interface CameraMove {
   target: LatLng;
   zoom: number;
@@ -20,6 +25,7 @@ export interface CameraMove {
 export class FakeMapView implements MapView {
   readonly ready = Promise.resolve();
   readonly moves: CameraMove[] = [];
+  readonly follows: CameraFollow[] = [];
   readonly markers: FakeMarker[] = [];
   /** Every call in order, e.g. "move 19.3,84.8 z14", "marker Pickup Location", "remove Pickup Location". */
   readonly log: string[] = [];
@@ -43,6 +49,11 @@ export class FakeMapView implements MapView {
   async animateCamera(target: LatLng, zoom: number, durationMs: number): Promise<void> {
     this.moves.push({ target, zoom, durationMs });
     this.log.push(`move ${target.lat},${target.lng} z${zoom}`);
+  }
+
+  follow(target: LatLng, zoom: number): void {
+    this.follows.push({ target, zoom });
+    this.log.push(`follow ${target.lat},${target.lng} z${zoom}`);
   }
 
   addMarker(options: MarkerOptions): FakeMarker {

@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import type { Provider } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  EnvironmentInjector,
+  Injector,
+  runInInjectionContext,
+  type Provider,
+} from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { Nav } from '../platform/nav';
 import { Store, memoryStoreBackend, type StoreKey } from '../platform/store';
@@ -47,7 +53,35 @@ export function usePlatformFakes(
   return { nav, dialogs, store, http };
 }
 
-/** Builds a class (a page or a provider) with the test bed's injector, as the navigation stack would. */
+/** A screen's change detector where a class is built without its template: counts the marks. */
+export class CountedChanges implements Pick<ChangeDetectorRef, 'markForCheck' | 'detectChanges'> {
+  marks = 0;
+
+  markForCheck(): void {
+    this.marks += 1;
+  }
+
+  detectChanges(): void {
+    // Nothing is rendered.
+  }
+}
+
+/**
+ * Runs `build` as in a screen's injection context, with the test bed's injector and `changes` as
+ * the screen's change detector.
+ */
+export function inScreen<T>(build: () => T, changes = new CountedChanges()): T {
+  const injector = Injector.create({
+    providers: [{ provide: ChangeDetectorRef, useValue: changes }],
+    parent: TestBed.inject(EnvironmentInjector),
+  });
+  return runInInjectionContext(injector, build);
+}
+
+/**
+ * Builds a class (a page or a provider) with the test bed's injector, as the navigation stack
+ * would, but without its template (see `TestBed.createComponent` for a rendered screen).
+ */
 export function create<T>(type: new () => T): T {
-  return TestBed.runInInjectionContext(() => new type());
+  return inScreen(() => new type());
 }

@@ -1,8 +1,9 @@
-import { Component, provideZoneChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { changeDetection } from './change-detection';
 
 @Component({
   selector: 'app-root',
@@ -12,8 +13,5 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 class BlankApp {}
 
 bootstrapApplication(BlankApp, {
-  providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'md' }),
-  ],
+  providers: [...changeDetection, provideIonicAngular({ mode: 'md' })],
 }).catch((err: unknown) => console.error(err));

@@ -1,7 +1,5 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, input, model, output } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 
 /** What a field holds; it decides the keyboard and what the device may fill in. */
 export type FieldKind = 'name' | 'email' | 'phone' | 'code' | 'current-password' | 'new-password';
@@ -23,13 +21,15 @@ const KINDS: Readonly<Record<FieldKind, KindSpec>> = {
 
 /**
  * One text field of the account screens, named by its label: 'floating' sits on the cards before
- * sign-in, its label inside the outline; 'fixed' is a row of a list, its label beside the field.
+ * sign-in, its label inside the outline; 'fixed' is a row of a list (the screen puts it in an
+ * `ion-item`), its label beside the field. The login form needs no list item, so none is part of
+ * the first download.
  */
 @Component({
   selector: 'account-field',
   templateUrl: './account-field.html',
   styleUrl: './account-field.scss',
-  imports: [IonInput, IonItem, NgTemplateOutlet],
+  imports: [IonInput],
 })
 export class AccountField {
   readonly label = input.required<string>();

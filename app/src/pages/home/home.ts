@@ -1,4 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  type OnInit,
+} from '@angular/core';
 import type {
   AccessToken,
   Coupon,
@@ -127,6 +133,7 @@ export class HomePage implements NavigablePage, OnInit {
   private readonly notifier = inject(Notifications);
   private readonly api = inject(ApiProvider);
   private readonly settings = inject(Settings);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   movies: MovieEntry[] = [];
@@ -194,6 +201,7 @@ export class HomePage implements NavigablePage, OnInit {
       return;
     }
     this.customer = customer;
+    this.changes.markForCheck();
     const token = await tokenRead;
     if (token !== null && !this.left) {
       void this.checkExistingOrder(token);
@@ -207,17 +215,19 @@ export class HomePage implements NavigablePage, OnInit {
     const order = result.ok ? result.value?.order : undefined;
     if (!order) {
       this.orderExists = false;
-      return;
+    } else {
+      this.store.write('order', order);
+      this.order = order;
+      this.orderExists = isOngoing(order);
     }
-    this.store.write('order', order);
-    this.order = order;
-    this.orderExists = isOngoing(order);
+    this.changes.markForCheck();
   }
 
   async getLocationName(): Promise<void> {
     const stored = await this.store.read<string>('location');
     if (typeof stored === 'string' && stored !== '') {
       this.location = stored;
+      this.changes.markForCheck();
       void this.getMovies();
     } else if (!this.left) {
       this.setLocation();
@@ -233,8 +243,10 @@ export class HomePage implements NavigablePage, OnInit {
     });
   }
 
+  /** The city chosen in the alert (whose buttons are no events of this screen's template). */
   setLocationName(city: string): void {
     this.location = city;
+    this.changes.markForCheck();
     void this.getMovies();
     this.store.write('location', city);
   }
@@ -254,11 +266,13 @@ export class HomePage implements NavigablePage, OnInit {
     this.coupons = result.ok && Array.isArray(result.value) ? result.value : [];
     this.couponSlider = sliderOptions(COUPON_SLIDER, this.coupons.length);
     this.couponDeck += 1;
+    this.changes.markForCheck();
   }
 
   async getNotifications(): Promise<void> {
     const result = await this.api.getNotifications();
     this.notifications = result.ok && Array.isArray(result.value) ? result.value : [];
+    this.changes.markForCheck();
     this.showNotification();
   }
 
@@ -323,6 +337,7 @@ export class HomePage implements NavigablePage, OnInit {
     this.movies = movies;
     this.movieSlider = sliderOptions(MOVIE_SLIDER, movies.length + 1);
     this.movieDeck += 1;
+    this.changes.markForCheck();
   }
 
   private cancelEntry(): void {

@@ -4,7 +4,7 @@ import type { OrderPayload } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
 import type { StoreKey } from '../../platform/store';
 import { FakeSocketFactory, type FakeSocket } from '../../testing/fake-socket';
-import { usePlatformFakes } from '../../testing/platform-fakes';
+import { CountedChanges, inScreen, usePlatformFakes } from '../../testing/platform-fakes';
 import { rideChannel, type RideChannel } from './ride-channel';
 import type { RiderSocket } from './socket';
 import { TOKEN } from '../../testing/fixtures';
@@ -19,6 +19,8 @@ async function settle(): Promise<void> {
 
 interface Screen {
   channel: RideChannel;
+  /** How often the screen was marked for checking. */
+  changes: CountedChanges;
   updates: OrderPayload[];
   /** What each connection callback saw: the connection and its handler count at that moment. */
   handOvers: { socket: RiderSocket | null; updateHandlers: number }[];
@@ -38,20 +40,25 @@ describe('RideChannel', () => {
   function screen(): Screen {
     const updates: OrderPayload[] = [];
     const handOvers: Screen['handOvers'] = [];
-    const channel = TestBed.runInInjectionContext(() =>
-      rideChannel({
-        handlers: {
-          'server.orderUpdate': (payload) => updates.push(payload),
-          'server.driverAssigned': (payload) => updates.push(payload),
-        },
-        connected: (socket) =>
-          handOvers.push({
-            socket,
-            updateHandlers: (socket as FakeSocket | null)?.handlerCount('server.orderUpdate') ?? 0,
-          }),
-      }),
+    const changes = new CountedChanges();
+    const channel = inScreen(
+      () =>
+        rideChannel({
+          handlers: {
+            'server.orderUpdate': (payload) => updates.push(payload),
+            'server.driverAssigned': (payload) => updates.push(payload),
+          },
+          connected: (socket) =>
+            handOvers.push({
+              socket,
+              updateHandlers:
+                (socket as FakeSocket | null)?.handlerCount('server.orderUpdate') ?? 0,
+            }),
+          unshown: ['server.driverAssigned'],
+        }),
+      changes,
     );
-    return { channel, updates, handOvers };
+    return { channel, changes, updates, handOvers };
   }
 
   /** Lets the entry delay pass and the link come up; answers the connection. */
@@ -100,6 +107,21 @@ describe('RideChannel', () => {
       expect(updates).toEqual([UPDATE]);
       expect(foreign).not.toHaveBeenCalled();
       expect(socket.handlerCount('server.customerPaidByCash')).toBe(1);
+    });
+
+    it('marks the screen for checking after its callback and each handler, but not after an unshown event', async () => {
+      const { channel, changes, updates } = screen();
+      channel.enter();
+      const socket = await linkUp();
+      expect(changes.marks).toBe(0);
+      socket.serverSends('authenticated');
+      expect(changes.marks).toBe(1);
+
+      socket.serverSends('server.orderUpdate', UPDATE);
+      expect(changes.marks).toBe(2);
+      socket.serverSends('server.driverAssigned', UPDATE);
+      expect(updates).toEqual([UPDATE, UPDATE]);
+      expect(changes.marks).toBe(2);
     });
 
     it('removes every handler of its names when left, and only those', async () => {
@@ -194,7 +216,7 @@ describe('RideChannel', () => {
 
     let leaving: RideChannel | undefined;
     let handOvers = 0;
-    leaving = TestBed.runInInjectionContext(() =>
+    leaving = inScreen(() =>
       rideChannel({
         handlers: { 'server.orderUpdate': vi.fn() },
         connected: () => {

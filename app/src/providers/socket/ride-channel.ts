@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { ChangeDetectorRef, inject } from '@angular/core';
 import type { RiderServerEvents } from '@zorvan/contract';
 import { Settings } from '../../app/settings';
 import { SocketProvider, type Release, type RiderSocket, type ServerEventName } from './socket';
@@ -14,12 +14,22 @@ export interface RideChannelOptions {
    * connection was handed over.
    */
   connected?: (socket: RiderSocket | null) => void;
+  /**
+   * Events whose handlers change nothing the screen's template shows (a driver position that only
+   * moves a map marker): the screen is not checked after them.
+   */
+  unshown?: readonly ServerEventName[];
 }
+
+/** What the channel tells after a handler ran: the screen's state may have changed. */
+export type ScreenChanged = () => void;
 
 /**
  * The channel as one ride screen uses it: `enter()` when the screen is entered waits the
  * `dev-timeout` setting, connects, removes every handler of the screen's event names and registers
- * its own; `leave()` removes them again. Once left, late callbacks do nothing.
+ * its own; `leave()` removes them again. Once left, late callbacks do nothing. After every
+ * handler (but those of `unshown` events) and every connection callback the screen is marked for
+ * checking, since a socket message is no event of its template.
  */
 export class RideChannel {
   private held: RiderSocket | null = null;
@@ -31,6 +41,8 @@ export class RideChannel {
     private readonly sockets: SocketProvider,
     private readonly delayMs: number,
     private readonly options: RideChannelOptions,
+    /** A channel used outside a screen (a test client, say) has nothing to mark. */
+    private readonly changed: ScreenChanged = () => undefined,
   ) {}
 
   /** The connection handed over while the screen is shown, else null: send only with one. */
@@ -79,11 +91,18 @@ export class RideChannel {
     this.held = socket;
     if (socket) {
       this.removeHandlers(socket);
+      const unshown = new Set(this.options.unshown ?? []);
       for (const name of this.names()) {
-        register(socket, name, this.options.handlers[name]);
+        register(
+          socket,
+          name,
+          this.options.handlers[name],
+          unshown.has(name) ? null : this.changed,
+        );
       }
     }
     this.options.connected?.(socket);
+    this.changed();
   }
 
   private removeHandlers(socket: RiderSocket): void {
@@ -101,14 +120,28 @@ function register<E extends ServerEventName>(
   socket: RiderSocket,
   event: E,
   handler: RiderServerEvents[E] | undefined,
+  changed: ScreenChanged | null,
 ): void {
-  if (handler) {
-    socket.on(event, handler);
+  if (!handler) {
+    return;
   }
+  if (!changed) {
+    socket.on(event, handler);
+    return;
+  }
+  const handle = (...args: Parameters<RiderServerEvents[E]>): void => {
+    (handler as (...received: Parameters<RiderServerEvents[E]>) => void)(...args);
+    changed();
+  };
+  socket.on(event, handle as RiderServerEvents[E]);
 }
 
-/** A screen's channel, built in its injection context (a field initializer). */
+/**
+ * A screen's channel, built in its injection context (a field initializer): the screen is the
+ * one marked for checking after its handlers.
+ */
 export function rideChannel(options: RideChannelOptions): RideChannel {
   const delayMs = inject(Settings).getSetting('dev-timeout');
-  return new RideChannel(inject(SocketProvider), delayMs, options);
+  const changes = inject(ChangeDetectorRef);
+  return new RideChannel(inject(SocketProvider), delayMs, options, () => changes.markForCheck());
 }

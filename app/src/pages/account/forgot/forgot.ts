@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -22,6 +22,7 @@ export class ForgotPage implements NavigablePage {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly user = inject(UserProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   phone = '';
@@ -44,6 +45,7 @@ export class ForgotPage implements NavigablePage {
     loading.dismiss();
     if (result.ok) {
       this.otpSent = true;
+      this.changes.markForCheck();
     } else {
       this.handleError(result.failure);
     }

@@ -1,4 +1,4 @@
-import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import type { AccessToken, Customer } from '@zorvan/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -32,6 +32,7 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly store = inject(Store);
   private readonly user = inject(UserProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   phone = '';
@@ -85,6 +86,7 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
     void customerRead.then((customer) => {
       if (typeof customer?.username === 'string') {
         this.phone = customer.username;
+        this.changes.markForCheck();
       }
     });
     const token = await tokenRead;

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { AccessToken, Customer } from '@zorvan/contract';
 import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,6 +6,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -31,6 +32,7 @@ export const DONE_TO_HOME_MS = 2000;
     IonButtons,
     IonButton,
     IonIcon,
+    IonItem,
     IonTitle,
     IonContent,
     IonList,
@@ -43,6 +45,7 @@ export class SettingsAccountPage implements NavigablePage {
   private readonly dialogs = inject(Dialogs);
   private readonly store = inject(Store);
   private readonly api = inject(ApiProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   oldPassword = '';
@@ -73,6 +76,7 @@ export class SettingsAccountPage implements NavigablePage {
     const token = this.store.read<AccessToken>('token');
     this.customer = await customer;
     this.token = await token;
+    this.changes.markForCheck();
   }
 
   /** The "Update Password" button. Only the server judges the passwords themselves. */
@@ -103,6 +107,7 @@ export class SettingsAccountPage implements NavigablePage {
   complete(): void {
     this.progress?.dismiss();
     this.submitted = true;
+    this.changes.markForCheck();
     this.homeTimer = setTimeout(() => {
       this.homeTimer = null;
       void this.nav.setRoot('HomePage');

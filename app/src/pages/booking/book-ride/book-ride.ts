@@ -1,8 +1,9 @@
 import {
+  ChangeDetectorRef,
   Component,
   ElementRef,
-  ViewChild,
   inject,
+  ViewChild,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -75,6 +76,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly pickers = inject(Pickers);
   private readonly events = inject(AppEvents);
   private readonly settings = inject(Settings);
+  private readonly changes = inject(ChangeDetectorRef);
 
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
 
@@ -176,11 +178,13 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
     }
     this.currentLocation = { lat: point.lat, lng: point.lng, address: addressText(found.value) };
     this.pickUpLocation = this.currentLocation;
+    this.changes.markForCheck();
   }
 
   /** Shows the drop field, the vehicles and the footer only for a pickup inside the served area. */
   checkForAllowedLocation(point: LatLng): void {
     this.allowed = isInServiceArea(point, this.center, this.radius);
+    this.changes.markForCheck();
     if (!this.allowed) {
       this.serviceAlert?.dismiss();
       this.serviceAlert = this.dialogs.alert({ ...SERVICE_ALERT, buttons: [{ text: 'OK' }] });
@@ -240,8 +244,10 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   /**
    * The location search's answer. A pickup without coordinates (the device's position before it
    * was found) gets no marker and is not allowed, without the alert for a place outside the area.
+   * It comes from the search screen, not from this screen's template.
    */
   placeSelected(kind: PlaceKind, location: LocationRecord): void {
+    this.changes.markForCheck();
     if (kind === 'pickup') {
       this.pickUpLocation = location;
       if (!hasCoordinates(location)) {
@@ -341,6 +347,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
     const reply = await this.api.getOutstations(token);
     if (reply.ok) {
       this.outstations = reply.value;
+      this.changes.markForCheck();
     } else {
       this.dialogs.toast(errorMessage(reply.failure));
     }
@@ -350,6 +357,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
     const reply = await this.api.getPricings();
     if (reply.ok) {
       this.pricings = reply.value;
+      this.changes.markForCheck();
     } else {
       this.dialogs.toast(errorMessage(reply.failure));
     }

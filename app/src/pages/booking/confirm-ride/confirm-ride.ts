@@ -1,8 +1,9 @@
 import {
+  ChangeDetectorRef,
   Component,
   ElementRef,
-  ViewChild,
   inject,
+  ViewChild,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -68,6 +69,7 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly api = inject(ApiProvider);
   private readonly maps = inject(Maps);
   private readonly settings = inject(Settings);
+  private readonly changes = inject(ChangeDetectorRef);
 
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
 
@@ -156,6 +158,7 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
     );
     if (reply.ok) {
       this.estimate = reply.value.order;
+      this.changes.markForCheck();
     } else {
       this.dialogs.toast(errorMessage(reply.failure));
     }
@@ -215,6 +218,7 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
     progress.dismiss();
     if (!reply.ok) {
       this.order = null;
+      this.changes.markForCheck();
       this.dialogs.toast(errorMessage(reply.failure));
       return;
     }
@@ -249,6 +253,7 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
     const tokenRead = this.store.read<AccessToken>('token');
     this.customer = (await customerRead) ?? undefined;
     this.token = (await tokenRead)?.id;
+    this.changes.markForCheck();
   }
 
   private async placeMarker(

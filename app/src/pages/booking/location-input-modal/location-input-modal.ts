@@ -1,4 +1,11 @@
-import { Component, ViewChild, inject, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  inject,
+  ViewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import type { LocationRecord, Suggestion } from '@zorvan/contract';
 import { arrowBack, locate } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -79,6 +86,7 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   private readonly keyboard = inject(Keyboard);
   private readonly events = inject(AppEvents);
   private readonly devTimeout = inject(Settings).getSetting('dev-timeout');
+  private readonly changes = inject(ChangeDetectorRef);
 
   @ViewChild(IonSearchbar) searchbar?: IonSearchbar;
 
@@ -205,12 +213,14 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     this.scheduled = null;
     this.autocompleteItems = [];
     this.loading = true;
+    this.changes.markForCheck();
     const reply = await this.api.getPlaces(this.type, this.autocompleteQuery);
     if (this.closed) {
       return;
     }
     this.loading = false;
     this.autocompleteItems = reply.ok ? (reply.value.predictions ?? []) : [];
+    this.changes.markForCheck();
   }
 
   private withdrawSearch(): void {

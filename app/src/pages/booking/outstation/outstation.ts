@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, type OnInit } from '@angular/core';
 import type {
   AccessToken,
   Customer,
@@ -66,6 +66,7 @@ export class OutstationPage implements NavigablePage, OnInit {
   private readonly pickers = inject(Pickers);
   private readonly booking = inject(ScheduledBooking);
   private readonly devTimeout = inject(Settings).getSetting('dev-timeout');
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   pickup: LocationRecord = NO_PLACE;
@@ -136,6 +137,7 @@ export class OutstationPage implements NavigablePage, OnInit {
     const token = this.store.read<AccessToken>('token');
     this.customer = await customer;
     this.token = await token;
+    this.changes.markForCheck();
   }
 
   tripTypeChanged(value: unknown): void {
@@ -150,10 +152,12 @@ export class OutstationPage implements NavigablePage, OnInit {
 
   async leaveOn(): Promise<void> {
     this.leaveDate = (await this.pickTime()) ?? this.leaveDate;
+    this.changes.markForCheck();
   }
 
   async returnOn(): Promise<void> {
     this.returnDate = (await this.pickTime()) ?? this.returnDate;
+    this.changes.markForCheck();
   }
 
   /** "Confirm Booking": the checks, then the order placed behind "Booking your ride..". */
@@ -190,6 +194,7 @@ export class OutstationPage implements NavigablePage, OnInit {
     });
     if (!(await this.booking.place(this.order, token, 'Booking your ride..'))) {
       this.order = null;
+      this.changes.markForCheck();
     }
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import type {
   AccessToken,
   CabPricing,
@@ -72,6 +72,7 @@ export class RentalPage implements NavigablePage {
   private readonly api = inject(ApiProvider);
   private readonly booking = inject(ScheduledBooking);
   private readonly devTimeout = inject(Settings).getSetting('dev-timeout');
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   RentalType: RentalKind = 'rental';
@@ -125,6 +126,7 @@ export class RentalPage implements NavigablePage {
     const token = this.store.read<AccessToken>('token');
     this.customer = await customer;
     this.token = await token;
+    this.changes.markForCheck();
     if (this.token !== null && !this.left) {
       await this.getRentals(this.token);
     }
@@ -139,6 +141,7 @@ export class RentalPage implements NavigablePage {
     const offers = splitOffers(Array.isArray(result.value) ? result.value : []);
     this.rentals = offers.rentals;
     this.packages = offers.packages;
+    this.changes.markForCheck();
   }
 
   /** A new kind clears the chosen record and cab. */
@@ -187,6 +190,7 @@ export class RentalPage implements NavigablePage {
     });
     if (!(await this.booking.place(this.order, token, 'Booking your rental..'))) {
       this.order = null;
+      this.changes.markForCheck();
     }
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import type { NotificationRecord } from '@zorvan/contract';
 import { arrowBack } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,6 +40,7 @@ export class SettingsNotificationsPage implements NavigablePage, OnInit, OnDestr
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   notifications: NotificationRecord[] = [];
@@ -59,6 +60,7 @@ export class SettingsNotificationsPage implements NavigablePage, OnInit, OnDestr
     const result = await this.api.getNotifications();
     if (result.ok) {
       this.notifications = Array.isArray(result.value) ? result.value : [];
+      this.changes.markForCheck();
     } else {
       this.dialogs.toast(errorMessage(result.failure));
     }

@@ -1,4 +1,4 @@
-import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import type { Coupon } from '@zorvan/contract';
 import { arrowBack, pricetag } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -49,6 +49,7 @@ export class SettingsOffersPage implements NavigablePage, OnInit, OnDestroy {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   coupons: Coupon[] = [];
@@ -81,6 +82,7 @@ export class SettingsOffersPage implements NavigablePage, OnInit, OnDestroy {
     const result = await this.api.getOffers();
     if (result.ok) {
       this.coupons = Array.isArray(result.value) ? result.value : [];
+      this.changes.markForCheck();
     } else {
       this.dialogs.toast(errorMessage(result.failure));
     }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { AccessToken, Customer, MovieBooking, OrderRecord } from '@zorvan/contract';
 import { arrowBack } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -65,6 +65,7 @@ export class SettingsOrdersPage implements NavigablePage {
   private readonly store = inject(Store);
   private readonly api = inject(ApiProvider);
   private readonly pickers = inject(Pickers);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   orderType: OrderKind = 'cab';
@@ -115,6 +116,7 @@ export class SettingsOrdersPage implements NavigablePage {
       return;
     }
     this.spinner = true;
+    this.changes.markForCheck();
     const result = await this.api.getOrders(
       customer.CustomerID,
       this.fromDate,
@@ -122,6 +124,7 @@ export class SettingsOrdersPage implements NavigablePage {
       token.id,
     );
     this.spinner = false;
+    this.changes.markForCheck();
     if (result.ok) {
       const orders = result.value?.Orders;
       this.orders = Array.isArray(orders) ? orders : [];
@@ -140,8 +143,10 @@ export class SettingsOrdersPage implements NavigablePage {
       return;
     }
     this.spinner = true;
+    this.changes.markForCheck();
     const result = await this.api.getMovieOrders(customer.Phone);
     this.spinner = false;
+    this.changes.markForCheck();
     if (result.ok) {
       this.movieOrders = Array.isArray(result.value) ? result.value : [];
       this.movieSuccessOrders = successfulBookings(this.movieOrders);
@@ -178,6 +183,7 @@ export class SettingsOrdersPage implements NavigablePage {
     } else {
       this.toDate = boundFromDay('to', picked);
     }
+    this.changes.markForCheck();
     void this.getOrders();
   }
 

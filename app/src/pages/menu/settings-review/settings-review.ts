@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { Customer, OpportunityBody } from '@zorvan/contract';
 import { arrowBack, checkmarkCircleOutline, star, starOutline } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -47,6 +47,7 @@ export class SettingsReviewPage implements NavigablePage {
   private readonly dialogs = inject(Dialogs);
   private readonly store = inject(Store);
   private readonly api = inject(ApiProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   rating: number | null = null;
@@ -69,6 +70,7 @@ export class SettingsReviewPage implements NavigablePage {
       this.name = customer.Name ?? '';
       this.email = customer.email ?? '';
       this.phone = customer.Phone ?? '';
+      this.changes.markForCheck();
     }
   }
 
@@ -111,6 +113,7 @@ export class SettingsReviewPage implements NavigablePage {
   /** The thanks, then a new home screen; leaving in between does not stop it. */
   complete(): void {
     this.submitted = true;
+    this.changes.markForCheck();
     setTimeout(() => void this.nav.setRoot('HomePage'), THANKS_TO_HOME_MS);
   }
 

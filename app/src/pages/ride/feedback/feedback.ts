@@ -1,4 +1,4 @@
-import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import type { AccessToken, Identifier, OrderRecord } from '@zorvan/contract';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -73,6 +73,7 @@ export class FeedbackPage implements NavigablePage, OnInit, OnDestroy {
   private readonly store = inject(Store);
   private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   order: OrderRecord = {};
@@ -145,6 +146,7 @@ export class FeedbackPage implements NavigablePage, OnInit, OnDestroy {
   /** The thanks view, then, a while later, home without the stored order copy. */
   complete(): void {
     this.submitted = true;
+    this.changes.markForCheck();
     this.homeTimer = setTimeout(() => {
       this.homeTimer = null;
       this.store.remove('order');

@@ -660,7 +660,7 @@ describe('RidePage', () => {
   });
 
   describe('the driver on the map', () => {
-    it('draws the driver once with the vehicle picture and moves it; the camera follows', async () => {
+    it('draws the driver once with the vehicle picture and moves it; the camera follows without a move of its own', async () => {
       const screen = await open(ASSIGNED);
       screen.socket.serverSends('server.driverCurrentLocation', {
         location: { lat: 19.3, lng: 84.8 },
@@ -675,10 +675,11 @@ describe('RidePage', () => {
       expect(drivers.map((marker) => [marker.options.icon, marker.position])).toEqual([
         ['assets/img/icons/Auto.png', { lat: 19.301, lng: 84.801 }],
       ]);
-      expect(map.moves.slice(-2)).toEqual([
-        { target: { lat: 19.3, lng: 84.8 }, zoom: 18, durationMs: 100 },
-        { target: { lat: 19.301, lng: 84.801 }, zoom: 18, durationMs: 100 },
+      expect(map.follows).toEqual([
+        { target: { lat: 19.3, lng: 84.8 }, zoom: 18 },
+        { target: { lat: 19.301, lng: 84.801 }, zoom: 18 },
       ]);
+      expect(map.moves.every((move) => move.zoom !== 18)).toBe(true);
     });
 
     it.each([
@@ -686,10 +687,10 @@ describe('RidePage', () => {
       ['a longitude of 0', { lat: 19.3, lng: 0 }],
     ])('ignores a position with %s', async (_case, location) => {
       const screen = await open(ASSIGNED);
-      const moves = screen.maps.latest().moves.length;
+      const moves = screen.maps.latest().log.length;
       screen.socket.serverSends('server.driverStatusResponse', { location });
       await settle();
-      expect(screen.maps.latest().moves).toHaveLength(moves);
+      expect(screen.maps.latest().log).toHaveLength(moves);
       expect(screen.page.driverMarker).toBeNull();
     });
 

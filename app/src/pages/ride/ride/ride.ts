@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   ElementRef,
   ViewChild,
@@ -57,7 +58,6 @@ export const FIRST_CAMERA = { target: { lat: 19.315, lng: 84.7941 }, zoom: 10, t
 export const MARKER_ZOOM = 16;
 export const MARKER_MOVE_MS = 1000;
 export const DRIVER_ZOOM = 18;
-export const DRIVER_MOVE_MS = 100;
 
 export const CANCEL_BEFORE_ALLOCATION = 'Ride cancelled before driver allocation';
 export const CANCEL_REASONS = [
@@ -110,6 +110,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly payment = inject(OnlinePayment);
   private readonly log = inject(Log);
   private readonly settings = inject(Settings);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** Where the map view is drawn. */
   @ViewChild('map', { static: true }) mapHost: ElementRef<HTMLElement> | undefined;
@@ -164,6 +165,8 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       'server.onlineTransactionFailed': () => this.transactionFailed(),
     },
     connected: (socket) => this.connected(socket),
+    // A position moves the driver's marker; the card shows nothing of it (its age comes below).
+    unshown: ['server.driverStatusResponse', 'server.driverCurrentLocation'],
   });
 
   get socket(): RiderSocket | null {
@@ -284,8 +287,8 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   /**
-   * The camera follows the driver; the driver's marker is drawn once and moved afterwards. A
-   * position that comes before the map can be drawn on waits for it.
+   * The camera follows the driver (one move a frame at most); the driver's marker is drawn once
+   * and moved afterwards. A position that comes before the map can be drawn on waits for it.
    */
   updateDriverLocation(position: Partial<LatLng> | undefined): void {
     const map = this.map;
@@ -293,13 +296,12 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       return;
     }
     const point = { lat: position.lat, lng: position.lng };
-    void map.ready
-      .then(() => map.animateCamera(point, DRIVER_ZOOM, DRIVER_MOVE_MS))
-      .then(() => {
-        if (this.map === map) {
-          this.placeDriver(map, point);
-        }
-      });
+    void map.ready.then(() => {
+      if (this.map === map) {
+        map.follow(point, DRIVER_ZOOM);
+        this.placeDriver(map, point);
+      }
+    });
   }
 
   private placeDriver(map: MapView, point: LatLng): void {
@@ -428,10 +430,16 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     this.watchPositionAge();
   }
 
+  /**
+   * A usable position restarts the age watch only when no stale check is pending: a pending one
+   * looks at the latest position when it comes due, so a stream of positions sets no timers.
+   */
   private positionReceived(location: Partial<LatLng> | undefined): void {
     if (usablePoint(location)) {
       this.lastPositionAt = Date.now();
-      this.watchPositionAge();
+      if (this.staleTimer === null) {
+        this.watchPositionAge();
+      }
     }
     this.updateDriverLocation(location);
   }
@@ -517,6 +525,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     if (age !== this.positionAge) {
       this.positionAge = age;
       this.driverMarker?.setLabel(age);
+      this.changes.markForCheck();
     }
   }
 
