@@ -13,6 +13,7 @@ import { realtimePlugin } from './realtime/index.ts';
 import { sitePlugin } from './site/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
+import { closeRedisLink, openRedisLink } from './redis/connection.ts';
 import { GroupCommit } from './db/group-commit.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -68,6 +69,10 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
   );
   const bus = new ServerBus();
+  // Several processes share one Redis: the realtime state lives there (see realtime/forms.ts).
+  const redis = settings.redisUrl
+    ? openRedisLink(settings.redisUrl, settings.redisPrefix, app.log)
+    : null;
   const context: ServerContext = {
     settings,
     db,
@@ -76,6 +81,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     log: app.log,
     now,
     bus,
+    redis,
   };
 
   installErrorHandling(app);
@@ -107,6 +113,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   });
   app.addHook('onClose', async () => {
     await db.destroy();
+    if (redis) {
+      await closeRedisLink(redis);
+    }
   });
 
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:

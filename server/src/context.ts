@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/connection.ts';
 import type { GroupCommit } from './db/group-commit.ts';
 import type { TokenRepository } from './auth/tokens.ts';
+import type { RedisLink } from './redis/connection.ts';
 import type { ServerBus } from './events.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -15,6 +16,8 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   now: () => number;
   bus: ServerBus;
+  /** The Redis shared with the other server processes; null when this process runs alone. */
+  redis: RedisLink | null;
 }
 
 /** What app.ts hands every feature plugin. */

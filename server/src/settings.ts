@@ -52,6 +52,13 @@ export interface ServerSettings {
    * per-address limits then count the client's address, not the proxy's.
    */
   trustProxy: boolean;
+  /**
+   * Redis shared by several server processes: the realtime channels, driver positions and the
+   * dispatch state live there. Null: one process keeps them in its memory.
+   */
+  redisUrl: string | null;
+  /** Prefix of every Redis key and channel of this server, so that several share one Redis. */
+  redisPrefix: string;
 }
 
 /** The variables that set each request limit's count (the windows are fixed). */
@@ -119,5 +126,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     limits: limitsFrom(env),
     rideCodeLockMs: numberFrom(env.RIDE_CODE_LOCK_MS, 15 * 60_000),
     trustProxy: env.TRUST_PROXY === 'true',
+    redisUrl: env.REDIS_URL ? env.REDIS_URL : null,
+    redisPrefix: env.REDIS_PREFIX ?? 'zorvan:',
   };
 }

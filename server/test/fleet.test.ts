@@ -6,17 +6,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LatLng } from '@zorvan/contract';
 import { openDatabase, type Db } from '../src/db/connection.ts';
 import { DriverRepository } from '../src/drivers/repository.ts';
-import { MemoryFleet } from '../src/drivers/fleet.ts';
+import { MemoryFleet, type FleetState } from '../src/drivers/fleet.ts';
+import { PositionBatch } from '../src/drivers/position-batch.ts';
+import { RedisFleet } from '../src/drivers/redis-fleet.ts';
 import { sampleDriver } from '../src/drivers/seed.ts';
+import { describeWithRedis, freshPrefix, TEST_REDIS_URL, testRedis } from './redis-support.ts';
 
 const CENTRE: LatLng = { lat: 19.3149618, lng: 84.7940911 };
 /** A point `metres` north (or south, below zero) of the centre. */
 const north = (metres: number): LatLng => ({ lat: CENTRE.lat + metres / 111_320, lng: CENTRE.lng });
+/** Batches in these tests are written only when flushed. */
+const NO_BATCH_MS = 3_600_000;
 
-const opened: { db: Db; fleet: MemoryFleet }[] = [];
+const opened: { db: Db; fleets: FleetState[] }[] = [];
 afterEach(async () => {
-  for (const { db, fleet } of opened.splice(0)) {
-    await fleet.close();
+  for (const { db, fleets } of opened.splice(0)) {
+    for (const fleet of fleets) {
+      await fleet.close();
+    }
     await db.destroy();
   }
 });
@@ -25,20 +32,49 @@ function databaseFile(): string {
   return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-fleet-')), 'zorvan.sqlite');
 }
 
-/** A fleet on a database with `count` drivers (ids 1..count); batches only when flushed. */
-async function fleetWith(count: number, file = databaseFile()) {
+/**
+ * Each form makes a fleet on a database, and a fleet of another start: one that begins without
+ * what the first kept outside the database (a new process; for Redis, one emptied meanwhile).
+ */
+type Form = [string, () => { fleet: (db: Db) => FleetState; restarted: (db: Db) => FleetState }];
+
+const memory: Form = [
+  'in memory',
+  () => ({
+    fleet: (db) => new MemoryFleet(db, Date.now, NO_BATCH_MS),
+    restarted: (db) => new MemoryFleet(db, Date.now, NO_BATCH_MS),
+  }),
+];
+
+const redisFleet = (db: Db, prefix: string) =>
+  new RedisFleet(testRedis(), prefix, new PositionBatch(db, Date.now, NO_BATCH_MS));
+
+const redis: Form = [
+  'in Redis',
+  () => {
+    const prefix = freshPrefix();
+    return {
+      fleet: (db) => redisFleet(db, prefix),
+      restarted: (db) => redisFleet(db, freshPrefix()),
+    };
+  },
+];
+
+/** A database with `count` drivers (ids 1..count) and the fleet of the form on it. */
+async function fleetWith(form: Form, count: number, file = databaseFile()) {
   const db = await openDatabase({ file });
   const drivers = new DriverRepository(db);
   const ids: number[] = [];
   for (let index = 0; index < count; index += 1) {
     ids.push((await drivers.create(sampleDriver(index, 'Auto', `driver-${index}`, ''))).id);
   }
-  const fleet = new MemoryFleet(db, Date.now, 3_600_000);
-  opened.push({ db, fleet });
-  return { db, drivers, fleet, ids, file };
+  const made = form[1]();
+  const fleet = made.fleet(db);
+  opened.push({ db, fleets: [fleet] });
+  return { db, drivers, fleet, ids, file, made };
 }
 
-describe('the fleet in memory', () => {
+describe.each(TEST_REDIS_URL ? [memory, redis] : [memory])('the fleet %s', (...form) => {
   it.each([
     // who is online where (metres north, category), the search, the drivers found nearest first
     [
@@ -81,7 +117,7 @@ describe('the fleet in memory', () => {
     ],
     ['none when nobody is online', [], ['Auto', 20000], []],
   ] as const)('finds %s', async (_name, online, [category, radius], expected) => {
-    const { fleet, ids } = await fleetWith(online.length);
+    const { fleet, ids } = await fleetWith(form, online.length);
     for (const [index, [metres, kind]] of online.entries()) {
       await fleet.goOnline(ids[index], kind, north(metres));
     }
@@ -92,7 +128,7 @@ describe('the fleet in memory', () => {
   });
 
   it('follows an online driver across cells and forgets one gone offline', async () => {
-    const { fleet, ids } = await fleetWith(2);
+    const { fleet, ids } = await fleetWith(form, 2);
     const nearby = async () =>
       (await fleet.near('Auto', CENTRE, 1000)).map(({ driverId }) => driverId);
     await fleet.goOnline(ids[0], 'Auto', north(15_000));
@@ -108,7 +144,7 @@ describe('the fleet in memory', () => {
   });
 
   it('writes reported positions with the batch, so that a restart finds them', async () => {
-    const { drivers, fleet, ids, file, db } = await fleetWith(2);
+    const { drivers, fleet, ids, file, db, made } = await fleetWith(form, 2);
     await fleet.goOnline(ids[0], 'Auto', north(100));
     await fleet.report(ids[0], north(150));
     await fleet.report(ids[1], north(250));
@@ -121,20 +157,23 @@ describe('the fleet in memory', () => {
     opened.length = 0;
 
     const restarted = await openDatabase({ file });
-    const again = new MemoryFleet(restarted, Date.now, 3_600_000);
-    opened.push({ db: restarted, fleet: again });
+    const again = made.restarted(restarted);
+    opened.push({ db: restarted, fleets: [again] });
     expect(await again.position(ids[0])).toEqual(north(150));
     expect(await again.position(ids[1])).toEqual(north(300));
     expect(await again.isOnline(ids[0])).toBe(false);
+    expect(await again.near('Auto', CENTRE, 1000)).toEqual([]);
   });
+});
 
+describe('the position batch', () => {
   it('keeps a batch that could not be written for the next one, and says so', async () => {
     const db = await openDatabase({ file: databaseFile() });
     const drivers = new DriverRepository(db);
     const { id } = await drivers.create(sampleDriver(0, 'Auto', 'driver-0', ''));
     const failures: unknown[] = [];
-    const fleet = new MemoryFleet(db, Date.now, 3_600_000, (error) => failures.push(error));
-    opened.push({ db, fleet });
+    const fleet = new MemoryFleet(db, Date.now, NO_BATCH_MS, (error) => failures.push(error));
+    opened.push({ db, fleets: [fleet] });
     await fleet.report(id, north(100));
     await sql`ALTER TABLE drivers RENAME TO drivers_away`.execute(db);
     await fleet.flush();
@@ -142,5 +181,51 @@ describe('the fleet in memory', () => {
     await sql`ALTER TABLE drivers_away RENAME TO drivers`.execute(db);
     await fleet.flush();
     expect((await drivers.get(id))?.location).toEqual(north(100));
+  });
+
+  it('keeps the newest position of a driver whom two processes heard', async () => {
+    const db = await openDatabase({ file: databaseFile() });
+    const drivers = new DriverRepository(db);
+    const { id } = await drivers.create(sampleDriver(0, 'Auto', 'driver-0', ''));
+    let clock = 1_000;
+    const earlier = new PositionBatch(db, () => clock, NO_BATCH_MS);
+    const later = new PositionBatch(db, () => clock, NO_BATCH_MS);
+    opened.push({ db, fleets: [] });
+    earlier.record(id, north(100));
+    clock += 1;
+    later.record(id, north(200));
+    await later.flush();
+    await earlier.flush();
+    expect(await earlier.stored(id)).toEqual(north(200));
+    await Promise.all([earlier.close(), later.close()]);
+  });
+});
+
+describeWithRedis('the fleet in Redis across processes', () => {
+  it('shows every process the positions and the online drivers any of them heard of', async () => {
+    const { db, fleet, ids } = await fleetWith(redis, 3);
+    const prefix = freshPrefix();
+    const [a, b] = [redisFleet(db, prefix), redisFleet(db, prefix)];
+    opened.push({ db, fleets: [a, b] });
+    await a.goOnline(ids[0], 'Auto', north(300));
+    await b.goOnline(ids[1], 'Auto', north(100));
+    await a.goOnline(ids[2], 'Bike', north(50));
+    await b.report(ids[0], north(200));
+    expect((await a.near('Auto', CENTRE, 1000)).map(({ driverId }) => driverId)).toEqual([
+      ids[1],
+      ids[0],
+    ]);
+    expect(await a.position(ids[0])).toEqual(north(200));
+    // A driver whose vehicle changed category leaves the other category's search.
+    await b.goOnline(ids[2], 'Auto', north(50));
+    expect((await a.near('Bike', CENTRE, 1000)).map(({ driverId }) => driverId)).toEqual([]);
+    await a.goOffline(ids[1]);
+    expect(await b.isOnline(ids[1])).toBe(false);
+    expect((await b.near('Auto', CENTRE, 1000)).map(({ driverId }) => driverId)).toEqual([
+      ids[2],
+      ids[0],
+    ]);
+    // Another prefix is another city's fleet.
+    expect(await fleet.near('Auto', CENTRE, 1000)).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { afterEach } from 'vitest';
 import { buildServer, type BuildOptions, type BuiltServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/connection.ts';
 import { settingsFromEnv, type ServerSettings } from '../src/settings.ts';
+import { testRedisSettings } from './redis-support.ts';
 
 export interface TestServer extends BuiltServer {
   settings: ServerSettings;
@@ -56,8 +57,9 @@ export function freshDatabase(): {
 }
 
 /**
- * A server on a fresh database (see `freshDatabase`; or the `dataDir` of the overrides), closed
- * after the test; its clock is the test's, `clockOffsetMs` ahead.
+ * A server on a fresh database (see `freshDatabase`; or the `dataDir` of the overrides), and on
+ * the tests' Redis under a fresh prefix when there is one, closed after the test; its clock is
+ * the test's, `clockOffsetMs` ahead.
  */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
@@ -72,6 +74,7 @@ export async function startTestServer(
   const settings: ServerSettings = {
     ...settingsFromEnv({ NODE_ENV: 'development' }),
     ...database.settings,
+    ...testRedisSettings(),
     appDir: null,
     simDrivers: 0,
     logRequests: false,

@@ -1,6 +1,7 @@
 import type { LatLng } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
 import { distanceMetres } from '@zorvan/contract';
+import { POSITION_BATCH_MS, PositionBatch } from './position-batch.ts';
 
 /** An online driver found near a point. */
 export interface NearDriver {
@@ -11,7 +12,8 @@ export interface NearDriver {
 
 /**
  * Where the drivers are and who of them takes rides: the state every position report and every
- * dispatch touches. Kept in memory here; a shared store (Redis) can hold it for several nodes.
+ * dispatch touches: in the memory of one server process (`MemoryFleet`), or in Redis for several
+ * (`RedisFleet`).
  */
 export interface FleetState {
   /** Takes a position report; it is stored with the next batch. */
@@ -30,11 +32,14 @@ export interface FleetState {
   close(): Promise<void>;
 }
 
+/** Nearest first; of drivers as near, the one who joined first (the smaller id). */
+export function nearestFirst(a: NearDriver, b: NearDriver): number {
+  return a.distanceMetres - b.distanceMetres || a.driverId - b.driverId;
+}
+
 /** The side of a cell of the place index in degrees: about 5.5 km of latitude. */
 const CELL_DEGREES = 0.05;
 const METRES_PER_DEGREE_LAT = 111_320;
-/** How often reported positions are written. */
-export const POSITION_BATCH_MS = 1000;
 
 interface OnlineDriver {
   category: string;
@@ -50,20 +55,18 @@ const cellKey = (category: string, lat: number, lng: number) => `${category}|${l
  */
 export class MemoryFleet implements FleetState {
   private readonly positions = new Map<number, LatLng>();
-  private readonly unsaved = new Map<number, { location: LatLng; at: number }>();
   private readonly online = new Map<number, OnlineDriver>();
   private readonly cells = new Map<string, Set<number>>();
-  private readonly timer: NodeJS.Timeout;
+  private readonly batch: PositionBatch;
 
   constructor(
-    private readonly db: Db,
-    private readonly now: () => number = Date.now,
+    db: Db,
+    now: () => number = Date.now,
     batchMs = POSITION_BATCH_MS,
     /** Told when a batch could not be written; its positions wait for the next one. */
-    private readonly failed: (error: unknown) => void = () => undefined,
+    failed: (error: unknown) => void = () => undefined,
   ) {
-    this.timer = setInterval(() => void this.flush(), batchMs);
-    this.timer.unref();
+    this.batch = new PositionBatch(db, now, batchMs, failed);
   }
 
   async report(driverId: number, location: LatLng): Promise<void> {
@@ -72,7 +75,7 @@ export class MemoryFleet implements FleetState {
 
   private remember(driverId: number, location: LatLng): void {
     this.positions.set(driverId, location);
-    this.unsaved.set(driverId, { location, at: this.now() });
+    this.batch.record(driverId, location);
     const online = this.online.get(driverId);
     if (online) {
       this.place(driverId, online.category, location);
@@ -84,16 +87,12 @@ export class MemoryFleet implements FleetState {
     if (known) {
       return known;
     }
-    const row = await this.db
-      .selectFrom('drivers')
-      .select(['lat', 'lng'])
-      .where('id', '=', driverId)
-      .executeTakeFirst();
-    if (!row || row.lat === null || row.lng === null) {
+    const row = await this.batch.stored(driverId);
+    if (!row) {
       return null;
     }
     // A report that arrived during the read is newer.
-    const stored = this.positions.get(driverId) ?? { lat: row.lat, lng: row.lng };
+    const stored = this.positions.get(driverId) ?? row;
     this.positions.set(driverId, stored);
     return stored;
   }
@@ -136,39 +135,15 @@ export class MemoryFleet implements FleetState {
         }
       }
     }
-    return found.sort((a, b) => a.distanceMetres - b.distanceMetres);
+    return found.sort(nearestFirst);
   }
 
-  async flush(): Promise<void> {
-    if (this.unsaved.size === 0) {
-      return;
-    }
-    const batch = [...this.unsaved];
-    this.unsaved.clear();
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        for (const [driverId, { location, at }] of batch) {
-          await trx
-            .updateTable('drivers')
-            .set({ lat: location.lat, lng: location.lng, located_at: at })
-            .where('id', '=', driverId)
-            .execute();
-        }
-      });
-    } catch (error) {
-      // Kept for the next batch, unless a newer report took their place meanwhile.
-      for (const [driverId, position] of batch) {
-        if (!this.unsaved.has(driverId)) {
-          this.unsaved.set(driverId, position);
-        }
-      }
-      this.failed(error);
-    }
+  flush(): Promise<void> {
+    return this.batch.flush();
   }
 
-  async close(): Promise<void> {
-    clearInterval(this.timer);
-    await this.flush();
+  close(): Promise<void> {
+    return this.batch.close();
   }
 
   /** Files an online driver under the cell of the position, out of the one it was in. */

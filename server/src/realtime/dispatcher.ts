@@ -5,7 +5,8 @@ import type { FleetState } from '../drivers/fleet.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
-import { accepted, guarded, refusal, type Channels } from './channels.ts';
+import { accepted, refusal, type Channels } from './channels.ts';
+import type { DispatchState, RingClaim, RingEnded } from './dispatch-state.ts';
 import { latLngOf } from '../geo/points.ts';
 
 export const NO_DRIVER_MESSAGE =
@@ -14,20 +15,17 @@ export const NO_DRIVER_MESSAGE =
 export const STALLED_DRIVER_REASON =
   'You sent no position for too long, so this ride was given to another driver.';
 
+const NO_LONGER_OPEN = 'This ride request is no longer open.';
+
 /** Drivers farther than this from the pickup are not rung. */
 export const PICKUP_RADIUS_METRES = 20000;
 
-interface Ring {
-  driverId: number;
-  timer: NodeJS.Timeout;
-}
-
+/** A search this process runs: the order's lease is this process's. */
 interface Search {
   orderId: number;
   customerId: number;
-  /** Drivers rung in this search, who are not rung again by it. */
-  tried: Set<number>;
-  ring: Ring | null;
+  /** The driver being rung, and the timer that ends the ring unanswered. */
+  ring: { driverId: number; timer: NodeJS.Timeout } | null;
 }
 
 export interface DispatcherOptions {
@@ -35,16 +33,12 @@ export interface DispatcherOptions {
   drivers: DriverRepository;
   fleet: FleetState;
   channels: Channels;
+  /** Searches, rings and watches: this process's alone, or shared with the other processes. */
+  state: DispatchState;
   ringTimeoutMs: number;
   /** Silence after which an assigned driver loses a ride that has not started. */
   stalledDriverMs: number;
   log: FastifyBaseLogger;
-}
-
-/** An assigned ride whose driver must report a position before the timer runs out. */
-interface Watch {
-  driverId: number;
-  timer: NodeJS.Timeout;
 }
 
 function isSearching(ride: Ride): boolean {
@@ -60,28 +54,23 @@ export function orderForDriver(order: OrderRecord): OrderRecord {
 /**
  * Finds drivers for ride-now orders: rings the nearest free driver of the requested vehicle type,
  * moves on after a refusal or a ring time-out, and assigns the first who accepts. One search per
- * order at a time; searches live in memory and restart on the rider's next update request.
- * Every await may let another request in: what a step decided before one is checked again after
- * it (the search still running, the driver still free) before anything is rung.
+ * order at a time, run by the process that holds the order's search in the dispatch state; a
+ * driver answers on whichever process holds the driver's connection, which tells the search's
+ * process how the ring ended. A search restarts on the rider's next update request, and one whose
+ * process stopped is taken over by another.
  */
 export class Dispatcher {
+  /** The searches this process runs. */
   private readonly searches = new Map<number, Search>();
-  /** Orders whose search is being set up (their order is being read). */
-  private readonly starting = new Set<number>();
-  /** Search of each driver being rung. */
-  private readonly ringing = new Map<number, Search>();
-  /** Assigned rides not started yet, by order, each waiting for its driver's next position. */
-  private readonly watches = new Map<number, Watch>();
 
-  constructor(private readonly options: DispatcherOptions) {}
-
-  /** Neither rung nor on a ride (online drivers only are asked). */
-  private async isFree(driverId: number): Promise<boolean> {
-    return (
-      !this.ringing.has(driverId) &&
-      (await this.options.rides.activeRideIndexed(driverId)) === null &&
-      !this.ringing.has(driverId)
-    );
+  constructor(private readonly options: DispatcherOptions) {
+    options.state.start({
+      ringEnded: (notice) => this.later('a ring end', () => this.carryOn(notice)),
+      searchAdopted: (orderId) => this.later('taking a search over', () => this.adopt(orderId)),
+      searchLost: (orderId) => this.forget(orderId),
+      driverStalled: (orderId, driverId) =>
+        this.later('a stalled driver', () => this.withdrawStalled(orderId, driverId)),
+    });
   }
 
   /** Free vehicles of the category within the radius of a point, nearest first. */
@@ -97,152 +86,292 @@ export class Dispatcher {
       .map(({ location }) => ({ Vehicle: category, Location: location }));
   }
 
-  isSearching(orderId: number): boolean {
-    return this.searches.has(orderId);
-  }
-
   /**
-   * Starts a search for a ride-now order that is looking for a driver, unless one runs already;
-   * while a driver is being rung the rider is told so again.
+   * Starts a search for a ride-now order that is looking for a driver, unless one runs already
+   * (here or on another process); while a driver is being rung the rider is told so again.
    */
   async search(orderId: number, passOver: number[] = []): Promise<void> {
+    const { rides, state } = this.options;
     const running = this.searches.get(orderId);
     if (running) {
       if (running.ring) {
-        this.options.channels
-          .toCustomer(running.customerId)
-          .emit('server.ringingDriver', { OrderID: orderId });
+        this.tellRinging(running.customerId, orderId);
       }
       return;
     }
-    if (this.starting.has(orderId)) {
+    const ride = await rides.find(orderId);
+    if (!ride || !isSearching(ride)) {
       return;
     }
-    this.starting.add(orderId);
-    let ride: Ride | null;
-    try {
-      ride = await this.options.rides.find(orderId);
-    } finally {
-      this.starting.delete(orderId);
-    }
-    if (!ride || !isSearching(ride) || this.searches.has(orderId)) {
+    if (!(await state.claimSearch(orderId))) {
+      if (this.searches.get(orderId)?.ring || (await state.ringOfOrder(orderId))) {
+        this.tellRinging(ride.customerId, orderId);
+      }
       return;
     }
-    const search: Search = {
-      orderId,
-      customerId: ride.customerId,
-      tried: new Set(passOver),
-      ring: null,
-    };
+    await state.addTried(orderId, passOver);
+    const search: Search = { orderId, customerId: ride.customerId, ring: null };
     this.searches.set(orderId, search);
-    await this.ringNext(search, ride);
+    await this.takeOn(search, ride, true);
   }
 
   async accept(driverId: number, orderId: number): Promise<ChannelAck> {
-    const search = this.ringOf(driverId, orderId);
-    if (!search) {
-      return refusal('This ride request is no longer open.');
+    const { state, drivers, rides, channels } = this.options;
+    if (!(await state.takeRing(orderId, driverId))) {
+      return refusal(NO_LONGER_OPEN);
     }
-    this.endRing(search);
-    const driver = await this.options.drivers.get(driverId);
-    const outcome = driver ? await this.options.rides.assign(orderId, driver) : null;
+    const driver = await drivers.get(driverId);
+    const outcome = driver ? await rides.assign(orderId, driver) : null;
     if (!outcome?.ok) {
-      await this.ringNext(search);
+      await this.ringEnded({ orderId, driverId, end: 'accepted' });
       return refusal(outcome?.message ?? 'Your account was not found.');
     }
-    if (this.searches.get(orderId) === search) {
-      this.searches.delete(orderId);
-    }
-    this.watch(orderId, driverId);
-    this.options.channels
-      .toCustomer(search.customerId)
+    await state.watch(orderId, driverId, this.options.stalledDriverMs);
+    channels
+      .toCustomer(outcome.ride.customerId)
       .emit('server.driverAssigned', { order: outcome.ride.order });
+    // The search's process reads the order assigned and ends the search.
+    await this.ringEnded({ orderId, driverId, end: 'accepted' });
     return accepted;
   }
 
   async reject(driverId: number, orderId: number): Promise<ChannelAck> {
-    const search = this.ringOf(driverId, orderId);
-    if (!search) {
-      return refusal('This ride request is no longer open.');
+    if (!(await this.options.state.takeRing(orderId, driverId))) {
+      return refusal(NO_LONGER_OPEN);
     }
-    this.endRing(search);
-    this.options.channels
-      .toCustomer(search.customerId)
-      .emit('server.orderRejectedByDriver', { OrderID: orderId });
-    await this.ringNext(search);
+    await this.ringEnded({ orderId, driverId, end: 'rejected' });
     return accepted;
   }
 
   /** A driver went offline or lost every connection: a ring to them ends as unanswered. */
   async driverGone(driverId: number): Promise<void> {
-    const search = this.ringing.get(driverId);
-    if (search) {
-      await this.ringUnanswered(search, driverId);
+    const { state } = this.options;
+    const orderId = await state.ringOfDriver(driverId);
+    if (orderId !== null && (await state.takeRing(orderId, driverId))) {
+      await this.ringEnded({ orderId, driverId, end: 'unanswered' });
     }
   }
 
   /** A driver reported a position during a ride: a watched ride's silence counts from now. */
-  driverReported(driverId: number, orderId: number): void {
-    if (this.watches.get(orderId)?.driverId === driverId) {
-      this.watch(orderId, driverId);
-    }
+  async driverReported(driverId: number, orderId: number): Promise<void> {
+    await this.options.state.touch(orderId, driverId, this.options.stalledDriverMs);
   }
 
   /** The ride has started: its driver is no longer watched. */
-  rideStarted(orderId: number): void {
-    this.unwatch(orderId);
+  async rideStarted(orderId: number): Promise<void> {
+    await this.options.state.unwatch(orderId);
   }
 
-  /** Watches the drivers of the assigned rides that have not started (at start-up). */
+  /**
+   * Watches the drivers of the assigned rides that have not started (at start-up); a watch that
+   * another process keeps already stays as it is.
+   */
   async watchRidesAwaitingStart(): Promise<void> {
-    for (const ride of await this.options.rides.ridesAwaitingStart()) {
+    const { rides, state, stalledDriverMs } = this.options;
+    for (const ride of await rides.ridesAwaitingStart()) {
       if (ride.driverId !== null) {
-        this.watch(ride.orderId, ride.driverId);
+        await state.watch(ride.orderId, ride.driverId, stalledDriverMs, true);
       }
     }
   }
 
   /** Ends the order's search (cancelled, or booked by telephone); a rung driver is told. */
-  stop(orderId: number): void {
-    this.unwatch(orderId);
+  async stop(orderId: number): Promise<void> {
+    const { state, channels } = this.options;
+    await state.unwatch(orderId);
+    const ring = await state.ringOfOrder(orderId);
+    if (ring && (await state.takeRing(orderId, ring.driverId))) {
+      channels.toDriver(ring.driverId).emit('server.rideRequestWithdrawn', { OrderID: orderId });
+    }
+    await this.ringEnded({ orderId, driverId: ring?.driverId ?? 0, end: 'ended' });
+  }
+
+  /** Stops every ring timer; the searches are left to the other processes, if any. */
+  async close(): Promise<void> {
+    for (const orderId of [...this.searches.keys()]) {
+      this.forget(orderId);
+    }
+    await this.options.state.close();
+  }
+
+  /** Runs work that nobody waits for; a failure is logged. */
+  private later(what: string, work: () => Promise<void>): void {
+    work().catch((error: unknown) => this.options.log.error({ err: error }, `${what} failed`));
+  }
+
+  private tellRinging(customerId: number, orderId: number): void {
+    this.options.channels.toCustomer(customerId).emit('server.ringingDriver', { OrderID: orderId });
+  }
+
+  /** Neither rung nor on a ride (online drivers only are asked). */
+  private async isFree(driverId: number): Promise<boolean> {
+    const [rung, ride] = await Promise.all([
+      this.options.state.ringOfDriver(driverId),
+      this.options.rides.activeRideIndexed(driverId),
+    ]);
+    return rung === null && ride === null;
+  }
+
+  /** A ring ended here: this process carries the search on, or tells the one that runs it. */
+  private async ringEnded(notice: RingEnded): Promise<void> {
+    if (this.searches.has(notice.orderId)) {
+      await this.carryOn(notice);
+    } else {
+      await this.options.state.tell(notice);
+    }
+  }
+
+  /** The ring of a search of this process ended: the rider is told, the next driver rung. */
+  private async carryOn({ orderId, driverId, end }: RingEnded): Promise<void> {
     const search = this.searches.get(orderId);
-    if (!search) {
+    if (search && end === 'ended') {
+      await this.end(search);
       return;
     }
-    const driverId = this.endRing(search);
-    this.searches.delete(orderId);
-    if (driverId !== null) {
-      this.options.channels
-        .toDriver(driverId)
-        .emit('server.rideRequestWithdrawn', { OrderID: orderId });
+    if (!search?.ring || search.ring.driverId !== driverId) {
+      return;
     }
+    clearTimeout(search.ring.timer);
+    search.ring = null;
+    const { channels } = this.options;
+    if (end === 'rejected') {
+      channels
+        .toCustomer(search.customerId)
+        .emit('server.orderRejectedByDriver', { OrderID: orderId });
+    } else if (end === 'unanswered') {
+      channels.toDriver(driverId).emit('server.rideRequestWithdrawn', { OrderID: orderId });
+      channels
+        .toCustomer(search.customerId)
+        .emit('server.orderTimeoutByDriver', { OrderID: orderId });
+    }
+    await this.ringNext(search);
   }
 
-  /** Stops every ring and watch timer; the server is closing. */
-  close(): void {
-    for (const search of this.searches.values()) {
-      this.endRing(search);
+  /** The ring ran its time: unanswered, unless the driver answered on another process just now. */
+  private async ringTimedOut(search: Search, driverId: number): Promise<void> {
+    if (search.ring?.driverId !== driverId) {
+      return;
     }
-    this.searches.clear();
-    for (const orderId of [...this.watches.keys()]) {
-      this.unwatch(orderId);
+    if (await this.options.state.takeRing(search.orderId, driverId)) {
+      await this.carryOn({ orderId: search.orderId, driverId, end: 'unanswered' });
+      return;
     }
-  }
-
-  private watch(orderId: number, driverId: number): void {
-    this.unwatch(orderId);
-    const timer = setTimeout(
-      guarded(this.options.log, 'a stalled driver', () => this.withdrawStalled(orderId, driverId)),
-      this.options.stalledDriverMs,
+    // The answer's notice follows; should it never come (its process stopped), the search moves
+    // on after another ring time.
+    clearTimeout(search.ring.timer);
+    search.ring.timer = setTimeout(
+      () =>
+        this.later('a ring time-out', () =>
+          this.carryOn({ orderId: search.orderId, driverId, end: 'stopped' }),
+        ),
+      this.options.ringTimeoutMs,
     );
-    this.watches.set(orderId, { driverId, timer });
   }
 
-  private unwatch(orderId: number): void {
-    const watch = this.watches.get(orderId);
-    if (watch) {
-      clearTimeout(watch.timer);
-      this.watches.delete(orderId);
+  /** Rings the nearest free driver not yet tried; `known` is the order when the caller has it. */
+  private async ringNext(search: Search, known?: Ride): Promise<void> {
+    const { rides, fleet, state, channels } = this.options;
+    const ride = known ?? (await rides.find(search.orderId));
+    if (this.searches.get(search.orderId) !== search) {
+      return;
+    }
+    if (!ride || !isSearching(ride)) {
+      await this.end(search);
+      return;
+    }
+    const pickup = latLngOf(ride.order.FromCoordinates);
+    const tried = await state.tried(search.orderId);
+    const near = pickup
+      ? await fleet.near(String(ride.order.RequestedVehicleType), pickup, PICKUP_RADIUS_METRES)
+      : [];
+    // Nearest first; only the drivers looked at until the first free one are checked.
+    for (const { driverId } of near) {
+      if (tried.has(driverId) || (await rides.activeRideIndexed(driverId)) !== null) {
+        continue;
+      }
+      const claim = await this.claimRing(search, driverId);
+      if (claim === 'notOurs') {
+        this.forget(search.orderId);
+        return;
+      }
+      if (claim === 'claimed' && this.searches.get(search.orderId) !== search) {
+        // Ended meanwhile (cancelled): the claim goes back unrung.
+        await state.takeRing(search.orderId, driverId);
+        return;
+      }
+      if (claim === 'claimed') {
+        await this.ring(search, ride, driverId);
+        return;
+      }
+    }
+    await this.end(search);
+    channels.toCustomer(search.customerId).emit('server.orderRequestError', NO_DRIVER_MESSAGE);
+  }
+
+  /**
+   * Claims the driver's ring for the search's order, for twice the ring time: the claim outlives
+   * the ring, which this process ends itself. A lease that lapsed without another process taking
+   * it (this one was held up) is taken back first, unless the search ended here meanwhile.
+   */
+  private async claimRing(search: Search, driverId: number): Promise<RingClaim> {
+    const { state, ringTimeoutMs } = this.options;
+    const { orderId } = search;
+    const claim = await state.claimRing(orderId, driverId, 2 * ringTimeoutMs);
+    if (claim !== 'notOurs' || this.searches.get(orderId) !== search) {
+      return claim;
+    }
+    return (await state.claimSearch(orderId))
+      ? state.claimRing(orderId, driverId, 2 * ringTimeoutMs)
+      : claim;
+  }
+
+  private async ring(search: Search, ride: Ride, driverId: number): Promise<void> {
+    const { state, channels, ringTimeoutMs } = this.options;
+    this.setRing(search, driverId, ringTimeoutMs);
+    await state.addTried(search.orderId, [driverId]);
+    channels.toDriver(driverId).emit('server.rideRequest', {
+      order: orderForDriver(ride.order),
+      expiresInMs: ringTimeoutMs,
+    });
+    this.tellRinging(search.customerId, search.orderId);
+  }
+
+  private setRing(search: Search, driverId: number, endsInMs: number): void {
+    search.ring = {
+      driverId,
+      timer: setTimeout(
+        () => this.later('a ring time-out', () => this.ringTimedOut(search, driverId)),
+        endsInMs,
+      ),
+    };
+  }
+
+  /** A search whose process stopped is this process's now. */
+  private async adopt(orderId: number): Promise<void> {
+    if (this.searches.has(orderId)) {
+      return;
+    }
+    const ride = await this.options.rides.find(orderId);
+    const search: Search = { orderId, customerId: ride?.customerId ?? 0, ring: null };
+    this.searches.set(orderId, search);
+    await this.takeOn(search, ride, false);
+  }
+
+  /**
+   * Carries on a search this process has just taken: a ring that another process left in
+   * progress runs for what is left of its time (the rider is told again when `asked`), otherwise
+   * the next driver is rung.
+   */
+  private async takeOn(search: Search, ride: Ride | null, asked: boolean): Promise<void> {
+    const { state, ringTimeoutMs } = this.options;
+    const ring = ride && isSearching(ride) ? await state.ringOfOrder(search.orderId) : null;
+    if (ring) {
+      this.setRing(search, ring.driverId, Math.max(0, ring.claimLeftMs - ringTimeoutMs));
+      if (asked) {
+        this.tellRinging(search.customerId, search.orderId);
+      }
+    } else {
+      await this.ringNext(search, ride ?? undefined);
     }
   }
 
@@ -251,7 +380,6 @@ export class Dispatcher {
    * rider sees the order looking for a driver again, and the search passes over that driver.
    */
   private async withdrawStalled(orderId: number, driverId: number): Promise<void> {
-    this.watches.delete(orderId);
     const outcome = await this.options.rides.withdraw(orderId, driverId);
     if (!outcome.ok) {
       return;
@@ -267,89 +395,18 @@ export class Dispatcher {
     await this.search(orderId, [driverId]);
   }
 
-  /** Rings the nearest free driver not yet tried; `known` is the order when the caller has it. */
-  private async ringNext(search: Search, known?: Ride): Promise<void> {
-    const { channels, fleet } = this.options;
-    const ride = known ?? (await this.options.rides.find(search.orderId));
-    if (this.searches.get(search.orderId) !== search || search.ring) {
-      // Stopped meanwhile, or ringing already.
-      return;
-    }
-    if (!ride || !isSearching(ride)) {
-      this.searches.delete(search.orderId);
-      return;
-    }
-    const pickup = latLngOf(ride.order.FromCoordinates);
-    const nearest = pickup
-      ? await fleet.near(String(ride.order.RequestedVehicleType), pickup, PICKUP_RADIUS_METRES)
-      : [];
-    // Nearest first; only the drivers looked at until the first free one are checked.
-    for (const { driverId } of nearest) {
-      if (search.tried.has(driverId) || !(await this.isFree(driverId))) {
-        continue;
-      }
-      if (this.searches.get(search.orderId) !== search || search.ring) {
-        return;
-      }
-      if (!this.ringing.has(driverId)) {
-        this.ring(search, driverId, ride);
-        return;
-      }
-    }
-    if (this.searches.get(search.orderId) === search && !search.ring) {
-      this.searches.delete(search.orderId);
-      channels.toCustomer(search.customerId).emit('server.orderRequestError', NO_DRIVER_MESSAGE);
-    }
+  /** Ends a search of this process: it no longer runs anywhere. */
+  private async end(search: Search): Promise<void> {
+    this.forget(search.orderId);
+    await this.options.state.releaseSearch(search.orderId);
   }
 
-  private ring(search: Search, driverId: number, ride: Ride): void {
-    const { channels, ringTimeoutMs } = this.options;
-    search.tried.add(driverId);
-    search.ring = {
-      driverId,
-      timer: setTimeout(
-        guarded(this.options.log, 'a ring time-out', () => this.ringUnanswered(search, driverId)),
-        ringTimeoutMs,
-      ),
-    };
-    this.ringing.set(driverId, search);
-    channels.toDriver(driverId).emit('server.rideRequest', {
-      order: orderForDriver(ride.order),
-      expiresInMs: ringTimeoutMs,
-    });
-    channels
-      .toCustomer(search.customerId)
-      .emit('server.ringingDriver', { OrderID: search.orderId });
-  }
-
-  private async ringUnanswered(search: Search, driverId: number): Promise<void> {
-    if (search.ring?.driverId !== driverId) {
-      return;
+  /** Stops this process's part in a search, leaving the shared state as it is. */
+  private forget(orderId: number): void {
+    const search = this.searches.get(orderId);
+    if (search?.ring) {
+      clearTimeout(search.ring.timer);
     }
-    this.endRing(search);
-    this.options.channels
-      .toDriver(driverId)
-      .emit('server.rideRequestWithdrawn', { OrderID: search.orderId });
-    this.options.channels
-      .toCustomer(search.customerId)
-      .emit('server.orderTimeoutByDriver', { OrderID: search.orderId });
-    await this.ringNext(search);
-  }
-
-  private ringOf(driverId: number, orderId: number): Search | null {
-    const search = this.ringing.get(driverId);
-    return search && search.orderId === orderId ? search : null;
-  }
-
-  /** Ends the ring in progress, if any, and answers the driver who was rung. */
-  private endRing(search: Search): number | null {
-    if (!search.ring) {
-      return null;
-    }
-    const { driverId, timer } = search.ring;
-    clearTimeout(timer);
-    this.ringing.delete(driverId);
-    search.ring = null;
-    return driverId;
+    this.searches.delete(orderId);
   }
 }

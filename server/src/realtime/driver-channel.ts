@@ -18,9 +18,9 @@ import {
 } from './channels.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import { latLngOf } from '../geo/points.ts';
-import type { Presence } from './presence.ts';
+import type { DriverPresence } from './presence.ts';
 import type { FleetState } from '../drivers/fleet.ts';
-import type { RideCodeGuard } from './ride-code-guard.ts';
+import type { RideCodeLimits } from './ride-code-guard.ts';
 import type { SessionExpiry } from './session-expiry.ts';
 import type { ServerBus } from '../events.ts';
 
@@ -32,13 +32,13 @@ export const DRIVER_SESSION_ENDED = 'Your session has ended. Please sign in agai
 
 export interface DriverChannelOptions {
   tokens: TokenRepository;
-  rideCodes: RideCodeGuard;
+  rideCodes: RideCodeLimits;
   expiry: SessionExpiry;
   bus: ServerBus;
   rides: RideRepository;
   drivers: DriverRepository;
   dispatcher: Dispatcher;
-  presence: Presence;
+  presence: DriverPresence;
   fleet: FleetState;
   channels: Channels;
   log: FastifyBaseLogger;
@@ -105,7 +105,8 @@ export function attachDriverChannel(
   nsp.on('connection', (socket: DriverSocket) => {
     const { driverId } = socket.data;
     void socket.join(driverRoom(driverId));
-    presence.connected(driverId, socket.id);
+    // Sent before any departure of the socket is: Redis answers a connection's commands in order.
+    guarded(log, 'a driver arriving', () => presence.connected(driverId, socket.id))();
     expiry.endAt(socket.id, socket.data.expiresAt, () => logOut(socket));
     const request = requestsOf(socket, log, async () => {
       if ((await tokens.verify(socket.data.token, 'driver'))?.id === driverId) {
@@ -120,7 +121,7 @@ export function attachDriverChannel(
       'disconnect',
       guarded(log, 'a driver leaving', async () => {
         expiry.clear(socket.id);
-        if (presence.disconnected(driverId, socket.id)) {
+        if (await presence.disconnected(driverId, socket.id)) {
           await fleet.goOffline(driverId);
           await dispatcher.driverGone(driverId);
         }
@@ -155,7 +156,7 @@ export function attachDriverChannel(
       await fleet.report(driverId, location);
       const ride = await rides.activeRideIndexed(driverId);
       if (ride) {
-        dispatcher.driverReported(driverId, ride.orderId);
+        await dispatcher.driverReported(driverId, ride.orderId);
         channels.toCustomer(ride.customerId).emit('server.driverStatusResponse', { location });
       }
       return accepted;
@@ -205,19 +206,23 @@ export function attachDriverChannel(
         if (typeof rideCode !== 'string') {
           return refusal('Send the ride code the rider tells you.');
         }
-        const lockedMs = rideCodes.lockedFor(orderId);
+        const lockedMs = await rideCodes.lockedFor(orderId);
         if (lockedMs > 0) {
           return refusal(
             `Too many wrong ride codes. Try again in ${Math.ceil(lockedMs / 60_000)} minutes.`,
           );
         }
         const outcome = await rides.start(orderId, driverId, rideCode);
-        if (!outcome.ok && outcome.message === WRONG_RIDE_CODE && rideCodes.wrongCode(orderId)) {
+        if (
+          !outcome.ok &&
+          outcome.message === WRONG_RIDE_CODE &&
+          (await rideCodes.wrongCode(orderId))
+        ) {
           log.warn({ orderId, driverId }, 'starting a ride locked after too many wrong ride codes');
         }
         if (outcome.ok) {
-          rideCodes.started(orderId);
-          dispatcher.rideStarted(orderId);
+          await rideCodes.started(orderId);
+          await dispatcher.rideStarted(orderId);
         }
         return step(outcome, (ride) =>
           channels

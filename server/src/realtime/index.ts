@@ -7,10 +7,8 @@ import { RideRepository } from '../orders/rides.ts';
 import { Channels, guarded, type DriverNamespace, type RiderServer } from './channels.ts';
 import { attachDriverChannel } from './driver-channel.ts';
 import { Dispatcher } from './dispatcher.ts';
-import { Presence } from './presence.ts';
-import { MemoryFleet, POSITION_BATCH_MS } from '../drivers/fleet.ts';
+import { realtimeForms } from './forms.ts';
 import { attachRiderChannel } from './rider-channel.ts';
-import { RideCodeGuard } from './ride-code-guard.ts';
 import { SessionExpiry } from './session-expiry.ts';
 
 const MAX_PAYLOAD_BYTES = 64 * 1024;
@@ -27,30 +25,37 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
   // Clients authenticate with a token inside the channel, never with cookies, so any origin (the
   // Android app's included) may connect.
   // Payloads are small JSON objects: a megabyte (Socket.IO's default) is far more than any needs.
+  const forms = realtimeForms(context);
   const io: RiderServer = new Server(app.server, {
     serveClient: false,
     cors: { origin: '*' },
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
+    adapter: forms.adapter,
   });
   // A namespace shares the server's event types in Socket.IO's typings; the drivers' differ.
   const driverNamespace = io.of('/driver') as unknown as DriverNamespace;
   const rides = new RideRepository(context.db, context.now);
   const drivers = new DriverRepository(context.db, context.now);
-  const presence = new Presence();
-  const fleet = new MemoryFleet(context.db, context.now, POSITION_BATCH_MS, (error) =>
-    context.log.error({ err: error }, 'driver positions could not be stored; retrying'),
-  );
+  const { fleet, presence } = forms;
   const channels = new Channels(io, driverNamespace);
   const dispatcher = new Dispatcher({
     rides,
     drivers,
     fleet,
     channels,
+    state: forms.dispatch,
     ringTimeoutMs: context.settings.ringTimeoutMs,
     stalledDriverMs: context.settings.stalledDriverMs,
     log: context.log,
   });
   await dispatcher.watchRidesAwaitingStart();
+  // The drivers connected only through a process that died are offline.
+  await forms.start(
+    guarded(context.log, 'a driver of a stopped process', async (driverId: number) => {
+      await fleet.goOffline(driverId);
+      await dispatcher.driverGone(driverId);
+    }),
+  );
   const expiry = new SessionExpiry(context.now);
   const common = {
     tokens: context.tokens,
@@ -70,7 +75,7 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
   const detachDrivers = attachDriverChannel(driverNamespace, {
     ...common,
     presence,
-    rideCodes: new RideCodeGuard(context.now, context.settings.rideCodeLockMs),
+    rideCodes: forms.rideCodes,
   });
 
   const searchPlaced = guarded(context.log, 'a search', (orderId: number) =>
@@ -106,8 +111,8 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
     detachRiders();
     detachDrivers();
     expiry.close();
-    dispatcher.close();
+    await dispatcher.close();
     await io.close();
-    await fleet.close();
+    await forms.close();
   });
 };

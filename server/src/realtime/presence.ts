@@ -1,15 +1,21 @@
-/** Which drivers are connected, by their connections; this lives with the connections. */
-export class Presence {
+/** Which drivers are connected, by their connections. */
+export interface DriverPresence {
+  connected(driverId: number, socketId: string): Promise<void>;
+  /** Answers true when that was the driver's last connection: the driver is then offline. */
+  disconnected(driverId: number, socketId: string): Promise<boolean>;
+}
+
+/** The presence of one server process: it lives with the connections. */
+export class Presence implements DriverPresence {
   private readonly connections = new Map<number, Set<string>>();
 
-  connected(driverId: number, socketId: string): void {
+  async connected(driverId: number, socketId: string): Promise<void> {
     const sockets = this.connections.get(driverId) ?? new Set<string>();
     sockets.add(socketId);
     this.connections.set(driverId, sockets);
   }
 
-  /** Answers true when that was the driver's last connection: the driver is then offline. */
-  disconnected(driverId: number, socketId: string): boolean {
+  async disconnected(driverId: number, socketId: string): Promise<boolean> {
     const sockets = this.connections.get(driverId);
     sockets?.delete(socketId);
     if (sockets && sockets.size > 0) {
@@ -17,9 +23,5 @@ export class Presence {
     }
     this.connections.delete(driverId);
     return true;
-  }
-
-  isConnected(driverId: number): boolean {
-    return this.connections.has(driverId);
   }
 }

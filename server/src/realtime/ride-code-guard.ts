@@ -6,12 +6,22 @@ interface Tries {
   lockedUntil: number;
 }
 
+/** Counts wrong ride codes per order; starting a ride is refused for a while after too many. */
+export interface RideCodeLimits {
+  /** Milliseconds until the order's ride may be started again, or 0 when it may be now. */
+  lockedFor(orderId: number): Promise<number>;
+  /** Counts a wrong code; answers true when the order is locked. */
+  wrongCode(orderId: number): Promise<boolean>;
+  /** The ride started: its count is no longer needed. */
+  started(orderId: number): Promise<void>;
+}
+
 /**
- * Counts wrong ride codes per order. After the fifth, starting that ride is refused until the lock
+ * Counts wrong ride codes per order in the memory of one server process. After the fifth, starting that ride is refused until the lock
  * ends, whatever code is sent, so the four digits cannot be found by trying them all; the rider's
  * order itself is left as it is.
  */
-export class RideCodeGuard {
+export class RideCodeGuard implements RideCodeLimits {
   private readonly tries = new Map<number, Tries>();
 
   constructor(
@@ -19,8 +29,7 @@ export class RideCodeGuard {
     private readonly lockMs: number,
   ) {}
 
-  /** Milliseconds until the order's ride may be started again, or 0 when it may be now. */
-  lockedFor(orderId: number): number {
+  async lockedFor(orderId: number): Promise<number> {
     const tries = this.tries.get(orderId);
     if (!tries || tries.lockedUntil === 0) {
       return 0;
@@ -33,8 +42,7 @@ export class RideCodeGuard {
     return 0;
   }
 
-  /** Counts a wrong code; answers true when it locked the order. */
-  wrongCode(orderId: number): boolean {
+  async wrongCode(orderId: number): Promise<boolean> {
     const tries = this.tries.get(orderId) ?? { wrong: 0, lockedUntil: 0 };
     tries.wrong += 1;
     if (tries.wrong >= MAX_WRONG_RIDE_CODES) {
@@ -44,8 +52,7 @@ export class RideCodeGuard {
     return tries.lockedUntil !== 0;
   }
 
-  /** The ride started: its count is no longer needed. */
-  started(orderId: number): void {
+  async started(orderId: number): Promise<void> {
     this.tries.delete(orderId);
   }
 }

@@ -186,7 +186,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
           return refuseWith(ride, outcome.message);
         }
         const cancelled = outcome.ride;
-        dispatcher.stop(cancelled.orderId);
+        await dispatcher.stop(cancelled.orderId);
         channels.toCustomer(cancelled.customerId).emit('server.orderCancelled', {
           OrderID: cancelled.orderId,
           message: CANCELLED_MESSAGE,
@@ -207,7 +207,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
         if (!outcome.ok) {
           return refuseWith(ride, outcome.message);
         }
-        dispatcher.stop(ride.orderId);
+        await dispatcher.stop(ride.orderId);
         channels.toCustomer(ride.customerId).emit('server.manualBookingDone', {
           message: MANUAL_BOOKING_MESSAGE,
           phone: supportPhone,
