@@ -35,6 +35,8 @@ export function runCapturing(command, args, { echo = true, ...options } = {}) {
       });
     take(child.stdout, process.stdout);
     take(child.stderr, process.stderr);
+    // A command that cannot be started (not installed) fails like one that ran and failed.
+    child.on('error', (error) => resolve({ code: 1, output: `${output}${error.message}` }));
     child.on('close', (code) => resolve({ code: code ?? 1, output }));
   });
 }

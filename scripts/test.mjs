@@ -2,11 +2,24 @@
 import path from 'node:path';
 import { buildApp, ensureInstalled, findChromium, root, runCapturing } from './lib.mjs';
 import { prepareSecondNode, SECOND_NODE } from './second-node.mjs';
+import { startServices } from './services.mjs';
 
 ensureInstalled();
 // The second Node.js is fetched and its SQLite addon built while the first suites run; the browser
 // suite waits for it, so the build's load does not change the pace of the screens under test.
 const secondNode = prepareSecondNode();
+// PostgreSQL and Redis come up (installed first where missing) while the first suites run.
+const services = startServices();
+let stopping = false;
+async function stopServices() {
+  if (!stopping) {
+    stopping = true;
+    await (await services).stop();
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => void stopServices().then(() => process.exit(1)));
+}
 
 /** Counts of a suite's closing lines (Vitest's "Tests  2 failed | 40 passed", Playwright's "40 passed"). */
 function countsOf(output) {
@@ -28,6 +41,8 @@ function countsOf(output) {
 }
 
 const serverSuite = { name: 'server', command: 'npx', args: ['vitest', 'run'], cwd: 'server' };
+/** The variables that point the server suites at PostgreSQL and Redis instead of SQLite and memory. */
+const SERVICE_VARIABLES = ['TEST_DATABASE_URL', 'TEST_REDIS_URL'];
 const appSuite = { name: 'app', command: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' };
 
 const suites = [
@@ -42,6 +57,14 @@ const suites = [
   { name: 'engines', command: 'node', args: ['scripts/check-engines.mjs'], check: true },
   { name: 'contract', command: 'npx', args: ['vitest', 'run'], cwd: 'contract' },
   serverSuite,
+  { ...serverSuite, name: 'server on PostgreSQL and Redis', services: true },
+  {
+    name: 'two server processes',
+    command: 'npx',
+    args: ['vitest', 'run', '--config', 'vitest.distributed.config.ts'],
+    cwd: 'server',
+    services: true,
+  },
   appSuite,
   { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },
   // The unit suites again under the current LTS, so a dependency or an API that parts ways with
@@ -55,6 +78,21 @@ let failed = 0;
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
   let env = { ...process.env };
+  // The embedded form is what every other suite tests, whatever the caller's environment says.
+  for (const name of SERVICE_VARIABLES) {
+    delete env[name];
+  }
+  if (suite.services) {
+    const started = await services;
+    if (started.problem) {
+      console.log(
+        `PostgreSQL and Redis could not be had, so this suite failed: ${started.problem}`,
+      );
+      failed += 1;
+      continue;
+    }
+    env = { ...env, ...started.env };
+  }
   if (suite.secondNode) {
     const second = await secondNode;
     if (!second) {
@@ -94,5 +132,6 @@ for (const suite of suites) {
   failed += counts.failed;
 }
 
+await stopServices();
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

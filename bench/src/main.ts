@@ -13,12 +13,14 @@ import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-
 import { gzipSizeOf, initialDownload, type Download } from './download.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
 import { runRequestBenchmark, runScaleBenchmark, runServerBenchmarks } from './server-bench.ts';
+import { runDistributedBenchmark } from './server-distributed.ts';
 import { serveBuild, servedBytes, type Served } from './served.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /**
  * `app` or `server` runs only those benchmarks, `rest` only the request throughput, `scale` only
- * the goal-scale run, `ride` only the ride screen; unset runs all.
+ * the goal-scale run, `ride` only the ride screen, `distributed` only the distributed form beside
+ * the single process; unset runs all.
  */
 const ONLY = process.env.BENCH_ONLY ?? '';
 
@@ -266,11 +268,17 @@ async function runRideScreenBenchmark(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!['', 'app', 'server', 'rest', 'scale', 'ride'].includes(ONLY)) {
-    throw new Error('BENCH_ONLY must be app, server, rest, scale or ride (or unset for all)');
+  if (!['', 'app', 'server', 'rest', 'scale', 'ride', 'distributed'].includes(ONLY)) {
+    throw new Error(
+      'BENCH_ONLY must be app, server, rest, scale, ride or distributed (or unset for all)',
+    );
   }
   if (ONLY === 'ride') {
     await runRideScreenBenchmark();
+    return;
+  }
+  if (ONLY === 'distributed') {
+    await runDistributedBenchmark();
     return;
   }
   if (ONLY === 'rest' || ONLY === 'scale') {
@@ -285,6 +293,8 @@ async function main(): Promise<void> {
   if (ONLY !== 'app') {
     console.log('');
     await runServerBenchmarks();
+    console.log('');
+    await runDistributedBenchmark();
   }
 }
 

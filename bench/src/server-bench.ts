@@ -48,8 +48,14 @@ const ANCHOR_READY_PATH = '/constant';
 const ZORVAN_ENTRY = 'server/src/main.ts';
 const ZORVAN_READY_PATH = '/latest-app-version/app';
 
-/** The reference server as `npm start` runs it (request lines logged), minus simulated drivers. */
-function startZorvan(dataDir: string): Promise<ServerProcess> {
+/**
+ * The reference server as `npm start` runs it (request lines logged), minus simulated drivers;
+ * `env` adds settings (those of the distributed form).
+ */
+export function startZorvan(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   return startServerProcess({
     entry: ZORVAN_ENTRY,
     readyPath: ZORVAN_READY_PATH,
@@ -59,6 +65,7 @@ function startZorvan(dataDir: string): Promise<ServerProcess> {
       // A folder without an index.html: no built app is served, whatever is on disk.
       APP_DIR: dataDir,
       SIM_DRIVERS: '0',
+      ...env,
     },
   });
 }
@@ -67,7 +74,7 @@ function startAnchor(): Promise<ServerProcess> {
   return startServerProcess({ entry: ANCHOR_ENTRY, readyPath: ANCHOR_READY_PATH, env: {} });
 }
 
-async function withProcesses<T>(
+export async function withProcesses<T>(
   starts: (() => Promise<ServerProcess>)[],
   work: (processes: ServerProcess[]) => Promise<T>,
 ): Promise<T> {
@@ -95,6 +102,17 @@ async function throughput(baseUrl: string, plans: LoadPlan[]): Promise<Throughpu
 
 const sameForEachWorker = (plan: LoadPlan): LoadPlan[] => Array(LOAD_WORKERS).fill(plan);
 
+/** "Book Later" orders per second, the riders shared among the load workers. */
+export async function placeOrderThroughput(url: string, riders: Rider[]): Promise<Throughput> {
+  const estimate = await fetchEstimate(url);
+  const placing = Array.from({ length: LOAD_WORKERS }, (_, worker): LoadPlan => ({
+    kind: 'placeOrder',
+    estimate,
+    riders: riders.filter((_, index) => index % LOAD_WORKERS === worker),
+  }));
+  return throughput(url, placing);
+}
+
 interface Throughputs {
   constant: Throughput;
   estimate: Throughput;
@@ -106,12 +124,6 @@ async function measureRequests(workDir: string): Promise<Throughputs> {
   const dataDir = path.join(workDir, 'requests');
   const riders = await dataDirWithRiders(dataDir, PLACING_CUSTOMERS);
   return withProcesses([startAnchor, () => startZorvan(dataDir)], async ([anchor, zorvan]) => {
-    const estimate = await fetchEstimate(zorvan.url);
-    const placing = Array.from({ length: LOAD_WORKERS }, (_, worker): LoadPlan => ({
-      kind: 'placeOrder',
-      estimate,
-      riders: riders.filter((_, index) => index % LOAD_WORKERS === worker),
-    }));
     return {
       constant: await throughput(
         anchor.url,
@@ -122,7 +134,7 @@ async function measureRequests(workDir: string): Promise<Throughputs> {
         sameForEachWorker({ kind: 'get', paths: PLACE_SEARCH_PATHS }),
       ),
       estimate: await throughput(zorvan.url, sameForEachWorker({ kind: 'estimate' })),
-      placeOrder: await throughput(zorvan.url, placing),
+      placeOrder: await placeOrderThroughput(zorvan.url, riders),
     };
   });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AccessToken, Customer } from '@zorvan/contract';
-import { openDatabase } from '../../server/src/db/connection.ts';
+import { openDatabase, type DatabaseLocation } from '../../server/src/db/connection.ts';
 import { CustomerRepository } from '../../server/src/accounts/customers.ts';
 import { TokenRepository } from '../../server/src/auth/tokens.ts';
 
@@ -19,9 +19,18 @@ export interface Rider {
  * access token, so that a server started on that folder knows them. Signing up through the routes
  * would spend most of the run on password hashing.
  */
-export async function dataDirWithRiders(dataDir: string, count: number): Promise<Rider[]> {
+export function dataDirWithRiders(dataDir: string, count: number): Promise<Rider[]> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = await openDatabase({ file: path.join(dataDir, DATABASE_FILE) });
+  return ridersIn({ file: path.join(dataDir, DATABASE_FILE) }, count);
+}
+
+/** The same riders written into a PostgreSQL database, for servers started on its address. */
+export function databaseWithRiders(url: string, count: number): Promise<Rider[]> {
+  return ridersIn({ url }, count);
+}
+
+async function ridersIn(location: DatabaseLocation, count: number): Promise<Rider[]> {
+  const db = await openDatabase(location);
   try {
     return await db.transaction().execute(async (trx) => {
       const customers = new CustomerRepository(trx);

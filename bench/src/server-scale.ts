@@ -15,6 +15,7 @@ export interface ScaleFigures {
   held: number;
   wanted: number;
   heapPerRiderBytes: number;
+  rssPerRiderBytes: number;
   rides: number;
   /** Server CPU spent while the rides were placed and assigned (relay: while drivers connected). */
   ridesCpuMs: number;
@@ -136,6 +137,7 @@ export async function measureAtScale(
       held,
       wanted: tokens.length,
       heapPerRiderBytes: (after.heapUsedBytes - before.heapUsedBytes) / Math.max(1, held),
+      rssPerRiderBytes: (after.rssBytes - before.rssBytes) / Math.max(1, held),
       rides: madeRides,
       ridesCpuMs,
       ridesWallMs,

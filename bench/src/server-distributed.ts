@@ -1,0 +1,184 @@
+// The distributed form beside the single process, measured the same way in the same run: one
+// process on SQLite and memory, then two processes sharing PostgreSQL and Redis, each behind the
+// same round-robin TCP proxy (websocket transport, so a connection stays on one process). The
+// riders are held and the rides made by the goal-scale load processes.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServices } from '../../scripts/services.mjs';
+import { freshServices, type SharedServices } from '../../server/test/distributed/processes.ts';
+import { startProxyProcess } from './round-robin-proxy.ts';
+import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
+import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
+import type { Throughput } from './server-load.ts';
+import type { Memory, ServerProcess } from './server-process.ts';
+import { measureAtScale, SCALE_VEHICLES, type ScaleFigures } from './server-scale.ts';
+import type { ReportLoad } from './server-realtime.ts';
+
+const RIDERS = Number(process.env.BENCH_DIST_RIDERS ?? 10_000);
+/** One rider in ten on a ride, as at the goal scale. */
+const RIDES = Math.round(RIDERS / 10);
+const REPORTS: ReportLoad = { intervalMs: 4000, durationMs: 20_000 };
+/** Customers who place the orders of the place-order measurement, apart from the held riders. */
+const PLACING_CUSTOMERS = 48;
+const PROCESSES = 2;
+
+/**
+ * Processes of the proxy: each proxied connection takes two of a process's open files, and these
+ * machines allow 20,000 of them.
+ */
+const PROXY_WORKERS = 4;
+
+interface FormFigures {
+  placeOrder: Throughput;
+  scale: ScaleFigures;
+}
+
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+/** The processes behind the proxy seen as one server: memory and CPU summed over them. */
+function behind(url: string, processes: ServerProcess[]): ServerProcess {
+  return {
+    url,
+    memory: async (): Promise<Memory> => {
+      const each = await Promise.all(processes.map((server) => server.memory()));
+      return {
+        rssBytes: sum(each.map(({ rssBytes }) => rssBytes)),
+        heapUsedBytes: sum(each.map(({ heapUsedBytes }) => heapUsedBytes)),
+      };
+    },
+    cpuMs: async () => sum(await Promise.all(processes.map((server) => server.cpuMs()))),
+    stop: async () => undefined,
+  };
+}
+
+async function measureForm(
+  starts: (() => Promise<ServerProcess>)[],
+  riders: Rider[],
+): Promise<FormFigures> {
+  return withProcesses(starts, async (processes) => {
+    const proxy = await startProxyProcess(
+      processes.map(({ url }) => url),
+      PROXY_WORKERS,
+    );
+    try {
+      // The riders first, so that their memory is measured on processes fresh from the start.
+      const scale = await measureAtScale(
+        behind(proxy.url, processes),
+        { kind: 'zorvan', riders: riders.slice(PLACING_CUSTOMERS) },
+        RIDES,
+        REPORTS,
+      );
+      const placeOrder = await placeOrderThroughput(proxy.url, riders.slice(0, PLACING_CUSTOMERS));
+      return { placeOrder, scale };
+    } finally {
+      await proxy.stop();
+    }
+  });
+}
+
+async function measureSingle(workDir: string): Promise<FormFigures> {
+  const dataDir = path.join(workDir, 'single');
+  const riders = await dataDirWithRiders(dataDir, PLACING_CUSTOMERS + RIDERS);
+  return measureForm([() => startZorvan(dataDir)], riders);
+}
+
+async function measureDistributed(workDir: string, shared: SharedServices): Promise<FormFigures> {
+  const riders = await databaseWithRiders(shared.databaseUrl, PLACING_CUSTOMERS + RIDERS);
+  const env = {
+    DATABASE_URL: shared.databaseUrl,
+    REDIS_URL: shared.redisUrl,
+    REDIS_PREFIX: shared.redisPrefix,
+  };
+  const starts = Array.from({ length: PROCESSES }, (_, index) => () => {
+    const dataDir = path.join(workDir, `process-${index + 1}`);
+    fs.mkdirSync(dataDir, { recursive: true });
+    return startZorvan(dataDir, env);
+  });
+  return measureForm(starts, riders);
+}
+
+const COLUMNS = [44, 28, 32];
+
+function printRow(cells: string[]): void {
+  console.log(cells.map((cell, index) => cell.padEnd(COLUMNS[index] ?? 0)).join(''));
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ratio = (distributed: number, single: number) => (distributed / single).toFixed(2);
+
+function printForms(single: FormFigures, distributed: FormFigures): void {
+  const rows: [string, (figures: FormFigures) => number, (value: number) => string][] = [
+    ['Place-order calls per second', (f) => f.placeOrder.perSecond, (v) => `${Math.round(v)}/s`],
+    ['Place-order call, p99', (f) => f.placeOrder.p99Ms, ms],
+    ['Riders held', (f) => f.scale.held, (v) => `${v} of ${RIDERS}`],
+    [
+      'Memory per held rider, JS heap (all)',
+      (f) => f.scale.heapPerRiderBytes,
+      (v) => `${(v / 1000).toFixed(1)} kB`,
+    ],
+    [
+      'Memory per held rider, RSS (all)',
+      (f) => f.scale.rssPerRiderBytes,
+      (v) => `${(v / 1000).toFixed(1)} kB`,
+    ],
+    ['Rides placed and assigned', (f) => f.scale.rides, (v) => `${v} of ${RIDES}`],
+    ['Rides placed and assigned, wall time', (f) => f.scale.ridesWallMs, (v) => ms(v)],
+    ['Rides placed and assigned, CPU (all)', (f) => f.scale.ridesCpuMs, (v) => ms(v)],
+    ['Position report to rider, p50', (f) => f.scale.p50Ms, ms],
+    ['Position report to rider, p99', (f) => f.scale.p99Ms, ms],
+  ];
+  console.log('');
+  printRow([
+    `Distributed form: ${RIDERS} riders, ${RIDES} rides`,
+    '1 process (SQLite, memory)',
+    `${PROCESSES} processes (PostgreSQL, Redis)`,
+    'ratio',
+  ]);
+  for (const [name, value, show] of rows) {
+    printRow([
+      name,
+      show(value(single)),
+      show(value(distributed)),
+      ratio(value(distributed), value(single)),
+    ]);
+  }
+  console.log('');
+  console.log(
+    `Both forms behind the same round-robin TCP proxy (${PROXY_WORKERS} processes sharing its port); riders and drivers on the websocket transport from ${SCALE_VEHICLES.length} load processes, every driver reporting every ${REPORTS.intervalMs / 1000} s for ${REPORTS.durationMs / 1000} s. Delivered: 1 process ${single.scale.received} of ${single.scale.sent}, ${PROCESSES} processes ${distributed.scale.received} of ${distributed.scale.sent}.`,
+  );
+  for (const [name, figures] of [
+    ['1 process', single],
+    [`${PROCESSES} processes`, distributed],
+  ] as const) {
+    if (figures.scale.firstFailure) {
+      console.log(`First failure (${name}): ${figures.scale.firstFailure}`);
+    }
+  }
+}
+
+/**
+ * The distributed form beside the single process (`BENCH_ONLY=distributed`, and part of the whole
+ * run). PostgreSQL and Redis are made available as for the tests; the run fails when they cannot be.
+ */
+export async function runDistributedBenchmark(): Promise<void> {
+  const services = await startServices();
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-distributed-'));
+  let shared: SharedServices | null = null;
+  try {
+    if (!services.env) {
+      throw new Error(`The distributed form needs PostgreSQL and Redis: ${services.problem}`);
+    }
+    console.log(
+      `Server: ${RIDERS} riders and ${RIDES} rides on 1 process (SQLite, memory), then on ${PROCESSES} processes (PostgreSQL, Redis), each behind a round-robin proxy...`,
+    );
+    const single = await measureSingle(workDir);
+    shared = await freshServices(services.env.TEST_DATABASE_URL, services.env.TEST_REDIS_URL);
+    const distributed = await measureDistributed(workDir, shared);
+    printForms(single, distributed);
+  } finally {
+    await shared?.drop();
+    await services.stop();
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
