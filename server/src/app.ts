@@ -101,7 +101,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   useStrictInput(app);
-  await installSecurityHeaders(app, { https: settings.publicUrl?.startsWith('https:') ?? false });
+  installSecurityHeaders(app, { https: settings.publicUrl?.startsWith('https:') ?? false });
   await installLimits(app);
   app.addHook('onSend', async (request, reply) => {
     const query = request.query as Record<string, unknown> | undefined;

@@ -1,4 +1,4 @@
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 // The built app loads its full stylesheet with `onload="this.media='all'"`; this hash allows that
@@ -8,13 +8,11 @@ const STYLESHEET_SWAP = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 /**
  * Security headers on every reply (Helmet): a content security policy that lets the app's own
  * scripts run and its pages be framed by no other site, no MIME sniffing, no referrer (the token travels
- * in addresses), and HSTS only where the server is reached over HTTPS.
+ * in addresses), and HSTS only where the server is reached over HTTPS. The headers are worked out
+ * once, at start: each request only has them set.
  */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  options: { https: boolean },
-): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function installSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -39,5 +37,10 @@ export async function installSecurityHeaders(
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: options.https,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) =>
+      done(error instanceof Error ? error : undefined),
+    );
   });
 }
