@@ -13,6 +13,7 @@ import cluster from 'node:cluster';
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../server/test/local-processes.ts';
 
 export interface RoundRobinProxy {
   url: string;
@@ -95,20 +96,9 @@ export interface ProxyProcess {
   stop(): Promise<void>;
 }
 
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** The proxy in processes of its own (`workers` of them), in front of the servers. */
 export async function startProxyProcess(servers: string[], workers: number): Promise<ProxyProcess> {
-  const port = await freeLoopbackPort();
+  const port = await freePort();
   const child = fork(
     fileURLToPath(import.meta.url),
     ['--workers', String(workers), String(port), ...servers.map((url) => String(portOf(url)))],

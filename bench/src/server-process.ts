@@ -1,8 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { repoRoot } from './build.ts';
+import { answersOk, exited, freePort } from '../../server/test/local-processes.ts';
 
 /** A process's memory after a full garbage collection. */
 export interface Memory {
@@ -34,48 +34,14 @@ const STOP_TIMEOUT_MS = 5000;
 /** Output kept to explain a process that failed. */
 const KEPT_OUTPUT_CHARS = 4000;
 
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function answers200(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
-    await response.arrayBuffer();
-    return response.status === 200;
-  } catch {
-    return false;
-  }
-}
-
-function exited(child: ChildProcess, timeoutMs: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve(true);
-  }
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), timeoutMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
-}
 
 /**
  * Starts a server entry in a child process (TypeScript through tsx, the memory probe loaded, on a
  * free loopback port) and waits until it answers.
  */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const port = await freeLoopbackPort();
+  const port = await freePort();
   const child = fork(path.join(repoRoot, options.entry), [], {
     cwd: repoRoot,
     execArgv: ['--expose-gc', '--import', 'tsx', '--import', memoryProbe.href],
@@ -97,7 +63,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   };
 
   const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!(await answers200(`${url}${options.readyPath}`))) {
+  while (!(await answersOk(`${url}${options.readyPath}`))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await stop();
       throw new Error(`${options.entry} did not start:\n${output}`);

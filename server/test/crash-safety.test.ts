@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import { TokenRepository } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { OrderRepository } from '../src/orders/repository.ts';
 import { cityRideOrder } from './service-fixtures.ts';
+import { freePort } from './local-processes.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DATABASE = 'zorvan.sqlite';
@@ -22,17 +22,6 @@ afterEach(() => {
     child.kill('SIGKILL');
   }
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Customers written straight into a new data folder, each with a live token. */
 async function seededCustomers(dataDir: string): Promise<{ id: number; token: AccessToken }[]> {

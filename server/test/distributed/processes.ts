@@ -4,12 +4,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import pg from 'pg';
+import { answersOk, exited, freePort } from '../local-processes.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const READY_PATH = '/latest-app-version/app';
@@ -88,40 +88,6 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    const reply = await fetch(url, { signal: AbortSignal.timeout(1000) });
-    await reply.arrayBuffer();
-    return reply.ok;
-  } catch {
-    return false;
-  }
-}
-
-function ended(child: ChildProcess, timeoutMs: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve(true);
-  }
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), timeoutMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
-}
-
 /**
  * Starts `node src/main.ts` (through tsx) on a free loopback port against the shared services,
  * without simulated drivers, and waits until it answers.
@@ -161,7 +127,7 @@ export async function startServerProcess(
     if (child.exitCode === null && child.signalCode === null) {
       child.kill(name);
     }
-    return ended(child, waitMs);
+    return exited(child, waitMs);
   };
   const stop = async () => {
     if (!(await signal('SIGTERM', 5000))) {
@@ -170,7 +136,7 @@ export async function startServerProcess(
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!(await answers(`${url}${READY_PATH}`))) {
+  while (!(await answersOk(`${url}${READY_PATH}`))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await stop();
       throw new Error(`The server process did not start:\n${output}`);
