@@ -83,6 +83,16 @@ function ahead(now: number, what: string): TimeCheck {
 const BOOKED = { Status: 'Booked', Step: 1 } as const;
 const UNPAID = { PaymentStatus: 'Unpaid', ModeOfPayment: 'Cash', FeedbackProvided: false } as const;
 
+/** Who books an outstation trip or a rental, as those orders name the customer. */
+function tripCustomer(customer: Customer) {
+  return {
+    CustomerID: customer.CustomerID,
+    CustomerEmail: customer.email,
+    CustomerName: customer.Name,
+    CustomerPhone: customer.Phone,
+  };
+}
+
 async function cityRide(sent: OrderRecord, sources: IntakeSources): Promise<Intake> {
   const { customer, now } = sources;
   const at = isoInstant(sent.ScheduledTime);
@@ -191,10 +201,7 @@ function outstationTrip(sent: OrderRecord, sources: IntakeSources): Intake {
       OutstationType: tripType,
       OutstationPricingType: tripType,
       OutstationPricing: outstationPricing(tripType, vehicle),
-      CustomerID: customer.CustomerID,
-      CustomerEmail: customer.email,
-      CustomerName: customer.Name,
-      CustomerPhone: customer.Phone,
+      ...tripCustomer(customer),
       ...BOOKED,
       ...(tripType === 'roundtrip' ? { ScheduledReturnTime: sent.ScheduledReturnTime } : {}),
       ...UNPAID,
@@ -233,10 +240,7 @@ function rental(sent: OrderRecord, sources: IntakeSources): Intake {
       Type: record.Type,
       RentalPricing: record,
       Description: rentalDescription(record, cab),
-      CustomerID: customer.CustomerID,
-      CustomerEmail: customer.email,
-      CustomerName: customer.Name,
-      CustomerPhone: customer.Phone,
+      ...tripCustomer(customer),
       ...BOOKED,
       ...UNPAID,
     },
