@@ -4,6 +4,7 @@ import {
   ElementRef,
   type AfterViewInit,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import type { AccessToken, Customer } from '@zorvan/contract';
@@ -22,6 +23,7 @@ import { SideMenu } from './side-menu';
 import { SignOut } from './sign-out';
 import { startStack } from './start-stack';
 import { UpdateCheck } from './update-check';
+import { whenIdle } from './when-idle';
 
 /** What the side menu's element offers. */
 interface MenuElement extends HTMLElement {
@@ -56,6 +58,8 @@ export class MyApp implements AfterViewInit {
   pages2: MenuRow[] = [];
   pages3: MenuRow[] = [];
   closeAlert: OverlayHandle | null = null;
+  /** Set once the first screens have shown and the main thread is idle: the menu is built then. */
+  readonly menuWanted = signal(false);
 
   /** The menu header: the signed-in customer's name. */
   get menuTitle(): string {
@@ -66,7 +70,7 @@ export class MyApp implements AfterViewInit {
     const navElement = this.navElement();
     if (navElement) {
       this.nav.attach(navElement.nativeElement as unknown as NavStackElement);
-      void this.openStartScreens();
+      void this.showFirstScreens();
     }
     void this.initializeApp();
   }
@@ -172,6 +176,19 @@ export class MyApp implements AfterViewInit {
         return this.nav.setRoot('BookRidePage');
       case 'nothing':
         return;
+    }
+  }
+
+  /**
+   * Opens the first screens, then asks for the side menu once they have shown and the main thread
+   * is idle: the menu's many elements would otherwise be built while the first screen waits for
+   * its frame.
+   */
+  async showFirstScreens(): Promise<void> {
+    try {
+      await this.openStartScreens();
+    } finally {
+      whenIdle(() => this.menuWanted.set(true));
     }
   }
 
