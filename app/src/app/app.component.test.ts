@@ -348,7 +348,7 @@ describe('the side menu at start', () => {
   it('is asked for only after the first screen has shown and the main thread is idle', async () => {
     const { app, nav } = openShell();
     let show: () => void = () => undefined;
-    vi.spyOn(nav, 'setRoot').mockImplementation(
+    vi.spyOn(nav, 'showFirst').mockImplementation(
       () => new Promise<void>((resolve) => (show = resolve)),
     );
 
@@ -365,7 +365,7 @@ describe('the side menu at start', () => {
 
   it('is asked for even when the first screen could not be shown', async () => {
     const { app, nav } = openShell();
-    vi.spyOn(nav, 'setRoot').mockRejectedValue(new Error('no stack'));
+    vi.spyOn(nav, 'showFirst').mockRejectedValue(new Error('no stack'));
 
     await expect(app.showFirstScreens()).rejects.toThrow('no stack');
     await vi.advanceTimersByTimeAsync(50);

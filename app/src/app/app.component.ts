@@ -23,7 +23,7 @@ import { SideMenu } from './side-menu';
 import { SignOut } from './sign-out';
 import { startStack } from './start-stack';
 import { UpdateCheck } from './update-check';
-import { whenIdle } from './when-idle';
+import { whenIdle } from '../core/when-idle';
 
 /** What the side menu's element offers. */
 interface MenuElement extends HTMLElement {
@@ -69,7 +69,7 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     const navElement = this.navElement();
     if (navElement) {
-      this.nav.attach(navElement.nativeElement as unknown as NavStackElement);
+      this.nav.attach(navElement.nativeElement as NavStackElement);
       void this.showFirstScreens();
     }
     void this.initializeApp();
@@ -194,12 +194,13 @@ export class MyApp implements AfterViewInit {
 
   /**
    * The login screen, or the screen whose route segment the address names with a root under it
-   * (see `startStack`). The login screen is shown at once; a restored screen waits for the store.
+   * (see `startStack`). The login screen is drawn at once, in the first frame, and joins the stack
+   * after it; a restored screen waits for the store.
    */
   private async openStartScreens(): Promise<void> {
     const restored = this.restoredScreen();
     if (restored === null || restored === this.rootPage) {
-      return this.nav.setRoot(this.rootPage);
+      return this.nav.showFirst(this.rootPage);
     }
     const [token, customer] = await Promise.all([
       this.store.read<AccessToken>('token'),
