@@ -36,11 +36,16 @@ export class ActiveRideIndex {
     { writes?: number; ride: Promise<ActiveRide | null> }
   >();
 
+  /** The driver's ride if remembered; undefined when it would have to be read. */
+  known(driverId: number): ActiveRide | null | undefined {
+    return this.byDriver.get(driverId);
+  }
+
   /** The driver's ride: remembered, or read and remembered. */
   async of(driverId: number, read: () => Promise<ActiveRide | null>): Promise<ActiveRide | null> {
-    const known = this.byDriver.get(driverId);
-    if (known !== undefined) {
-      return known;
+    const remembered = this.byDriver.get(driverId);
+    if (remembered !== undefined) {
+      return remembered;
     }
     const writes = this.writesOf.get(driverId);
     const pending = this.reading.get(driverId);

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { ActiveRide } from './active-rides.ts';
+import { activeRideIndexOf, type ActiveRide, type ActiveRideIndex } from './active-rides.ts';
 import type { OrderRecord } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
 import type { DriverIdentity } from '../drivers/repository.ts';
@@ -51,12 +51,14 @@ interface TransitionOptions {
  */
 export class RideRepository {
   private readonly orders: OrderRepository;
+  private readonly activeRides: ActiveRideIndex | null;
 
   constructor(
     db: Db,
     private readonly now: () => number = Date.now,
   ) {
     this.orders = new OrderRepository(db, now);
+    this.activeRides = activeRideIndexOf(db);
   }
 
   /** The stored order; `q` the transaction to read in, if any. */
@@ -73,6 +75,14 @@ export class RideRepository {
   /** The driver's ride now, as position reports and dispatch need it, without reading an order. */
   activeRideIndexed(driverId: number): Promise<ActiveRide | null> {
     return this.orders.activeRideIndexed(driverId);
+  }
+
+  /**
+   * The driver's ride now as far as known without reading (a database of this process alone);
+   * undefined when `activeRideIndexed` would have to read it.
+   */
+  knownActiveRide(driverId: number): ActiveRide | null | undefined {
+    return this.activeRides?.known(driverId);
   }
 
   /** Rides with a driver assigned that have not started yet. */

@@ -64,6 +64,8 @@ export function orderForDriver(order: OrderRecord): OrderRecord {
 export class Dispatcher {
   /** The searches this process runs. */
   private readonly searches = new Map<number, Search>();
+  /** The drivers those searches ring: passed over without asking the dispatch state. */
+  private readonly ringing = new Set<number>();
 
   constructor(private readonly options: DispatcherOptions) {
     options.state.start({
@@ -238,8 +240,7 @@ export class Dispatcher {
     if (!search?.ring || search.ring.driverId !== driverId) {
       return;
     }
-    clearTimeout(search.ring.timer);
-    search.ring = null;
+    this.clearRing(search);
     const { channels } = this.options;
     if (end === 'rejected') {
       channels
@@ -292,9 +293,16 @@ export class Dispatcher {
     const near = pickup
       ? await fleet.near(String(ride.order.RequestedVehicleType), pickup, PICKUP_RADIUS_METRES)
       : [];
-    // Nearest first; only the drivers looked at until the first free one are checked.
+    // Nearest first; only the drivers looked at until the first free one are checked, from
+    // memory where it can tell.
     for (const { driverId } of near) {
-      if (tried.has(driverId) || (await rides.activeRideIndexed(driverId)) !== null) {
+      if (tried.has(driverId) || this.ringing.has(driverId)) {
+        continue;
+      }
+      const known = rides.knownActiveRide(driverId);
+      const onARide =
+        known === undefined ? (await rides.activeRideIndexed(driverId)) !== null : known !== null;
+      if (onARide) {
         continue;
       }
       const claim = await this.claimRing(search, driverId);
@@ -345,6 +353,7 @@ export class Dispatcher {
   }
 
   private setRing(search: Search, driverId: number, endsInMs: number): void {
+    this.ringing.add(driverId);
     search.ring = {
       driverId,
       timer: setTimeout(
@@ -412,9 +421,17 @@ export class Dispatcher {
   /** Stops this process's part in a search, leaving the shared state as it is. */
   private forget(orderId: number): void {
     const search = this.searches.get(orderId);
-    if (search?.ring) {
-      clearTimeout(search.ring.timer);
+    if (search) {
+      this.clearRing(search);
     }
     this.searches.delete(orderId);
+  }
+
+  private clearRing(search: Search): void {
+    if (search.ring) {
+      clearTimeout(search.ring.timer);
+      this.ringing.delete(search.ring.driverId);
+      search.ring = null;
+    }
   }
 }
