@@ -247,7 +247,7 @@ describe('dispatching a ride-now order', () => {
     for (const driver of free) {
       driver.socket.on('server.rideRequest', ({ order }: Ring) => {
         rungFor.get(driver.id)?.push(Number(order.OrderID));
-        driver.socket.emit('driver.accept', { OrderID: order.OrderID }, () => undefined);
+        driver.socket.emit('driver.accept', { OrderID: Number(order.OrderID) }, () => undefined);
       });
     }
     const orders = await Promise.all(Array.from({ length: COUNT }, () => riderWithOrder(server)));

@@ -64,7 +64,7 @@ export function orderForDriver(order: OrderRecord): OrderRecord {
 export class Dispatcher {
   /** The searches this process runs. */
   private readonly searches = new Map<number, Search>();
-  /** The drivers those searches ring: passed over without asking the dispatch state. */
+  /** The drivers those searches ring or are claiming: passed over without asking the state. */
   private readonly ringing = new Set<number>();
 
   constructor(private readonly options: DispatcherOptions) {
@@ -302,10 +302,16 @@ export class Dispatcher {
       const known = rides.knownActiveRide(driverId);
       const onARide =
         known === undefined ? (await rides.activeRideIndexed(driverId)) !== null : known !== null;
-      if (onARide) {
+      // Another search here may have taken the driver while the ride was read.
+      if (onARide || this.ringing.has(driverId)) {
         continue;
       }
+      // Held while the claim is asked, so that no other search here asks for the driver too.
+      this.ringing.add(driverId);
       const claim = await this.claimRing(search, driverId);
+      if (claim !== 'claimed' || this.searches.get(search.orderId) !== search) {
+        this.ringing.delete(driverId);
+      }
       if (claim === 'notOurs') {
         this.forget(search.orderId);
         return;
