@@ -25,5 +25,5 @@ export class AccountField {
   /** The rider pressed the keyboard's enter key in the field. */
   readonly enter = output<void>();
 
-  protected readonly spec = computed(() => KINDS[this.kind()]);
+  protected readonly traits = computed(() => KINDS[this.kind()]);
 }

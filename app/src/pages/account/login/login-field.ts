@@ -26,5 +26,5 @@ export class LoginField {
   protected readonly id = `login-field-${nextId++}`;
   protected readonly focused = signal(false);
   protected readonly floating = computed(() => this.focused() || this.value() !== '');
-  protected readonly spec = computed(() => KINDS[this.kind()]);
+  protected readonly traits = computed(() => KINDS[this.kind()]);
 }
