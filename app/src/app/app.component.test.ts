@@ -49,7 +49,14 @@ interface Shell extends PlatformFakes {
   journal: string[];
 }
 
-function openShell(stored: Partial<Record<StoreKey, unknown>> = {}): Shell {
+/**
+ * The shell with the fakes. Its menu actions are loaded first, as they are by the time the menu
+ * shows, unless `loaded` is false.
+ */
+async function openShell(
+  stored: Partial<Record<StoreKey, unknown>> = {},
+  loaded = true,
+): Promise<Shell> {
   const device = new FakeDevice();
   const pages: WebPage[] = [];
   const journal: string[] = [];
@@ -69,7 +76,11 @@ function openShell(stored: Partial<Record<StoreKey, unknown>> = {}): Shell {
     journal.push(`${request.method} ${new URL(request.url).pathname}`);
     return { status: 200, body: '{}' };
   });
-  return { ...fakes, app: create(MyApp), device, pages, journal };
+  const app = create(MyApp);
+  if (loaded) {
+    await app.loadActions();
+  }
+  return { ...fakes, app, device, pages, journal };
 }
 
 async function settle(): Promise<void> {
@@ -93,7 +104,7 @@ describe('back-button rules', () => {
     [['RentalPage'], ['BookRidePage'], 'BookRidePage'],
     [['RidePage'], ['RidePage'], null],
   ])('a press with the stack %j leaves %j', async (stack, after, root) => {
-    const { app, device, nav, dialogs } = openShell();
+    const { app, device, nav, dialogs } = await openShell();
     nav.stack = [...stack];
     app.backButtonHandler();
 
@@ -106,7 +117,7 @@ describe('back-button rules', () => {
   });
 
   it('asks before closing the app, replacing a question still showing, and closes on "Close App"', async () => {
-    const { app, device, nav, dialogs } = openShell();
+    const { app, device, nav, dialogs } = await openShell();
     nav.stack = ['HomePage'];
     app.backButtonHandler();
 
@@ -135,7 +146,7 @@ describe('back-button rules', () => {
 
 describe('logout', () => {
   it('reads the token before clearing the store, closes the channel, shows login, then revokes the token', async () => {
-    const { app, journal, http, store } = openShell({
+    const { app, journal, http, store } = await openShell({
       token: TOKEN,
       user: CUSTOMER,
       order: { Step: 2 },
@@ -156,7 +167,7 @@ describe('logout', () => {
   });
 
   it('sends no request when no token is stored', async () => {
-    const { app, http, nav, store } = openShell({ user: CUSTOMER });
+    const { app, http, nav, store } = await openShell({ user: CUSTOMER });
 
     app.logout();
     await settle();
@@ -167,7 +178,7 @@ describe('logout', () => {
   });
 
   it('shows nothing when the revocation fails', async () => {
-    const { app, http, dialogs } = openShell({ token: TOKEN });
+    const { app, http, dialogs } = await openShell({ token: TOKEN });
     http.respond(() => ({ status: 500, body: '{"error":{"message":"Down"}}' }));
 
     app.logout();
@@ -177,8 +188,20 @@ describe('logout', () => {
     expect([dialogs.toasts, dialogs.alerts]).toEqual([[], []]);
   });
 
+  it('waits for its code when asked before it has loaded, then acts in the same order', async () => {
+    const { app, journal, store } = await openShell({ token: TOKEN, user: CUSTOMER }, false);
+    app.customer = CUSTOMER;
+
+    app.logout();
+    expect(app.menuTitle).toBe('Menu');
+    await settle();
+
+    expect(journal).toEqual(['disconnect', 'setRoot LoginPage', 'POST /api/v1/Customers/logout']);
+    expect(await store.read('token')).toBeNull();
+  });
+
   it('is the menu row "Logout"', async () => {
-    const { app, nav, journal } = openShell({ token: TOKEN });
+    const { app, nav, journal } = await openShell({ token: TOKEN });
     app.appInitialized();
 
     app.openPage(app.pages3[1]);
@@ -200,7 +223,7 @@ describe('update check', () => {
   ])(
     'installed %s with the reply %j shows the update message: %s',
     async (installed, reply, shown) => {
-      const { app, device, http, dialogs } = openShell();
+      const { app, device, http, dialogs } = await openShell();
       device.version = installed;
       http.respondJson(reply);
 
@@ -219,7 +242,7 @@ describe('update check', () => {
   );
 
   it('asks nothing of the server when the installed version cannot be read', async () => {
-    const { app, device, http, dialogs } = openShell();
+    const { app, device, http, dialogs } = await openShell();
     device.version = null;
 
     await app.checkForUpdate();
@@ -228,7 +251,7 @@ describe('update check', () => {
   });
 
   it('shows nothing when the latest version cannot be fetched', async () => {
-    const { app, http, dialogs, device } = openShell();
+    const { app, http, dialogs, device } = await openShell();
     http.respond(() => 'network-error');
 
     await app.checkForUpdate();
@@ -239,8 +262,8 @@ describe('update check', () => {
 });
 
 describe('side menu', () => {
-  it('holds the three lists of rows in order', () => {
-    const { app } = openShell();
+  it('holds the three lists of rows in order', async () => {
+    const { app } = await openShell();
     app.appInitialized();
 
     expect(app.pages.map((row) => [row.title, row.message, new URL(row.url).pathname])).toEqual([
@@ -268,7 +291,7 @@ describe('side menu', () => {
   });
 
   it('pushes a screen row, shares the share row and opens a web row in the in-app browser', async () => {
-    const { app, nav, device, pages } = openShell();
+    const { app, nav, device, pages } = await openShell();
     app.appInitialized();
 
     app.openPage(app.pages2[3]);
@@ -297,8 +320,8 @@ describe('side menu', () => {
     expect(nav.lastRoot()).toBe('HomePage');
   });
 
-  it('ignores a row that is neither a screen nor a web address', () => {
-    const { app, nav, pages, device } = openShell();
+  it('ignores a row that is neither a screen nor a web address', async () => {
+    const { app, nav, pages, device } = await openShell();
     const row: MenuRow = { title: 'Nowhere', icon: 'clipboard', url: 'nowhere', component: '' };
 
     app.openPage(row);
@@ -307,7 +330,7 @@ describe('side menu', () => {
   });
 
   it('reads "Menu" until the stored customer is loaded after the start delay', async () => {
-    const { app } = openShell({ user: CUSTOMER });
+    const { app } = await openShell({ user: CUSTOMER });
     app.appInitialized();
     await settle();
     expect(app.menuTitle).toBe('Menu');
@@ -318,7 +341,7 @@ describe('side menu', () => {
   });
 
   it('reads "Menu" when no customer is stored', async () => {
-    const { app } = openShell();
+    const { app } = await openShell();
     app.appInitialized();
     await vi.advanceTimersByTimeAsync(app.devTimeout);
     await settle();
@@ -326,7 +349,7 @@ describe('side menu', () => {
   });
 
   it('follows the customer stored by a sign-in after the start, and reads "Menu" after logout', async () => {
-    const { app, store } = openShell();
+    const { app, store } = await openShell();
     app.appInitialized();
     await vi.advanceTimersByTimeAsync(app.devTimeout);
     await settle();
@@ -346,7 +369,7 @@ describe('side menu', () => {
 
 describe('the side menu at start', () => {
   it('is asked for only after the first screen has shown and the main thread is idle', async () => {
-    const { app, nav } = openShell();
+    const { app, nav } = await openShell();
     let show: () => void = () => undefined;
     vi.spyOn(nav, 'showFirst').mockImplementation(
       () => new Promise<void>((resolve) => (show = resolve)),
@@ -360,15 +383,32 @@ describe('the side menu at start', () => {
     await shown;
     expect(app.menuWanted()).toBe(false);
     await vi.advanceTimersByTimeAsync(50);
+    await settle();
     expect(app.menuWanted()).toBe(true);
   });
 
+  it('shows with its actions loaded, so a row acts at once', async () => {
+    const { app, journal } = await openShell({}, false);
+    vi.spyOn(app, 'loadActions');
+
+    await app.showFirstScreens();
+    await vi.advanceTimersByTimeAsync(50);
+    await settle();
+    expect(app.menuWanted()).toBe(true);
+    expect(app.loadActions).toHaveBeenCalledTimes(1);
+
+    journal.length = 0;
+    app.logout();
+    expect(journal).toEqual(['disconnect', 'setRoot LoginPage']);
+  });
+
   it('is asked for even when the first screen could not be shown', async () => {
-    const { app, nav } = openShell();
+    const { app, nav } = await openShell();
     vi.spyOn(nav, 'showFirst').mockRejectedValue(new Error('no stack'));
 
     await expect(app.showFirstScreens()).rejects.toThrow('no stack');
     await vi.advanceTimersByTimeAsync(50);
+    await settle();
     expect(app.menuWanted()).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   type AfterViewInit,
   inject,
   signal,
@@ -18,11 +19,9 @@ import { Store } from '../platform/store';
 import { backAction } from './back-rules';
 import { ACCOUNT_ROWS, LEGAL_ROWS, SHARE_CONTENT, webRows, type MenuRow } from './menu-rows';
 import { Settings } from './settings';
-import { ShellBrowser } from './shell-browser';
+import type { ShellActions } from './shell-actions';
 import { SideMenu } from './side-menu';
-import { SignOut } from './sign-out';
 import { startStack } from './start-stack';
-import { UpdateCheck } from './update-check';
 import { whenIdle } from '../core/when-idle';
 
 /** What the side menu's element offers. */
@@ -44,9 +43,7 @@ export class MyApp implements AfterViewInit {
   private readonly store = inject(Store);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
-  private readonly shellBrowser = inject(ShellBrowser);
-  private readonly signOut = inject(SignOut);
-  private readonly updateCheck = inject(UpdateCheck);
+  private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLElement> });
   private readonly menu = viewChild('menu', { read: ElementRef<HTMLElement> });
@@ -58,6 +55,9 @@ export class MyApp implements AfterViewInit {
   pages2: MenuRow[] = [];
   pages3: MenuRow[] = [];
   closeAlert: OverlayHandle | null = null;
+  /** Sign-out, the in-app browser and the update check, once their code has loaded. */
+  private actions: ShellActions | null = null;
+  private actionsLoading: Promise<ShellActions> | null = null;
   /** Set once the first screens have shown and the main thread is idle: the menu is built then. */
   readonly menuWanted = signal(false);
 
@@ -133,27 +133,60 @@ export class MyApp implements AfterViewInit {
     } else if (page.component) {
       void this.nav.push(page.component);
     } else if (page.url.includes('http')) {
-      this.shellBrowser.open(page);
+      this.withActions((actions) => actions.shellBrowser.open(page));
     }
   }
 
   /** Forgets the signed-in customer and returns to the login screen. */
   logout(): void {
-    this.signOut.logout();
+    this.withActions((actions) => actions.signOut.logout());
     this.customer = {};
   }
 
   /** Tells the rider when the store has a newer version than the one installed. */
-  checkForUpdate(): Promise<void> {
-    return this.updateCheck.run();
+  async checkForUpdate(): Promise<void> {
+    const actions = await this.loadActions();
+    await actions?.updateCheck.run();
   }
 
   getToken(callback: (token: AccessToken | null) => void): void {
-    this.signOut.getToken(callback);
+    this.withActions((actions) => actions.signOut.getToken(callback));
   }
 
   removeTokens(): void {
-    this.signOut.removeTokens();
+    this.withActions((actions) => actions.signOut.removeTokens());
+  }
+
+  /**
+   * Loads the code of sign-out, the in-app browser and the update check once; null when it could
+   * not be loaded (it is logged, and the next use tries again).
+   */
+  async loadActions(): Promise<ShellActions | null> {
+    this.actionsLoading ??= import('./shell-actions').then((m) => m.shellActions(this.injector));
+    try {
+      this.actions = await this.actionsLoading;
+      return this.actions;
+    } catch (error: unknown) {
+      this.actionsLoading = null;
+      this.log.error('The menu actions could not be loaded', error);
+      return null;
+    }
+  }
+
+  /**
+   * Runs `use` at once when the actions have loaded, which they have by the time the menu shows;
+   * otherwise as soon as they have.
+   */
+  private withActions(use: (actions: ShellActions) => void): void {
+    if (this.actions) {
+      use(this.actions);
+    } else {
+      void this.loadActions().then((actions) => {
+        if (actions) {
+          use(actions);
+        }
+      });
+    }
   }
 
   /** An open side menu closes first; otherwise the back-button rules apply. */
@@ -180,15 +213,16 @@ export class MyApp implements AfterViewInit {
   }
 
   /**
-   * Opens the first screens, then asks for the side menu once they have shown and the main thread
-   * is idle: the menu's many elements would otherwise be built while the first screen waits for
-   * its frame.
+   * Opens the first screens, then, once they have shown and the main thread is idle, loads the
+   * menu's actions and asks for the side menu: the menu's many elements and the actions' code
+   * would otherwise be built and run while the first screen waits for its frame. The menu shows
+   * once the actions are there, so its rows act at once.
    */
   async showFirstScreens(): Promise<void> {
     try {
       await this.openStartScreens();
     } finally {
-      whenIdle(() => this.menuWanted.set(true));
+      whenIdle(() => void this.loadActions().then(() => this.menuWanted.set(true)));
     }
   }
 
