@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
 import type { LocationPayload, OrderPayload } from '@zorvan/contract';
 import { FakeHostedSocket, FakeWorker } from '../../testing/fake-worker';
+import { TOKEN } from '../../testing/fixtures';
+import { usePlatformFakes } from '../../testing/platform-fakes';
 import { hostSocket } from './socket-host';
+import { SOCKET_FACTORY, SocketProvider, type RiderSocket } from './socket';
 import { WorkerSocket } from './worker-socket';
 
 const URL = 'http://zorvan.test';
@@ -197,5 +201,64 @@ describe('WorkerSocket with the worker host', () => {
     hosted.replyOf(0)({ ok: true });
     await settle();
     expect(replies).toEqual([]);
+  });
+});
+
+describe('SocketProvider on worker connections', () => {
+  /** The app's provider whose every connection is a worker running the host. */
+  function provider(): {
+    sockets: SocketProvider;
+    workers: FakeWorker[];
+    hosted: FakeHostedSocket[];
+  } {
+    const workers: FakeWorker[] = [];
+    const hosted: FakeHostedSocket[] = [];
+    const open = (url: string) => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      const opening = WorkerSocket.open(worker.link, url);
+      hostSocket(worker.scope, (address) => {
+        const socket = new FakeHostedSocket(address);
+        hosted.push(socket);
+        return socket;
+      });
+      return opening;
+    };
+    usePlatformFakes({ token: TOKEN }, [{ provide: SOCKET_FACTORY, useValue: open }]);
+    return { sockets: TestBed.inject(SocketProvider), workers, hosted };
+  }
+
+  it('authenticates through the worker and hands the connection over once the server accepts', async () => {
+    const { sockets, hosted } = provider();
+    const handedOver: (RiderSocket | null)[] = [];
+    sockets.connect((socket) => handedOver.push(socket));
+    await settle();
+    const [connection] = hosted;
+    connection?.link('connect');
+    await settle();
+    expect(connection?.emitted).toEqual([{ event: 'authentication', args: [TOKEN] }]);
+    expect(handedOver).toEqual([]);
+
+    connection?.serverSends('authenticated');
+    await settle();
+    expect(handedOver).toHaveLength(1);
+    expect(handedOver[0]?.connected).toBe(true);
+  });
+
+  it('ends the worker at sign-out, and the one a new connection replaces', async () => {
+    const { sockets, workers, hosted } = provider();
+    sockets.connect(() => undefined);
+    await settle();
+    sockets.nextConnect(() => undefined);
+    await settle();
+    expect(workers).toHaveLength(2);
+    expect(workers[0]?.terminated).toBe(true);
+    expect(hosted[0]?.disconnected).toBe(true);
+    expect(workers[1]?.terminated).toBe(false);
+
+    sockets.disconnect();
+    await settle();
+    expect(workers[1]?.terminated).toBe(true);
+    expect(hosted[1]?.disconnected).toBe(true);
   });
 });
