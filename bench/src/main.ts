@@ -219,6 +219,7 @@ const BARE_NAMES: Record<BareKind, string> = {
   'socket.io': 'bare Socket.IO',
   websocket: 'bare WebSocket',
   worker: 'Socket.IO in worker',
+  frame: 'worker, frame asked',
 };
 
 function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void {
@@ -268,7 +269,7 @@ function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void
     'Per event: the main-thread tasks that received a message, a WebSocket frame or a message posted by a worker (the decoding, the handler, the change detection that follows); all work adds the camera moves, timers and frames of the run.',
   );
   console.log(
-    'The bare pages are signed in as the same rider and receive the same positions with a handler that does nothing: the Socket.IO client on the main thread; a raw WebSocket that decodes nothing; the Socket.IO client in a dedicated worker that posts every event to the main thread.',
+    'The bare pages are signed in as the same rider and receive the same positions with a handler that does nothing: the Socket.IO client on the main thread; a raw WebSocket that decodes nothing; the Socket.IO client in a dedicated worker that posts every event to the main thread; the same with the main thread asking for an animation frame for each position, as a screen that draws each one must.',
   );
 }
 

@@ -248,8 +248,12 @@ function signInScript(base: string, token: AccessToken): string {
 }
 
 /** The bare pages that receive the stream beside the ride screen, each a floor of its design. */
-export type BareKind = 'socket.io' | 'websocket' | 'worker';
-export const BARE_KINDS: readonly BareKind[] = ['socket.io', 'websocket', 'worker'];
+export type BareKind = 'socket.io' | 'websocket' | 'worker' | 'frame';
+export const BARE_KINDS: readonly BareKind[] = ['socket.io', 'websocket', 'worker', 'frame'];
+
+const FRAME_PER_POSITION = ` else if (data[0] === 'server.driverStatusResponse') {
+              requestAnimationFrame(() => undefined);
+            }`;
 
 /**
  * The files of a bare page: `index.html` and what it loads. Every page ends by showing "ready"
@@ -257,7 +261,9 @@ export const BARE_KINDS: readonly BareKind[] = ['socket.io', 'websocket', 'worke
  * - socket.io: the Socket.IO client on the main thread;
  * - websocket: a raw WebSocket that speaks the few packets of the handshake itself (open,
  *   namespace, authentication, the server's pings) and decodes nothing of the positions;
- * - worker: the Socket.IO client in a dedicated worker that posts every event to the main thread.
+ * - worker: the Socket.IO client in a dedicated worker that posts every event to the main thread;
+ * - frame: the same, and the main thread asks for an animation frame for every position, as a
+ *   screen that draws each position must (the frame itself draws nothing).
  */
 function bareFiles(kind: BareKind, base: string, token: AccessToken): Record<string, string> {
   const shown = `const ready = () => (document.getElementById('state').textContent = 'ready');`;
@@ -294,6 +300,7 @@ function bareFiles(kind: BareKind, base: string, token: AccessToken): Record<str
       };
     }
     case 'worker':
+    case 'frame':
       return {
         'socket.io.min.js': client,
         'worker.js': `importScripts('socket.io.min.js');
@@ -305,7 +312,7 @@ function bareFiles(kind: BareKind, base: string, token: AccessToken): Record<str
           worker.onmessage = ({ data }) => {
             if (data[0] === 'ready') {
               ready();
-            }
+            }${kind === 'frame' ? FRAME_PER_POSITION : ''}
           };
         </script>`),
       };
@@ -421,6 +428,7 @@ export async function rideScreenUnderPositions(
       'socket.io': await bareRun('socket.io'),
       websocket: await bareRun('websocket'),
       worker: await bareRun('worker'),
+      frame: await bareRun('frame'),
     };
     return { screen: screenFigures, bare };
   } finally {

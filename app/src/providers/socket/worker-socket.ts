@@ -16,7 +16,14 @@ export class WorkerSocket implements RiderSocket {
   private readonly acks = new Map<number, AnyHandler>();
   private nextAck = 1;
 
-  private constructor(private readonly link: WorkerLink) {
+  /** Told once the worker's script has loaded, then dropped. */
+  private loaded: (() => void) | null;
+
+  private constructor(
+    private readonly link: WorkerLink,
+    loaded: () => void,
+  ) {
+    this.loaded = loaded;
     link.addEventListener('message', ({ data }) => this.received(data));
   }
 
@@ -26,19 +33,15 @@ export class WorkerSocket implements RiderSocket {
    */
   static open(link: WorkerLink, url: string): Promise<WorkerSocket> {
     return new Promise((resolve, reject) => {
-      let loaded = false;
+      const socket = new WorkerSocket(link, () => {
+        link.postMessage({ kind: 'open', url });
+        resolve(socket);
+      });
       link.addEventListener('error', (event) => {
-        if (!loaded) {
+        if (socket.loaded) {
+          socket.loaded = null;
           link.terminate();
           reject(new Error(`The realtime worker could not be started (${event.type})`));
-        }
-      });
-      const socket = new WorkerSocket(link);
-      link.addEventListener('message', ({ data }) => {
-        if (data.kind === 'loaded' && !loaded) {
-          loaded = true;
-          link.postMessage({ kind: 'open', url });
-          resolve(socket);
         }
       });
     });
@@ -112,8 +115,12 @@ export class WorkerSocket implements RiderSocket {
         reply?.(...message.args);
         break;
       }
-      case 'loaded':
+      case 'loaded': {
+        const loaded = this.loaded;
+        this.loaded = null;
+        loaded?.();
         break;
+      }
     }
   }
 
