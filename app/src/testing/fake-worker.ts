@@ -21,11 +21,17 @@ export class FakeWorker {
   private readonly mainListeners: Listener<FromWorker>[] = [];
   private readonly errorListeners: ((event: Event) => void)[] = [];
   private readonly workerListeners: Listener<ToWorker>[] = [];
+  /** Posted before the worker's script listened. */
+  private readonly unheard: ToWorker[] = [];
 
   readonly link: WorkerLink = {
     postMessage: (message) => {
       this.toWorker.push(message);
-      this.deliver(this.workerListeners, message);
+      if (this.workerListeners.length > 0) {
+        this.deliver(this.workerListeners, message);
+      } else {
+        this.unheard.push(message);
+      }
     },
     addEventListener: (type: 'message' | 'error', listener: Listener<FromWorker>) => {
       if (type === 'message') {
@@ -43,6 +49,10 @@ export class FakeWorker {
     postMessage: (message) => this.deliver(this.mainListeners, message),
     addEventListener: (_type, listener) => {
       this.workerListeners.push(listener);
+      // What was posted before the worker's script listened reaches it now, as in a browser.
+      for (const message of this.unheard.splice(0)) {
+        this.deliver(this.workerListeners, message);
+      }
     },
     close: () => {
       this.closed = true;

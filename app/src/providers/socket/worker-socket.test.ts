@@ -49,7 +49,7 @@ async function opened(): Promise<{
 }
 
 describe('WorkerSocket with the worker host', () => {
-  it('opens one connection to the address once the worker has loaded', async () => {
+  it('asks the worker for one connection to the address at once, and settles once it has loaded', async () => {
     const worker = new FakeWorker();
     let resolved = false;
     const opening = WorkerSocket.open(worker.link, URL).then((socket) => {
@@ -58,7 +58,7 @@ describe('WorkerSocket with the worker host', () => {
     });
     await settle();
     expect(resolved).toBe(false);
-    expect(worker.toWorker).toEqual([]);
+    expect(worker.toWorker).toEqual([{ kind: 'open', url: URL }]);
 
     const opens: string[] = [];
     hostSocket(worker.scope, (url) => {

@@ -28,15 +28,14 @@ export class WorkerSocket implements RiderSocket {
   }
 
   /**
-   * Opens the connection to `url` in the worker once its script has loaded; fails when the
-   * script cannot be loaded.
+   * Opens the connection to `url` in the worker; settles once the worker's script has loaded, and
+   * fails when it cannot be loaded. The worker connects as soon as it runs, without waiting for
+   * the main thread to hear that it loaded.
    */
   static open(link: WorkerLink, url: string): Promise<WorkerSocket> {
     return new Promise((resolve, reject) => {
-      const socket = new WorkerSocket(link, () => {
-        link.postMessage({ kind: 'open', url });
-        resolve(socket);
-      });
+      const socket = new WorkerSocket(link, () => resolve(socket));
+      link.postMessage({ kind: 'open', url });
       link.addEventListener('error', (event) => {
         if (socket.loaded) {
           socket.loaded = null;
