@@ -15,6 +15,7 @@ import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
 import { GroupCommit } from './db/group-commit.ts';
+import { WalFile } from './db/wal.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
@@ -68,6 +69,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       ? { url: settings.databaseUrl, schema: settings.databaseSchema ?? undefined }
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
   );
+  const wal = await WalFile.of(db, (message) => app.log.warn(message));
   const bus = new ServerBus();
   // Several processes share one Redis: the realtime state lives there (see realtime/forms.ts).
   const redis = settings.redisUrl
@@ -76,7 +78,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const context: ServerContext = {
     settings,
     db,
-    commits: new GroupCommit(db),
+    commits: new GroupCommit(db, wal),
     tokens: new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal)),
     log: app.log,
     now,
@@ -112,6 +114,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     }
   });
   app.addHook('onClose', async () => {
+    // The last flushes answer their placings first; closing the database checkpoints what is left.
+    await wal?.close();
     await db.destroy();
     if (redis) {
       await closeRedisLink(redis);
