@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
@@ -60,7 +61,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
               url: redactUrl(req.url),
             }),
           },
-          stream: options.logStream,
+          // Standard output written off the event loop, the lines that come meanwhile gathered
+          // into one write; whatever is left is written out as the process exits, crash or not.
+          stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
         }
       : false,
   });
