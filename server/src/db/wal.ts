@@ -11,22 +11,38 @@ export type Flushed = { ok: true } | { ok: false; error: Error };
 const CHECKPOINT_INTERVAL_MS = 250;
 /** SQLite's own threshold (pages of WAL), used again should the checkpoint thread stop. */
 const AUTO_CHECKPOINT_PAGES = 1000;
+/**
+ * Pages of WAL (32 MB of 4 KiB pages) beyond which the server's own connection checkpoints the few
+ * pages the thread has not copied yet, so that its next commit writes the WAL from the start.
+ * Under a steady stream of commits the thread never catches up with the last one, and the WAL
+ * would only grow.
+ */
+const WAL_LIMIT_PAGES = 8192;
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 /**
  * The checkpoint thread: a connection of its own that copies what the WAL holds into the database
  * file with `wal_checkpoint(PASSIVE)`, which never waits for the server's connection nor makes it
- * wait. With `synchronous = NORMAL` SQLite flushes the WAL before each checkpoint and the database
- * file after it, so the WAL only starts over once its pages are on the disk in the file.
+ * wait. When the WAL has grown beyond its limit all the same, it checkpoints once more and tells
+ * the server, which checkpoints the last pages itself (see `of`). With `synchronous = NORMAL`
+ * SQLite flushes the WAL before each checkpoint and the database file after it, so the WAL only
+ * starts over once its pages are on the disk in the file.
  */
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const { file, nativeBinding, intervalMs } = workerData;
+const { file, nativeBinding, intervalMs, limitPages } = workerData;
 const db = new Database(file, { fileMustExist: true, ...(nativeBinding ? { nativeBinding } : {}) });
 db.pragma('synchronous = NORMAL');
-const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), intervalMs);
+const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0].log;
+const timer = setInterval(() => {
+  if (checkpoint() > limitPages) {
+    // Again at once: what is left for the server is what came during that one.
+    checkpoint();
+    parentPort.postMessage('long');
+  }
+}, intervalMs);
 parentPort.once('message', () => {
   clearInterval(timer);
   db.close();
@@ -78,7 +94,14 @@ export class WalFile {
         file,
         nativeBinding: process.env.SQLITE_NATIVE_BINDING ?? null,
         intervalMs: CHECKPOINT_INTERVAL_MS,
+        limitPages: WAL_LIMIT_PAGES,
       },
+    });
+    checkpointer.on('message', () => {
+      // Between commits (the connection is free): the WAL holds only the pages of the last moments.
+      void sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db).catch((error: unknown) => {
+        warn(`The WAL could not be checkpointed: ${String(error)}`);
+      });
     });
     checkpointer.on('error', (error) => {
       warn(`The checkpoint thread failed (${error.message}); SQLite checkpoints by itself again.`);
