@@ -16,10 +16,14 @@ afterEach(async () => {
 });
 
 /** The database's WAL (null on PostgreSQL), closed after the test. */
-async function walOf(db: Db): Promise<WalFile | null> {
-  const wal = await WalFile.of(db, (message) => {
-    throw new Error(message);
-  });
+async function walOf(db: Db, limitPages?: number): Promise<WalFile | null> {
+  const wal = await WalFile.of(
+    db,
+    (message) => {
+      throw new Error(message);
+    },
+    limitPages,
+  );
   if (wal) {
     opened.push(wal);
   }
@@ -239,6 +243,26 @@ describe('the WAL of a SQLite file', () => {
     };
     expect(fs.statSync(file).size).toBeLessThan(1_600_000);
     expect(await copied()).toBe(true);
+    await db.destroy();
+  });
+
+  it('starts over under a steady stream of commits instead of growing', async () => {
+    const { file, db } = await sqliteFile();
+    await walOf(db, 64);
+    await sql`CREATE TABLE blobs (data BLOB)`.execute(db);
+    // A commit about every millisecond, each of two pages or more.
+    let commits = 0;
+    const until = Date.now() + 1500;
+    while (Date.now() < until) {
+      await sql`INSERT INTO blobs VALUES (randomblob(4096))`.execute(db);
+      commits += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    const walBytes = fs.statSync(`${file}-wal`).size;
+    // Never started over, the WAL would hold every page written: two or more a commit (the row
+    // and the page its blob overflows to).
+    expect(commits).toBeGreaterThan(300);
+    expect(walBytes).toBeLessThan(commits * 4096);
     await db.destroy();
   });
 });

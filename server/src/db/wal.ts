@@ -71,9 +71,14 @@ export class WalFile {
   /**
    * The WAL of the database when it is a SQLite file, its checkpoints moved to their own thread;
    * null for PostgreSQL and for a database in memory. `warn` hears of a checkpoint thread that
-   * failed: SQLite's automatic checkpoints then take over again.
+   * failed: SQLite's automatic checkpoints then take over again. `limitPages` is the length of WAL
+   * beyond which it is made to start over.
    */
-  static async of(db: Db, warn: (message: string) => void): Promise<WalFile | null> {
+  static async of(
+    db: Db,
+    warn: (message: string) => void,
+    limitPages = WAL_LIMIT_PAGES,
+  ): Promise<WalFile | null> {
     if (isShared(db)) {
       return null;
     }
@@ -94,7 +99,7 @@ export class WalFile {
         file,
         nativeBinding: process.env.SQLITE_NATIVE_BINDING ?? null,
         intervalMs: CHECKPOINT_INTERVAL_MS,
-        limitPages: WAL_LIMIT_PAGES,
+        limitPages,
       },
     });
     checkpointer.on('message', () => {
