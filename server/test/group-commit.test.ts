@@ -137,7 +137,7 @@ async function settledYet(promise: Promise<unknown>): Promise<boolean> {
 }
 
 describe('group commit and the flush of the WAL', () => {
-  it('answers no write before the flush that follows its commit, and commits the next batch meanwhile', async () => {
+  it('answers no write before the flush that follows its commit; the next batch gathers meanwhile', async () => {
     const { db } = await sqliteFile();
     const { wal, calls } = heldFlushes();
     const { group, insert, stored } = await setUp(db, wal);
@@ -147,17 +147,17 @@ describe('group commit and the flush of the WAL', () => {
     expect(await stored()).toEqual(['a', 'b']);
     expect(calls).toHaveLength(1);
 
-    const second = group.write(insert('c'));
+    // Writes that come during the flush wait for it, then share the next commit and flush.
+    const second = Promise.all([group.write(insert('c')), group.write(insert('d'))]);
     expect(await settledYet(second)).toBe(false);
-    expect(await stored()).toEqual(['a', 'b', 'c']);
-    expect(calls).toHaveLength(2);
-
-    // The second flush began after the second commit: it answers the second batch only.
-    calls[1]({ ok: true });
-    expect(await second).toEqual({ ok: true, value: 3 });
-    expect(await settledYet(first)).toBe(false);
+    expect(await stored()).toEqual(['a', 'b']);
     calls[0]({ ok: true });
     expect(await first).toEqual([1, 2].map((value) => ({ ok: true, value })));
+    expect(await settledYet(second)).toBe(false);
+    expect(await stored()).toEqual(['a', 'b', 'c', 'd']);
+    expect(calls).toHaveLength(2);
+    calls[1]({ ok: true });
+    expect(await second).toEqual([3, 4].map((value) => ({ ok: true, value })));
     await db.destroy();
   });
 

@@ -24,10 +24,10 @@ const RELEASE = CompiledQuery.raw('RELEASE "write"');
 const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO "write"');
 
 /**
- * Durable writes (placed orders). On SQLite, writes that arrive together (in the same turn of the
- * event loop) share one commit; then the WAL is flushed to the disk off the event loop, and only
- * then does each caller hear of its write. The event loop meanwhile runs the next batch, whose
- * answers wait for a flush that began after its own commit. A write that fails is rolled back
+ * Durable writes (placed orders). On SQLite, writes that arrive together share one commit; then
+ * the WAL is flushed to the disk off the event loop, and only then does each caller hear of its
+ * write. The writes that arrive during a flush gather into the next batch, committed as soon as
+ * that flush is done and answered after a flush of its own. A write that fails is rolled back
  * alone (each runs in a savepoint when the batch holds several). On PostgreSQL each write is a
  * transaction of its own: the server already groups the commits that reach it together.
  *
@@ -35,6 +35,8 @@ const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO "write"');
  */
 export class GroupCommit {
   private pending: Pending[] = [];
+  /** The flush of the last batch: the next batch commits once it is done, gathering meanwhile. */
+  private lastFlush: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
@@ -54,7 +56,7 @@ export class GroupCommit {
     }
     return new Promise((resolve) => {
       if (this.pending.length === 0) {
-        setImmediate(() => void this.commit());
+        void this.lastFlush.then(() => setImmediate(() => void this.commit()));
       }
       this.pending.push({
         work,
@@ -84,7 +86,9 @@ export class GroupCommit {
       const failed: Committed<unknown> = { ok: false, error: asError(error) };
       outcomes = batch.map(() => failed);
     }
-    const flushed = this.wal && outcomes.some(({ ok }) => ok) ? await this.wal.flush() : null;
+    const flushing = this.wal && outcomes.some(({ ok }) => ok) ? this.wal.flush() : null;
+    this.lastFlush = flushing ?? Promise.resolve();
+    const flushed = await flushing;
     batch.forEach(({ settle }, index) => {
       const outcome = outcomes[index];
       // Written but perhaps not on the disk: not a success to report.
