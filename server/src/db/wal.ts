@@ -24,10 +24,10 @@ const asError = (error: unknown) => (error instanceof Error ? error : new Error(
 /**
  * The checkpoint thread: a connection of its own that copies what the WAL holds into the database
  * file with `wal_checkpoint(PASSIVE)`, which never waits for the server's connection nor makes it
- * wait. When the WAL has grown beyond its limit all the same, it checkpoints once more and tells
- * the server, which checkpoints the last pages itself (see `of`). With `synchronous = NORMAL`
- * SQLite flushes the WAL before each checkpoint and the database file after it, so the WAL only
- * starts over once its pages are on the disk in the file.
+ * wait. When the WAL has grown beyond its limit all the same, it checkpoints again until a pass
+ * is short and tells the server, which checkpoints the last pages itself (see `of`). With
+ * `synchronous = NORMAL` SQLite flushes the WAL before each checkpoint and the database file after
+ * it, so the WAL only starts over once its pages are on the disk in the file.
  */
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -35,11 +35,19 @@ const Database = require(workerData.driver);
 const { file, nativeBinding, intervalMs, limitPages } = workerData;
 const db = new Database(file, { fileMustExist: true, ...(nativeBinding ? { nativeBinding } : {}) });
 db.pragma('synchronous = NORMAL');
+const MAX_PASSES = 5;
+const SHORT_PASS_MS = 2;
 const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0].log;
 const timer = setInterval(() => {
   if (checkpoint() > limitPages) {
-    // Again at once: what is left for the server is what came during that one.
-    checkpoint();
+    // Again until a pass is short: what is left for the server is what came during the last one.
+    for (let pass = 0; pass < MAX_PASSES; pass += 1) {
+      const started = Date.now();
+      checkpoint();
+      if (Date.now() - started < SHORT_PASS_MS) {
+        break;
+      }
+    }
     parentPort.postMessage('long');
   }
 }, intervalMs);
