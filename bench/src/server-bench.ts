@@ -394,6 +394,10 @@ function printScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigur
       (zorvan.firstFailure ? ` First failure (Zorvan): ${zorvan.firstFailure}` : '') +
       (relay.firstFailure ? ` First failure (relay): ${relay.firstFailure}` : ''),
   );
+  const placingMs = zorvan.ridesCpuMs - zorvan.onlineCpuMs;
+  console.log(
+    `Zorvan's server CPU of the rides: drivers connected and online ${Math.round(zorvan.onlineCpuMs)} ms, then the rides placed, rung, accepted and assigned ${Math.round(placingMs)} ms. Not counted: the drivers' accounts made before through "POST /dev/drivers" (${Math.round(zorvan.driversMadeCpuMs)} ms), as the riders' are made before the run.`,
+  );
 }
 
 /** Only the request throughput (`BENCH_ONLY=rest`). */

@@ -144,28 +144,49 @@ async function postJson<T>(url: string, body: unknown): Promise<T> {
   return answer;
 }
 
+/** A driver made through the development route: its id, access token and position. */
+export interface MadeDriver {
+  id: number;
+  token: AccessToken;
+  at: LatLng;
+}
+
+/** Drivers of the vehicle type made through the development route, near the pickup. */
+export function makeDrivers(url: string, count: number, category: string): Promise<MadeDriver[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, index) => {
+      const at = north(PICKUP, 50 + index);
+      const token = await postJson<AccessToken>(`${url}/dev/drivers`, { category, ...at });
+      return { id: Number(token.userId), token, at };
+    }),
+  );
+}
+
+export interface OnlineDriver {
+  id: number;
+  socket: DriverClient;
+}
+
 /**
- * A driver of the vehicle type, made through the development route, online near the pickup
- * and accepting every ring at once, as a scripted driver app would.
+ * The drivers connected and online at their positions, each accepting every ring at once, as a
+ * scripted driver app would.
  */
-async function acceptingDriver(
-  url: string,
-  index: number,
-  category: string,
-): Promise<{ id: number; socket: DriverClient }> {
-  const at = north(PICKUP, 50 + index);
-  const token = await postJson<AccessToken>(`${url}/dev/drivers`, { category, ...at });
-  const socket = await connectedDriver(url, token.id);
-  socket.on('server.rideRequest', ({ order }) => {
-    if (order.OrderID !== undefined) {
-      socket.emit('driver.accept', { OrderID: order.OrderID }, () => undefined);
-    }
-  });
-  const online = await socket.timeout(WAIT_MS).emitWithAck('driver.online', at);
-  if (!online.ok) {
-    throw new Error(`A driver could not go online: ${online.message}`);
-  }
-  return { id: Number(token.userId), socket };
+export function driversOnline(url: string, drivers: MadeDriver[]): Promise<OnlineDriver[]> {
+  return Promise.all(
+    drivers.map(async ({ id, token, at }) => {
+      const socket = await connectedDriver(url, token.id);
+      socket.on('server.rideRequest', ({ order }) => {
+        if (order.OrderID !== undefined) {
+          socket.emit('driver.accept', { OrderID: order.OrderID }, () => undefined);
+        }
+      });
+      const online = await socket.timeout(WAIT_MS).emitWithAck('driver.online', at);
+      if (!online.ok) {
+        throw new Error(`A driver could not go online: ${online.message}`);
+      }
+      return { id, socket };
+    }),
+  );
 }
 
 /** The id of the driver assigned to the rider's next order, or the reason there is none. */
@@ -193,19 +214,25 @@ export interface Rides {
 
 /**
  * Rides in progress on the Zorvan server: as many drivers of the estimate's vehicle type as riders
- * come online near the pickup,
- * each rider places a "Book Now" order through the REST route, and the dispatcher rings the
- * drivers, who accept (Step 2, "Driver Assigned").
+ * come online near the pickup, each rider places a "Book Now" order through the REST route, and
+ * the dispatcher rings the drivers, who accept (Step 2, "Driver Assigned").
  */
 export async function assignRides(
   url: string,
   riders: { socket: RiderClient; rider: Rider }[],
   estimate: FareEstimate,
 ): Promise<Rides> {
-  const category = estimate.pricing.PricingCategory;
-  const drivers = await Promise.all(
-    riders.map((_, index) => acceptingDriver(url, index, category)),
-  );
+  const made = await makeDrivers(url, riders.length, estimate.pricing.PricingCategory);
+  return placeRides(url, riders, estimate, await driversOnline(url, made));
+}
+
+/** Each rider places a "Book Now" order, which one of the online drivers accepts. */
+export async function placeRides(
+  url: string,
+  riders: { socket: RiderClient; rider: Rider }[],
+  estimate: FareEstimate,
+  drivers: OnlineDriver[],
+): Promise<Rides> {
   const driverById = new Map(drivers.map((driver) => [driver.id, driver.socket]));
   const outcomes = await Promise.allSettled(
     riders.map(async ({ socket, rider }, index) => {

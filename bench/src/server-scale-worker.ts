@@ -4,20 +4,27 @@
 import type { AccessToken, FareEstimate } from '@zorvan/contract';
 import type { Rider } from './server-fixtures.ts';
 import {
-  assignRides,
   closeAll,
+  driversOnline,
   holdRiders,
+  makeDrivers,
   measureReportLatency,
+  placeRides,
   relayRides,
   type DriverClient,
   type HeldRider,
+  type MadeDriver,
+  type OnlineDriver,
   type ReportLoad,
   type RideClients,
 } from './server-realtime.ts';
 
 export type ScaleRequest =
   | { kind: 'hold'; url: string; tokens: AccessToken[] }
-  /** Zorvan rides: the riders of the first held tokens place orders of the estimate's vehicle. */
+  /** Zorvan rides, in three steps: drivers of the vehicle type made, then online, */
+  | { kind: 'drivers'; count: number; category: string }
+  | { kind: 'online' }
+  /** then the riders of the first held tokens place orders of the estimate's vehicle. */
   | { kind: 'rides'; count: number; riders: Rider[]; estimate: FareEstimate }
   /** Relay rides: a driver connection paired with each of the first held riders. */
   | { kind: 'relay-rides'; count: number }
@@ -25,6 +32,7 @@ export type ScaleRequest =
 
 export type ScaleReply =
   | { kind: 'held'; held: number; firstFailure: string | null }
+  | { kind: 'done' }
   | { kind: 'rides'; rides: number; firstFailure: string | null }
   | { kind: 'latency'; sent: number; samplesMs: number[] }
   | { kind: 'failure'; message: string };
@@ -32,6 +40,8 @@ export type ScaleReply =
 let url = '';
 let held: HeldRider[] = [];
 let rides: RideClients[] = [];
+let made: MadeDriver[] = [];
+let online: OnlineDriver[] = [];
 const drivers: DriverClient[] = [];
 
 async function answer(request: ScaleRequest): Promise<ScaleReply> {
@@ -42,21 +52,27 @@ async function answer(request: ScaleRequest): Promise<ScaleReply> {
       held = outcome.riders;
       return { kind: 'held', held: held.length, firstFailure: outcome.firstFailure };
     }
+    case 'drivers':
+      made = await makeDrivers(url, request.count, request.category);
+      return { kind: 'done' };
+    case 'online':
+      online = await driversOnline(url, made);
+      drivers.push(...online.map(({ socket }) => socket));
+      return { kind: 'done' };
     case 'rides': {
       const byToken = new Map(request.riders.map((rider) => [rider.token.id, rider]));
       const pairs = held.slice(0, request.count).flatMap(({ socket, token }) => {
         const rider = byToken.get(token.id);
         return rider ? [{ socket, rider }] : [];
       });
-      const made = await assignRides(url, pairs, request.estimate);
-      rides = made.rides;
-      drivers.push(...made.drivers);
-      return { kind: 'rides', rides: rides.length, firstFailure: made.firstFailure };
+      const placed = await placeRides(url, pairs, request.estimate, online);
+      rides = placed.rides;
+      return { kind: 'rides', rides: rides.length, firstFailure: placed.firstFailure };
     }
     case 'relay-rides': {
-      const made = await relayRides(url, held.slice(0, request.count));
-      rides = made.rides;
-      drivers.push(...made.drivers);
+      const paired = await relayRides(url, held.slice(0, request.count));
+      rides = paired.rides;
+      drivers.push(...paired.drivers);
       return { kind: 'rides', rides: rides.length, firstFailure: null };
     }
     case 'report': {

@@ -17,8 +17,15 @@ export interface ScaleFigures {
   heapPerRiderBytes: number;
   rssPerRiderBytes: number;
   rides: number;
-  /** Server CPU spent while the rides were placed and assigned (relay: while drivers connected). */
+  /**
+   * Server CPU spent while the drivers came online and the rides were placed and assigned (relay:
+   * while drivers connected).
+   */
   ridesCpuMs: number;
+  /** Of that, while the drivers connected and went online (Zorvan server). */
+  onlineCpuMs: number;
+  /** Server CPU spent before, making the drivers' accounts through the development route. */
+  driversMadeCpuMs: number;
   ridesWallMs: number;
   sent: number;
   received: number;
@@ -100,21 +107,38 @@ export async function measureAtScale(
       who.kind === 'zorvan'
         ? await Promise.all(SCALE_VEHICLES.map((vehicle) => fetchEstimate(server.url, vehicle)))
         : [];
+    const shares = processes.map(
+      (_, index) => Math.floor(rides / count) + (index < rides % count ? 1 : 0),
+    );
+    const everyProcess = (request: (index: number) => ScaleRequest) =>
+      Promise.all(processes.map((worker, index) => worker.ask(request(index))));
+    // The drivers' accounts are made before, as the riders' are: signing up is not part of a ride.
+    let driversMadeCpuMs = 0;
+    if (who.kind === 'zorvan') {
+      const cpuBeforeDrivers = await server.cpuMs();
+      await everyProcess((index) => ({
+        kind: 'drivers',
+        count: shares[index],
+        category: estimates[index].pricing.PricingCategory,
+      }));
+      driversMadeCpuMs = (await server.cpuMs()) - cpuBeforeDrivers;
+    }
     const cpuBefore = await server.cpuMs();
     const started = performance.now();
-    const made = await Promise.all(
-      processes.map((worker, index) => {
-        const share = Math.floor(rides / count) + (index < rides % count ? 1 : 0);
-        return who.kind === 'zorvan'
-          ? worker.ask({
-              kind: 'rides',
-              count: share,
-              riders: shareOf(who.riders, index, count),
-              estimate: estimates[index],
-            })
-          : worker.ask({ kind: 'relay-rides', count: share });
-      }),
-    );
+    let made: ScaleReply[];
+    let onlineCpuMs = 0;
+    if (who.kind === 'zorvan') {
+      await everyProcess(() => ({ kind: 'online' }));
+      onlineCpuMs = (await server.cpuMs()) - cpuBefore;
+      made = await everyProcess((index) => ({
+        kind: 'rides',
+        count: shares[index],
+        riders: shareOf(who.riders, index, count),
+        estimate: estimates[index],
+      }));
+    } else {
+      made = await everyProcess((index) => ({ kind: 'relay-rides', count: shares[index] }));
+    }
     const ridesWallMs = performance.now() - started;
     const ridesCpuMs = (await server.cpuMs()) - cpuBefore;
     let madeRides = 0;
@@ -140,6 +164,8 @@ export async function measureAtScale(
       rssPerRiderBytes: (after.rssBytes - before.rssBytes) / Math.max(1, held),
       rides: madeRides,
       ridesCpuMs,
+      onlineCpuMs,
+      driversMadeCpuMs,
       ridesWallMs,
       sent: reports.reduce((sum, reply) => sum + (reply.kind === 'latency' ? reply.sent : 0), 0),
       received: samples.length,

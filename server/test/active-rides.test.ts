@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ActiveRideIndex, type ActiveRide } from '../src/orders/active-rides.ts';
+import { OrderStep } from '@zorvan/contract';
+import { ActiveRideIndex, type ActiveRide, type RideBinding } from '../src/orders/active-rides.ts';
+
+const RIDE_30: ActiveRide = { orderId: 30, customerId: 3 };
+const RIDE_31: ActiveRide = { orderId: 31, customerId: 4 };
+
+const binding = (driverId: number | null, step: number): RideBinding => ({ driverId, step });
 
 describe('the index of the ride each driver is on', () => {
   /** An index over a stored state that the test changes, counting the reads. */
@@ -19,34 +25,144 @@ describe('the index of the ride each driver is on', () => {
     return { stored, index, of, reads: () => reads };
   }
 
-  it('reads a driver once, and again only after a write of one of its orders', async () => {
-    const { stored, index, of, reads } = setUp();
+  it('reads a driver once, then answers from the writes of its orders', async () => {
+    const { index, of, reads } = setUp();
     expect([await of(7), await of(7)]).toEqual([null, null]);
     expect(reads()).toBe(1);
-    // Order 30 assigned to driver 7.
-    stored.set(7, { orderId: 30, customerId: 3 });
-    index.changed(30, 7);
-    expect([await of(7), await of(7)]).toEqual([
-      { orderId: 30, customerId: 3 },
-      { orderId: 30, customerId: 3 },
-    ]);
-    expect(reads()).toBe(2);
-    // Order 30 written without a driver (cancelled): its old driver is read again.
-    stored.set(7, null);
-    index.changed(30, null);
+    index.written(
+      RIDE_30,
+      binding(null, OrderStep.booked),
+      binding(7, OrderStep.driverAssigned),
+      true,
+    );
+    expect(await of(7)).toEqual(RIDE_30);
+    index.written(
+      RIDE_30,
+      binding(7, OrderStep.driverAssigned),
+      binding(null, OrderStep.booked),
+      true,
+    );
     expect(await of(7)).toBeNull();
-    expect(reads()).toBe(3);
+    // A driver never read is known from the write that assigns it.
+    index.written(
+      RIDE_31,
+      binding(null, OrderStep.booked),
+      binding(8, OrderStep.driverAssigned),
+      true,
+    );
+    expect(await of(8)).toEqual(RIDE_31);
+    expect(reads()).toBe(1);
   });
 
-  it('keeps nothing read while a write came between, which it may not have seen', async () => {
+  it.each([
+    [
+      'reaching the pickup',
+      binding(7, OrderStep.driverAssigned),
+      binding(7, OrderStep.driverArrived),
+      RIDE_30,
+    ],
+    ['starting', binding(7, OrderStep.driverArrived), binding(7, OrderStep.rideStarted), RIDE_30],
+    ['ending', binding(7, OrderStep.rideStarted), binding(7, OrderStep.rideEnded), null],
+    ['cancelling', binding(7, OrderStep.driverAssigned), binding(7, OrderStep.closed), null],
+    ['withdrawing', binding(7, OrderStep.driverArrived), binding(null, OrderStep.booked), null],
+  ])('answers the driver after %s without reading', async (_, before, after, expected) => {
+    const { index, of, reads } = setUp();
+    index.written(
+      RIDE_30,
+      binding(null, OrderStep.booked),
+      binding(7, OrderStep.driverAssigned),
+      true,
+    );
+    index.written(RIDE_30, before, after, true);
+    expect(await of(7)).toEqual(expected);
+    expect(reads()).toBe(0);
+  });
+
+  it('leaves the ride a driver is on as it is when an earlier ride of theirs is settled', async () => {
     const { stored, index, of, reads } = setUp();
-    stored.set(7, { orderId: 30, customerId: 3 });
+    stored.set(7, RIDE_31);
+    expect(await of(7)).toEqual(RIDE_31);
+    // Order 30 ended before 31 was assigned; its cash is taken now.
+    index.written(
+      RIDE_30,
+      binding(7, OrderStep.rideEnded),
+      binding(7, OrderStep.customerPaid),
+      true,
+    );
+    expect(await of(7)).toEqual(RIDE_31);
+    expect(reads()).toBe(1);
+  });
+
+  it('keeps nothing read while a write of that driver came between, which it may not have seen', async () => {
+    const { stored, index, of, reads } = setUp();
+    stored.set(7, RIDE_30);
     // The ride is cancelled while the read that still found it is on its way.
     const stale = await of(7, () => {
       stored.set(7, null);
-      index.changed(30, null);
+      index.written(
+        RIDE_30,
+        binding(7, OrderStep.driverAssigned),
+        binding(null, OrderStep.closed),
+        false,
+      );
     });
-    expect(stale).toEqual({ orderId: 30, customerId: 3 });
+    expect(stale).toEqual(RIDE_30);
+    expect(await of(7)).toBeNull();
+    expect(reads()).toBe(2);
+  });
+
+  it('keeps what was read of one driver while another driver was written', async () => {
+    const { stored, index, of, reads } = setUp();
+    stored.set(8, RIDE_31);
+    await of(8, () =>
+      index.written(
+        RIDE_30,
+        binding(null, OrderStep.booked),
+        binding(7, OrderStep.driverAssigned),
+        true,
+      ),
+    );
+    expect([await of(8), await of(7)]).toEqual([RIDE_31, RIDE_30]);
+    expect(reads()).toBe(1);
+  });
+
+  it('shares a read on its way with those who ask meanwhile, unless a write came between', async () => {
+    const { stored, index, of, reads } = setUp();
+    stored.set(7, RIDE_30);
+    expect(await Promise.all([of(7), of(7), of(7)])).toEqual([RIDE_30, RIDE_30, RIDE_30]);
+    expect(reads()).toBe(1);
+    index.written(
+      RIDE_30,
+      binding(7, OrderStep.driverAssigned),
+      binding(null, OrderStep.closed),
+      false,
+    );
+    stored.set(7, RIDE_31);
+    let later: Promise<ActiveRide | null> = Promise.resolve(null);
+    const first = of(7, () => {
+      index.written(
+        RIDE_31,
+        binding(null, OrderStep.booked),
+        binding(7, OrderStep.driverAssigned),
+        false,
+      );
+      later = of(7);
+    });
+    expect(await first).toEqual(RIDE_31);
+    expect(await later).toEqual(RIDE_31);
+    expect(reads()).toBe(3);
+  });
+
+  it('forgets, rather than answers, the drivers of a write that may still be rolled back', async () => {
+    const { index, of, reads } = setUp();
+    expect(await of(7)).toBeNull();
+    index.written(
+      RIDE_30,
+      binding(null, OrderStep.booked),
+      binding(7, OrderStep.driverAssigned),
+      false,
+    );
+    // Rolled back: the stored state never changed.
     expect(await of(7)).toBeNull();
     expect(reads()).toBe(2);
   });

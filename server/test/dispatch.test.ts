@@ -225,6 +225,54 @@ describe('dispatching a ride-now order', () => {
     expect(carEvents).toEqual([]);
   });
 
+  it('gives orders placed at once a driver each, ringing every driver for one order at a time', async () => {
+    const server = await startChannelServer({ ringTimeoutMs: 60_000 });
+    const COUNT = 12;
+    const drivers = await Promise.all(
+      Array.from({ length: COUNT + 1 }, (_, index) =>
+        onlineDriver(server, 'Car', north(PICKUP, 100 + 10 * index)),
+      ),
+    );
+    // The nearest driver is on a ride already: never rung.
+    const busy = await riderWithOrder(server);
+    const busyRing = ringOf(drivers[0]);
+    server.context.bus.emit('order.placed', busy.orderId);
+    await busyRing;
+    expect(await request(drivers[0].socket, 'driver.accept', { OrderID: busy.orderId })).toEqual({
+      ok: true,
+    });
+    const free = drivers.slice(1);
+    // Each free driver accepts the one ring it gets; a second ring while rung would be counted.
+    const rungFor = new Map<number, number[]>(free.map(({ id }) => [id, []]));
+    for (const driver of free) {
+      driver.socket.on('server.rideRequest', ({ order }: Ring) => {
+        rungFor.get(driver.id)?.push(Number(order.OrderID));
+        driver.socket.emit('driver.accept', { OrderID: Number(order.OrderID) }, () => undefined);
+      });
+    }
+    const orders = await Promise.all(Array.from({ length: COUNT }, () => riderWithOrder(server)));
+    const assigned = orders.map(({ rider }) =>
+      nextEvent<{ order: OrderRecord }>(rider, 'server.driverAssigned'),
+    );
+    for (const { orderId } of orders) {
+      server.context.bus.emit('order.placed', orderId);
+    }
+    const drivenBy = (await Promise.all(assigned)).map(({ order }) =>
+      Number(order.AssignedDriverID),
+    );
+
+    expect(new Set(drivenBy).size).toBe(COUNT);
+    expect(drivenBy).not.toContain(drivers[0].id);
+    expect([...rungFor.values()].map((rung) => rung.length)).toEqual(free.map(() => 1));
+    for (const [index, { orderId }] of orders.entries()) {
+      expect(await storedOrder(server, orderId)).toMatchObject({
+        step: 2,
+        driver: drivenBy[index],
+        order: { AssignedDriverID: drivenBy[index] },
+      });
+    }
+  });
+
   it('starts searching as soon as a ride-now order is placed', async () => {
     const server = await startChannelServer();
     const car = await onlineDriver(server, 'Car', north(PICKUP, 100));

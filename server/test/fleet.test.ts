@@ -229,3 +229,17 @@ describeWithRedis('the fleet in Redis across processes', () => {
     expect(await fleet.near('Auto', CENTRE, 1000)).toEqual([]);
   });
 });
+
+describe('the driver repository', () => {
+  it('answers a new driver as it reads back, and its identity without the position', async () => {
+    const db = await openDatabase({ file: ':memory:' });
+    opened.push({ db, fleets: [] });
+    const drivers = new DriverRepository(db);
+    const created = await drivers.create(sampleDriver(0, 'Auto', 'sample-1', '', north(10)));
+    expect(await drivers.get(created.id)).toEqual(created);
+    const { location: _location, ...identity } = created;
+    expect(await drivers.identity(created.id)).toEqual(identity);
+    expect(await drivers.identity(created.id)).toEqual(identity);
+    expect(await drivers.identity(created.id + 1)).toBeNull();
+  });
+});

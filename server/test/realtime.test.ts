@@ -374,14 +374,16 @@ describe('the driver steps of a ride', () => {
 
   it('answers a request that fails on the server with a refusal and keeps serving', async () => {
     const server = await startChannelServer();
-    const driver = await onlineDriver(server, 'Car', PICKUP);
-    await sql`ALTER TABLE drivers RENAME TO drivers_away`.execute(server.context.db);
-    expect(await driverStep(driver, 'driver.online', north(PICKUP, 10))).toEqual({
+    const { driver, orderId } = await assignedRide(server);
+    await sql`ALTER TABLE orders RENAME TO orders_away`.execute(server.context.db);
+    expect(await driverStep(driver, 'driver.reachedPickup', { OrderID: orderId })).toEqual({
       ok: false,
       message: 'Something went wrong on our side. Please try again.',
     });
-    await sql`ALTER TABLE drivers_away RENAME TO drivers`.execute(server.context.db);
-    expect(await driverStep(driver, 'driver.online', north(PICKUP, 20))).toEqual({ ok: true });
+    await sql`ALTER TABLE orders_away RENAME TO orders`.execute(server.context.db);
+    expect(await driverStep(driver, 'driver.reachedPickup', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
   });
 
   it('refuses steps of a ride assigned to another driver', async () => {

@@ -7,11 +7,11 @@ import {
   PostgresAdapter,
   PostgresDialect,
   sql,
-  SqliteDialect,
   type ColumnType,
   type Generated,
 } from 'kysely';
 import { migrate } from './migrations/index.ts';
+import { QueuedSqliteDialect } from './sqlite-queue.ts';
 
 /** Epoch milliseconds: INTEGER on SQLite, BIGINT on PostgreSQL (read back as a number). */
 type Millis = number;
@@ -233,7 +233,7 @@ function openSqlite(file: string): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   cacheStatements(database);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
 }
 
 function openPostgres({ url, schema }: { url: string; schema?: string }): Db {

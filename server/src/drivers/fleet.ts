@@ -32,9 +32,15 @@ export interface FleetState {
   close(): Promise<void>;
 }
 
-/** Nearest first; of drivers as near, the one who joined first (the smaller id). */
+/**
+ * Nearest first; of drivers as near, the one who joined first (the smaller id). Answers whole
+ * numbers only, which the engine need not box: a search sorts thousands of drivers.
+ */
 export function nearestFirst(a: NearDriver, b: NearDriver): number {
-  return a.distanceMetres - b.distanceMetres || a.driverId - b.driverId;
+  if (a.distanceMetres !== b.distanceMetres) {
+    return a.distanceMetres < b.distanceMetres ? -1 : 1;
+  }
+  return a.driverId - b.driverId;
 }
 
 /** The side of a cell of the place index in degrees: about 5.5 km of latitude. */

@@ -1,6 +1,6 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { passwordMatches } from '../accounts/passwords.ts';
-import { inTransaction, type Db } from '../db/connection.ts';
+import { inTransaction, isShared, type Db } from '../db/connection.ts';
 
 export interface NewDriver {
   username: string;
@@ -20,6 +20,12 @@ export interface Driver {
   vehicle: AssignedVehicle;
   location: LatLng | null;
 }
+
+/** A driver as rides need them: all but the position, none of which changes after sign-up. */
+export type DriverIdentity = Omit<Driver, 'location'>;
+
+/** Drivers remembered at most; beyond it the memory starts afresh. */
+const KNOWN_DRIVERS_LIMIT = 100_000;
 
 interface DriverRow {
   id: number;
@@ -46,14 +52,19 @@ function driverOf(row: DriverRow): Driver {
 
 /** Drivers, each with one vehicle of a pricing category, and their last reported position. */
 export class DriverRepository {
+  /** The identities read, on a database of this process alone (null on a shared one). */
+  private readonly known: Map<number, DriverIdentity> | null;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.known = isShared(db) ? null : new Map();
+  }
 
   /** Stores a new driver with its vehicle. */
   async create(input: NewDriver): Promise<Driver> {
-    const id = await inTransaction(this.db, async (trx) => {
+    const ids = await inTransaction(this.db, async (trx) => {
       const vehicle = await trx
         .insertInto('vehicles')
         .values({ category: input.category, record: JSON.stringify(input.vehicle) })
@@ -73,9 +84,16 @@ export class DriverRepository {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return driver.id;
+      return { id: driver.id, vehicleId: vehicle.id };
     });
-    return (await this.get(id)) as Driver;
+    return {
+      ...ids,
+      username: input.username,
+      profile: input.profile,
+      category: input.category,
+      vehicle: input.vehicle,
+      location: input.location ?? null,
+    };
   }
 
   /** The driver whose username and password match, or null. */
@@ -91,6 +109,28 @@ export class DriverRepository {
     return this.get(row.id);
   }
 
+  /**
+   * The driver's identity: on a database of this process alone remembered after the first read
+   * (nothing here changes a driver or vehicle once stored), on a shared one read each time.
+   */
+  async identity(id: number): Promise<DriverIdentity | null> {
+    const known = this.known?.get(id);
+    if (known) {
+      return known;
+    }
+    const driver = await this.get(id);
+    if (!driver || !this.known) {
+      return driver;
+    }
+    const { location: _location, ...identity } = driver;
+    if (this.known.size >= KNOWN_DRIVERS_LIMIT) {
+      this.known.clear();
+    }
+    this.known.set(id, identity);
+    return identity;
+  }
+
+  /** The driver with the position last stored. */
   async get(id: number): Promise<Driver | null> {
     const row = await this.db
       .selectFrom('drivers as d')

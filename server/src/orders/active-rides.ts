@@ -1,3 +1,4 @@
+import { OrderStep } from '@zorvan/contract';
 import { isShared, type Db } from '../db/connection.ts';
 
 /** The ride a driver is doing now, as far as a position report needs it. */
@@ -6,43 +7,89 @@ export interface ActiveRide {
   customerId: number;
 }
 
+/** An order's driver and step, before or after a write. */
+export interface RideBinding {
+  driverId: number | null;
+  step: number;
+}
+
+/** The driver doing the order at that step (assigned, at the pickup or under way), or null. */
+function activeDriver({ driverId, step }: RideBinding): number | null {
+  return step >= OrderStep.driverAssigned && step <= OrderStep.rideStarted ? driverId : null;
+}
+
 /**
- * Which ride each driver is on, remembered between position reports so that a report reads no
- * order. Every write of an order's driver or step is followed by `changed`, which forgets what it
- * may have made wrong; a read that a write overtook is not remembered.
+ * Which ride each driver is on, remembered between position reports and searches so that neither
+ * reads an order. Every write of an order is told to `written` with the order's driver and step
+ * before and after it: the database holds one active ride per driver, so the new answer of each
+ * driver the write concerns follows from those alone. A read that such a write overtook is not
+ * remembered.
  */
 export class ActiveRideIndex {
   private readonly byDriver = new Map<number, ActiveRide | null>();
-  private readonly driverOfOrder = new Map<number, number>();
-  /** Counts the writes, so that a read that began before one is not remembered. */
-  private writes = 0;
+  /** Counts the writes that concerned each driver, so that a read that one overtook is dropped. */
+  private readonly writesOf = new Map<number, number>();
+
+  /** Reads on their way, shared by the callers that ask meanwhile while no write came between. */
+  private readonly reading = new Map<
+    number,
+    { writes?: number; ride: Promise<ActiveRide | null> }
+  >();
+
+  /** The driver's ride if remembered; undefined when it would have to be read. */
+  known(driverId: number): ActiveRide | null | undefined {
+    return this.byDriver.get(driverId);
+  }
 
   /** The driver's ride: remembered, or read and remembered. */
   async of(driverId: number, read: () => Promise<ActiveRide | null>): Promise<ActiveRide | null> {
-    const known = this.byDriver.get(driverId);
-    if (known !== undefined) {
-      return known;
+    const remembered = this.byDriver.get(driverId);
+    if (remembered !== undefined) {
+      return remembered;
     }
-    const writes = this.writes;
-    const ride = await read();
-    if (writes === this.writes) {
-      this.byDriver.set(driverId, ride);
-      if (ride) {
-        this.driverOfOrder.set(ride.orderId, driverId);
+    const writes = this.writesOf.get(driverId);
+    const pending = this.reading.get(driverId);
+    if (pending && pending.writes === writes) {
+      return pending.ride;
+    }
+    const reading = { writes, ride: read() };
+    this.reading.set(driverId, reading);
+    try {
+      const ride = await reading.ride;
+      if (writes === this.writesOf.get(driverId)) {
+        this.byDriver.set(driverId, ride);
+      }
+      return ride;
+    } finally {
+      if (this.reading.get(driverId) === reading) {
+        this.reading.delete(driverId);
       }
     }
-    return ride;
   }
 
-  /** The order was written with this driver (or none): forgets both its old and its new driver. */
-  changed(orderId: number, driverId: number | null): void {
-    this.writes += 1;
-    const previous = this.driverOfOrder.get(orderId);
-    if (previous !== undefined) {
-      this.byDriver.delete(previous);
-      this.driverOfOrder.delete(orderId);
+  /**
+   * The order of the customer was written, its driver and step going from `before` to `after`.
+   * `settled` is false for a write inside a transaction that may still be rolled back: the drivers
+   * it concerns are then forgotten (read again next time) rather than answered from the write.
+   */
+  written(ride: ActiveRide, before: RideBinding, after: RideBinding, settled: boolean): void {
+    const { orderId, customerId } = ride;
+    const was = activeDriver(before);
+    const is = activeDriver(after);
+    if (was !== null && was !== is) {
+      // The driver's only active ride was this one: the driver has none now.
+      this.learn(was, null, settled);
     }
-    if (driverId !== null) {
+    if (is !== null) {
+      this.learn(is, { orderId, customerId }, settled);
+    }
+  }
+
+  private learn(driverId: number, ride: ActiveRide | null, settled: boolean): void {
+    this.writesOf.set(driverId, (this.writesOf.get(driverId) ?? 0) + 1);
+    if (settled) {
+      this.byDriver.set(driverId, ride);
+    } else {
       this.byDriver.delete(driverId);
     }
   }

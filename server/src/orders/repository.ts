@@ -315,25 +315,20 @@ export class OrderRepository {
   }
 
   /**
-   * Writes the changed record of an order and the columns drawn from it, provided the stored order
+   * Writes the order as `next` (record, and the columns drawn from it), provided the stored order
    * is still the one read (`ride`): one statement, so no other write can come between.
    */
-  async saveIf(
-    ride: Ride,
-    order: OrderRecord,
-    driverId: number | null,
-    q: Db = this.db,
-  ): Promise<SaveOutcome> {
+  async saveIf(ride: Ride, next: Ride, q: Db = this.db): Promise<SaveOutcome> {
     let written: { id: number } | undefined;
     try {
       written = await q
         .updateTable('orders')
         .set({
-          step: Number(order.Step),
-          status: String(order.Status),
-          assigned_driver_id: driverId,
+          step: next.step,
+          status: String(next.order.Status),
+          assigned_driver_id: next.driverId,
           updated_at: this.now(),
-          record: JSON.stringify(order),
+          record: next.stored,
         })
         .where('id', '=', ride.orderId)
         .where('step', '=', ride.step)
@@ -349,7 +344,7 @@ export class OrderRepository {
     if (!written) {
       return 'overtaken';
     }
-    activeRideIndexOf(this.db)?.changed(ride.orderId, driverId);
+    activeRideIndexOf(this.db)?.written(ride, ride, next, !q.isTransaction);
     return 'saved';
   }
 

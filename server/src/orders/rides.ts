@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { ActiveRide } from './active-rides.ts';
+import { activeRideIndexOf, type ActiveRide, type ActiveRideIndex } from './active-rides.ts';
 import type { OrderRecord } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
-import type { Driver } from '../drivers/repository.ts';
+import type { DriverIdentity } from '../drivers/repository.ts';
 import { durationText } from '../geo/fare.ts';
 import { OrderRepository, type Ride } from './repository.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
@@ -33,6 +33,15 @@ const ON_A_RIDE = 'You are already on a ride.';
 const BUSY = 'This order is changing right now. Please try again.';
 const ATTEMPTS = 5;
 
+interface TransitionOptions {
+  /** The driver bound to the order afterwards: undefined keeps it, null unbinds it. */
+  driverId?: number | null;
+  /** The transaction to work in, if any. */
+  q?: Db;
+  /** The order as the caller read it: tried first, read again only if it changed since. */
+  known?: Ride;
+}
+
 /**
  * The life of an order after it was placed. Every transition reads the order, checks it against its
  * current step and writes record and columns in one conditional update that finds the order as it
@@ -42,12 +51,14 @@ const ATTEMPTS = 5;
  */
 export class RideRepository {
   private readonly orders: OrderRepository;
+  private readonly activeRides: ActiveRideIndex | null;
 
   constructor(
     db: Db,
     private readonly now: () => number = Date.now,
   ) {
     this.orders = new OrderRepository(db, now);
+    this.activeRides = activeRideIndexOf(db);
   }
 
   /** The stored order; `q` the transaction to read in, if any. */
@@ -61,14 +72,17 @@ export class RideRepository {
     return ride && ride.customerId === customerId ? ride : null;
   }
 
-  /** The ride the driver is doing now (assigned, at the pickup or under way), if any. */
-  activeRideOf(driverId: number): Promise<Ride | null> {
-    return this.orders.activeRideOf(driverId);
-  }
-
   /** The driver's ride now, as position reports and dispatch need it, without reading an order. */
   activeRideIndexed(driverId: number): Promise<ActiveRide | null> {
     return this.orders.activeRideIndexed(driverId);
+  }
+
+  /**
+   * The driver's ride now as far as known without reading (a database of this process alone);
+   * undefined when `activeRideIndexed` would have to read it.
+   */
+  knownActiveRide(driverId: number): ActiveRide | null | undefined {
+    return this.activeRides?.known(driverId);
   }
 
   /** Rides with a driver assigned that have not started yet. */
@@ -76,15 +90,18 @@ export class RideRepository {
     return this.orders.ridesAwaitingStart();
   }
 
-  /** A rung driver accepted: driver and vehicle are bound to the searching ride-now order. */
-  assign(orderId: number, driver: Driver): Promise<RideOutcome> {
+  /**
+   * A rung driver accepted: driver and vehicle are bound to the searching ride-now order. `known`
+   * is the order as the caller read it, if it has it: written as it is unless it changed since.
+   */
+  assign(orderId: number, driver: DriverIdentity, known?: Ride): Promise<RideOutcome> {
     return this.transition(
       orderId,
       async (ride) => {
         if (ride.order.Type !== RIDE_NOW || ride.step !== OrderStep.booked) {
           return 'This order is no longer looking for a driver.';
         }
-        return (await this.activeRideOf(driver.id)) ? ON_A_RIDE : null;
+        return (await this.activeRideIndexed(driver.id)) ? ON_A_RIDE : null;
       },
       (order) => ({
         ...order,
@@ -95,7 +112,7 @@ export class RideRepository {
         Step: OrderStep.driverAssigned,
         Status: 'Driver Assigned',
       }),
-      driver.id,
+      { driverId: driver.id, known },
     );
   }
 
@@ -121,7 +138,7 @@ export class RideRepository {
         } = order;
         return { ...rest, Step: OrderStep.booked, Status: 'Booked' };
       },
-      null,
+      { driverId: null },
     );
   }
 
@@ -208,8 +225,7 @@ export class RideRepository {
         ModeOfPayment: 'Online',
         TotalBill: amount,
       }),
-      undefined,
-      q,
+      { q },
     );
   }
 
@@ -310,13 +326,11 @@ export class RideRepository {
     orderId: number,
     refusal: (ride: Ride) => string | null | Promise<string | null>,
     change: (order: OrderRecord, ride: Ride) => OrderRecord,
-    /** The driver bound to the order afterwards: undefined keeps it, null unbinds it. */
-    assignDriverId?: number | null,
-    /** The transaction to work in, if any. */
-    q?: Db,
+    { driverId: assignDriverId, q, known }: TransitionOptions = {},
   ): Promise<RideOutcome> {
     for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-      const ride = await this.orders.find(orderId, q);
+      const ride =
+        attempt === 0 && known?.orderId === orderId ? known : await this.orders.find(orderId, q);
       if (!ride) {
         return refused(NOT_FOUND);
       }
@@ -325,19 +339,16 @@ export class RideRepository {
         return refused(reason);
       }
       const order = change(ride.order, ride);
-      const driverId = assignDriverId === undefined ? ride.driverId : assignDriverId;
-      switch (await this.orders.saveIf(ride, order, driverId, q)) {
+      const next: Ride = {
+        ...ride,
+        driverId: assignDriverId === undefined ? ride.driverId : assignDriverId,
+        step: Number(order.Step),
+        order,
+        stored: JSON.stringify(order),
+      };
+      switch (await this.orders.saveIf(ride, next, q)) {
         case 'saved':
-          return {
-            ok: true,
-            ride: {
-              ...ride,
-              driverId,
-              step: Number(order.Step),
-              order,
-              stored: JSON.stringify(order),
-            },
-          };
+          return { ok: true, ride: next };
         case 'refused':
           // The only rule a transition can meet: a driver bound to a second ride.
           return refused(ON_A_RIDE);

@@ -26,6 +26,8 @@ interface Search {
   customerId: number;
   /** The driver being rung, and the timer that ends the ring unanswered. */
   ring: { driverId: number; timer: NodeJS.Timeout } | null;
+  /** The order as last read: an answer of the rung driver writes it unless it changed since. */
+  ride: Ride | null;
 }
 
 export interface DispatcherOptions {
@@ -62,6 +64,8 @@ export function orderForDriver(order: OrderRecord): OrderRecord {
 export class Dispatcher {
   /** The searches this process runs. */
   private readonly searches = new Map<number, Search>();
+  /** The drivers those searches ring or are claiming: passed over without asking the state. */
+  private readonly ringing = new Set<number>();
 
   constructor(private readonly options: DispatcherOptions) {
     options.state.start({
@@ -110,7 +114,7 @@ export class Dispatcher {
       return;
     }
     await state.addTried(orderId, passOver);
-    const search: Search = { orderId, customerId: ride.customerId, ring: null };
+    const search: Search = { orderId, customerId: ride.customerId, ring: null, ride };
     this.searches.set(orderId, search);
     await this.takeOn(search, ride, true);
   }
@@ -120,8 +124,9 @@ export class Dispatcher {
     if (!(await state.takeRing(orderId, driverId))) {
       return refusal(NO_LONGER_OPEN);
     }
-    const driver = await drivers.get(driverId);
-    const outcome = driver ? await rides.assign(orderId, driver) : null;
+    const driver = await drivers.identity(driverId);
+    const known = this.searches.get(orderId)?.ride ?? undefined;
+    const outcome = driver ? await rides.assign(orderId, driver, known) : null;
     if (!outcome?.ok) {
       await this.ringEnded({ orderId, driverId, end: 'accepted' });
       return refusal(outcome?.message ?? 'Your account was not found.');
@@ -130,8 +135,9 @@ export class Dispatcher {
     channels
       .toCustomer(outcome.ride.customerId)
       .emit('server.driverAssigned', { order: outcome.ride.order });
-    // The search's process reads the order assigned and ends the search.
-    await this.ringEnded({ orderId, driverId, end: 'accepted' });
+    // The search's process finds the order assigned and ends the search: with the order written
+    // here when the search is this process's, else after reading it.
+    await this.ringEnded({ orderId, driverId, end: 'accepted' }, outcome.ride);
     return accepted;
   }
 
@@ -212,17 +218,20 @@ export class Dispatcher {
     return rung === null && ride === null;
   }
 
-  /** A ring ended here: this process carries the search on, or tells the one that runs it. */
-  private async ringEnded(notice: RingEnded): Promise<void> {
+  /**
+   * A ring ended here: this process carries the search on, or tells the one that runs it. `known`
+   * is the order as written by the answer, if it was.
+   */
+  private async ringEnded(notice: RingEnded, known?: Ride): Promise<void> {
     if (this.searches.has(notice.orderId)) {
-      await this.carryOn(notice);
+      await this.carryOn(notice, known);
     } else {
       await this.options.state.tell(notice);
     }
   }
 
   /** The ring of a search of this process ended: the rider is told, the next driver rung. */
-  private async carryOn({ orderId, driverId, end }: RingEnded): Promise<void> {
+  private async carryOn({ orderId, driverId, end }: RingEnded, known?: Ride): Promise<void> {
     const search = this.searches.get(orderId);
     if (search && end === 'ended') {
       await this.end(search);
@@ -231,8 +240,7 @@ export class Dispatcher {
     if (!search?.ring || search.ring.driverId !== driverId) {
       return;
     }
-    clearTimeout(search.ring.timer);
-    search.ring = null;
+    this.clearRing(search);
     const { channels } = this.options;
     if (end === 'rejected') {
       channels
@@ -244,7 +252,7 @@ export class Dispatcher {
         .toCustomer(search.customerId)
         .emit('server.orderTimeoutByDriver', { OrderID: orderId });
     }
-    await this.ringNext(search);
+    await this.ringNext(search, known);
   }
 
   /** The ring ran its time: unanswered, unless the driver answered on another process just now. */
@@ -275,6 +283,7 @@ export class Dispatcher {
     if (this.searches.get(search.orderId) !== search) {
       return;
     }
+    search.ride = ride;
     if (!ride || !isSearching(ride)) {
       await this.end(search);
       return;
@@ -284,12 +293,25 @@ export class Dispatcher {
     const near = pickup
       ? await fleet.near(String(ride.order.RequestedVehicleType), pickup, PICKUP_RADIUS_METRES)
       : [];
-    // Nearest first; only the drivers looked at until the first free one are checked.
+    // Nearest first; only the drivers looked at until the first free one are checked, from
+    // memory where it can tell.
     for (const { driverId } of near) {
-      if (tried.has(driverId) || (await rides.activeRideIndexed(driverId)) !== null) {
+      if (tried.has(driverId) || this.ringing.has(driverId)) {
         continue;
       }
+      const known = rides.knownActiveRide(driverId);
+      const onARide =
+        known === undefined ? (await rides.activeRideIndexed(driverId)) !== null : known !== null;
+      // Another search here may have taken the driver while the ride was read.
+      if (onARide || this.ringing.has(driverId)) {
+        continue;
+      }
+      // Held while the claim is asked, so that no other search here asks for the driver too.
+      this.ringing.add(driverId);
       const claim = await this.claimRing(search, driverId);
+      if (claim !== 'claimed' || this.searches.get(search.orderId) !== search) {
+        this.ringing.delete(driverId);
+      }
       if (claim === 'notOurs') {
         this.forget(search.orderId);
         return;
@@ -337,6 +359,7 @@ export class Dispatcher {
   }
 
   private setRing(search: Search, driverId: number, endsInMs: number): void {
+    this.ringing.add(driverId);
     search.ring = {
       driverId,
       timer: setTimeout(
@@ -352,7 +375,7 @@ export class Dispatcher {
       return;
     }
     const ride = await this.options.rides.find(orderId);
-    const search: Search = { orderId, customerId: ride?.customerId ?? 0, ring: null };
+    const search: Search = { orderId, customerId: ride?.customerId ?? 0, ring: null, ride };
     this.searches.set(orderId, search);
     await this.takeOn(search, ride, false);
   }
@@ -404,9 +427,17 @@ export class Dispatcher {
   /** Stops this process's part in a search, leaving the shared state as it is. */
   private forget(orderId: number): void {
     const search = this.searches.get(orderId);
-    if (search?.ring) {
-      clearTimeout(search.ring.timer);
+    if (search) {
+      this.clearRing(search);
     }
     this.searches.delete(orderId);
+  }
+
+  private clearRing(search: Search): void {
+    if (search.ring) {
+      clearTimeout(search.ring.timer);
+      this.ringing.delete(search.ring.driverId);
+      search.ring = null;
+    }
   }
 }

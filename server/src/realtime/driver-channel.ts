@@ -133,7 +133,7 @@ export function attachDriverChannel(
       if (!location) {
         return refusal(BAD_POSITION);
       }
-      const driver = await drivers.get(driverId);
+      const driver = await drivers.identity(driverId);
       if (!driver) {
         return refusal('Your account was not found.');
       }

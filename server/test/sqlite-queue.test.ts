@@ -1,0 +1,52 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/connection.ts';
+
+const opened: Db[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) {
+    await db.destroy();
+  }
+});
+
+/** A database with one counter at zero. */
+async function counterDatabase(): Promise<Db> {
+  const db = await openDatabase({ file: ':memory:' });
+  opened.push(db);
+  await sql`CREATE TABLE counter (value INTEGER NOT NULL)`.execute(db);
+  await sql`INSERT INTO counter (value) VALUES (0)`.execute(db);
+  return db;
+}
+
+const valueOf = async (q: Db) =>
+  (await sql<{ value: number }>`SELECT value FROM counter`.execute(q)).rows[0].value;
+
+describe('the SQLite connection shared by many callers', () => {
+  it('runs transactions asked for at once one at a time, in the order asked', async () => {
+    const db = await counterDatabase();
+    const order: number[] = [];
+    await Promise.all(
+      Array.from({ length: 60 }, (_, caller) =>
+        db.transaction().execute(async (trx) => {
+          const value = await valueOf(trx);
+          await sql`SELECT 1`.execute(trx);
+          await sql`UPDATE counter SET value = ${value + 1}`.execute(trx);
+          order.push(caller);
+        }),
+      ),
+    );
+    expect(await valueOf(db)).toBe(60);
+    expect(order).toEqual(Array.from({ length: 60 }, (_, caller) => caller));
+  });
+
+  it('passes the connection on after a failed transaction, rolled back', async () => {
+    const db = await counterDatabase();
+    const failing = db.transaction().execute(async (trx) => {
+      await sql`UPDATE counter SET value = 5`.execute(trx);
+      await sql`SELECT * FROM no_such_table`.execute(trx);
+    });
+    const after = [valueOf(db), valueOf(db)];
+    await expect(failing).rejects.toThrow(/no_such_table/);
+    expect(await Promise.all(after)).toEqual([0, 0]);
+  });
+});
