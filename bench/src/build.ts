@@ -27,8 +27,44 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
 /** The folder of the browser files of a build made with `@angular/build:application`. */
 const browserFiles = (outputPath: string) => path.join(outputPath, 'browser');
 
+interface FileReplacement {
+  replace: string;
+  with: string;
+}
+
+/**
+ * Fails when a file the app's build configuration replaces is gone: the build would then leave
+ * the original in without a word (the iOS page transition is replaced by name, and the toolkit's
+ * file names change with its version).
+ */
+export function checkFileReplacements(): void {
+  const appDir = path.join(repoRoot, 'app');
+  const config = JSON.parse(fs.readFileSync(path.join(appDir, 'angular.json'), 'utf8')) as {
+    projects: Record<
+      string,
+      {
+        architect: {
+          build: { configurations: Record<string, { fileReplacements?: FileReplacement[] }> };
+        };
+      }
+    >;
+  };
+  for (const project of Object.values(config.projects)) {
+    for (const [name, configuration] of Object.entries(project.architect.build.configurations)) {
+      for (const { replace } of configuration.fileReplacements ?? []) {
+        if (!fs.existsSync(path.join(appDir, replace))) {
+          throw new Error(
+            `The build configuration "${name}" replaces ${replace}, which does not exist`,
+          );
+        }
+      }
+    }
+  }
+}
+
 /** The rider app's default production build, written outside the app so other builds stay as they are. */
 export async function buildApp(workDir: string): Promise<string> {
+  checkFileReplacements();
   const outputPath = path.join(workDir, 'app-dist');
   await run(
     process.execPath,

@@ -343,3 +343,32 @@ describe('side menu', () => {
     expect(app.menuTitle).toBe('Menu');
   });
 });
+
+describe('the side menu at start', () => {
+  it('is asked for only after the first screen has shown and the main thread is idle', async () => {
+    const { app, nav } = openShell();
+    let show: () => void = () => undefined;
+    vi.spyOn(nav, 'showFirst').mockImplementation(
+      () => new Promise<void>((resolve) => (show = resolve)),
+    );
+
+    const shown = app.showFirstScreens();
+    await settle();
+    expect(app.menuWanted()).toBe(false);
+
+    show();
+    await shown;
+    expect(app.menuWanted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(app.menuWanted()).toBe(true);
+  });
+
+  it('is asked for even when the first screen could not be shown', async () => {
+    const { app, nav } = openShell();
+    vi.spyOn(nav, 'showFirst').mockRejectedValue(new Error('no stack'));
+
+    await expect(app.showFirstScreens()).rejects.toThrow('no stack');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(app.menuWanted()).toBe(true);
+  });
+});

@@ -4,6 +4,7 @@ import {
   ElementRef,
   type AfterViewInit,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import type { AccessToken, Customer } from '@zorvan/contract';
@@ -22,6 +23,7 @@ import { SideMenu } from './side-menu';
 import { SignOut } from './sign-out';
 import { startStack } from './start-stack';
 import { UpdateCheck } from './update-check';
+import { whenIdle } from '../core/when-idle';
 
 /** What the side menu's element offers. */
 interface MenuElement extends HTMLElement {
@@ -56,6 +58,8 @@ export class MyApp implements AfterViewInit {
   pages2: MenuRow[] = [];
   pages3: MenuRow[] = [];
   closeAlert: OverlayHandle | null = null;
+  /** Set once the first screens have shown and the main thread is idle: the menu is built then. */
+  readonly menuWanted = signal(false);
 
   /** The menu header: the signed-in customer's name. */
   get menuTitle(): string {
@@ -65,8 +69,8 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     const navElement = this.navElement();
     if (navElement) {
-      this.nav.attach(navElement.nativeElement as unknown as NavStackElement);
-      void this.openStartScreens();
+      this.nav.attach(navElement.nativeElement as NavStackElement);
+      void this.showFirstScreens();
     }
     void this.initializeApp();
   }
@@ -176,13 +180,27 @@ export class MyApp implements AfterViewInit {
   }
 
   /**
+   * Opens the first screens, then asks for the side menu once they have shown and the main thread
+   * is idle: the menu's many elements would otherwise be built while the first screen waits for
+   * its frame.
+   */
+  async showFirstScreens(): Promise<void> {
+    try {
+      await this.openStartScreens();
+    } finally {
+      whenIdle(() => this.menuWanted.set(true));
+    }
+  }
+
+  /**
    * The login screen, or the screen whose route segment the address names with a root under it
-   * (see `startStack`). The login screen is shown at once; a restored screen waits for the store.
+   * (see `startStack`). The login screen is drawn at once, in the first frame, and joins the stack
+   * after it; a restored screen waits for the store.
    */
   private async openStartScreens(): Promise<void> {
     const restored = this.restoredScreen();
     if (restored === null || restored === this.rootPage) {
-      return this.nav.setRoot(this.rootPage);
+      return this.nav.showFirst(this.rootPage);
     }
     const [token, customer] = await Promise.all([
       this.store.read<AccessToken>('token'),

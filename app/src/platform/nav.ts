@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import type { ScreenName } from '../app/app.module';
+import { whenIdle } from '../core/when-idle';
 import { Dialogs } from './dialogs';
 import { Log } from './log';
 
@@ -26,11 +27,26 @@ export interface NavigablePage {
   params: NavParams;
 }
 
+/** What the stack uses to put a screen's view into its element and take it out again. */
+export interface ViewDelegate {
+  attachViewToDom(
+    container: HTMLElement,
+    component: unknown,
+    props?: Record<string, unknown> | null,
+    classes?: string[],
+  ): Promise<HTMLElement>;
+  removeViewFromDom(container: HTMLElement, view: HTMLElement): Promise<void>;
+}
+
+/** A screen as the stack takes it: a screen class, or the view of one already shown. */
+export type StackScreen = Type<unknown> | HTMLElement;
+
 /** What the navigation stack element offers (Ionic's `ion-nav`). */
-export interface NavStackElement {
-  push(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
+export interface NavStackElement extends HTMLElement {
+  delegate?: ViewDelegate;
+  push(component: StackScreen, props?: Record<string, unknown> | null): Promise<boolean>;
   pop(): Promise<boolean>;
-  setRoot(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
+  setRoot(component: StackScreen, props?: Record<string, unknown> | null): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   getActive(): Promise<{ component: unknown } | undefined>;
 }
@@ -48,6 +64,8 @@ export class Nav {
   private readonly names = new Map<unknown, ScreenName>();
   private stack: NavStackElement | null = null;
   private beforeShow: ((screen: ScreenName) => void) | null = null;
+  /** Settles once the first screen belongs to the stack; navigation waits for it. */
+  private handedOver: Promise<void> = Promise.resolve();
 
   attach(stack: NavStackElement): void {
     this.stack = stack;
@@ -58,8 +76,23 @@ export class Nav {
     this.beforeShow = listener;
   }
 
+  /**
+   * Shows a registered screen as the only one without waiting for the stack: its view is put into
+   * the stack's element and drawn at once, in the frame being prepared, and handed to the stack as
+   * its root once the main thread is idle after that frame. Navigation asked for in between waits
+   * for the hand-over, so it finds the screen in the stack as after `setRoot`.
+   */
+  showFirst(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    const shown = this.prepare(screen).then((component) =>
+      component ? this.handOver(screen, component, params) : undefined,
+    );
+    this.handedOver = shown.catch(() => undefined);
+    return shown;
+  }
+
   /** Pushes a registered screen; a planned one changes nothing. */
   async push(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    await this.handedOver;
     const component = await this.prepare(screen);
     if (component) {
       await this.requireStack().push(component, { params });
@@ -69,6 +102,7 @@ export class Nav {
 
   /** Replaces the whole stack with a registered screen; a planned one changes nothing. */
   async setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    await this.handedOver;
     const component = await this.prepare(screen);
     if (component) {
       await this.requireStack().setRoot(component, { params });
@@ -77,6 +111,7 @@ export class Nav {
   }
 
   async pop(): Promise<void> {
+    await this.handedOver;
     const stack = this.requireStack();
     await stack.pop();
     const active = await this.activeScreen();
@@ -86,12 +121,14 @@ export class Nav {
   }
 
   /** True when the stack holds more than one screen. */
-  canGoBack(): Promise<boolean> {
+  async canGoBack(): Promise<boolean> {
+    await this.handedOver;
     return this.requireStack().canGoBack();
   }
 
   /** The registered name of the screen on top, or null before the first screen is shown. */
   async activeScreen(): Promise<ScreenName | null> {
+    await this.handedOver;
     const view = await this.requireStack().getActive();
     return view ? (this.names.get(view.component) ?? null) : null;
   }
@@ -100,6 +137,39 @@ export class Nav {
   screenForSegment(segment: string): ScreenName | null {
     const names = Object.keys(this.registry) as ScreenName[];
     return names.find((name) => this.registry[name]?.segment === segment) ?? null;
+  }
+
+  /**
+   * Draws the screen's view through the stack's own delegate (so it is built, bound to the
+   * screen events and destroyed as any other), then makes it the stack's root: for that one view
+   * the delegate hands back the view already there instead of building another.
+   */
+  private async handOver(
+    screen: ScreenName,
+    component: Type<unknown>,
+    params: NavParams,
+  ): Promise<void> {
+    const stack = this.requireStack();
+    const framework = stack.delegate;
+    if (!framework) {
+      throw new Error('The navigation stack has no view delegate');
+    }
+    const view = await framework.attachViewToDom(stack, component, { params }, ['ion-page']);
+    this.names.set(view, screen);
+    this.showSegment(screen);
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    stack.delegate = {
+      attachViewToDom: (container, shown, props, classes) =>
+        shown === view
+          ? Promise.resolve(view)
+          : framework.attachViewToDom(container, shown, props, classes),
+      removeViewFromDom: (container, removed) => framework.removeViewFromDom(container, removed),
+    };
+    try {
+      await stack.setRoot(view);
+    } finally {
+      stack.delegate = framework;
+    }
   }
 
   private async prepare(screen: ScreenName): Promise<Type<unknown> | null> {

@@ -21,6 +21,11 @@ export class FakeNav {
     this.stack.push(screen);
   }
 
+  /** The first screen joins the stack as its root, as with `setRoot`. */
+  showFirst(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    return this.setRoot(screen, params);
+  }
+
   async setRoot(screen: ScreenName, params: NavParams = {}): Promise<void> {
     this.calls.push({ action: 'setRoot', screen, params });
     this.stack = [screen];

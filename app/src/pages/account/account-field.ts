@@ -1,29 +1,13 @@
 import { Component, computed, input, model, output } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
-
-/** What a field holds; it decides the keyboard and what the device may fill in. */
-export type FieldKind = 'name' | 'email' | 'phone' | 'code' | 'current-password' | 'new-password';
-
-interface KindSpec {
-  type: 'text' | 'email' | 'tel' | 'password';
-  inputmode: 'text' | 'email' | 'tel' | 'numeric';
-  autocomplete: IonInput['autocomplete'];
-}
-
-const KINDS: Readonly<Record<FieldKind, KindSpec>> = {
-  name: { type: 'text', inputmode: 'text', autocomplete: 'name' },
-  email: { type: 'email', inputmode: 'email', autocomplete: 'email' },
-  phone: { type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
-  code: { type: 'text', inputmode: 'numeric', autocomplete: 'one-time-code' },
-  'current-password': { type: 'password', inputmode: 'text', autocomplete: 'current-password' },
-  'new-password': { type: 'password', inputmode: 'text', autocomplete: 'new-password' },
-};
+import { KINDS, type FieldKind } from './field-kinds';
 
 /**
  * One text field of the account screens, named by its label: 'floating' sits on the cards before
  * sign-in, its label inside the outline; 'fixed' is a row of a list (the screen puts it in an
- * `ion-item`), its label beside the field. The login form needs no list item, so none is part of
- * the first download.
+ * `ion-item`), its label beside the field. The login form has its own field of plain elements
+ * (`LoginField`) that looks like the floating one, so the toolkit's input is not part of the first
+ * download.
  */
 @Component({
   selector: 'account-field',
@@ -41,5 +25,5 @@ export class AccountField {
   /** The rider pressed the keyboard's enter key in the field. */
   readonly enter = output<void>();
 
-  protected readonly spec = computed(() => KINDS[this.kind()]);
+  protected readonly traits = computed(() => KINDS[this.kind()]);
 }

@@ -9,7 +9,7 @@ const FRAME_MS = 20;
 
 /** The phone field's value as the login form shows it, rendered without zone.js. */
 function shownPhone(element: HTMLElement): unknown {
-  return element.querySelector<HTMLElement & { value?: unknown }>('ion-input')?.value;
+  return element.querySelector<HTMLInputElement>('login-field input')?.value;
 }
 
 describe('the login form without zone.js', () => {

@@ -1,11 +1,8 @@
 import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import type { AccessToken, Customer } from '@zorvan/contract';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Dialogs } from '../../../platform/dialogs';
-import { AccountField } from '../account-field';
+import { LoginField } from './login-field';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { errorMessage, type Failure } from '../../../core/rest';
@@ -25,7 +22,7 @@ function textParam(value: unknown): string {
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrls: ['../account-card.scss', './login.scss'],
-  imports: [IonContent, IonCard, IonCardContent, IonButton, AccountField],
+  imports: [IonContent, LoginField],
 })
 export class LoginPage implements NavigablePage, OnInit, OnDestroy {
   private readonly nav = inject(Nav);
