@@ -5,6 +5,8 @@ import { bookingRenders, librariesInFirstDownload } from './booking-render.ts';
 import {
   POSITIONS_PER_SECOND,
   rideScreenUnderPositions,
+  BARE_KINDS,
+  type BareKind,
   type RideScreenFigures,
   type RideScreenRun,
 } from './ride-screen.ts';
@@ -213,40 +215,61 @@ async function runAppBenchmarks(): Promise<void> {
 
 const GOALS = { perEventP95Ms: 2, longestTaskMs: 50, heapGrowthBytes: 1_000_000 };
 
+const BARE_NAMES: Record<BareKind, string> = {
+  'socket.io': 'bare Socket.IO',
+  websocket: 'bare WebSocket',
+  worker: 'Socket.IO in worker',
+  frame: 'worker, frame asked',
+};
+
 function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void {
-  const row = (name: string, value: string, anchor: string, goal: string) =>
-    console.log(`${name.padEnd(48)}${value.padEnd(18)}${anchor.padEnd(24)}${goal}`);
+  const pages = [screen, ...BARE_KINDS.map((kind) => bare[kind])];
+  const row = (name: string, values: string[], goal: string) =>
+    console.log(`${name.padEnd(40)}${values.map((value) => value.padEnd(22)).join('')}${goal}`);
+  const each = (figure: (figures: RideScreenFigures) => string): string[] => pages.map(figure);
   const fixed = (value: number) => `${value.toFixed(2)} ms`;
-  const each = (figure: (figures: RideScreenFigures) => string): [string, string] => [
-    figure(screen),
-    figure(bare),
-  ];
   console.log('');
-  row('', 'ride screen', 'bare Socket.IO page', 'goal');
+  row('', ['ride screen', ...BARE_KINDS.map((kind) => BARE_NAMES[kind])], 'goal');
   row(
     'Position events handled',
-    ...each((f) => String(f.events)),
+    each((f) => String(f.events)),
     `${seconds * POSITIONS_PER_SECOND}`,
   );
-  row('Main thread per position event, p50', ...each((f) => fixed(f.perEventP50)), '');
+  row(
+    'Main thread per position event, p50',
+    each((f) => fixed(f.perEventP50)),
+    '',
+  );
   row(
     'Main thread per position event, p95',
-    ...each((f) => fixed(f.perEventP95)),
+    each((f) => fixed(f.perEventP95)),
     `<= ${GOALS.perEventP95Ms} ms`,
   );
-  row('All main-thread work per position', ...each((f) => fixed(f.busyPerEvent)), '');
-  row('Longest task', ...each((f) => fixed(f.longestTask)), `<= ${GOALS.longestTaskMs} ms`);
-  row('Tasks over 50 ms', ...each((f) => String(f.tasksOver50)), '0');
+  row(
+    'All main-thread work per position',
+    each((f) => fixed(f.busyPerEvent)),
+    '',
+  );
+  row(
+    'Longest task',
+    each((f) => fixed(f.longestTask)),
+    `<= ${GOALS.longestTaskMs} ms`,
+  );
+  row(
+    'Tasks over 50 ms',
+    each((f) => String(f.tasksOver50)),
+    '0',
+  );
   row(
     'Heap growth after a full collection',
-    ...each((f) => `${(f.heapGrowthBytes / 1000).toFixed(1)} kB`),
+    each((f) => `${(f.heapGrowthBytes / 1000).toFixed(1)} kB`),
     `< ${GOALS.heapGrowthBytes / 1000} kB`,
   );
   console.log(
-    'Per event: the tasks that handled a socket message (the decoding, the handler, the change detection that follows); all work adds the camera moves, timers and frames of the run.',
+    'Per event: the main-thread tasks that received a message, a WebSocket frame or a message posted by a worker (the decoding, the handler, the change detection that follows); all work adds the camera moves, timers and frames of the run.',
   );
   console.log(
-    'The bare page holds the Socket.IO client alone, signed in as the same rider, and receives the same positions with a handler that does nothing: what a message costs any screen on this client.',
+    'The bare pages are signed in as the same rider and receive the same positions with a handler that does nothing: the Socket.IO client on the main thread; a raw WebSocket that decodes nothing; the Socket.IO client in a dedicated worker that posts every event to the main thread; the same with the main thread asking for an animation frame for each position, as a screen that draws each one must.',
   );
 }
 

@@ -47,8 +47,14 @@ interface TraceEvent {
 }
 
 /**
- * The figures of a trace: the renderer's main thread (the one that received the socket's
- * messages), its top-level tasks, and among them those that received a message.
+ * Trace events that deliver a message to a page's script: a WebSocket frame received on the
+ * thread, or a message posted to it (by a worker holding the connection).
+ */
+const MESSAGE_EVENTS = new Set(['WebSocketReceive', 'HandlePostMessage']);
+
+/**
+ * The figures of a trace: the renderer's main thread (the one that received the messages), its
+ * top-level tasks, and among them those that received a message, whichever way it came.
  */
 export function traceFigures(
   events: TraceEvent[],
@@ -63,7 +69,7 @@ export function traceFigures(
       .map((event) => `${event.pid}:${event.tid}`),
   );
   const messages = events.filter(
-    (event) => event.name === 'WebSocketReceive' && mains.has(`${event.pid}:${event.tid}`),
+    (event) => MESSAGE_EVENTS.has(event.name) && mains.has(`${event.pid}:${event.tid}`),
   );
   const thread = messages[0] ? `${messages[0].pid}:${messages[0].tid}` : '';
   const nested = events
@@ -225,7 +231,7 @@ async function openRideScreen(page: Page, base: string, token: AccessToken): Pro
   await page.locator('page-ride').getByText('Status: Driver Assigned').waitFor({ timeout: 60_000 });
 }
 
-/** The browser build of the Socket.IO client, for the bare receiving page. */
+/** The browser build of the Socket.IO client, for the bare receiving pages. */
 const SOCKET_CLIENT_SCRIPT = path.join(
   repoRoot,
   'node_modules',
@@ -234,29 +240,101 @@ const SOCKET_CLIENT_SCRIPT = path.join(
   'socket.io.min.js',
 );
 
+/** Signs in on a connected Socket.IO client `socket` and tells `ready()` once it is authenticated. */
+function signInScript(base: string, token: AccessToken): string {
+  return `const socket = io(${JSON.stringify(base)}, { transports: ['websocket'] });
+    socket.on('connect', () => socket.emit('authentication', ${JSON.stringify(token)}));
+    socket.on('authenticated', ready);`;
+}
+
+/** The bare pages that receive the stream beside the ride screen, each a floor of its design. */
+export type BareKind = 'socket.io' | 'websocket' | 'worker' | 'frame';
+export const BARE_KINDS: readonly BareKind[] = ['socket.io', 'websocket', 'worker', 'frame'];
+
+const FRAME_PER_POSITION = ` else if (data[0] === 'server.driverStatusResponse') {
+              requestAnimationFrame(() => undefined);
+            }`;
+
 /**
- * The anchor of the ride screen: a page that holds nothing but the Socket.IO client, signed in as
- * the rider, receiving the same positions with a handler that does nothing. It is served from a
- * folder of its own on the loopback, as the app is served from the reference server.
+ * The files of a bare page: `index.html` and what it loads. Every page ends by showing "ready"
+ * once it is signed in as the rider; its handler of the positions does nothing.
+ * - socket.io: the Socket.IO client on the main thread;
+ * - websocket: a raw WebSocket that speaks the few packets of the handshake itself (open,
+ *   namespace, authentication, the server's pings) and decodes nothing of the positions;
+ * - worker: the Socket.IO client in a dedicated worker that posts every event to the main thread;
+ * - frame: the same, and the main thread asks for an animation frame for every position, as a
+ *   screen that draws each position must (the frame itself draws nothing).
+ */
+function bareFiles(kind: BareKind, base: string, token: AccessToken): Record<string, string> {
+  const shown = `const ready = () => (document.getElementById('state').textContent = 'ready');`;
+  const page = (script: string) =>
+    `<!doctype html><html><body><p id="state">connecting</p>${script}</body></html>`;
+  const client = fs.readFileSync(SOCKET_CLIENT_SCRIPT, 'utf8');
+  switch (kind) {
+    case 'socket.io':
+      return {
+        'socket.io.min.js': client,
+        'index.html': page(`<script src="socket.io.min.js"></script>
+          <script>${shown}
+            ${signInScript(base, token)}
+            socket.on('server.driverStatusResponse', () => undefined);
+          </script>`),
+      };
+    case 'websocket': {
+      const url = `${base.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`;
+      return {
+        'index.html': page(`<script>${shown}
+          const socket = new WebSocket(${JSON.stringify(url)});
+          socket.onmessage = ({ data }) => {
+            if (data === '2') {
+              socket.send('3');
+            } else if (data.startsWith('0{')) {
+              socket.send('40');
+            } else if (data.startsWith('40')) {
+              socket.send('42' + JSON.stringify(['authentication', ${JSON.stringify(token)}]));
+            } else if (data.startsWith('42["authenticated"')) {
+              ready();
+            }
+          };
+        </script>`),
+      };
+    }
+    case 'worker':
+    case 'frame':
+      return {
+        'socket.io.min.js': client,
+        'worker.js': `importScripts('socket.io.min.js');
+          const ready = () => postMessage(['ready', []]);
+          ${signInScript(base, token)}
+          socket.onAny((event, ...args) => postMessage([event, args]));`,
+        'index.html': page(`<script>${shown}
+          const worker = new Worker('worker.js');
+          worker.onmessage = ({ data }) => {
+            if (data[0] === 'ready') {
+              ready();
+            }${kind === 'frame' ? FRAME_PER_POSITION : ''}
+          };
+        </script>`),
+      };
+  }
+}
+
+/**
+ * An anchor of the ride screen: a bare page signed in as the rider, receiving the same positions.
+ * It is served from a folder of its own on the loopback, as the app is served from the reference
+ * server.
  */
 async function openBareReceiver(
   page: Page,
+  kind: BareKind,
   base: string,
   token: AccessToken,
   folder: string,
 ): Promise<StaticServer> {
-  fs.copyFileSync(SOCKET_CLIENT_SCRIPT, path.join(folder, 'socket.io.min.js'));
-  fs.writeFileSync(
-    path.join(folder, 'index.html'),
-    `<!doctype html><html><body><p id="state">connecting</p>
-      <script src="socket.io.min.js"></script>
-      <script>
-        const socket = io(${JSON.stringify(base)}, { transports: ['websocket'] });
-        socket.on('connect', () => socket.emit('authentication', ${JSON.stringify(token)}));
-        socket.on('authenticated', () => (document.getElementById('state').textContent = 'ready'));
-        socket.on('server.driverStatusResponse', () => undefined);
-      </script></body></html>`,
-  );
+  fs.mkdirSync(folder);
+  for (const [name, text] of Object.entries(bareFiles(kind, base, token))) {
+    fs.writeFileSync(path.join(folder, name), text);
+  }
   const served = await serveStatic(folder);
   await page.goto(served.url);
   await page.getByText('ready').waitFor({ timeout: 60_000 });
@@ -295,15 +373,15 @@ async function measureUnderPositions(
 
 export interface RideScreenRun {
   screen: RideScreenFigures;
-  /** The same stream received by a page with the Socket.IO client alone. */
-  bare: RideScreenFigures;
+  /** The same stream received by each bare page. */
+  bare: Record<BareKind, RideScreenFigures>;
 }
 
 /**
  * The ride screen of an assigned ride, with the CPU slowed down, while the driver reports 10
  * positions a second for the measured time: the main thread's work per position event from a
  * trace, the longest task, and the page's heap growth between two full collections; then the same
- * for the bare receiving page, the floor that any screen on this client pays per message.
+ * for each bare receiving page, the floors that a screen pays per message in each design.
  */
 export async function rideScreenUnderPositions(
   browser: Browser,
@@ -336,15 +414,23 @@ export async function rideScreenUnderPositions(
       screen.locator('page-ride .leaflet-marker-icon[title="Driver"]').waitFor(),
     );
     await screenContext.close();
-    const bareContext = await browser.newContext(PHONE);
-    const bare = await bareContext.newPage();
-    const bareFolder = path.join(dataDir, 'bare-page');
-    fs.mkdirSync(bareFolder);
-    const bareServer = await openBareReceiver(bare, base, token, bareFolder);
-    const bareFigures = await measureUnderPositions(browser, bare, online, async () => undefined);
-    await bareContext.close();
-    await bareServer.close();
-    return { screen: screenFigures, bare: bareFigures };
+    const bareRun = async (kind: BareKind): Promise<RideScreenFigures> => {
+      const bareContext = await browser.newContext(PHONE);
+      const page = await bareContext.newPage();
+      const folder = path.join(dataDir, `bare-${kind.replace('.', '-')}`);
+      const bareServer = await openBareReceiver(page, kind, base, token, folder);
+      const figures = await measureUnderPositions(browser, page, online, async () => undefined);
+      await bareContext.close();
+      await bareServer.close();
+      return figures;
+    };
+    const bare = {
+      'socket.io': await bareRun('socket.io'),
+      websocket: await bareRun('websocket'),
+      worker: await bareRun('worker'),
+      frame: await bareRun('frame'),
+    };
+    return { screen: screenFigures, bare };
   } finally {
     driver?.close();
     await server?.stop();

@@ -52,6 +52,9 @@ test.describe('menu screens', () => {
     await expect(details.locator('.detail-row').filter({ hasText: 'Status' })).toContainText(
       'Booked',
     );
+    // The screen opens its channel after its start delay: a cancel tapped before that has no
+    // channel to go on and sends nothing, as a rider tapping at once would see.
+    await page.waitForTimeout(1500);
     await details.getByRole('button', { name: 'Cancel Booking' }).click();
     const prompt = page.getByRole('alertdialog').filter({ hasText: 'Cancel Reason' });
     await prompt.getByPlaceholder('Write your reason here..').fill('Plans changed');

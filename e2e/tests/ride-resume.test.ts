@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test as base } from './fixtures';
 import { cabCard, signInAndChooseCity } from './rider-steps';
 import {
   HALFWAY,
@@ -7,6 +7,7 @@ import {
   alertWith,
   apart,
   channelSwitch,
+  type ChannelSwitch,
   driverOffHalfway,
   mapMiddle,
   markerPoint,
@@ -20,30 +21,42 @@ import {
   rideStatus,
 } from './ride-steps';
 
+/** The app is opened through a switch of its realtime channel. */
+const test = base.extend<{ realtime: ChannelSwitch }>({
+  realtime: async ({ server }, use) => {
+    const channel = await channelSwitch(server.url);
+    await use(channel);
+    await channel.close();
+  },
+  baseURL: async ({ realtime }, use) => {
+    await use(realtime.url);
+  },
+});
+
 test.use({ serverEnv: { RING_TIMEOUT_MS: '60000' } });
 
 test.describe('a ride that goes on while the phone is away', () => {
   test("after the network comes back the screen shows the server's step and the driver's latest position", async ({
     page,
     server,
+    realtime,
   }) => {
     const driver = await ScriptedDriver.online(server, 'Car', north(PICKUP, 200));
     const token = await demoToken(server);
     const ride = await rideAtStep(server, token, driver, 2);
-    const channel = await channelSwitch(page);
     await signInAndChooseCity(page);
     await page.getByRole('button', { name: 'Continue Ride' }).click();
     await expect(rideStatus(page, 'Driver Assigned')).toBeVisible();
     await driver.at(north(PICKUP, 150));
     await expect(driverMarker(page)).toBeVisible();
 
-    await channel.cut();
+    realtime.cut();
     await driver.send('driver.reachedPickup', { OrderID: ride.OrderID });
     await driver.send('driver.startRide', { OrderID: ride.OrderID, OTP: ride.OTP });
     await driver.at(HALFWAY);
     await page.waitForTimeout(1000);
     await expect(rideStatus(page, 'Driver Assigned')).toBeVisible();
-    channel.restore();
+    realtime.restore();
 
     await expect(rideStatus(page, 'Ride Started')).toBeVisible({ timeout: 20_000 });
     await expect(rideScreen(page).getByRole('button', { name: 'Pay Now' })).toBeVisible();
@@ -60,24 +73,24 @@ test.describe('a ride that goes on while the phone is away', () => {
   test('a driver found while the phone was away shows after it comes back, with one handler per event', async ({
     page,
     server,
+    realtime,
   }) => {
     const driver = await ScriptedDriver.online(server, 'Car', north(PICKUP, 200));
     const token = await demoToken(server);
     const ring = driver.nextRing();
     const ride = await placeRide(server, token);
     await ring;
-    const channel = await channelSwitch(page);
     await signInAndChooseCity(page);
     await page.getByRole('button', { name: 'Continue Ride' }).click();
     await expect(rideScreen(page).getByText('Finding Drivers')).toBeVisible();
 
-    await channel.cut();
+    realtime.cut();
     await driver.send('driver.accept', { OrderID: ride.OrderID });
     await driver.at(north(PICKUP, 60));
     await driver.send('driver.reachedPickup', { OrderID: ride.OrderID });
     await page.waitForTimeout(1000);
     await expect(rideStatus(page, 'Booked')).toBeVisible();
-    channel.restore();
+    realtime.restore();
 
     await expect(rideStatus(page, 'Driver Arrived')).toBeVisible({ timeout: 20_000 });
     await expect(driverMarker(page)).toBeVisible();

@@ -1,4 +1,7 @@
-import type { Locator, Page, WebSocketRoute } from '@playwright/test';
+import http from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { Locator, Page } from '@playwright/test';
 import type {
   AccessToken,
   ChannelAck,
@@ -253,40 +256,94 @@ export const HALFWAY: LatLng = {
   lng: (PICKUP.lng + DROP.lng) / 2,
 };
 
+/** The realtime channel's requests and connections (polling and WebSocket alike). */
+const isChannel = (url = '') => url.startsWith('/socket.io/');
+
+export interface ChannelSwitch {
+  /** Where the app is to be opened: the server behind the switch. */
+  url: string;
+  /** Drops the channel's connections as a lost network would; refuses new ones until `restore()`. */
+  cut(): void;
+  restore(): void;
+  close(): Promise<void>;
+}
+
 /**
- * The app's realtime channel through a switch the test holds: `cut()` drops the connection as a
- * lost network would and refuses every attempt to reconnect until `restore()`. Set up before the
- * app opens the channel.
+ * The app's realtime channel through a switch the test holds: a proxy in front of the server that
+ * passes everything on and can cut the channel alone. It works on the network, so it reaches the
+ * connection wherever the app holds it (the page or a worker).
  */
-export async function channelSwitch(
-  page: Page,
-): Promise<{ cut(): Promise<void>; restore(): void }> {
+export async function channelSwitch(target: string): Promise<ChannelSwitch> {
+  const upstream = new URL(target);
   let cut = false;
-  const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
-    if (cut) {
-      void ws.close({ code: 1006 });
+  const channelSockets = new Set<Duplex>();
+  const track = (socket: Duplex) => {
+    channelSockets.add(socket);
+    socket.once('close', () => channelSockets.delete(socket));
+  };
+  const proxy = http.createServer((request, response) => {
+    if (isChannel(request.url)) {
+      if (cut) {
+        request.socket.destroy();
+        return;
+      }
+      track(request.socket);
+    }
+    const forwarded = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+      },
+      (reply) => {
+        response.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(response);
+      },
+    );
+    forwarded.on('error', () => response.destroy());
+    request.pipe(forwarded);
+  });
+  proxy.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (cut || !isChannel(request.url)) {
+      socket.destroy();
       return;
     }
-    const server = ws.connectToServer();
-    open.add(ws);
-    ws.onClose(() => {
-      open.delete(ws);
-      void server.close();
+    track(socket);
+    const server = net.connect(Number(upstream.port), upstream.hostname, () => {
+      const headers: string[] = [];
+      for (let index = 0; index < request.rawHeaders.length; index += 2) {
+        headers.push(`${request.rawHeaders[index]}: ${request.rawHeaders[index + 1]}`);
+      }
+      server.write(
+        `${request.method} ${request.url} HTTP/${request.httpVersion}\r\n${headers.join('\r\n')}\r\n\r\n`,
+      );
+      server.write(head);
+      socket.pipe(server).pipe(socket);
     });
+    server.on('error', () => socket.destroy());
+    server.on('close', () => socket.destroy());
+    socket.on('error', () => server.destroy());
+    socket.on('close', () => server.destroy());
   });
-  await page.route(/\/socket\.io\//, (route) =>
-    cut ? route.abort('internetdisconnected') : route.continue(),
-  );
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as net.AddressInfo;
   return {
-    cut: async () => {
+    url: `http://127.0.0.1:${port}`,
+    cut: () => {
       cut = true;
-      for (const ws of [...open]) {
-        await ws.close({ code: 1006 });
+      for (const socket of [...channelSockets]) {
+        socket.destroy();
       }
     },
     restore: () => {
       cut = false;
     },
+    close: () =>
+      new Promise((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
   };
 }

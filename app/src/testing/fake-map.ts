@@ -23,7 +23,9 @@ export interface CameraMove {
 
 /** What a screen did with one map view, in the order it did it. */
 export class FakeMapView implements MapView {
-  readonly ready = Promise.resolve();
+  readonly ready: Promise<void>;
+  /** Lets a view made while its maps were held be drawn on. */
+  readonly becomeReady: () => void;
   readonly moves: CameraMove[] = [];
   readonly follows: CameraFollow[] = [];
   readonly markers: FakeMarker[] = [];
@@ -36,7 +38,15 @@ export class FakeMapView implements MapView {
     readonly element: HTMLElement,
     readonly camera: MapCamera,
     private readonly position: FakeDevicePosition,
-  ) {}
+    held = false,
+  ) {
+    let resolve = () => undefined as void;
+    this.ready = new Promise<void>((settle) => (resolve = settle));
+    this.becomeReady = resolve;
+    if (!held) {
+      resolve();
+    }
+  }
 
   enableMyLocation(): void {
     this.myLocationShown = true;
@@ -92,11 +102,13 @@ export class FakeMapView implements MapView {
 /** Hands out fake map views and keeps them for the test to look at. */
 export class FakeMaps {
   readonly views: FakeMapView[] = [];
+  /** While set, new views cannot be drawn on until their `becomeReady()`. */
+  held = false;
 
   constructor(private readonly position: FakeDevicePosition) {}
 
   create(element: HTMLElement, camera: MapCamera): FakeMapView {
-    const view = new FakeMapView(element, camera, this.position);
+    const view = new FakeMapView(element, camera, this.position, this.held);
     this.views.push(view);
     return view;
   }

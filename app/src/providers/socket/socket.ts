@@ -3,6 +3,7 @@ import type { AccessToken, RiderClientEvents, RiderServerEvents } from '@zorvan/
 import { Settings } from '../../app/settings';
 import { Log } from '../../platform/log';
 import { Store } from '../../platform/store';
+import { WorkerSocket } from './worker-socket';
 
 export type ServerEventName = keyof RiderServerEvents;
 export type ClientEventName = keyof RiderClientEvents;
@@ -27,13 +28,26 @@ export type Release = () => void;
 /** Opens a connection to the address; the client library is loaded only when a ride needs it. */
 export type SocketFactory = (url: string) => Promise<RiderSocket>;
 
+/**
+ * The connection lives in a worker of its own with the client library, so receiving and decoding
+ * the driver's positions costs the screen's thread only the plain message it is handed.
+ */
 export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('socket factory', {
   providedIn: 'root',
-  factory: () => async (url: string) => {
-    const { io } = await import('socket.io-client');
-    const socket: RiderSocket = io(url);
-    return socket;
-  },
+  factory: () => (url: string) =>
+    WorkerSocket.open(
+      new Worker(
+        new URL(
+          './socket.worker',
+          // The server's tests check this file as CommonJS, which has no `import.meta`; the app
+          // builds it as an ES module, and its builder finds the worker by this very form.
+          // @ts-ignore
+          import.meta.url,
+        ),
+        { type: 'module' },
+      ),
+      url,
+    ),
 });
 
 type Outcome = 'pending' | 'authenticated' | 'refused';

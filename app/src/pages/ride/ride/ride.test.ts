@@ -682,6 +682,31 @@ describe('RidePage', () => {
       expect(map.moves.every((move) => move.zoom !== 18)).toBe(true);
     });
 
+    it('positions that come before the map can be drawn on are drawn once it can, in order; later ones follow', async () => {
+      const screen = await open(ASSIGNED);
+      screen.maps.held = true;
+      await reconnect(screen.socket);
+      const map = screen.maps.latest();
+      const at = (lat: number) => ({ location: { lat, lng: 84.8 } });
+      screen.socket.serverSends('server.driverCurrentLocation', at(19.3));
+      screen.socket.serverSends('server.driverStatusResponse', at(19.301));
+      await settle();
+      expect(map.follows).toEqual([]);
+      expect(screen.page.driverMarker).toBeNull();
+
+      map.becomeReady();
+      await settle();
+      screen.socket.serverSends('server.driverStatusResponse', at(19.302));
+      await settle();
+      // The camera never goes back to an older position (the first one is also drawn with the pickup).
+      const followed = map.follows.map((follow) => follow.target.lat);
+      expect(followed).toEqual([...followed].sort((a, b) => a - b));
+      expect([followed[0], followed.at(-1)]).toEqual([19.3, 19.302]);
+      expect(followed).toContain(19.301);
+      const drivers = map.markers.filter((marker) => marker.options.title === 'Driver');
+      expect(drivers.map((marker) => marker.position.lat)).toEqual([19.302]);
+    });
+
     it.each([
       ['a latitude of 0', { lat: 0, lng: 84.8 }],
       ['a longitude of 0', { lat: 19.3, lng: 0 }],

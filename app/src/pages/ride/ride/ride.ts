@@ -121,6 +121,8 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   paid = false;
   readonly devTimeout = this.settings.getSetting('dev-timeout');
   map: MapView | null = null;
+  /** The map once it can be drawn on. */
+  private drawable: MapView | null = null;
   initialLocation: LatLng | undefined = undefined;
   driverMarker: MapMarker | null = null;
   /** How old the driver's last position is, while it is older than the stale limit. */
@@ -256,6 +258,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       if (this.map !== map) {
         return;
       }
+      this.drawable = map;
       map.enableMyLocation();
       this.addMarkerToMap('pickup', this.order.FromCoordinates);
       const step = this.step;
@@ -296,10 +299,18 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       return;
     }
     const point = { lat: position.lat, lng: position.lng };
+    const follow = () => {
+      map.follow(point, DRIVER_ZOOM);
+      this.placeDriver(map, point);
+    };
+    // Once the map is drawable each position goes straight on; those before wait in order.
+    if (this.drawable === map) {
+      follow();
+      return;
+    }
     void map.ready.then(() => {
       if (this.map === map) {
-        map.follow(point, DRIVER_ZOOM);
-        this.placeDriver(map, point);
+        follow();
       }
     });
   }
@@ -320,6 +331,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   private releaseMap(): void {
     this.map?.release();
     this.map = null;
+    this.drawable = null;
     this.forgetDriverMarker();
     this.dropShown = false;
   }
