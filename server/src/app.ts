@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
@@ -15,6 +16,7 @@ import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
 import { GroupCommit } from './db/group-commit.ts';
+import { WalFile } from './db/wal.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
@@ -59,7 +61,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
               url: redactUrl(req.url),
             }),
           },
-          stream: options.logStream,
+          // Standard output written off the event loop, the lines that come meanwhile gathered
+          // into one write; whatever is left is written out as the process exits, crash or not.
+          stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
         }
       : false,
   });
@@ -68,6 +72,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       ? { url: settings.databaseUrl, schema: settings.databaseSchema ?? undefined }
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
   );
+  const wal = await WalFile.of(db, (message) => app.log.warn(message));
   const bus = new ServerBus();
   // Several processes share one Redis: the realtime state lives there (see realtime/forms.ts).
   const redis = settings.redisUrl
@@ -76,7 +81,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const context: ServerContext = {
     settings,
     db,
-    commits: new GroupCommit(db),
+    commits: new GroupCommit(db, wal),
     tokens: new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal)),
     log: app.log,
     now,
@@ -112,6 +117,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     }
   });
   app.addHook('onClose', async () => {
+    // The last flushes answer their placings first; closing the database checkpoints what is left.
+    await wal?.close();
     await db.destroy();
     if (redis) {
       await closeRedisLink(redis);

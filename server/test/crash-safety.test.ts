@@ -10,7 +10,7 @@ import { TokenRepository } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { OrderRepository } from '../src/orders/repository.ts';
 import { cityRideOrder } from './service-fixtures.ts';
-import { freePort } from './local-processes.ts';
+import { answersOk, freePort } from './local-processes.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DATABASE = 'zorvan.sqlite';
@@ -47,36 +47,45 @@ async function seededCustomers(dataDir: string): Promise<{ id: number; token: Ac
   }
 }
 
-/** The server as `npm start` runs it, in a process of its own, once it answers. */
-async function startedServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      // The point is SQLite's file: never a PostgreSQL the environment may name.
-      DATABASE_URL: '',
-      APP_DIR: dataDir,
-      SIM_DRIVERS: '0',
-      LOG_REQUESTS: 'false',
-    },
-    stdio: 'ignore',
-  });
-  running.push(child);
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 200; tries += 1) {
-    const answered = await fetch(`${url}/latest-app-version/app`).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (answered) {
-      return { child, url };
+/** Ports tried: another test's server may take the one found free before this one listens. */
+const START_ATTEMPTS = 3;
+
+/**
+ * The server as `npm start` runs it, in a process of its own, once it answers the customer's own
+ * record with the seeded token: proof that the server on the port is this one, on this folder.
+ */
+async function startedServer(
+  dataDir: string,
+  customer: { id: number; token: AccessToken },
+): Promise<{ child: ChildProcess; url: string }> {
+  for (let attempt = 1; attempt <= START_ATTEMPTS; attempt += 1) {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        // The point is SQLite's file: never a PostgreSQL the environment may name.
+        DATABASE_URL: '',
+        APP_DIR: dataDir,
+        SIM_DRIVERS: '0',
+        LOG_REQUESTS: 'false',
+      },
+      stdio: 'ignore',
+    });
+    running.push(child);
+    const url = `http://127.0.0.1:${port}`;
+    const own = `${url}/api/v1/Customers/${customer.id}?access_token=${encodeURIComponent(customer.token.id)}`;
+    for (let tries = 0; tries < 200 && child.exitCode === null; tries += 1) {
+      if (await answersOk(own)) {
+        return { child, url };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    child.kill('SIGKILL');
   }
   throw new Error('The server did not start');
 }
@@ -85,7 +94,7 @@ describe('placed orders and a killed server', () => {
   it('keeps every order it answered when the process is killed right after', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-crash-'));
     const customers = await seededCustomers(dataDir);
-    const { child, url } = await startedServer(dataDir);
+    const { child, url } = await startedServer(dataDir, customers[0]);
     const now = new Date().toISOString();
     // All sent at once: they are written together, and each is answered only once on the disk.
     const answers = await Promise.all(

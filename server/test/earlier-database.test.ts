@@ -75,12 +75,12 @@ function columnsOf(file: string): Record<string, string[]> {
 }
 
 describe('a database file made by an earlier release', () => {
-  it('opens with its history and data, gains only the new migration and serves its rows', async () => {
+  it('opens with its history and data, gains only the new migrations and serves its rows', async () => {
     const dataDir = earlierDataDir();
     const db = await openDatabase({ file: path.join(dataDir, 'zorvan.sqlite') });
     try {
       const history = await db.selectFrom('schema_migrations').selectAll().orderBy('id').execute();
-      expect(history.map(({ id }) => id)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(history.map(({ id }) => id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
       expect(history[0].applied_at).toBe('2026-11-01T00:00:00.000Z');
       expect((await new CustomerRepository(db).findAccountByPhone('9000000777'))?.id).toBe(1);
       // Its cities keep their case; they are still found whatever the case asked.

@@ -15,6 +15,8 @@ describe('server basics', () => {
     ['/a?x=1&access%5Ftoken=s', '/a?x=1&access%5Ftoken=[redacted]'],
     ['/a?password=p&otp=123456', '/a?password=[redacted]&otp=[redacted]'],
     ['/plain', '/plain'],
+    ['/a?CouponCode=X&note=password', '/a?CouponCode=X&note=password'],
+    ['/a?code&%63ode=1&%E0%A4=2', '/a?code=[redacted]&%63ode=[redacted]&%E0%A4=2'],
   ])('redacts secrets of %s in log lines', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -1,5 +1,6 @@
 import type { Customer } from '@zorvan/contract';
 import { inTransaction, isUniqueViolation, type Db } from '../db/connection.ts';
+import { FixedQuery } from '../db/fixed-query.ts';
 
 export interface NewCustomer {
   name: string;
@@ -29,6 +30,14 @@ function accountOf(row: CustomerRow): CustomerAccount {
   };
 }
 
+const ACCOUNT_COLUMNS = ['id', 'password_hash', 'record'] as const;
+const ACCOUNT_BY_ID = new FixedQuery((db: Db, id: number) =>
+  db.selectFrom('customers').select(ACCOUNT_COLUMNS).where('id', '=', id),
+);
+const ACCOUNT_BY_PHONE = new FixedQuery((db: Db, phone: string) =>
+  db.selectFrom('customers').select(ACCOUNT_COLUMNS).where('phone', '=', phone),
+);
+
 /** Thrown by `create` when the phone number already has an account. */
 export class PhoneTakenError extends Error {}
 
@@ -44,23 +53,13 @@ export class CustomerRepository {
     return (await this.findAccountById(id))?.customer ?? null;
   }
 
-  findAccountById(id: number): Promise<CustomerAccount | null> {
-    return this.findAccount('id', id);
+  async findAccountById(id: number): Promise<CustomerAccount | null> {
+    const row = await ACCOUNT_BY_ID.first(this.db, id);
+    return row ? accountOf(row) : null;
   }
 
-  findAccountByPhone(phone: string): Promise<CustomerAccount | null> {
-    return this.findAccount('phone', phone);
-  }
-
-  private async findAccount(
-    column: 'id' | 'phone',
-    value: number | string,
-  ): Promise<CustomerAccount | null> {
-    const row = await this.db
-      .selectFrom('customers')
-      .select(['id', 'password_hash', 'record'])
-      .where(column, '=', value)
-      .executeTakeFirst();
+  async findAccountByPhone(phone: string): Promise<CustomerAccount | null> {
+    const row = await ACCOUNT_BY_PHONE.first(this.db, phone);
     return row ? accountOf(row) : null;
   }
 

@@ -199,8 +199,8 @@ export type DatabaseLocation = { file: string } | { url: string; schema?: string
  * On SQLite (the embedded default): WAL mode with `synchronous = NORMAL`: a commit is in the WAL,
  * and so survives a killed process, before its caller goes on; only the loss of the machine itself
  * can take the last commits with it. Writes that must outlive that too (a placed order, answered
- * as booked) commit through `GroupCommit`, which waits until the WAL is on the disk. Checkpoints
- * are SQLite's own (every 1000 pages of WAL), which keeps the WAL small.
+ * as booked) commit through `GroupCommit`, which waits until the WAL is on the disk. The server
+ * moves checkpoints to a thread of their own (`WalFile`); other users keep SQLite's automatic ones.
  *
  * On PostgreSQL: a small pool; `schema`, when given, is made the search path of every connection
  * (the tests give each server a schema of its own).

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { isShared, type Db } from './connection.ts';
+import type { Flushed } from './wal.ts';
 
 export type Committed<T> = { ok: true; value: T } | { ok: false; error: Error };
 
@@ -10,19 +11,37 @@ interface Pending {
   settle: (outcome: Committed<unknown>) => void;
 }
 
+/** What makes a commit durable on SQLite: a flush of the WAL to the disk (`WalFile`). */
+export interface WalFlush {
+  flush(): Promise<Flushed>;
+}
+
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
+/** The savepoint around each write of a batch: one at a time, so one name serves them all. */
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT "write"');
+const RELEASE = CompiledQuery.raw('RELEASE "write"');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO "write"');
+
 /**
- * Durable writes (placed orders). On SQLite, writes that arrive together (in the same turn of the
- * event loop) share one commit with `synchronous = FULL`: the wait for the disk is paid once for
- * all of them, and each caller hears of its write only once that commit is on the disk. A write
- * that fails is rolled back alone (each runs in a savepoint). On PostgreSQL each write is a
+ * Durable writes (placed orders). On SQLite, writes that arrive together share one commit; then
+ * the WAL is flushed to the disk off the event loop, and only then does each caller hear of its
+ * write. The writes that arrive during a flush gather into the next batch, committed as soon as
+ * that flush is done and answered after a flush of its own. A write that fails is rolled back
+ * alone (each runs in a savepoint when the batch holds several). On PostgreSQL each write is a
  * transaction of its own: the server already groups the commits that reach it together.
+ *
+ * `wal` is null only for a database in memory, which nothing makes durable.
  */
 export class GroupCommit {
   private pending: Pending[] = [];
+  /** The flush of the last batch: the next batch commits once it is done, gathering meanwhile. */
+  private lastFlush: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly wal: WalFlush | null,
+  ) {}
 
   /** Runs the work with the next shared commit and answers its value once that is durable. */
   write<T>(work: Work<T>): Promise<Committed<T>> {
@@ -37,7 +56,7 @@ export class GroupCommit {
     }
     return new Promise((resolve) => {
       if (this.pending.length === 0) {
-        setImmediate(() => void this.commit());
+        void this.lastFlush.then(() => setImmediate(() => void this.commit()));
       }
       this.pending.push({
         work,
@@ -51,44 +70,43 @@ export class GroupCommit {
     this.pending = [];
     let outcomes: Committed<unknown>[];
     try {
-      // One connection all along: the setting holds for this commit alone.
-      outcomes = await this.db.connection().execute(async (connection) => {
-        await sql`PRAGMA synchronous = FULL`.execute(connection);
-        try {
-          return await connection.transaction().execute(async (trx) => {
-            const answers: Committed<unknown>[] = [];
-            for (const [index, { work }] of batch.entries()) {
-              answers.push(await inSavepoint(trx, `write${index}`, work));
-            }
-            return answers;
-          });
-        } finally {
-          await sql`PRAGMA synchronous = NORMAL`.execute(connection);
+      outcomes = await this.db.transaction().execute(async (trx) => {
+        if (batch.length === 1) {
+          // Alone in its commit: a failure rolls back the whole transaction, no savepoint needed.
+          return [{ ok: true, value: await batch[0].work(trx) }];
         }
+        const answers: Committed<unknown>[] = [];
+        for (const { work } of batch) {
+          answers.push(await inSavepoint(trx, work));
+        }
+        return answers;
       });
     } catch (error) {
-      // The commit itself failed: nothing of the batch is stored.
+      // The commit itself failed (or the only write did): nothing of the batch is stored.
       const failed: Committed<unknown> = { ok: false, error: asError(error) };
       outcomes = batch.map(() => failed);
     }
-    batch.forEach(({ settle }, index) => settle(outcomes[index]));
+    const flushing = this.wal && outcomes.some(({ ok }) => ok) ? this.wal.flush() : null;
+    this.lastFlush = flushing ?? Promise.resolve();
+    const flushed = await flushing;
+    batch.forEach(({ settle }, index) => {
+      const outcome = outcomes[index];
+      // Written but perhaps not on the disk: not a success to report.
+      settle(flushed && !flushed.ok && outcome.ok ? flushed : outcome);
+    });
   }
 }
 
 /** Runs the work in a savepoint: a failure undoes this work only. */
-async function inSavepoint(
-  trx: Db,
-  name: string,
-  work: Work<unknown>,
-): Promise<Committed<unknown>> {
-  await sql`SAVEPOINT ${sql.id(name)}`.execute(trx);
+async function inSavepoint(trx: Db, work: Work<unknown>): Promise<Committed<unknown>> {
+  await trx.executeQuery(SAVEPOINT);
   try {
     const value = await work(trx);
-    await sql`RELEASE ${sql.id(name)}`.execute(trx);
+    await trx.executeQuery(RELEASE);
     return { ok: true, value };
   } catch (error) {
-    await sql`ROLLBACK TO ${sql.id(name)}`.execute(trx);
-    await sql`RELEASE ${sql.id(name)}`.execute(trx);
+    await trx.executeQuery(ROLLBACK_TO);
+    await trx.executeQuery(RELEASE);
     return { ok: false, error: asError(error) };
   }
 }

@@ -1,5 +1,6 @@
 import type { OrderRecord } from '@zorvan/contract';
 import { isUniqueViolation, type Db } from '../db/connection.ts';
+import { FixedQuery } from '../db/fixed-query.ts';
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide } from './active-rides.ts';
 import { scheduledInstant } from './parse.ts';
@@ -74,6 +75,75 @@ export type SaveOutcome =
   /** Refused by a rule of the database (the driver is on another ride): nothing was written. */
   | 'refused';
 
+// The statements of a placing, compiled once.
+const RUNNING_RIDE_NOW = new FixedQuery((db: Db, customerId: number) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('type', '=', RIDE_NOW)
+    .where('step', '>=', OrderStep.booked)
+    .where('step', '<=', OrderStep.rideStarted)
+    .limit(1),
+);
+const RECENT_RIDE = new FixedQuery(
+  (db: Db, customerId: number, type: string, rideCode: string, scheduled: string, since: number) =>
+    db
+      .selectFrom('orders')
+      .select('record')
+      .where('customer_id', '=', customerId)
+      .where('type', '=', type)
+      .where('ride_code', '=', rideCode)
+      .where('scheduled_time', '=', scheduled)
+      .where('created_at', '>', since)
+      .orderBy('id', 'desc')
+      .limit(1),
+);
+const RECENT_UNSCHEDULED_RIDE = new FixedQuery(
+  (db: Db, customerId: number, type: string, rideCode: string, since: number) =>
+    db
+      .selectFrom('orders')
+      .select('record')
+      .where('customer_id', '=', customerId)
+      .where('type', '=', type)
+      .where('ride_code', '=', rideCode)
+      .where('scheduled_time', 'is', null)
+      .where('created_at', '>', since)
+      .orderBy('id', 'desc')
+      .limit(1),
+);
+const NEW_ORDER = new FixedQuery(
+  (
+    db: Db,
+    customerId: number,
+    type: string,
+    step: number,
+    status: string,
+    rideCode: string | null,
+    scheduled: string | null,
+    driverId: number | null,
+    at: number,
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        customer_id: customerId,
+        type,
+        step,
+        status,
+        ride_code: rideCode,
+        scheduled_time: scheduled,
+        assigned_driver_id: driverId,
+        created_at: at,
+        updated_at: at,
+        record: '{}',
+      })
+      .returning('id'),
+);
+const STORE_RECORD = new FixedQuery((db: Db, record: string, id: number) =>
+  db.updateTable('orders').set({ record }).where('id', '=', id),
+);
+
 /** Placings of one customer that collide (sent to two processes at once) are tried this often. */
 const PLACE_ATTEMPTS = 3;
 
@@ -129,43 +199,27 @@ export class OrderRepository {
     if (running) {
       return { ok: false, message: RIDE_IN_PROGRESS };
     }
-    const at = this.now();
-    const { id } = await trx
-      .insertInto('orders')
-      .values({
-        customer_id: customerId,
-        type: String(record.Type),
-        step: Number(record.Step),
-        status: String(record.Status),
-        ride_code: record.OTP === undefined ? null : String(record.OTP),
-        scheduled_time: scheduled,
-        assigned_driver_id: driverIdOf(record),
-        created_at: at,
-        updated_at: at,
-        record: '{}',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const order: OrderRecord = { ...record, OrderID: id };
-    await trx
-      .updateTable('orders')
-      .set({ record: JSON.stringify(order) })
-      .where('id', '=', id)
-      .execute();
+    const inserted = await NEW_ORDER.first(
+      trx,
+      customerId,
+      String(record.Type),
+      Number(record.Step),
+      String(record.Status),
+      record.OTP === undefined ? null : String(record.OTP),
+      scheduled,
+      driverIdOf(record),
+      this.now(),
+    );
+    if (!inserted) {
+      throw new Error('The new order was not stored.');
+    }
+    const order: OrderRecord = { ...record, OrderID: inserted.id };
+    await STORE_RECORD.rows(trx, JSON.stringify(order), inserted.id);
     return { ok: true, order, created: true };
   }
 
   private async hasRunningRideNow(trx: Db, customerId: number): Promise<boolean> {
-    const row = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('customer_id', '=', customerId)
-      .where('type', '=', RIDE_NOW)
-      .where('step', '>=', OrderStep.booked)
-      .where('step', '<=', OrderStep.rideStarted)
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await RUNNING_RIDE_NOW.first(trx, customerId)) !== undefined;
   }
 
   /** The stored order with its owner and driver, or null. */
@@ -300,22 +354,15 @@ export class OrderRepository {
     record: OrderRecord,
     scheduled: string | null,
   ): Promise<OrderRecord | null> {
+    const [type, rideCode, since] = [
+      String(record.Type),
+      String(record.OTP),
+      this.now() - REPEAT_WINDOW_MS,
+    ];
     return parse(
-      await trx
-        .selectFrom('orders')
-        .select('record')
-        .where('customer_id', '=', customerId)
-        .where('type', '=', String(record.Type))
-        .where('ride_code', '=', String(record.OTP))
-        .where((eb) =>
-          scheduled === null
-            ? eb('scheduled_time', 'is', null)
-            : eb('scheduled_time', '=', scheduled),
-        )
-        .where('created_at', '>', this.now() - REPEAT_WINDOW_MS)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst(),
+      scheduled === null
+        ? await RECENT_UNSCHEDULED_RIDE.first(trx, customerId, type, rideCode, since)
+        : await RECENT_RIDE.first(trx, customerId, type, rideCode, scheduled, since),
     );
   }
 }

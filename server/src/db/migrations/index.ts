@@ -6,6 +6,7 @@ import { catalogue } from './003-catalogue.ts';
 import { drivers } from './004-drivers.ts';
 import { places } from './005-places.ts';
 import { oneRideAtATime } from './006-one-ride-at-a-time.ts';
+import { repeatLookup } from './007-repeat-lookup.ts';
 
 export interface Migration {
   id: number;
@@ -22,6 +23,7 @@ export const migrations: Migration[] = [
   drivers,
   places,
   oneRideAtATime,
+  repeatLookup,
 ];
 
 /**

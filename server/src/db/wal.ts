@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
+import { isShared, type Db } from './connection.ts';
+
+export type Flushed = { ok: true } | { ok: false; error: Error };
+
+/** How often the checkpoint thread copies the WAL's new pages into the database file. */
+const CHECKPOINT_INTERVAL_MS = 250;
+/** SQLite's own threshold (pages of WAL), used again should the checkpoint thread stop. */
+const AUTO_CHECKPOINT_PAGES = 1000;
+/**
+ * Pages of WAL (32 MB of 4 KiB pages) beyond which the server's own connection checkpoints the few
+ * pages the thread has not copied yet, so that its next commit writes the WAL from the start.
+ * Under a steady stream of commits the thread never catches up with the last one, and the WAL
+ * would only grow.
+ */
+const WAL_LIMIT_PAGES = 8192;
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/**
+ * The checkpoint thread: a connection of its own that copies what the WAL holds into the database
+ * file with `wal_checkpoint(PASSIVE)`, which never waits for the server's connection nor makes it
+ * wait. When the WAL has grown beyond its limit all the same, it checkpoints again until a pass
+ * is short and tells the server, which checkpoints the last pages itself (see `of`). With
+ * `synchronous = NORMAL` SQLite flushes the WAL before each checkpoint and the database file after
+ * it, so the WAL only starts over once its pages are on the disk in the file.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const { file, nativeBinding, intervalMs, limitPages } = workerData;
+const db = new Database(file, { fileMustExist: true, ...(nativeBinding ? { nativeBinding } : {}) });
+db.pragma('synchronous = NORMAL');
+const MAX_PASSES = 5;
+const SHORT_PASS_MS = 2;
+const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0].log;
+const timer = setInterval(() => {
+  if (checkpoint() > limitPages) {
+    // Again until a pass is short: what is left for the server is what came during the last one.
+    for (let pass = 0; pass < MAX_PASSES; pass += 1) {
+      const started = Date.now();
+      checkpoint();
+      if (Date.now() - started < SHORT_PASS_MS) {
+        break;
+      }
+    }
+    parentPort.postMessage('long');
+  }
+}, intervalMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * The WAL of the server's SQLite file, written by commits with `synchronous = NORMAL` (frames
+ * written, the disk not waited for) and made durable by `flush`, which waits for the disk on the
+ * thread pool while the event loop serves other requests. Checkpoints run on a thread of their own
+ * (see `CHECKPOINTER`): SQLite's automatic ones would stop the event loop for the time of copying
+ * and flushing the pages.
+ */
+export class WalFile {
+  private handle: Promise<fs.promises.FileHandle> | null = null;
+  private running: Promise<Flushed> | null = null;
+  private queued: Promise<Flushed> | null = null;
+  private folderSynced = false;
+
+  private constructor(
+    private readonly file: string,
+    private readonly checkpointer: Worker,
+  ) {}
+
+  /**
+   * The WAL of the database when it is a SQLite file, its checkpoints moved to their own thread;
+   * null for PostgreSQL and for a database in memory. `warn` hears of a checkpoint thread that
+   * failed: SQLite's automatic checkpoints then take over again. `limitPages` is the length of WAL
+   * beyond which it is made to start over.
+   */
+  static async of(
+    db: Db,
+    warn: (message: string) => void,
+    limitPages = WAL_LIMIT_PAGES,
+  ): Promise<WalFile | null> {
+    if (isShared(db)) {
+      return null;
+    }
+    const { rows } = await sql<{
+      file: string;
+    }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(db);
+    const file = rows[0]?.file ?? '';
+    if (file === '') {
+      return null;
+    }
+    await sql`PRAGMA wal_autocheckpoint = 0`.execute(db);
+    const checkpointer = new Worker(CHECKPOINTER, {
+      eval: true,
+      // Plain JavaScript: none of the server's loaders or options.
+      execArgv: [],
+      workerData: {
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file,
+        nativeBinding: process.env.SQLITE_NATIVE_BINDING ?? null,
+        intervalMs: CHECKPOINT_INTERVAL_MS,
+        limitPages,
+      },
+    });
+    checkpointer.on('message', () => {
+      // Between commits (the connection is free): the WAL holds only the pages of the last moments.
+      void sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db).catch((error: unknown) => {
+        warn(`The WAL could not be checkpointed: ${String(error)}`);
+      });
+    });
+    checkpointer.on('error', (error) => {
+      warn(`The checkpoint thread failed (${error.message}); SQLite checkpoints by itself again.`);
+      void sql`PRAGMA wal_autocheckpoint = ${sql.lit(AUTO_CHECKPOINT_PAGES)}`.execute(db);
+    });
+    return new WalFile(file, checkpointer);
+  }
+
+  /**
+   * Answers once everything committed before the call is on the disk. A call while a flush is under
+   * way waits for the next one (a flush covers only what was written when it began), and all calls
+   * that came meanwhile share that next flush.
+   */
+  flush(): Promise<Flushed> {
+    if (this.running === null) {
+      this.running = this.sync().finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    this.queued ??= this.running.then(() => {
+      this.queued = null;
+      return this.flush();
+    });
+    return this.queued;
+  }
+
+  /** Waits for the flushes under way and stops the checkpoint thread; the database stays open. */
+  async close(): Promise<void> {
+    await this.queued;
+    await this.running;
+    const stopped = new Promise((resolve) => this.checkpointer.once('exit', resolve));
+    this.checkpointer.postMessage('close');
+    await stopped;
+    await (await this.handle?.catch(() => null))?.close();
+  }
+
+  private async sync(): Promise<Flushed> {
+    try {
+      // The WAL file lives as long as the database is open (SQLite removes it only when the last
+      // connection closes), so one handle serves every flush.
+      this.handle ??= fs.promises.open(`${this.file}-wal`, 'r');
+      const handle = await this.handle;
+      await handle.datasync();
+      if (!this.folderSynced) {
+        // A WAL file made since the database was opened is found after a power loss only once
+        // its folder's entry is on the disk too.
+        await syncFolder(path.dirname(this.file));
+        this.folderSynced = true;
+      }
+      return { ok: true };
+    } catch (error) {
+      // Opened afresh next time: a handle that failed once is not trusted again.
+      const failed = this.handle;
+      this.handle = null;
+      void failed?.then(
+        (handle) => handle.close(),
+        () => undefined,
+      );
+      return { ok: false, error: asError(error) };
+    }
+  }
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.promises.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
