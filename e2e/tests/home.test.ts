@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type RunningServer } from './fixtures';
-import { chooseCity, cityAlert, cityButton, homeShown, signIn } from './rider-steps';
+import {
+  chooseCity,
+  cityAlert,
+  cityButton,
+  homeShown,
+  markEarlierHome,
+  signIn,
+} from './rider-steps';
 
 interface Movie {
   name: string;
@@ -126,6 +133,7 @@ test.describe('home screen', () => {
     } else {
       await expect(site.locator('header h1')).toHaveText(jeypore[position - 2].name);
     }
+    await markEarlierHome(page);
     await page.locator('.in-app-browser').getByRole('button', { name: 'Close' }).click();
     await homeShown(page);
   });
@@ -140,6 +148,7 @@ test.describe('home screen', () => {
 
     const site = page.frameLocator('.in-app-browser iframe');
     await expect(site.locator('header')).toContainText(/laundry/i);
+    await markEarlierHome(page);
     await page.locator('.in-app-browser').getByRole('button', { name: 'Close' }).click();
     await homeShown(page);
     await expect(cityButton(page)).toContainText('Berhampur');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './fixtures';
 import { placeCityRide, rideAtStep, signInByApi } from './order-history';
-import { homeShown, openMenuRow, signInAndChooseCity } from './rider-steps';
+import { homeShown, markEarlierHome, openMenuRow, signInAndChooseCity } from './rider-steps';
 
 function screen(page: Page, selector: string) {
   return page.locator(selector);
@@ -58,6 +58,7 @@ test.describe('menu screens', () => {
     await details.getByRole('button', { name: 'Cancel Booking' }).click();
     const prompt = page.getByRole('alertdialog').filter({ hasText: 'Cancel Reason' });
     await prompt.getByPlaceholder('Write your reason here..').fill('Plans changed');
+    await markEarlierHome(page);
     await prompt.getByRole('button', { name: 'Cancel Order' }).click();
 
     const confirmation = page
@@ -234,6 +235,7 @@ test.describe('menu screens', () => {
     const message = form.getByRole('textbox', { name: 'Your feedback' });
     await expect(message).toHaveAttribute('placeholder', 'Write your feedback here..');
     await message.fill('Quick pickups, friendly drivers.');
+    await markEarlierHome(page);
     await form.getByRole('button', { name: 'Submit Feedback' }).click();
 
     await expect(form.getByText('Feedback Submitted')).toBeVisible();

@@ -82,8 +82,20 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
 }
 
+/**
+ * Marks the home screens on the page now as earlier ones, before a step that shows a new home
+ * screen in their place: `homeShown` then waits for them to go, instead of finding one of them
+ * alone just before the new one comes in.
+ */
+export async function markEarlierHome(page: Page): Promise<void> {
+  await page
+    .locator('page-home')
+    .evaluateAll((homes) => homes.forEach((home) => home.setAttribute('data-earlier', '')));
+}
+
 /** The one home screen, once an earlier one has gone. */
 export async function homeShown(page: Page): Promise<void> {
+  await expect(page.locator('page-home[data-earlier]')).toHaveCount(0);
   await expect(page.locator('page-home')).toHaveCount(1);
   await expect(cabCard(page)).toBeVisible();
 }

@@ -5,6 +5,7 @@ import {
   cityAlert,
   cityButton,
   homeShown,
+  markEarlierHome,
   loginForm,
   openMenu,
   openMenuRow,
@@ -70,6 +71,7 @@ test.describe('side menu and shell', () => {
     await expect(site.locator('header')).toContainText(/mobile/i);
     await expect(page.locator('ion-loading')).toBeHidden();
 
+    await markEarlierHome(page);
     await browserWindow.getByRole('button', { name: 'Close' }).click();
 
     await expect(browserWindow).toHaveCount(0);
@@ -120,6 +122,7 @@ test.describe('side menu and shell', () => {
     await expect(site.locator('header')).toContainText('Berhampur');
     await expect(page.locator('.in-app-browser')).toBeVisible();
 
+    await markEarlierHome(page);
     await pressBack(page);
     await expect(page.locator('.in-app-browser')).toHaveCount(0);
     await homeShown(page);

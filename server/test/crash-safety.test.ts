@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { TokenRepository } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { OrderRepository } from '../src/orders/repository.ts';
 import { cityRideOrder } from './service-fixtures.ts';
-import { answersOk, freePort } from './local-processes.ts';
+import { answersOk, freePort, spawnServer } from './local-processes.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DATABASE = 'zorvan.sqlite';
@@ -60,20 +60,12 @@ async function startedServer(
 ): Promise<{ child: ChildProcess; url: string }> {
   for (let attempt = 1; attempt <= START_ATTEMPTS; attempt += 1) {
     const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        // The point is SQLite's file: never a PostgreSQL the environment may name.
-        DATABASE_URL: '',
-        APP_DIR: dataDir,
-        SIM_DRIVERS: '0',
-        LOG_REQUESTS: 'false',
-      },
+    const child = spawnServer({
+      serverDir: serverRoot,
+      port,
+      dataDir,
+      // The point is SQLite's file: never a PostgreSQL the environment may name.
+      env: { DATABASE_URL: '' },
       stdio: 'ignore',
     });
     running.push(child);

@@ -74,6 +74,16 @@ const forms: [string, () => [Process, Process]][] = [
     : []),
 ];
 
+/** Until this many connections listen to the notices of the prefix (subscribing takes a moment). */
+async function noticesHeardBy(prefix: string, listeners: number): Promise<void> {
+  const redis = testRedis();
+  const channel = dispatchKeys(prefix).notices;
+  await until(async () => {
+    const [, count] = (await redis.pubsub('NUMSUB', channel)) as [string, number];
+    return count >= listeners;
+  }, 5000);
+}
+
 async function until(check: () => boolean | Promise<boolean>, withinMs: number): Promise<void> {
   const end = Date.now() + withinMs;
   while (!(await check())) {
@@ -192,7 +202,7 @@ describeWithRedis('the dispatch state in Redis across processes', () => {
     const prefix = freshPrefix();
     const a = listen(redisState(prefix));
     const b = listen(redisState(prefix));
-    await pause(50);
+    await noticesHeardBy(prefix, 2);
     await a.state.tell({ orderId: 3, driverId: 30, end: 'rejected' });
     await until(() => b.heard.length > 0, 1000);
     expect(b.heard).toEqual([['ringEnded', 3, 30]]);

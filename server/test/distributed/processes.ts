@@ -1,7 +1,7 @@
 // Real server processes of the distributed form for the tests: each runs the server's start entry
 // with node, on a port of its own, and shares one fresh PostgreSQL database and one Redis key
 // prefix with the other processes of its test.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import pg from 'pg';
-import { answersOk, exited, freePort } from '../local-processes.ts';
+import { answersOk, exited, freePort, spawnServer } from '../local-processes.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const READY_PATH = '/latest-app-version/app';
@@ -100,17 +100,11 @@ export async function startServerProcess(
   // Nothing of the distributed form lives here; a folder of its own keeps the processes apart on
   // anything that would still be written to disk.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-process-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
-    cwd: serverDir,
+  const child = spawnServer({
+    serverDir,
+    port,
+    dataDir,
     env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: dataDir,
-      SIM_DRIVERS: '0',
-      LOG_REQUESTS: 'false',
       DATABASE_URL: services.databaseUrl,
       REDIS_URL: services.redisUrl,
       REDIS_PREFIX: services.redisPrefix,
