@@ -15,6 +15,12 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((wal) => wal.close()));
 });
 
+/** Closes the database as the server does: its WAL's checkpoint thread first. */
+async function closed(db: Db): Promise<void> {
+  await Promise.all(opened.splice(0).map((wal) => wal.close()));
+  await db.destroy();
+}
+
 /** The database's WAL (null on PostgreSQL), closed after the test. */
 async function walOf(db: Db, limitPages?: number): Promise<WalFile | null> {
   const wal = await WalFile.of(
@@ -80,7 +86,7 @@ describe('group commit', () => {
     expect(await stored()).toEqual(['a', 'b', 'c']);
     expect(await group.write(insert('d'))).toEqual({ ok: true, value: 4 });
     other.close();
-    await db.destroy();
+    await closed(db);
   });
 
   it.each([['SQLite'], ['the test database']])(
@@ -100,7 +106,7 @@ describe('group commit', () => {
       expect(answers[1].ok ? null : answers[1].error.message).toMatch(/UNIQUE|unique/);
       expect(await stored()).toEqual(['a', 'c']);
       if (where === 'SQLite') {
-        await db.destroy();
+        await closed(db);
       }
     },
   );
@@ -114,7 +120,7 @@ describe('group commit', () => {
     expect(answers.map((answer) => answer.ok)).toEqual([false, false]);
     await sql`ROLLBACK`.execute(db);
     expect(await stored()).toEqual([]);
-    await db.destroy();
+    await closed(db);
   });
 });
 
@@ -158,7 +164,7 @@ describe('group commit and the flush of the WAL', () => {
     expect(calls).toHaveLength(2);
     calls[1]({ ok: true });
     expect(await second).toEqual([3, 4].map((value) => ({ ok: true, value })));
-    await db.destroy();
+    await closed(db);
   });
 
   it('answers a failed flush as the failure of every write it was to make durable', async () => {
@@ -174,7 +180,7 @@ describe('group commit and the flush of the WAL', () => {
     expect(written).toMatchObject({ ok: false, error: { message: 'EIO: i/o error, fdatasync' } });
     // The write the database refused keeps its own reason.
     expect(refused.ok ? null : refused.error.message).toMatch(/UNIQUE/);
-    await db.destroy();
+    await closed(db);
   });
 
   it('asks no flush for a batch of which nothing was written', async () => {
@@ -184,7 +190,7 @@ describe('group commit and the flush of the WAL', () => {
     const answer = await group.write(() => Promise.reject(new Error('refused')));
     expect(answer).toMatchObject({ ok: false, error: { message: 'refused' } });
     expect(calls).toHaveLength(0);
-    await db.destroy();
+    await closed(db);
   });
 });
 
@@ -192,7 +198,7 @@ describe('the WAL of a SQLite file', () => {
   it('is absent for a database in memory', async () => {
     const db = await openDatabase({ file: ':memory:' });
     expect(await WalFile.of(db, () => undefined)).toBeNull();
-    await db.destroy();
+    await closed(db);
   });
 
   it('shares one flush among the calls made while another is under way', async () => {
@@ -217,7 +223,7 @@ describe('the WAL of a SQLite file', () => {
     } finally {
       FileHandle.datasync = datasync;
     }
-    await db.destroy();
+    await closed(db);
   });
 
   it('is checkpointed into the database file by its own thread, not by the commits', async () => {
@@ -243,7 +249,7 @@ describe('the WAL of a SQLite file', () => {
     };
     expect(fs.statSync(file).size).toBeLessThan(1_600_000);
     expect(await copied()).toBe(true);
-    await db.destroy();
+    await closed(db);
   });
 
   it('starts over under a steady stream of commits instead of growing', async () => {
@@ -263,6 +269,6 @@ describe('the WAL of a SQLite file', () => {
     // and the page its blob overflows to).
     expect(commits).toBeGreaterThan(300);
     expect(walBytes).toBeLessThan(commits * 4096);
-    await db.destroy();
+    await closed(db);
   });
 });

@@ -70,6 +70,8 @@ export class WalFile {
   private running: Promise<Flushed> | null = null;
   private queued: Promise<Flushed> | null = null;
   private folderSynced = false;
+  private closing = false;
+  private checkpointing: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly file: string,
@@ -110,17 +112,29 @@ export class WalFile {
         limitPages,
       },
     });
-    checkpointer.on('message', () => {
-      // Between commits (the connection is free): the WAL holds only the pages of the last moments.
-      void sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db).catch((error: unknown) => {
-        warn(`The WAL could not be checkpointed: ${String(error)}`);
-      });
-    });
+    const wal = new WalFile(file, checkpointer);
+    checkpointer.on('message', () => wal.checkpointLastPages(db, warn));
     checkpointer.on('error', (error) => {
       warn(`The checkpoint thread failed (${error.message}); SQLite checkpoints by itself again.`);
       void sql`PRAGMA wal_autocheckpoint = ${sql.lit(AUTO_CHECKPOINT_PAGES)}`.execute(db);
     });
-    return new WalFile(file, checkpointer);
+    return wal;
+  }
+
+  /**
+   * Copies what the thread could not catch up with, on the server's own connection, between
+   * commits (the connection is free then): the WAL holds only the pages of the last moments. Not
+   * once closing has begun, and `close` waits for one under way, so the database can be closed
+   * right after.
+   */
+  private checkpointLastPages(db: Db, warn: (message: string) => void): void {
+    if (this.closing) {
+      return;
+    }
+    this.checkpointing = sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db).then(
+      () => undefined,
+      (error: unknown) => warn(`The WAL could not be checkpointed: ${String(error)}`),
+    );
   }
 
   /**
@@ -144,11 +158,13 @@ export class WalFile {
 
   /** Waits for the flushes under way and stops the checkpoint thread; the database stays open. */
   async close(): Promise<void> {
+    this.closing = true;
     await this.queued;
     await this.running;
     const stopped = new Promise((resolve) => this.checkpointer.once('exit', resolve));
     this.checkpointer.postMessage('close');
     await stopped;
+    await this.checkpointing;
     await (await this.handle?.catch(() => null))?.close();
   }
 
