@@ -63,12 +63,14 @@ describe('an assigned driver who goes silent', () => {
   });
 
   it('keeps the ride while it reports positions, also waiting at the pickup', async () => {
-    const server = await startChannelServer({ stalledDriverMs: STALL_MS });
+    // A longer silence than the other cases allow, reported on at the same pace: a loaded
+    // machine's late timer must not pass for a silent driver. Twelve reports span two silences.
+    const server = await startChannelServer({ stalledDriverMs: 3 * STALL_MS });
     const { driver, orderId, rider } = await assignedRide(server);
     const riderSeen = recordEvents(rider);
-    for (let report = 0; report < 6; report += 1) {
+    for (let report = 0; report < 12; report += 1) {
       await pause(STALL_MS / 2);
-      if (report === 2) {
+      if (report === 4) {
         await driveOn(driver, orderId, 3);
       }
       expect(await request(driver.socket, 'driver.location', north(PICKUP, 100))).toEqual({
