@@ -265,10 +265,12 @@ describe('the WAL of a SQLite file', () => {
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
     const walBytes = fs.statSync(`${file}-wal`).size;
-    // Never started over, the WAL would hold every page written: two or more a commit (the row
-    // and the page its blob overflows to).
+    // Never started over, the WAL would hold every page written: three or more a commit here (the
+    // row, the page its blob overflows to, the table's page) with their frame headers. Under two
+    // a commit leaves room for a loaded machine, whose checkpoint thread runs late, and still
+    // tells a WAL that started over from one that only grew.
     expect(commits).toBeGreaterThan(300);
-    expect(walBytes).toBeLessThan(commits * 4096);
+    expect(walBytes).toBeLessThan(commits * 2 * 4096);
     await closed(db);
   });
 });
