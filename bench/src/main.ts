@@ -246,6 +246,11 @@ function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void
     `<= ${GOALS.perEventP95Ms} ms`,
   );
   row(
+    'Script in those tasks, p50 / p95',
+    each((f) => `${f.scriptP50.toFixed(2)} / ${f.scriptP95.toFixed(2)} ms`),
+    '',
+  );
+  row(
     'All main-thread work per position',
     each((f) => fixed(f.busyPerEvent)),
     '',
@@ -266,7 +271,7 @@ function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void
     `< ${GOALS.heapGrowthBytes / 1000} kB`,
   );
   console.log(
-    'Per event: the main-thread tasks that received a message, a WebSocket frame or a message posted by a worker (the decoding, the handler, the change detection that follows); all work adds the camera moves, timers and frames of the run.',
+    "Per event: the main-thread tasks that received a message, a WebSocket frame or a message posted by a worker (the decoding, the handler, the change detection that follows); its script is the time spent in the page's script (reading the message, the handler, the frame it asks for), the rest is the browser receiving and dispatching the message; all work adds the camera moves, timers and frames of the run. BENCH_RIDE_TRACE_DIR=folder keeps each page's trace there.",
   );
   console.log(
     'The bare pages are signed in as the same rider and receive the same positions with a handler that does nothing: the Socket.IO client on the main thread; a raw WebSocket that decodes nothing; the Socket.IO client in a dedicated worker that posts every event to the main thread; the same with the main thread asking for an animation frame for each position, as a screen that draws each one must.',

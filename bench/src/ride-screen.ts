@@ -21,6 +21,9 @@ const DEMO = {
 const PICKUP: LatLng = { lat: 19.3149, lng: 84.7941 };
 const DROP: LatLng = { lat: 19.2826, lng: 84.8631 };
 
+/** Where each page's trace is kept (`<page>.json`, for Chromium's trace viewer), when set. */
+const TRACE_DIR = process.env.BENCH_RIDE_TRACE_DIR ?? '';
+
 /** Trace categories that hold the main thread's tasks and the events they dispatched. */
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
@@ -29,6 +32,9 @@ export interface RideScreenFigures {
   /** Main-thread time of the tasks that handled a position event, in milliseconds. */
   perEventP50: number;
   perEventP95: number;
+  /** The script run in those tasks (the page's handler and what it calls), in milliseconds. */
+  scriptP50: number;
+  scriptP95: number;
   /** All main-thread work of the run (the events, the camera moves they start, rendering) per event. */
   busyPerEvent: number;
   longestTask: number;
@@ -84,16 +90,37 @@ export function traceFigures(
       tasks.push(task);
     }
   }
-  const messageTasks = tasks.filter((task) =>
-    messages.some((message) => message.ts >= task.ts && message.ts <= task.ts + (task.dur ?? 0)),
+  const within = (event: TraceEvent, task: TraceEvent) =>
+    event.ts >= task.ts && event.ts <= task.ts + (task.dur ?? 0);
+  const messageTasks = tasks.filter((task) => messages.some((message) => within(message, task)));
+  const calls = events.filter(
+    (event) =>
+      event.ph === 'X' && event.name === 'FunctionCall' && `${event.pid}:${event.tid}` === thread,
   );
   const ms = (task: TraceEvent) => (task.dur ?? 0) / 1000;
   const perEvent = messageTasks.map(ms).sort((a, b) => a - b);
+  // A task's script: its outermost calls into the page's script (a call made inside another is
+  // part of that one).
+  const script = messageTasks
+    .map((task) => {
+      let total = 0;
+      let end = -1;
+      for (const call of calls.filter((event) => within(event, task))) {
+        if (call.ts >= end) {
+          total += ms(call);
+          end = call.ts + (call.dur ?? 0);
+        }
+      }
+      return total;
+    })
+    .sort((a, b) => a - b);
   const all = tasks.map(ms);
   return {
     events: messageTasks.length,
     perEventP50: percentile(perEvent, 0.5) ?? Number.NaN,
     perEventP95: percentile(perEvent, 0.95) ?? Number.NaN,
+    scriptP50: percentile(script, 0.5) ?? Number.NaN,
+    scriptP95: percentile(script, 0.95) ?? Number.NaN,
     busyPerEvent: all.reduce((sum, value) => sum + value, 0) / Math.max(positions, 1),
     longestTask: Math.max(0, ...all),
     tasksOver50: all.filter((value) => value > 50).length,
@@ -350,6 +377,7 @@ async function measureUnderPositions(
   page: Page,
   driver: BenchDriver,
   ready: () => Promise<unknown>,
+  name: string,
 ): Promise<RideScreenFigures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -361,9 +389,11 @@ async function measureUnderPositions(
   await stream(driver, WARM_UP_SECONDS * POSITIONS_PER_SECOND, positions);
   // The last camera move ends and its frame is drawn.
   await page.waitForTimeout(500);
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
+  const traced = (await browser.stopTracing()).toString();
+  if (TRACE_DIR) {
+    fs.writeFileSync(path.join(TRACE_DIR, `${name}.json`), traced);
+  }
+  const trace = JSON.parse(traced) as { traceEvents: TraceEvent[] };
   const heapAfter = await heapAfterGc(cdp);
   return {
     ...traceFigures(trace.traceEvents, positions),
@@ -410,16 +440,26 @@ export async function rideScreenUnderPositions(
     const screenContext = await browser.newContext(PHONE);
     const screen = await screenContext.newPage();
     await openRideScreen(screen, base, token);
-    const screenFigures = await measureUnderPositions(browser, screen, online, () =>
-      screen.locator('page-ride .leaflet-marker-icon[title="Driver"]').waitFor(),
+    const screenFigures = await measureUnderPositions(
+      browser,
+      screen,
+      online,
+      () => screen.locator('page-ride .leaflet-marker-icon[title="Driver"]').waitFor(),
+      'screen',
     );
     await screenContext.close();
     const bareRun = async (kind: BareKind): Promise<RideScreenFigures> => {
       const bareContext = await browser.newContext(PHONE);
       const page = await bareContext.newPage();
-      const folder = path.join(dataDir, `bare-${kind.replace('.', '-')}`);
-      const bareServer = await openBareReceiver(page, kind, base, token, folder);
-      const figures = await measureUnderPositions(browser, page, online, async () => undefined);
+      const name = `bare-${kind.replace('.', '-')}`;
+      const bareServer = await openBareReceiver(page, kind, base, token, path.join(dataDir, name));
+      const figures = await measureUnderPositions(
+        browser,
+        page,
+        online,
+        async () => undefined,
+        name,
+      );
       await bareContext.close();
       await bareServer.close();
       return figures;
