@@ -40,8 +40,10 @@ const ACCOUNT_BY_PHONE = new FixedQuery((db: Db, phone: string) =>
 
 /**
  * Customer records read from a database that this process alone serves (SQLite), by database and
- * identifier, for every repository on that database. Each write of a customer forgets its record
- * here. Reads inside a transaction are not kept: it may yet be rolled back. On PostgreSQL another
+ * identifier, for every repository on that database. A stored record never changes today; should
+ * a write come to change one, each write of a customer already forgets its record here (writes
+ * inside a transaction reach it only when made through the repository of the database itself).
+ * Reads inside a transaction are not kept: it may yet be rolled back. On PostgreSQL another
  * process may write a customer, so every record is read from the database.
  */
 const keptRecords = new WeakMap<Db, Map<number, Customer>>();
