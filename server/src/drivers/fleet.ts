@@ -24,8 +24,16 @@ export interface FleetState {
   goOnline(driverId: number, category: string, location: LatLng): Promise<void>;
   goOffline(driverId: number): Promise<void>;
   isOnline(driverId: number): Promise<boolean>;
-  /** Online drivers of the category within the radius of the point, nearest first. */
-  near(category: string, centre: LatLng, radiusMetres: number): Promise<NearDriver[]>;
+  /**
+   * Online drivers of the category within the radius of the point, nearest first; without those
+   * `passOver` names, which are left out before anything else is done with them.
+   */
+  near(
+    category: string,
+    centre: LatLng,
+    radiusMetres: number,
+    passOver?: (driverId: number) => boolean,
+  ): Promise<NearDriver[]>;
   /** Stores the positions reported since the last batch in one transaction. */
   flush(): Promise<void>;
   /** Stores what is left and stops the batches. */
@@ -120,7 +128,12 @@ export class MemoryFleet implements FleetState {
     return this.online.has(driverId);
   }
 
-  async near(category: string, centre: LatLng, radiusMetres: number): Promise<NearDriver[]> {
+  async near(
+    category: string,
+    centre: LatLng,
+    radiusMetres: number,
+    passOver: (driverId: number) => boolean = () => false,
+  ): Promise<NearDriver[]> {
     const latSpan = radiusMetres / METRES_PER_DEGREE_LAT;
     const lngSpan =
       radiusMetres /
@@ -133,6 +146,9 @@ export class MemoryFleet implements FleetState {
         lng++
       ) {
         for (const driverId of this.cells.get(cellKey(category, lat, lng)) ?? []) {
+          if (passOver(driverId)) {
+            continue;
+          }
           const location = this.positions.get(driverId) as LatLng;
           const distance = distanceMetres(centre, location);
           if (distance <= radiusMetres) {
