@@ -154,22 +154,6 @@ describe.each(TEST_REDIS_URL ? [memory, redis] : [memory])('the fleet %s', (...f
     ]);
   });
 
-  it('leaves out the drivers passed over, keeping the others nearest first', async () => {
-    const { fleet, ids } = await fleetWith(form, 4);
-    await fleet.goOnline(ids[0], 'Auto', north(300));
-    await fleet.goOnline(ids[1], 'Auto', north(100));
-    await fleet.goOnline(ids[2], 'Auto', north(-200));
-    await fleet.goOnline(ids[3], 'Bike', north(50));
-    const asked: number[] = [];
-    const found = await fleet.near('Auto', CENTRE, 1000, (driverId) => {
-      asked.push(driverId);
-      return driverId === ids[1];
-    });
-    expect(found.map(({ driverId }) => driverId)).toEqual([ids[2], ids[0]]);
-    // Only the category's drivers are asked about, each once.
-    expect([...asked].sort((a, b) => a - b)).toEqual([ids[0], ids[1], ids[2]]);
-  });
-
   it('writes reported positions with the batch, so that a restart finds them', async () => {
     const { drivers, fleet, ids, file, db, made } = await fleetWith(form, 2);
     await fleet.goOnline(ids[0], 'Auto', north(100));

@@ -24,16 +24,8 @@ export interface FleetState {
   goOnline(driverId: number, category: string, location: LatLng): Promise<void>;
   goOffline(driverId: number): Promise<void>;
   isOnline(driverId: number): Promise<boolean>;
-  /**
-   * Online drivers of the category within the radius of the point, nearest first; without those
-   * `passOver` names, which are left out before anything else is done with them.
-   */
-  near(
-    category: string,
-    centre: LatLng,
-    radiusMetres: number,
-    passOver?: (driverId: number) => boolean,
-  ): Promise<NearDriver[]>;
+  /** Online drivers of the category within the radius of the point, nearest first. */
+  near(category: string, centre: LatLng, radiusMetres: number): Promise<NearDriver[]>;
   /** Stores the positions reported since the last batch in one transaction. */
   flush(): Promise<void>;
   /** Stores what is left and stops the batches. */
@@ -57,25 +49,20 @@ const METRES_PER_DEGREE_LAT = 111_320;
 
 interface OnlineDriver {
   category: string;
-  cell: number;
+  cell: string;
 }
 
 const cellIndex = (degrees: number) => Math.floor(degrees / CELL_DEGREES);
-/** Columns of the grid run from -3600 to 3599: a row of 8192 numbers holds them all. */
-const CELL_ROW = 8192;
-/** The number of a cell: its row and column in one, so that no text is made for a look-up. */
-const cellNumber = (lat: number, lng: number) => lat * CELL_ROW + lng;
+const cellKey = (category: string, lat: number, lng: number) => `${category}|${lat}|${lng}`;
 
 /**
  * The fleet of one server process: positions in a map, written in batches; online drivers in a
  * grid of cells by category, so that a search looks only at the drivers of the cells it covers.
- * A cell keeps each driver's position with it, so a search reads nothing else.
  */
 export class MemoryFleet implements FleetState {
   private readonly positions = new Map<number, LatLng>();
   private readonly online = new Map<number, OnlineDriver>();
-  /** Category, then cell, then the online drivers in it with their positions. */
-  private readonly cells = new Map<string, Map<number, Map<number, LatLng>>>();
+  private readonly cells = new Map<string, Set<number>>();
   private readonly batch: PositionBatch;
 
   constructor(
@@ -124,7 +111,7 @@ export class MemoryFleet implements FleetState {
   async goOffline(driverId: number): Promise<void> {
     const online = this.online.get(driverId);
     if (online) {
-      this.cells.get(online.category)?.get(online.cell)?.delete(driverId);
+      this.cells.get(online.cell)?.delete(driverId);
       this.online.delete(driverId);
     }
   }
@@ -133,31 +120,20 @@ export class MemoryFleet implements FleetState {
     return this.online.has(driverId);
   }
 
-  async near(
-    category: string,
-    centre: LatLng,
-    radiusMetres: number,
-    passOver: (driverId: number) => boolean = () => false,
-  ): Promise<NearDriver[]> {
+  async near(category: string, centre: LatLng, radiusMetres: number): Promise<NearDriver[]> {
     const latSpan = radiusMetres / METRES_PER_DEGREE_LAT;
     const lngSpan =
       radiusMetres /
       (METRES_PER_DEGREE_LAT * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
     const found: NearDriver[] = [];
-    const grid = this.cells.get(category);
-    if (!grid) {
-      return found;
-    }
     for (let lat = cellIndex(centre.lat - latSpan); lat <= cellIndex(centre.lat + latSpan); lat++) {
       for (
         let lng = cellIndex(centre.lng - lngSpan);
         lng <= cellIndex(centre.lng + lngSpan);
         lng++
       ) {
-        for (const [driverId, location] of grid.get(cellNumber(lat, lng)) ?? []) {
-          if (passOver(driverId)) {
-            continue;
-          }
+        for (const driverId of this.cells.get(cellKey(category, lat, lng)) ?? []) {
+          const location = this.positions.get(driverId) as LatLng;
           const distance = distanceMetres(centre, location);
           if (distance <= radiusMetres) {
             found.push({ driverId, location, distanceMetres: distance });
@@ -176,27 +152,19 @@ export class MemoryFleet implements FleetState {
     return this.batch.close();
   }
 
-  /** Files an online driver, with the position, under its cell, out of the one it was in. */
+  /** Files an online driver under the cell of the position, out of the one it was in. */
   private place(driverId: number, category: string, location: LatLng): void {
-    const cell = cellNumber(cellIndex(location.lat), cellIndex(location.lng));
+    const cell = cellKey(category, cellIndex(location.lat), cellIndex(location.lng));
     const online = this.online.get(driverId);
-    const moved = online?.cell !== cell || online.category !== category;
-    if (online && moved) {
-      this.cells.get(online.category)?.get(online.cell)?.delete(driverId);
+    if (online?.cell === cell) {
+      return;
     }
-    let grid = this.cells.get(category);
-    if (!grid) {
-      grid = new Map();
-      this.cells.set(category, grid);
+    if (online) {
+      this.cells.get(online.cell)?.delete(driverId);
     }
-    let members = grid.get(cell);
-    if (!members) {
-      members = new Map();
-      grid.set(cell, members);
-    }
-    members.set(driverId, location);
-    if (moved) {
-      this.online.set(driverId, { category, cell });
-    }
+    const members = this.cells.get(cell) ?? new Set<number>();
+    members.add(driverId);
+    this.cells.set(cell, members);
+    this.online.set(driverId, { category, cell });
   }
 }

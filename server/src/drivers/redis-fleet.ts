@@ -128,12 +128,7 @@ export class RedisFleet implements FleetState {
     return (await this.redis.hexists(this.keys.online, String(driverId))) === 1;
   }
 
-  async near(
-    category: string,
-    centre: LatLng,
-    radiusMetres: number,
-    passOver: (driverId: number) => boolean = () => false,
-  ): Promise<NearDriver[]> {
+  async near(category: string, centre: LatLng, radiusMetres: number): Promise<NearDriver[]> {
     const flat = (await NEAR.run(
       this.redis,
       [`${this.keys.near}${category}`, this.keys.positions],
@@ -143,14 +138,10 @@ export class RedisFleet implements FleetState {
     )) as string[];
     const found: NearDriver[] = [];
     for (let index = 0; index < flat.length; index += 2) {
-      const driverId = Number(flat[index]);
-      if (passOver(driverId)) {
-        continue;
-      }
       const location = decode(flat[index + 1]);
       const distance = distanceMetres(centre, location);
       if (distance <= radiusMetres) {
-        found.push({ driverId, location, distanceMetres: distance });
+        found.push({ driverId: Number(flat[index]), location, distanceMetres: distance });
       }
     }
     return found.sort(nearestFirst);

@@ -290,16 +290,8 @@ export class Dispatcher {
     }
     const pickup = latLngOf(ride.order.FromCoordinates);
     const tried = await state.tried(search.orderId);
-    // Drivers tried, rung here or known to be on a ride are left out before they are measured.
-    const passOver = (driverId: number) =>
-      tried.has(driverId) || this.ringing.has(driverId) || !!rides.knownActiveRide(driverId);
     const near = pickup
-      ? await fleet.near(
-          String(ride.order.RequestedVehicleType),
-          pickup,
-          PICKUP_RADIUS_METRES,
-          passOver,
-        )
+      ? await fleet.near(String(ride.order.RequestedVehicleType), pickup, PICKUP_RADIUS_METRES)
       : [];
     // Nearest first; only the drivers looked at until the first free one are checked, from
     // memory where it can tell.
