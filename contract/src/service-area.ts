@@ -9,7 +9,8 @@ export const SERVICE_AREA = {
   radiusMetres: 30000,
 } as const;
 
-const EARTH_RADIUS_METRES = 6371008.8;
+/** The Earth's mean radius, the sphere every distance of the system is measured on. */
+export const EARTH_RADIUS_METRES = 6371008.8;
 
 function radians(degrees: number): number {
   return (degrees * Math.PI) / 180;

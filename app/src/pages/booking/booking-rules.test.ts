@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { LocationRecord, OutstationRecord } from '@zorvan/contract';
+import {
+  distanceMetres,
+  EARTH_RADIUS_METRES,
+  type LocationRecord,
+  type OutstationRecord,
+} from '@zorvan/contract';
 import { computeDestinationPoint } from 'geolib';
 import {
   EMPTY_PLACE,
   addressText,
   cityRideProblem,
-  distanceMetres,
   isInServiceArea,
   outstationFor,
   outstationProblem,
@@ -22,6 +26,7 @@ function pointAt(metres: number, bearing: number): { lat: number; lng: number } 
     { latitude: CENTER.lat, longitude: CENTER.lng },
     metres,
     bearing,
+    EARTH_RADIUS_METRES,
   );
   return { lat: found.latitude, lng: found.longitude };
 }

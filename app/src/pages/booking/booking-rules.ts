@@ -1,5 +1,9 @@
-import type { LatLng, LocationRecord, OutstationRecord } from '@zorvan/contract';
-import { getDistance } from 'geolib';
+import {
+  distanceMetres,
+  type LatLng,
+  type LocationRecord,
+  type OutstationRecord,
+} from '@zorvan/contract';
 import type { AddressResult } from '../../platform/geocoder';
 import { isCompleteLocation } from './order';
 
@@ -36,15 +40,6 @@ export function addressText(result: AddressResult): string {
     .map((part) => `${part}, `)
     .join('');
   return `${text}${result.postalCode}`;
-}
-
-/** Metres over the Earth's surface, to the millimetre. */
-export function distanceMetres(a: LatLng, b: LatLng): number {
-  return getDistance(
-    { latitude: a.lat, longitude: a.lng },
-    { latitude: b.lat, longitude: b.lng },
-    0.001,
-  );
 }
 
 /** Inside the served area: closer to the centre than the radius; exactly the radius is outside. */

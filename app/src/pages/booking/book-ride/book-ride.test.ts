@@ -1,6 +1,12 @@
 import { ElementRef } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LatLng, LocationRecord, OutstationRecord } from '@zorvan/contract';
+import {
+  distanceMetres,
+  EARTH_RADIUS_METRES,
+  type LatLng,
+  type LocationRecord,
+  type OutstationRecord,
+} from '@zorvan/contract';
 import { computeDestinationPoint } from 'geolib';
 import { Settings } from '../../../app/settings';
 import { DROP, PICKUP, outstation, pricing } from '../../../testing/booking-fixtures';
@@ -14,7 +20,6 @@ import { FakeSocketFactory, type FakeSocket } from '../../../testing/fake-socket
 import { TOKEN } from '../../../testing/fixtures';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';
-import { distanceMetres } from '../booking-rules';
 import { BookRidePage } from './book-ride';
 
 const DELAY = 500;
@@ -40,6 +45,7 @@ function away(metres: number): LatLng {
     { latitude: SERVICE_CENTRE.lat, longitude: SERVICE_CENTRE.lng },
     metres,
     90,
+    EARTH_RADIUS_METRES,
   );
   return { lat: point.latitude, lng: point.longitude };
 }

@@ -23,6 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../app/settings';
 import { errorMessage } from '../../../core/rest';
+import { StartDelay } from '../../../core/start-delay';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
 import { AppEvents, type PlaceKind } from '../../../platform/events';
 import { Geocoder } from '../../../platform/geocoder';
@@ -101,8 +102,8 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   private serviceAlert: OverlayHandle | null = null;
   private socket: RiderSocket | null = null;
   private releaseChannel: Release | null = null;
-  private startTimer: ReturnType<typeof setTimeout> | null = null;
-  private entryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly startDelay = new StartDelay(this.devTimeout);
+  private readonly entry = new StartDelay(this.devTimeout);
   /** The screen is covered (location search) or gone: channel callbacks do nothing. */
   private left = false;
   /** The screen handed over or was replaced: nothing touches the map or navigation any more. */
@@ -112,12 +113,12 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   );
 
   ngOnInit(): void {
-    this.startTimer = setTimeout(() => this.start(), this.devTimeout);
+    this.startDelay.start(() => this.start());
   }
 
   ionViewWillEnter(): void {
     this.left = false;
-    this.entryTimer = setTimeout(() => this.connectChannel(), this.devTimeout);
+    this.entry.start(() => this.connectChannel());
   }
 
   ionViewWillLeave(): void {
@@ -128,9 +129,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.gone = true;
     this.left = true;
-    if (this.startTimer) {
-      clearTimeout(this.startTimer);
-    }
+    this.startDelay.cancel();
     this.leaveChannel();
     this.stopListening();
     this.releaseMap();
@@ -364,7 +363,6 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   private connectChannel(): void {
-    this.entryTimer = null;
     this.releaseChannel?.();
     this.releaseChannel = this.sockets.connect((socket) => {
       if (this.left) {
@@ -379,10 +377,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   private leaveChannel(): void {
-    if (this.entryTimer) {
-      clearTimeout(this.entryTimer);
-      this.entryTimer = null;
-    }
+    this.entry.cancel();
     this.releaseChannel?.();
     this.releaseChannel = null;
     this.socket?.off('server.showVehicles');

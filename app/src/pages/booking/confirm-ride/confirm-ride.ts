@@ -26,6 +26,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../app/settings';
 import { errorMessage } from '../../../core/rest';
+import { StartDelay } from '../../../core/start-delay';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
 import { Maps, type MapView } from '../../../platform/map';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
@@ -93,7 +94,7 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly devTimeout = this.settings.getSetting('dev-timeout');
   private map: MapView | null = null;
   private couponDialog: OverlayHandle | null = null;
-  private entryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly entry = new StartDelay(this.devTimeout);
   /** Replaced by another screen: a late reply no longer navigates. */
   private gone = false;
 
@@ -113,14 +114,11 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.entryTimer = setTimeout(() => this.enter(), this.devTimeout);
+    this.entry.start(() => this.enter());
   }
 
   ionViewWillLeave(): void {
-    if (this.entryTimer) {
-      clearTimeout(this.entryTimer);
-      this.entryTimer = null;
-    }
+    this.entry.cancel();
     this.couponDialog?.dismiss();
     this.couponDialog = null;
   }
@@ -240,7 +238,6 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   private enter(): void {
-    this.entryTimer = null;
     void this.loadMap();
     if (this.rideGiven) {
       void this.getEstimate('');

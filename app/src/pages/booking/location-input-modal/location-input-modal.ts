@@ -23,6 +23,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { StartDelay } from '../../../core/start-delay';
 import { Settings } from '../../../app/settings';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
 import { AppEvents, type PlaceKind } from '../../../platform/events';
@@ -98,8 +99,8 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   cities: string[] = [];
   readonly icons = { locate, back: arrowBack };
 
-  private scheduled: ReturnType<typeof setTimeout> | null = null;
-  private focusTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly scheduledSearch = new StartDelay(SEARCH_DELAY_MS);
+  private readonly focusDelay = new StartDelay(this.devTimeout);
   private spinner: OverlayHandle | null = null;
   /** Once closed (a choice handed back, or left) no reply changes anything. */
   private closed = false;
@@ -126,7 +127,7 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   }
 
   ionViewWillEnter(): void {
-    this.focusTimer = setTimeout(() => void this.searchbar?.setFocus(), this.devTimeout);
+    this.focusDelay.start(() => void this.searchbar?.setFocus());
   }
 
   ionViewWillLeave(): void {
@@ -140,9 +141,9 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   /** Every change of the text: a search 1000 ms after the last change, from three characters on. */
   updateSearch(text: string | null | undefined): void {
     this.autocompleteQuery = text ?? '';
-    this.withdrawSearch();
+    this.scheduledSearch.cancel();
     if (this.autocompleteQuery.length >= MIN_SEARCH_LENGTH) {
-      this.scheduled = setTimeout(() => void this.search(), SEARCH_DELAY_MS);
+      this.scheduledSearch.start(() => void this.search());
     } else {
       this.autocompleteItems = [];
     }
@@ -210,7 +211,6 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   }
 
   private async search(): Promise<void> {
-    this.scheduled = null;
     this.autocompleteItems = [];
     this.loading = true;
     this.changes.markForCheck();
@@ -221,13 +221,6 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     this.loading = false;
     this.autocompleteItems = reply.ok ? (reply.value.predictions ?? []) : [];
     this.changes.markForCheck();
-  }
-
-  private withdrawSearch(): void {
-    if (this.scheduled) {
-      clearTimeout(this.scheduled);
-      this.scheduled = null;
-    }
   }
 
   private showSpinner(): void {
@@ -242,11 +235,8 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
 
   private close(): void {
     this.closed = true;
-    this.withdrawSearch();
-    if (this.focusTimer) {
-      clearTimeout(this.focusTimer);
-      this.focusTimer = null;
-    }
+    this.scheduledSearch.cancel();
+    this.focusDelay.cancel();
     this.hideSpinner();
   }
 }
