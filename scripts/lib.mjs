@@ -60,10 +60,13 @@ export function ensureInstalled() {
   }
 }
 
-/** Builds the app with the given configuration unless an up-to-date build is there. */
+/**
+ * Builds the app with the given configuration through its own build script, which sets what the
+ * toolchain needs beyond the configuration (see app/package.json).
+ */
 export function buildApp(configuration = 'local') {
   console.log(`Building the app (${configuration} profile)...`);
-  const code = run('npx', ['ng', 'build', '--configuration', configuration], {
+  const code = run('npm', ['run', 'build', '--', '--configuration', configuration], {
     cwd: path.join(root, 'app'),
   });
   if (code !== 0) {

@@ -62,27 +62,29 @@ export function checkFileReplacements(): void {
   }
 }
 
-/** The rider app's default production build, written outside the app so other builds stay as they are. */
-export async function buildApp(workDir: string): Promise<string> {
-  checkFileReplacements();
-  const outputPath = path.join(workDir, 'app-dist');
+/**
+ * The rider app built by its own build script (`npm run build -w app`), as it is shipped: the
+ * script sets the toolchain's chunk optimizer, which the configuration alone does not. The output
+ * goes outside the app so other builds stay as they are.
+ */
+async function buildAppWith(configuration: string, outputPath: string): Promise<string> {
   await run(
-    process.execPath,
-    [ngCli, 'build', '--configuration', 'production', '--output-path', outputPath],
+    'npm',
+    ['run', 'build', '--', '--configuration', configuration, '--output-path', outputPath],
     path.join(repoRoot, 'app'),
   );
   return browserFiles(outputPath);
 }
 
+/** The rider app's default production build. */
+export async function buildApp(workDir: string): Promise<string> {
+  checkFileReplacements();
+  return buildAppWith('production', path.join(workDir, 'app-dist'));
+}
+
 /** The rider app built with the `local` profile, which talks to the server it is served from. */
-export async function buildLocalApp(workDir: string): Promise<string> {
-  const outputPath = path.join(workDir, 'app-local-dist');
-  await run(
-    process.execPath,
-    [ngCli, 'build', '--configuration', 'local', '--output-path', outputPath],
-    path.join(repoRoot, 'app'),
-  );
-  return browserFiles(outputPath);
+export function buildLocalApp(workDir: string): Promise<string> {
+  return buildAppWith('local', path.join(workDir, 'app-local-dist'));
 }
 
 /**
