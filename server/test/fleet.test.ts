@@ -143,6 +143,17 @@ describe.each(TEST_REDIS_URL ? [memory, redis] : [memory])('the fleet %s', (...f
     expect(await fleet.position(ids[1])).toEqual(north(50));
   });
 
+  it('files a driver who comes online again with another vehicle type under that type only', async () => {
+    const { fleet, ids } = await fleetWith(form, 1);
+    await fleet.goOnline(ids[0], 'Auto', north(100));
+    await fleet.goOnline(ids[0], 'Bike', north(100));
+    await fleet.report(ids[0], north(200));
+    expect((await fleet.near('Auto', CENTRE, 1000)).map(({ driverId }) => driverId)).toEqual([]);
+    expect(await fleet.near('Bike', CENTRE, 1000)).toEqual([
+      { driverId: ids[0], location: north(200), distanceMetres: expect.closeTo(200, 0) },
+    ]);
+  });
+
   it('writes reported positions with the batch, so that a restart finds them', async () => {
     const { drivers, fleet, ids, file, db, made } = await fleetWith(form, 2);
     await fleet.goOnline(ids[0], 'Auto', north(100));
