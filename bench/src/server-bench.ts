@@ -5,7 +5,12 @@ import type { AccessToken } from '@zorvan/contract';
 import { fetchEstimate } from './server-calls.ts';
 import { dataDirWithRiders, type Rider } from './server-fixtures.ts';
 import { startLoad, type LoadPlan, type LoadWindow, type Throughput } from './server-load.ts';
-import { startServerProcess, type Memory, type ServerProcess } from './server-process.ts';
+import {
+  startServerProcess,
+  type LoopPauses,
+  type Memory,
+  type ServerProcess,
+} from './server-process.ts';
 import { measureAtScale, SCALE_VEHICLES, type ScaleFigures } from './server-scale.ts';
 import {
   assignRides,
@@ -344,6 +349,14 @@ async function measureScale(
   return { zorvan, relay };
 }
 
+function pausesOf(pauses: LoopPauses | null): string {
+  if (!pauses) {
+    return 'not watched';
+  }
+  const { p99DelayMs, maxDelayMs, scavenges, scavengeMs, longestScavengeMs, otherGcMs } = pauses;
+  return `delay p99 ${ms(p99DelayMs)}, longest ${ms(maxDelayMs)}; ${scavenges} scavenges, ${ms(scavengeMs)} in all, the longest ${ms(longestScavengeMs)}; other collections ${ms(otherGcMs)}`;
+}
+
 function printScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigures }): void {
   console.log('');
   printRow([
@@ -393,6 +406,9 @@ function printScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigur
     `Goal scale: ${SCALE_VEHICLES.length} load processes (one vehicle type each), every driver reporting every ${SCALE_REPORTS.intervalMs / 1000} s for ${SCALE_REPORTS.durationMs / 1000} s; relay "rides" are driver connections paired with riders. Delivered: Zorvan ${zorvan.received} of ${zorvan.sent}, relay ${relay.received} of ${relay.sent}.` +
       (zorvan.firstFailure ? ` First failure (Zorvan): ${zorvan.firstFailure}` : '') +
       (relay.firstFailure ? ` First failure (relay): ${relay.firstFailure}` : ''),
+  );
+  console.log(
+    `The servers' event loops while the positions were reported: Zorvan ${pausesOf(zorvan.pauses)}; relay ${pausesOf(relay.pauses)}.`,
   );
   const placingMs = zorvan.ridesCpuMs - zorvan.onlineCpuMs;
   console.log(

@@ -11,7 +11,7 @@ import { startProxyProcess } from './round-robin-proxy.ts';
 import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
 import type { Throughput } from './server-load.ts';
-import type { Memory, ServerProcess } from './server-process.ts';
+import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
 import { measureAtScale, SCALE_VEHICLES, type ScaleFigures } from './server-scale.ts';
 import type { ReportLoad } from './server-realtime.ts';
 
@@ -37,6 +37,19 @@ interface FormFigures {
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
 /** The processes behind the proxy seen as one server: memory and CPU summed over them. */
+/** The pauses of several processes: the longest delays of any, the collections of all. */
+function everyProcess(each: LoopPauses[]): LoopPauses {
+  const longest = (pick: (pauses: LoopPauses) => number) => Math.max(...each.map(pick));
+  return {
+    p99DelayMs: longest(({ p99DelayMs }) => p99DelayMs),
+    maxDelayMs: longest(({ maxDelayMs }) => maxDelayMs),
+    scavenges: sum(each.map(({ scavenges }) => scavenges)),
+    scavengeMs: sum(each.map(({ scavengeMs }) => scavengeMs)),
+    longestScavengeMs: longest(({ longestScavengeMs }) => longestScavengeMs),
+    otherGcMs: sum(each.map(({ otherGcMs }) => otherGcMs)),
+  };
+}
+
 function behind(url: string, processes: ServerProcess[]): ServerProcess {
   return {
     url,
@@ -48,6 +61,13 @@ function behind(url: string, processes: ServerProcess[]): ServerProcess {
       };
     },
     cpuMs: async () => sum(await Promise.all(processes.map((server) => server.cpuMs()))),
+    watchPauses: async () => {
+      await Promise.all(processes.map((server) => server.watchPauses()));
+    },
+    pauses: async () => {
+      const each = await Promise.all(processes.map((server) => server.pauses()));
+      return each.every((pauses) => pauses !== null) ? everyProcess(each) : null;
+    },
     stop: async () => undefined,
   };
 }

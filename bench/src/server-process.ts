@@ -10,12 +10,28 @@ export interface Memory {
   heapUsedBytes: number;
 }
 
+/** How long a process's event loop stood still while it was watched. */
+export interface LoopPauses {
+  /** The event loop's delay (sampled every millisecond): 99th percentile and longest. */
+  p99DelayMs: number;
+  maxDelayMs: number;
+  /** Collections of the young generation: how many, their time in all and the longest. */
+  scavenges: number;
+  scavengeMs: number;
+  longestScavengeMs: number;
+  /** Every other collection's time on the main thread. */
+  otherGcMs: number;
+}
+
 /** A server measured in a process of its own, listening on the loopback. */
 export interface ServerProcess {
   url: string;
   memory(): Promise<Memory>;
   /** User and system CPU time the process has spent so far. */
   cpuMs(): Promise<number>;
+  /** Starts watching the event loop's pauses; `pauses` answers them since, and stops. */
+  watchPauses(): Promise<void>;
+  pauses(): Promise<LoopPauses | null>;
   stop(): Promise<void>;
 }
 
@@ -72,7 +88,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   }
 
   /** One question to the probe at a time: its answer is the next message. */
-  const ask = <T>(question: 'memory' | 'cpu'): Promise<T> =>
+  const ask = <T>(question: 'memory' | 'cpu' | 'pauses-start' | 'pauses'): Promise<T> =>
     new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         child.off('message', listener);
@@ -91,6 +107,10 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     url,
     memory: () => ask<Memory>('memory'),
     cpuMs: async () => (await ask<{ cpuMs: number }>('cpu')).cpuMs,
+    watchPauses: async () => {
+      await ask<{ watching: boolean }>('pauses-start');
+    },
+    pauses: () => ask<LoopPauses | null>('pauses'),
     stop,
   };
 }

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { AccessToken } from '@zorvan/contract';
 import { fetchEstimate } from './server-calls.ts';
 import type { Rider } from './server-fixtures.ts';
-import type { Memory, ServerProcess } from './server-process.ts';
+import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
 import type { ReportLoad } from './server-realtime.ts';
 import type { ScaleReply, ScaleRequest } from './server-scale-worker.ts';
 import { percentile } from './stats.ts';
@@ -31,6 +31,8 @@ export interface ScaleFigures {
   received: number;
   p50Ms: number;
   p99Ms: number;
+  /** The server's event loop and collector while the positions were reported. */
+  pauses: LoopPauses | null;
   firstFailure: string | null;
 }
 
@@ -149,11 +151,13 @@ export async function measureAtScale(
       }
     }
 
+    await server.watchPauses();
     const reports = await Promise.all(
       processes.map((worker) =>
         worker.ask({ kind: 'report', load }, load.durationMs + STEP_TIMEOUT_MS),
       ),
     );
+    const pauses = await server.pauses();
     const samples = reports
       .flatMap((reply) => (reply.kind === 'latency' ? reply.samplesMs : []))
       .sort((a, b) => a - b);
@@ -171,6 +175,7 @@ export async function measureAtScale(
       received: samples.length,
       p50Ms: percentile(samples, 0.5),
       p99Ms: percentile(samples, 0.99),
+      pauses,
       firstFailure,
     };
   } finally {

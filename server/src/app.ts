@@ -91,11 +91,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   installErrorHandling(app);
   if (settings.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         { req: request, res: reply, responseTime: reply.elapsedTime },
         'request completed',
       );
+      done();
     });
   }
   // Replies made per request (pages, larger JSON, app files without a precompressed copy) are
@@ -108,13 +109,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   useStrictInput(app);
   installSecurityHeaders(app, { https: settings.publicUrl?.startsWith('https:') ?? false });
   await installLimits(app);
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && 'access_token' in query) {
       // The token travels in the address: keep such replies out of caches and referrers.
       reply.header('Cache-Control', 'no-store');
       reply.header('Referrer-Policy', 'no-referrer');
     }
+    done(null, payload);
   });
   app.addHook('onClose', async () => {
     // The last flushes answer their placings first; closing the database checkpoints what is left.

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { OrderStep } from '@zorvan/contract';
-import { ActiveRideIndex, type ActiveRide, type RideBinding } from '../src/orders/active-rides.ts';
+import {
+  ActiveRideIndex,
+  type ActiveRide,
+  type DriverRide,
+  type RideBinding,
+} from '../src/orders/active-rides.ts';
 
 const RIDE_30: ActiveRide = { orderId: 30, customerId: 3 };
 const RIDE_31: ActiveRide = { orderId: 31, customerId: 4 };
@@ -165,5 +170,104 @@ describe('the index of the ride each driver is on', () => {
     // Rolled back: the stored state never changed.
     expect(await of(7)).toBeNull();
     expect(reads()).toBe(2);
+  });
+
+  describe('read whole at the first question', () => {
+    /** An index whose first question reads every active ride of `stored`, counting both reads. */
+    function setUpWhole(stored: DriverRide[]) {
+      const index = new ActiveRideIndex();
+      const counts = { all: 0, one: 0 };
+      let failing = false;
+      let during: () => void = () => undefined;
+      const readAll = async () => {
+        counts.all += 1;
+        await Promise.resolve();
+        during();
+        during = () => undefined;
+        if (failing) {
+          throw new Error('no database');
+        }
+        return stored;
+      };
+      const of = (driverId: number) =>
+        index.of(
+          driverId,
+          async () => {
+            counts.one += 1;
+            const ride = stored.find((each) => each.driverId === driverId);
+            return ride ? { orderId: ride.orderId, customerId: ride.customerId } : null;
+          },
+          readAll,
+        );
+      return {
+        index,
+        of,
+        counts,
+        failOnce: () => (failing = true),
+        heal: () => (failing = false),
+        whileReading: (work: () => void) => (during = work),
+      };
+    }
+
+    it('answers every driver from one read, shared by the questions asked meanwhile', async () => {
+      const { index, of, counts } = setUpWhole([{ driverId: 7, ...RIDE_30 }]);
+      expect(index.known(7)).toBeUndefined();
+      expect(await Promise.all([of(7), of(8), of(9)])).toEqual([RIDE_30, null, null]);
+      expect([index.known(7), index.known(8), index.known(1234)]).toEqual([RIDE_30, null, null]);
+      index.written(
+        RIDE_31,
+        binding(null, OrderStep.booked),
+        binding(8, OrderStep.driverAssigned),
+        true,
+      );
+      expect(await of(8)).toEqual(RIDE_31);
+      expect(counts).toEqual({ all: 1, one: 0 });
+    });
+
+    it('reads on its own a driver written in a transaction afterwards', async () => {
+      const { index, of, counts } = setUpWhole([]);
+      expect(await of(7)).toBeNull();
+      index.written(
+        RIDE_30,
+        binding(null, OrderStep.booked),
+        binding(7, OrderStep.driverAssigned),
+        false,
+      );
+      // Rolled back: the read finds no ride, as the store holds none.
+      expect(index.known(7)).toBeUndefined();
+      expect(await of(7)).toBeNull();
+      expect(index.known(7)).toBeNull();
+      expect(index.known(8)).toBeNull();
+      expect(counts).toEqual({ all: 1, one: 1 });
+    });
+
+    it('keeps nothing of a whole read that a write overtook, and reads whole again later', async () => {
+      const { index, of, counts, whileReading } = setUpWhole([]);
+      whileReading(() =>
+        index.written(
+          RIDE_30,
+          binding(null, OrderStep.booked),
+          binding(7, OrderStep.driverAssigned),
+          true,
+        ),
+      );
+      // The read may have missed the write to driver 7; driver 8 is read on its own.
+      expect(await of(8)).toBeNull();
+      expect(index.known(9)).toBeUndefined();
+      expect(await of(7)).toEqual(RIDE_30);
+      expect(counts).toEqual({ all: 2, one: 1 });
+      expect(index.known(9)).toBeNull();
+    });
+
+    it('reads each driver on its own after the whole read failed, and whole once it works', async () => {
+      const { index, of, counts, failOnce, heal } = setUpWhole([{ driverId: 7, ...RIDE_30 }]);
+      failOnce();
+      expect(await of(7)).toEqual(RIDE_30);
+      expect(index.known(8)).toBeUndefined();
+      heal();
+      expect(await of(8)).toBeNull();
+      expect(index.known(9)).toBeNull();
+      expect(counts).toEqual({ all: 2, one: 1 });
+    });
   });
 });

@@ -25,6 +25,10 @@ describe('fixed catalogue collections in memory', () => {
       (first[0] as { BaseFare: number }).BaseFare = 0;
     }).toThrow(TypeError);
     const [auto] = first;
+    // Each member and value has its list of its own.
+    expect(await catalogue.listBy(pricings, 'BaseFare', 30)).toEqual([auto]);
+    expect(await catalogue.listBy(pricings, 'PricingCategory', '30')).toEqual([]);
+    expect(await catalogue.listBy(pricings, 'PricingCategory', 'Car')).toEqual([]);
     // A caller's changes to the list it was given reach no other caller.
     first.pop();
     expect(await catalogue.listBy(pricings, 'PricingCategory', 'Auto')).toHaveLength(1);

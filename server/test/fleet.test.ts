@@ -7,7 +7,7 @@ import type { LatLng } from '@zorvan/contract';
 import { openDatabase, type Db } from '../src/db/connection.ts';
 import { DriverRepository } from '../src/drivers/repository.ts';
 import { MemoryFleet, type FleetState } from '../src/drivers/fleet.ts';
-import { PositionBatch } from '../src/drivers/position-batch.ts';
+import { PositionBatch, POSITIONS_PER_WRITE } from '../src/drivers/position-batch.ts';
 import { RedisFleet } from '../src/drivers/redis-fleet.ts';
 import { sampleDriver } from '../src/drivers/seed.ts';
 import { describeWithRedis, freshPrefix, TEST_REDIS_URL, testRedis } from './redis-support.ts';
@@ -143,6 +143,17 @@ describe.each(TEST_REDIS_URL ? [memory, redis] : [memory])('the fleet %s', (...f
     expect(await fleet.position(ids[1])).toEqual(north(50));
   });
 
+  it('files a driver who comes online again with another vehicle type under that type only', async () => {
+    const { fleet, ids } = await fleetWith(form, 1);
+    await fleet.goOnline(ids[0], 'Auto', north(100));
+    await fleet.goOnline(ids[0], 'Bike', north(100));
+    await fleet.report(ids[0], north(200));
+    expect((await fleet.near('Auto', CENTRE, 1000)).map(({ driverId }) => driverId)).toEqual([]);
+    expect(await fleet.near('Bike', CENTRE, 1000)).toEqual([
+      { driverId: ids[0], location: north(200), distanceMetres: expect.closeTo(200, 0) },
+    ]);
+  });
+
   it('writes reported positions with the batch, so that a restart finds them', async () => {
     const { drivers, fleet, ids, file, db, made } = await fleetWith(form, 2);
     await fleet.goOnline(ids[0], 'Auto', north(100));
@@ -198,6 +209,66 @@ describe('the position batch', () => {
     await earlier.flush();
     expect(await earlier.stored(id)).toEqual(north(200));
     await Promise.all([earlier.close(), later.close()]);
+  });
+});
+
+describe('a position batch larger than one write', () => {
+  /** Positions of more drivers than one write takes, recorded and not yet written. */
+  async function recordedBatch() {
+    const db = await openDatabase({ file: databaseFile() });
+    const drivers = new DriverRepository(db);
+    const ids: number[] = [];
+    for (let index = 0; index < 2 * POSITIONS_PER_WRITE + 1; index += 1) {
+      ids.push((await drivers.create(sampleDriver(index, 'Auto', `driver-${index}`, ''))).id);
+    }
+    const failures: unknown[] = [];
+    const batch = new PositionBatch(db, Date.now, NO_BATCH_MS, (error) => failures.push(error));
+    opened.push({ db, fleets: [] });
+    ids.forEach((id, index) => batch.record(id, north(index)));
+    const stored = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('drivers')
+            .select((row) => row.fn.countAll().as('count'))
+            .where('lat', 'is not', null)
+            .executeTakeFirstOrThrow()
+        ).count,
+      );
+    return { db, ids, batch, failures, stored };
+  }
+
+  it('is written in parts, with other work served between them, and then whole', async () => {
+    const { ids, batch, stored } = await recordedBatch();
+    let written = false;
+    const flushing = batch.flush().then(() => (written = true));
+    const seen: number[] = [];
+    while (!written) {
+      seen.push(await stored());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await flushing;
+    expect(seen.some((count) => count > 0 && count < ids.length)).toBe(true);
+    expect(await stored()).toBe(ids.length);
+    expect(await batch.stored(ids[ids.length - 1])).toEqual(north(ids.length - 1));
+  });
+
+  it('is kept whole for the next batch when a part cannot be written', async () => {
+    const { db, ids, batch, failures, stored } = await recordedBatch();
+    await sql`ALTER TABLE drivers RENAME TO drivers_away`.execute(db);
+    await batch.flush();
+    await sql`ALTER TABLE drivers_away RENAME TO drivers`.execute(db);
+    expect(failures).toHaveLength(1);
+    expect(await stored()).toBe(0);
+    await batch.flush();
+    expect(await stored()).toBe(ids.length);
+  });
+
+  it('is written to the end before closing is done', async () => {
+    const { ids, batch, stored } = await recordedBatch();
+    void batch.flush();
+    await batch.close();
+    expect(await stored()).toBe(ids.length);
   });
 });
 

@@ -1,6 +1,10 @@
 import crypto from 'node:crypto';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet from 'helmet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InjectOptions } from 'fastify';
+import { securityHeaderOptions, securityHeaders } from '../src/http/headers.ts';
 import { DEFAULT_LIMIT_COUNTS, LIMIT_WINDOWS_MS, type RequestLimits } from '../src/http/limits.ts';
 import { missingProductionSettings, settingsFromEnv } from '../src/settings.ts';
 import { startTestServer } from './helpers.ts';
@@ -259,6 +263,28 @@ describe('security headers', () => {
       expect(reply.headers['referrer-policy']).toBe('no-referrer');
     },
   );
+
+  it.each([false, true])('are the ones Helmet sets on a reply (HTTPS: %s)', (https) => {
+    const response = new ServerResponse(new IncomingMessage(new Socket()));
+    helmet(securityHeaderOptions(https))(response.req, response, () => undefined);
+    const headers = securityHeaders(https);
+    expect(headers).toEqual({ ...response.getHeaders() });
+    expect(Object.keys(headers).length).toBeGreaterThan(10);
+    expect('strict-transport-security' in headers).toBe(https);
+    expect(headers['content-security-policy'].includes('upgrade-insecure-requests')).toBe(https);
+  });
+
+  it.each([
+    ['an estimate', '/api/v1/Orders/estimate?FromCoordinates=x', 400],
+    ['an unknown address', '/api/v1/Nowhere', 404],
+    ['a refused token', '/api/v1/Orders/getLatestOrder?key=a&value=b&access_token=x', 401],
+    ['the app version', '/latest-app-version/app', 200],
+  ])('are all set on %s', async (_name, url, status) => {
+    const server = await startTestServer();
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers).toMatchObject(securityHeaders(false));
+  });
 });
 
 describe('settings', () => {

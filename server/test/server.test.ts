@@ -17,6 +17,11 @@ describe('server basics', () => {
     ['/plain', '/plain'],
     ['/a?CouponCode=X&note=password', '/a?CouponCode=X&note=password'],
     ['/a?code&%63ode=1&%E0%A4=2', '/a?code=[redacted]&%63ode=[redacted]&%E0%A4=2'],
+    // Encoded values beside plain keys, the secret last, alone, or after an empty pair.
+    ['/a?From=%7B%22lat%22%7D&To=%25&otp=1', '/a?From=%7B%22lat%22%7D&To=%25&otp=[redacted]'],
+    ['/a?From=%7B%22lat%22%7D&To=%25', '/a?From=%7B%22lat%22%7D&To=%25'],
+    ['/a?&&password', '/a?&&password=[redacted]'],
+    ['/a?xotp=1&otpx=2&x=otp', '/a?xotp=1&otpx=2&x=otp'],
   ])('redacts secrets of %s in log lines', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -1,5 +1,5 @@
 import type { Customer } from '@zorvan/contract';
-import { inTransaction, isUniqueViolation, type Db } from '../db/connection.ts';
+import { inTransaction, isShared, isUniqueViolation, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 export interface NewCustomer {
@@ -38,6 +38,30 @@ const ACCOUNT_BY_PHONE = new FixedQuery((db: Db, phone: string) =>
   db.selectFrom('customers').select(ACCOUNT_COLUMNS).where('phone', '=', phone),
 );
 
+/**
+ * Customer records read from a database that this process alone serves (SQLite), by database and
+ * identifier, for every repository on that database. A stored record never changes today; should
+ * a write come to change one, each write of a customer already forgets its record here (writes
+ * inside a transaction reach it only when made through the repository of the database itself).
+ * Reads inside a transaction are not kept: it may yet be rolled back. On PostgreSQL another
+ * process may write a customer, so every record is read from the database.
+ */
+const keptRecords = new WeakMap<Db, Map<number, Customer>>();
+/** Records kept per database at most; all are dropped once there are this many. */
+const KEPT_RECORDS = 10_000;
+
+function recordsOf(db: Db): Map<number, Customer> | null {
+  if (db.isTransaction || isShared(db)) {
+    return null;
+  }
+  let records = keptRecords.get(db);
+  if (!records) {
+    records = new Map();
+    keptRecords.set(db, records);
+  }
+  return records;
+}
+
 /** Thrown by `create` when the phone number already has an account. */
 export class PhoneTakenError extends Error {}
 
@@ -48,9 +72,25 @@ export class CustomerRepository {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The customer record, or null when there is no such customer. */
+  /** The customer record (frozen), or null when there is no such customer. */
   async findById(id: number): Promise<Customer | null> {
-    return (await this.findAccountById(id))?.customer ?? null;
+    const records = recordsOf(this.db);
+    const kept = records?.get(id);
+    if (kept) {
+      return kept;
+    }
+    const account = await this.findAccountById(id);
+    if (!account) {
+      return null;
+    }
+    const customer = Object.freeze(account.customer);
+    if (records) {
+      if (records.size >= KEPT_RECORDS) {
+        records.clear();
+      }
+      records.set(id, customer);
+    }
+    return customer;
   }
 
   async findAccountById(id: number): Promise<CustomerAccount | null> {
@@ -93,6 +133,7 @@ export class CustomerRepository {
           .set({ record: JSON.stringify(customer) })
           .where('id', '=', id)
           .execute();
+        this.forget(id);
         return customer;
       });
     } catch (error) {
@@ -106,5 +147,11 @@ export class CustomerRepository {
       .set({ password_hash: passwordHash })
       .where('id', '=', id)
       .execute();
+    this.forget(id);
+  }
+
+  /** Drops the customer's kept record after a write of the customer. */
+  private forget(id: number): void {
+    keptRecords.get(this.db)?.delete(id);
   }
 }

@@ -210,7 +210,8 @@ export class CatalogueRepository {
     collection: Collection<T, K>,
     filterText?: string,
   ): Promise<T[]> {
-    return this.select<T>(collection, readFilter(filterText, collection.filterColumns));
+    const filter = readFilter(filterText, collection.filterColumns);
+    return this.select<T>(collection, filter, JSON.stringify(filter));
   }
 
   /** The records whose member equals the value, in listing order. */
@@ -221,7 +222,9 @@ export class CatalogueRepository {
   ): Promise<T[]> {
     const { column, kind } = collection.filterColumns[member];
     const compared = kind === 'caseless' ? String(value).toLowerCase() : value;
-    return this.select<T>(collection, { where: [{ column, value: compared }], orderBy: [] });
+    // Told apart from the keys of `list` (JSON objects) and from each other by the value's type.
+    const key = `${column}=${typeof compared}:${String(compared)}`;
+    return this.select<T>(collection, { where: [{ column, value: compared }], orderBy: [] }, key);
   }
 
   /** The first record whose member equals the value, or null. */
@@ -257,31 +260,21 @@ export class CatalogueRepository {
       .execute();
   }
 
+  /** The records of the filter; `key` stands for the filter among the lists kept in memory. */
   private async select<T>(
     collection: { table: CatalogueTable; fixed?: true },
     filter: ListFilter,
+    key: string,
   ): Promise<T[]> {
-    const read = async () => {
-      let query = this.db.selectFrom(collection.table).select('record');
-      if (filter.where.length > 0) {
-        query = query.where((eb) => eb.and(filter.where.map((part) => expressionOf(eb, part))));
-      }
-      for (const { column, direction } of filter.orderBy) {
-        query = query.orderBy(sql.ref(column), direction);
-      }
-      const rows = await query.orderBy('id').execute();
-      return rows.map((row) => JSON.parse(row.record) as T);
-    };
     if (!collection.fixed || !this.kept) {
-      return read();
+      return this.read<T>(collection.table, filter);
     }
     const lists = this.kept.get(collection.table) ?? new Map<string, readonly unknown[]>();
     this.kept.set(collection.table, lists);
-    const key = JSON.stringify(filter);
     let list = lists.get(key);
     if (list === undefined) {
       const writes = this.kept.get(collection.table);
-      list = Object.freeze((await read()).map(deepFreeze));
+      list = Object.freeze((await this.read(collection.table, filter)).map(deepFreeze));
       // Kept unless the collection was written during the read. Keys come from requests (a coupon
       // code): the lists kept stay few, whatever is asked.
       if (writes === this.kept.get(collection.table)) {
@@ -293,5 +286,17 @@ export class CatalogueRepository {
     }
     // A copy of the list (its records stay shared and frozen): callers may sort or extend it.
     return [...list] as T[];
+  }
+
+  private async read<T>(table: CatalogueTable, filter: ListFilter): Promise<T[]> {
+    let query = this.db.selectFrom(table).select('record');
+    if (filter.where.length > 0) {
+      query = query.where((eb) => eb.and(filter.where.map((part) => expressionOf(eb, part))));
+    }
+    for (const { column, direction } of filter.orderBy) {
+      query = query.orderBy(sql.ref(column), direction);
+    }
+    const rows = await query.orderBy('id').execute();
+    return rows.map((row) => JSON.parse(row.record) as T);
   }
 }

@@ -1,6 +1,7 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { passwordMatches } from '../accounts/passwords.ts';
 import { inTransaction, isShared, type Db } from '../db/connection.ts';
+import { FixedQuery } from '../db/fixed-query.ts';
 
 export interface NewDriver {
   username: string;
@@ -49,6 +50,23 @@ function driverOf(row: DriverRow): Driver {
     location: row.lat === null || row.lng === null ? null : { lat: row.lat, lng: row.lng },
   };
 }
+
+const DRIVER_BY_ID = new FixedQuery((db: Db, id: number) =>
+  db
+    .selectFrom('drivers as d')
+    .innerJoin('vehicles as v', 'v.id', 'd.vehicle_id')
+    .select([
+      'd.id',
+      'd.username',
+      'd.record',
+      'd.vehicle_id',
+      'v.category',
+      'v.record as vehicle_record',
+      'd.lat',
+      'd.lng',
+    ])
+    .where('d.id', '=', id),
+);
 
 /** Drivers, each with one vehicle of a pricing category, and their last reported position. */
 export class DriverRepository {
@@ -132,21 +150,7 @@ export class DriverRepository {
 
   /** The driver with the position last stored. */
   async get(id: number): Promise<Driver | null> {
-    const row = await this.db
-      .selectFrom('drivers as d')
-      .innerJoin('vehicles as v', 'v.id', 'd.vehicle_id')
-      .select([
-        'd.id',
-        'd.username',
-        'd.record',
-        'd.vehicle_id',
-        'v.category',
-        'v.record as vehicle_record',
-        'd.lat',
-        'd.lng',
-      ])
-      .where('d.id', '=', id)
-      .executeTakeFirst();
+    const row = await DRIVER_BY_ID.first(this.db, id);
     return row ? driverOf(row) : null;
   }
 

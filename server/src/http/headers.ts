@@ -1,4 +1,5 @@
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 // The built app loads its full stylesheet with `onload="this.media='all'"`; this hash allows that
@@ -8,11 +9,10 @@ const STYLESHEET_SWAP = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 /**
  * Security headers on every reply (Helmet): a content security policy that lets the app's own
  * scripts run and its pages be framed by no other site, no MIME sniffing, no referrer (the token travels
- * in addresses), and HSTS only where the server is reached over HTTPS. The headers are worked out
- * once, at start: each request only has them set.
+ * in addresses), and HSTS only where the server is reached over HTTPS.
  */
-export function installSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
-  const setHeaders = helmet({
+export function securityHeaderOptions(https: boolean): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -29,18 +29,49 @@ export function installSecurityHeaders(app: FastifyInstance, options: { https: b
         formAction: ["'self'"],
         // The web build's in-app browser frames this server's own pages; nobody else may.
         frameAncestors: ["'self'"],
-        ...(options.https ? { upgradeInsecureRequests: [] } : {}),
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
       },
     },
     // The app is a client of this server and of others (map tiles, the asset host).
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: options.https,
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) =>
-      done(error instanceof Error ? error : undefined),
-    );
+    strictTransportSecurity: https,
+  };
+}
+
+/**
+ * The headers Helmet sets with these options, worked out once: its middleware writes them to a
+ * reply that only records them. None of them depends on the request.
+ */
+export function securityHeaders(https: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  // With options fixed at start, each of its steps only sets or removes a header.
+  helmet(securityHeaderOptions(https))(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    () => undefined,
+  );
+  return headers;
+}
+
+/**
+ * Sets the security headers on every reply, as the reply's own headers: Node then writes them
+ * with the others in one go, and a route may still replace one (the site's pages set their own
+ * policy).
+ */
+export function installSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
+  const headers = securityHeaders(options.https);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

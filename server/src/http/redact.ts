@@ -1,4 +1,8 @@
 const SECRET_QUERY_KEYS = new Set(['access_token', 'password', 'otp', 'code']);
+/** A query with a secret key, or with an encoded key that might decode to one. */
+const MAY_HOLD_SECRET = new RegExp(
+  `(?:^|&)(?:${[...SECRET_QUERY_KEYS].join('|')}|[^&=]*%[^&=]*)(?:=|&|$)`,
+);
 
 /**
  * The request address as it may be logged: secret query values replaced. Every request line goes
@@ -9,7 +13,11 @@ export function redactUrl(url: string): string {
   if (queryStart < 0) {
     return url;
   }
-  const pairs = url.slice(queryStart + 1).split('&');
+  const query = url.slice(queryStart + 1);
+  if (!MAY_HOLD_SECRET.test(query)) {
+    return url;
+  }
+  const pairs = query.split('&');
   let redacted = false;
   for (const [index, pair] of pairs.entries()) {
     const eq = pair.indexOf('=');

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
 import { isUniqueViolation, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
-import { activeRideIndexOf, type ActiveRide } from './active-rides.ts';
+import { activeRideIndexOf, type ActiveRide, type DriverRide } from './active-rides.ts';
 import { scheduledInstant } from './parse.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 
@@ -144,6 +145,31 @@ const STORE_RECORD = new FixedQuery((db: Db, record: string, id: number) =>
   db.updateTable('orders').set({ record }).where('id', '=', id),
 );
 
+// The statements of a ride's steps, compiled once.
+const FIND_RIDE = new FixedQuery((db: Db, orderId: number) =>
+  db.selectFrom('orders').select(RIDE_COLUMNS).where('id', '=', orderId),
+);
+const SAVE_IF = new FixedQuery(
+  (
+    db: Db,
+    step: number,
+    status: string,
+    driverId: number | null,
+    at: number,
+    record: string,
+    orderId: number,
+    stepBefore: number,
+    recordBefore: string,
+  ) =>
+    db
+      .updateTable('orders')
+      .set({ step, status, assigned_driver_id: driverId, updated_at: at, record })
+      .where('id', '=', orderId)
+      .where('step', '=', stepBefore)
+      .where('record', '=', recordBefore)
+      .returning('id'),
+);
+
 /** Placings of one customer that collide (sent to two processes at once) are tried this often. */
 const PLACE_ATTEMPTS = 3;
 
@@ -227,13 +253,7 @@ export class OrderRepository {
     if (!isRowId(orderId)) {
       return null;
     }
-    return rideOf(
-      await q
-        .selectFrom('orders')
-        .select(RIDE_COLUMNS)
-        .where('id', '=', orderId)
-        .executeTakeFirst(),
-    );
+    return rideOf(await FIND_RIDE.first(q, orderId));
   }
 
   /** The order when it belongs to the customer, else null. */
@@ -311,7 +331,24 @@ export class OrderRepository {
       const ride = await this.activeRideOf(driverId);
       return ride ? { orderId: ride.orderId, customerId: ride.customerId } : null;
     };
-    return activeRideIndexOf(this.db)?.of(driverId, read) ?? read();
+    return activeRideIndexOf(this.db)?.of(driverId, read, () => this.activeRides()) ?? read();
+  }
+
+  /** Every ride assigned or under way, with its driver (through the index of one per driver). */
+  private async activeRides(): Promise<DriverRide[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select(['id', 'customer_id', 'assigned_driver_id'])
+      .where(
+        sql<boolean>`step BETWEEN ${sql.lit(OrderStep.driverAssigned)} AND ${sql.lit(OrderStep.rideStarted)}`,
+      )
+      .where('assigned_driver_id', 'is not', null)
+      .execute();
+    return rows.map((row) => ({
+      orderId: row.id,
+      customerId: row.customer_id,
+      driverId: Number(row.assigned_driver_id),
+    }));
   }
 
   /**
@@ -321,20 +358,17 @@ export class OrderRepository {
   async saveIf(ride: Ride, next: Ride, q: Db = this.db): Promise<SaveOutcome> {
     let written: { id: number } | undefined;
     try {
-      written = await q
-        .updateTable('orders')
-        .set({
-          step: next.step,
-          status: String(next.order.Status),
-          assigned_driver_id: next.driverId,
-          updated_at: this.now(),
-          record: next.stored,
-        })
-        .where('id', '=', ride.orderId)
-        .where('step', '=', ride.step)
-        .where('record', '=', ride.stored)
-        .returning('id')
-        .executeTakeFirst();
+      written = await SAVE_IF.first(
+        q,
+        next.step,
+        String(next.order.Status),
+        next.driverId,
+        this.now(),
+        next.stored,
+        ride.orderId,
+        ride.step,
+        ride.stored,
+      );
     } catch (error) {
       if (isUniqueViolation(error)) {
         return 'refused';

@@ -39,6 +39,9 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
   app.get<{ Querystring: EstimateQuery }>(
     '/Orders/estimate',
     {
+      // Its replies are a few hundred bytes, below the size worth compressing.
+      compress: false,
+      decompress: false,
       schema: {
         querystring: {
           type: 'object',
