@@ -10,6 +10,7 @@ import { startTestServer } from './helpers.ts';
 /** Text that compresses well and is large enough to be worth compressing. */
 const script = 'export const greeting = "hello";\n'.repeat(400);
 const styles = 'ion-button { --padding-start: 12px; }\n'.repeat(200);
+const chunk = 'export const farewell = "goodbye";\n'.repeat(400);
 const index = `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css"></head><body>${'<p>Zorvan</p>'.repeat(100)}<script src="main-7QZ2ABCD.js" type="module"></script></body></html>`;
 const picture = Buffer.from([
   0x89,
@@ -26,6 +27,7 @@ function builtApp(compressed: boolean): string {
   fs.writeFileSync(path.join(root, 'index.html'), index);
   fs.writeFileSync(path.join(root, 'main-7QZ2ABCD.js'), script);
   fs.writeFileSync(path.join(root, 'styles-ABCD1234.css'), styles);
+  fs.writeFileSync(path.join(root, 'chunk-B5sp-W7_.js'), chunk);
   fs.writeFileSync(path.join(root, 'assets', 'logo.png'), picture);
   if (compressed) {
     precompress(root);
@@ -50,6 +52,9 @@ describe('the built app as served', () => {
     const names = fs.readdirSync(root).sort();
     expect(names).toEqual([
       'assets',
+      'chunk-B5sp-W7_.js',
+      'chunk-B5sp-W7_.js.br',
+      'chunk-B5sp-W7_.js.gz',
       'index.html',
       'index.html.br',
       'index.html.gz',
@@ -68,16 +73,20 @@ describe('the built app as served', () => {
 
   it.each([
     // precompressed build, accepted encodings, path, expected encoding, cache policy, content
-    [true, 'gzip, deflate, br', '/main-7QZ2ABCD.js', 'br', IMMUTABLE, script],
-    [true, 'gzip', '/main-7QZ2ABCD.js', 'gzip', IMMUTABLE, script],
-    [true, undefined, '/main-7QZ2ABCD.js', undefined, IMMUTABLE, script],
+    // the entry's name may outlive its content (see app-files.ts): asked for again
+    [true, 'gzip, deflate, br', '/main-7QZ2ABCD.js', 'br', REVALIDATE, script],
+    [true, 'gzip', '/main-7QZ2ABCD.js', 'gzip', REVALIDATE, script],
+    [true, undefined, '/main-7QZ2ABCD.js', undefined, REVALIDATE, script],
     [true, 'br', '/styles-ABCD1234.css', 'br', IMMUTABLE, styles],
+    [true, 'br', '/chunk-B5sp-W7_.js', 'br', IMMUTABLE, chunk],
+    [true, 'gzip', '/chunk-B5sp-W7_.js', 'gzip', IMMUTABLE, chunk],
     [true, 'br, gzip', '/', 'br', REVALIDATE, index],
     [true, 'br, gzip', '/index.html', 'br', REVALIDATE, index],
     [true, 'gzip', '/index.html', 'gzip', REVALIDATE, index],
     [true, undefined, '/index.html', undefined, REVALIDATE, index],
     // a build without copies (a bare `ng build`) is compressed as it is sent
-    [false, 'br, gzip', '/main-7QZ2ABCD.js', 'br', IMMUTABLE, script],
+    [false, 'br, gzip', '/main-7QZ2ABCD.js', 'br', REVALIDATE, script],
+    [false, 'br, gzip', '/styles-ABCD1234.css', 'br', IMMUTABLE, styles],
     [false, 'gzip', '/index.html', 'gzip', REVALIDATE, index],
   ])(
     'precompressed %s, Accept-Encoding %s: %s goes as %s with Cache-Control %s',

@@ -3,10 +3,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
- * The build names every script, style sheet and media file after a hash of its content
- * (`main-7QZ2ABCD.js`); its precompressed copies end in `.br` or `.gz`.
+ * The build names every script, style sheet and media file after a hash of its content: the
+ * bundler as `styles-7QZ2ABCD.css`, its chunk optimizer (which the app's build runs) as
+ * `chunk-B5spcW7_.js`. Their precompressed copies end in `.br` or `.gz`.
  */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+const HASHED_NAME = /(?:-[A-Z0-9]{8}|^chunk-[A-Za-z0-9_-]{8})\.[a-z0-9]+(?:\.br|\.gz)?$/;
+/**
+ * The entry script keeps the name the bundler gave it before the optimizer merged chunks into
+ * it, so a build made another way may hold other content under the same name.
+ */
+const ENTRY_NAME = /^main-/;
 
 /** Such a file never changes under its name: a browser keeps it for a year without asking. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -14,7 +20,8 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 export function cacheControlFor(file: string): string {
-  return HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : REVALIDATE;
+  const name = path.basename(file);
+  return HASHED_NAME.test(name) && !ENTRY_NAME.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
 /**
