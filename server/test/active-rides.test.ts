@@ -12,6 +12,16 @@ const RIDE_31: ActiveRide = { orderId: 31, customerId: 4 };
 
 const binding = (driverId: number | null, step: number): RideBinding => ({ driverId, step });
 
+/** Tells the index of a booked ride given to the driver (`settled`: the write is committed). */
+function assign(index: ActiveRideIndex, ride: ActiveRide, driverId: number, settled: boolean) {
+  index.written(
+    ride,
+    binding(null, OrderStep.booked),
+    binding(driverId, OrderStep.driverAssigned),
+    settled,
+  );
+}
+
 describe('the index of the ride each driver is on', () => {
   /** An index over a stored state that the test changes, counting the reads. */
   function setUp() {
@@ -34,12 +44,7 @@ describe('the index of the ride each driver is on', () => {
     const { index, of, reads } = setUp();
     expect([await of(7), await of(7)]).toEqual([null, null]);
     expect(reads()).toBe(1);
-    index.written(
-      RIDE_30,
-      binding(null, OrderStep.booked),
-      binding(7, OrderStep.driverAssigned),
-      true,
-    );
+    assign(index, RIDE_30, 7, true);
     expect(await of(7)).toEqual(RIDE_30);
     index.written(
       RIDE_30,
@@ -49,12 +54,7 @@ describe('the index of the ride each driver is on', () => {
     );
     expect(await of(7)).toBeNull();
     // A driver never read is known from the write that assigns it.
-    index.written(
-      RIDE_31,
-      binding(null, OrderStep.booked),
-      binding(8, OrderStep.driverAssigned),
-      true,
-    );
+    assign(index, RIDE_31, 8, true);
     expect(await of(8)).toEqual(RIDE_31);
     expect(reads()).toBe(1);
   });
@@ -72,12 +72,7 @@ describe('the index of the ride each driver is on', () => {
     ['withdrawing', binding(7, OrderStep.driverArrived), binding(null, OrderStep.booked), null],
   ])('answers the driver after %s without reading', async (_, before, after, expected) => {
     const { index, of, reads } = setUp();
-    index.written(
-      RIDE_30,
-      binding(null, OrderStep.booked),
-      binding(7, OrderStep.driverAssigned),
-      true,
-    );
+    assign(index, RIDE_30, 7, true);
     index.written(RIDE_30, before, after, true);
     expect(await of(7)).toEqual(expected);
     expect(reads()).toBe(0);
@@ -119,14 +114,7 @@ describe('the index of the ride each driver is on', () => {
   it('keeps what was read of one driver while another driver was written', async () => {
     const { stored, index, of, reads } = setUp();
     stored.set(8, RIDE_31);
-    await of(8, () =>
-      index.written(
-        RIDE_30,
-        binding(null, OrderStep.booked),
-        binding(7, OrderStep.driverAssigned),
-        true,
-      ),
-    );
+    await of(8, () => assign(index, RIDE_30, 7, true));
     expect([await of(8), await of(7)]).toEqual([RIDE_31, RIDE_30]);
     expect(reads()).toBe(1);
   });
@@ -145,12 +133,7 @@ describe('the index of the ride each driver is on', () => {
     stored.set(7, RIDE_31);
     let later: Promise<ActiveRide | null> = Promise.resolve(null);
     const first = of(7, () => {
-      index.written(
-        RIDE_31,
-        binding(null, OrderStep.booked),
-        binding(7, OrderStep.driverAssigned),
-        false,
-      );
+      assign(index, RIDE_31, 7, false);
       later = of(7);
     });
     expect(await first).toEqual(RIDE_31);
@@ -161,12 +144,7 @@ describe('the index of the ride each driver is on', () => {
   it('forgets, rather than answers, the drivers of a write that may still be rolled back', async () => {
     const { index, of, reads } = setUp();
     expect(await of(7)).toBeNull();
-    index.written(
-      RIDE_30,
-      binding(null, OrderStep.booked),
-      binding(7, OrderStep.driverAssigned),
-      false,
-    );
+    assign(index, RIDE_30, 7, false);
     // Rolled back: the stored state never changed.
     expect(await of(7)).toBeNull();
     expect(reads()).toBe(2);
@@ -214,12 +192,7 @@ describe('the index of the ride each driver is on', () => {
       expect(index.known(7)).toBeUndefined();
       expect(await Promise.all([of(7), of(8), of(9)])).toEqual([RIDE_30, null, null]);
       expect([index.known(7), index.known(8), index.known(1234)]).toEqual([RIDE_30, null, null]);
-      index.written(
-        RIDE_31,
-        binding(null, OrderStep.booked),
-        binding(8, OrderStep.driverAssigned),
-        true,
-      );
+      assign(index, RIDE_31, 8, true);
       expect(await of(8)).toEqual(RIDE_31);
       expect(counts).toEqual({ all: 1, one: 0 });
     });
@@ -227,12 +200,7 @@ describe('the index of the ride each driver is on', () => {
     it('reads on its own a driver written in a transaction afterwards', async () => {
       const { index, of, counts } = setUpWhole([]);
       expect(await of(7)).toBeNull();
-      index.written(
-        RIDE_30,
-        binding(null, OrderStep.booked),
-        binding(7, OrderStep.driverAssigned),
-        false,
-      );
+      assign(index, RIDE_30, 7, false);
       // Rolled back: the read finds no ride, as the store holds none.
       expect(index.known(7)).toBeUndefined();
       expect(await of(7)).toBeNull();
@@ -243,14 +211,7 @@ describe('the index of the ride each driver is on', () => {
 
     it('keeps nothing of a whole read that a write overtook, and reads whole again later', async () => {
       const { index, of, counts, whileReading } = setUpWhole([]);
-      whileReading(() =>
-        index.written(
-          RIDE_30,
-          binding(null, OrderStep.booked),
-          binding(7, OrderStep.driverAssigned),
-          true,
-        ),
-      );
+      whileReading(() => assign(index, RIDE_30, 7, true));
       // The read may have missed the write to driver 7; driver 8 is read on its own.
       expect(await of(8)).toBeNull();
       expect(index.known(9)).toBeUndefined();
