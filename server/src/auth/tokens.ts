@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AccessToken } from '@zorvan/contract';
 import { isShared, type Db } from '../db/connection.ts';
+import { FixedQuery } from '../db/fixed-query.ts';
 
 export type PrincipalKind = 'customer' | 'driver';
 
@@ -10,8 +11,24 @@ export interface Principal {
 }
 
 function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
+
+/** A live token found by `session`: whose it is, and until when. */
+export interface TokenSession {
+  principal: Principal;
+  /** When the token ends (epoch milliseconds). */
+  expiresAt: number;
+  /** The repository's count of revocations just before the token was looked up. */
+  revocations: number;
+}
+
+const FIND_TOKEN = new FixedQuery((db: Db, hash: string) =>
+  db
+    .selectFrom('access_tokens')
+    .select(['principal_kind', 'principal_id', 'expires_at'])
+    .where('token_hash', '=', hash),
+);
 
 interface KnownToken {
   principal: Principal;
@@ -63,16 +80,31 @@ export class TokenRepository {
 
   /** The principal of a live token of the given kind, or null for an unknown, expired or revoked one. */
   async verify(token: string, kind: PrincipalKind): Promise<Principal | null> {
+    return (await this.session(token, kind))?.principal ?? null;
+  }
+
+  /** A live token of the given kind with its end, or null for an unknown, expired or revoked one. */
+  async session(token: string, kind: PrincipalKind): Promise<TokenSession | null> {
+    const revocations = this.revocations;
     const known = await this.lookUp(token);
     if (!known || known.principal.kind !== kind || known.expiresAt <= this.now()) {
       return null;
     }
-    return known.principal;
+    return { principal: known.principal, expiresAt: known.expiresAt, revocations };
   }
 
-  /** When a token ends (epoch milliseconds), or null for an unknown one. */
-  async expiresAt(token: string): Promise<number | null> {
-    return (await this.lookUp(token))?.expiresAt ?? null;
+  /**
+   * Whether a session found before is live still, told without a look-up: on a database of this
+   * process alone, while no token has been revoked since (this repository is the only one that
+   * deletes them) and the token has not expired. False means: look it up again with `session`.
+   * On a shared database another process may revoke a token at any time, so this is always false.
+   */
+  stillLive(session: TokenSession): boolean {
+    return (
+      this.known !== null &&
+      session.revocations === this.revocations &&
+      session.expiresAt > this.now()
+    );
   }
 
   private async lookUp(token: string): Promise<KnownToken | null> {
@@ -82,11 +114,7 @@ export class TokenRepository {
       return remembered;
     }
     const revocations = this.revocations;
-    const row = await this.db
-      .selectFrom('access_tokens')
-      .select(['principal_kind', 'principal_id', 'expires_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const row = await FIND_TOKEN.first(this.db, hash);
     if (!row) {
       return null;
     }

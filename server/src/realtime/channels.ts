@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { TokenSession } from '../auth/tokens.ts';
 import { MAX_INPUT_DEPTH, withinDepth } from '../http/validation.ts';
+import { andThen, type Soon } from '../soon.ts';
 import type { Namespace, Server, Socket } from 'socket.io';
 import type {
   ChannelAck,
@@ -20,8 +22,8 @@ export interface DriverSocketData {
   driverId: number;
   /** The access token of the handshake, checked again on every request. */
   token: string;
-  /** When that token ends (epoch milliseconds). */
-  expiresAt: number;
+  /** That token as last found live (when it ends, and since when it is known live). */
+  session: TokenSession;
 }
 
 export type RiderServer = Server<
@@ -117,18 +119,35 @@ export function guarded<Args extends unknown[]>(
   };
 }
 
-/** Work of one socket. */
-export type SocketWork = () => Promise<void>;
+/** Work of one socket: done on return, or when the promise it answers settles. */
+export type SocketWork = () => Soon<void>;
 
 /**
  * Runs the work given to it one at a time, in the order given: a socket's requests are answered in
  * the order sent, and none starts before the one before it has ended (a ride step never overtakes
- * the step sent before it). The work must not fail (see `requestsOf`).
+ * the step sent before it). Work given while none is under way runs at once; work given meanwhile
+ * waits its turn. The work must not fail (see `requestsOf`).
  */
 export function inOrder(): (work: SocketWork) => void {
-  let queue: Promise<void> = Promise.resolve();
+  /** The last work under way or waiting, if any. */
+  let last: Promise<void> | null = null;
+  const follow = (running: Promise<void>) => {
+    last = running;
+    void running.then(() => {
+      if (last === running) {
+        last = null;
+      }
+    });
+  };
   return (work) => {
-    queue = queue.then(work);
+    if (last) {
+      follow(last.then(work));
+      return;
+    }
+    const running = work();
+    if (running instanceof Promise) {
+      follow(running);
+    }
   };
 }
 
@@ -143,26 +162,36 @@ const TOO_DEEP = `Payloads may nest objects or lists at most ${MAX_INPUT_DEPTH} 
 export function requestsOf(
   socket: RiderSocket | DriverSocket,
   log: FastifyBaseLogger,
-  admit: () => Promise<string | null> = async () => null,
+  admit: () => Soon<string | null> = () => null,
   serial = inOrder(),
 ) {
   return (
     event: keyof RiderClientEvents | keyof DriverClientEvents,
-    handle: (payload: unknown) => ChannelAck | Promise<ChannelAck>,
+    handle: (payload: unknown) => Soon<ChannelAck>,
   ): void => {
+    const failed = (error: unknown): ChannelAck => {
+      log.error({ err: error }, `${event} failed`);
+      return refusal(FAILED);
+    };
     (socket as unknown as RequestListener).on(event, (...args) => {
       const last = args[args.length - 1];
       const ack = typeof last === 'function' ? (last as (reply: ChannelAck) => void) : null;
       const payload = ack && args.length === 1 ? undefined : args[0];
-      serial(async () => {
-        let reply: ChannelAck = refusal(FAILED);
+      const answer = (reply: ChannelAck) => ack?.(reply);
+      serial(() => {
+        let reply: Soon<ChannelAck>;
         try {
-          const refused = (await admit()) ?? (withinDepth(payload) ? null : TOO_DEEP);
-          reply = refused === null ? await handle(payload) : refusal(refused);
+          reply = andThen(admit(), (refused) => {
+            const reason = refused ?? (withinDepth(payload) ? null : TOO_DEEP);
+            return reason === null ? handle(payload) : refusal(reason);
+          });
         } catch (error) {
-          log.error({ err: error }, `${event} failed`);
+          reply = failed(error);
         }
-        ack?.(reply);
+        if (reply instanceof Promise) {
+          return reply.then(answer, (error: unknown) => answer(failed(error)));
+        }
+        answer(reply);
       });
     });
   };

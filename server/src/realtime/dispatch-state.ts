@@ -1,3 +1,5 @@
+import type { Soon } from '../soon.ts';
+
 /**
  * How a ring ended, told to the process that runs the order's search: answered, unanswered, ended
  * without a word (`stopped`: the search moves on), or with the whole search (`ended`: the order was
@@ -67,10 +69,21 @@ export interface DispatchState {
    */
   watch(orderId: number, driverId: number, silenceMs: number, keep?: boolean): Promise<void>;
   /** The driver reported: the silence counts from now, if the order still watches that driver. */
-  touch(orderId: number, driverId: number, silenceMs: number): Promise<void>;
+  touch(orderId: number, driverId: number, silenceMs: number): Soon<void>;
   unwatch(orderId: number): Promise<void>;
   /** Stops the timers, leaving what other processes share as it is. */
   close(): Promise<void>;
+}
+
+/**
+ * A watched driver. A report only moves `deadline`; the timer, due at `due`, checks it when it
+ * fires and waits again for what is left, so reports every few seconds make no timer each.
+ */
+interface MemoryWatch {
+  driverId: number;
+  deadline: number;
+  due: number;
+  timer?: NodeJS.Timeout;
 }
 
 interface MemoryRing {
@@ -85,7 +98,7 @@ export class MemoryDispatchState implements DispatchState {
   private readonly searches = new Map<number, Set<number>>();
   private readonly ringsByDriver = new Map<number, MemoryRing>();
   private readonly ringsByOrder = new Map<number, MemoryRing>();
-  private readonly watches = new Map<number, { driverId: number; timer: NodeJS.Timeout }>();
+  private readonly watches = new Map<number, MemoryWatch>();
   private events: DispatchEvents | null = null;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -162,17 +175,42 @@ export class MemoryDispatchState implements DispatchState {
       return;
     }
     await this.unwatch(orderId);
-    const timer = setTimeout(() => {
-      this.watches.delete(orderId);
-      this.events?.driverStalled(orderId, driverId);
-    }, silenceMs);
-    this.watches.set(orderId, { driverId, timer });
+    const deadline = this.now() + silenceMs;
+    const watch: MemoryWatch = { driverId, deadline, due: deadline };
+    this.watches.set(orderId, watch);
+    this.arm(orderId, watch);
   }
 
-  async touch(orderId: number, driverId: number, silenceMs: number): Promise<void> {
-    if (this.watches.get(orderId)?.driverId === driverId) {
-      await this.watch(orderId, driverId, silenceMs);
+  touch(orderId: number, driverId: number, silenceMs: number): void {
+    const watch = this.watches.get(orderId);
+    if (watch?.driverId !== driverId) {
+      return;
     }
+    watch.deadline = this.now() + silenceMs;
+    if (watch.deadline < watch.due) {
+      // A shorter silence than the timer waits for.
+      clearTimeout(watch.timer);
+      this.arm(orderId, watch);
+    }
+  }
+
+  /** Sets the watch's timer for its deadline; when it fires, a deadline moved since waits again. */
+  private arm(orderId: number, watch: MemoryWatch): void {
+    watch.due = watch.deadline;
+    watch.timer = setTimeout(
+      () => {
+        if (this.watches.get(orderId) !== watch) {
+          return;
+        }
+        if (watch.deadline > this.now()) {
+          this.arm(orderId, watch);
+          return;
+        }
+        this.watches.delete(orderId);
+        this.events?.driverStalled(orderId, watch.driverId);
+      },
+      Math.max(0, watch.deadline - this.now()),
+    );
   }
 
   async unwatch(orderId: number): Promise<void> {

@@ -6,6 +6,7 @@ import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { accepted, refusal, type Channels } from './channels.ts';
+import type { Soon } from '../soon.ts';
 import type { DispatchState, RingClaim, RingEnded } from './dispatch-state.ts';
 import { latLngOf } from '../geo/points.ts';
 
@@ -159,8 +160,8 @@ export class Dispatcher {
   }
 
   /** A driver reported a position during a ride: a watched ride's silence counts from now. */
-  async driverReported(driverId: number, orderId: number): Promise<void> {
-    await this.options.state.touch(orderId, driverId, this.options.stalledDriverMs);
+  driverReported(driverId: number, orderId: number): Soon<void> {
+    return this.options.state.touch(orderId, driverId, this.options.stalledDriverMs);
   }
 
   /** The ride has started: its driver is no longer watched. */

@@ -3,7 +3,8 @@ import type { ChannelAck } from '@zorvan/contract';
 import type { DriverRepository } from '../drivers/repository.ts';
 import type { Ride } from '../orders/repository.ts';
 import { WRONG_RIDE_CODE, type RideOutcome, type RideRepository } from '../orders/rides.ts';
-import type { Principal, TokenRepository } from '../auth/tokens.ts';
+import type { Principal, TokenRepository, TokenSession } from '../auth/tokens.ts';
+import { andThen } from '../soon.ts';
 import {
   accepted,
   driverRoom,
@@ -85,15 +86,14 @@ export function attachDriverChannel(
   nsp.use((socket, next) => {
     const token = memberOf(socket.handshake.auth, 'token');
     const admitted = async () => {
-      const principal = typeof token === 'string' ? await tokens.verify(token, 'driver') : null;
-      const expiresAt = principal ? await tokens.expiresAt(token as string) : null;
-      if (!principal || expiresAt === null) {
+      const session = typeof token === 'string' ? await tokens.session(token, 'driver') : null;
+      if (!session) {
         next(new Error('unauthorized'));
         return;
       }
-      socket.data.driverId = principal.id;
+      socket.data.driverId = session.principal.id;
       socket.data.token = token as string;
-      socket.data.expiresAt = expiresAt;
+      socket.data.session = session;
       next();
     };
     admitted().catch((error: unknown) => {
@@ -107,15 +107,22 @@ export function attachDriverChannel(
     void socket.join(driverRoom(driverId));
     // Sent before any departure of the socket is: Redis answers a connection's commands in order.
     guarded(log, 'a driver arriving', () => presence.connected(driverId, socket.id))();
-    expiry.endAt(socket.id, socket.data.expiresAt, () => logOut(socket));
-    const request = requestsOf(socket, log, async () => {
-      if ((await tokens.verify(socket.data.token, 'driver'))?.id === driverId) {
+    expiry.endAt(socket.id, socket.data.session.expiresAt, () => logOut(socket));
+    const checked = (session: TokenSession | null): string | null => {
+      if (session?.principal.id === driverId) {
+        socket.data.session = session;
         return null;
       }
       // After the refusal has been answered (once the work queued now is done).
       setImmediate(() => logOut(socket));
       return DRIVER_SESSION_ENDED;
-    });
+    };
+    // The token is looked up again only when it may have ended since it was last found live.
+    const request = requestsOf(socket, log, () =>
+      tokens.stillLive(socket.data.session)
+        ? null
+        : tokens.session(socket.data.token, 'driver').then(checked),
+    );
 
     socket.on(
       'disconnect',
@@ -147,19 +154,26 @@ export function attachDriverChannel(
       return accepted;
     });
 
-    request('driver.location', async (payload) => {
+    // Answered at once when all it needs is in memory (this process alone), as it mostly is.
+    request('driver.location', (payload) => {
       const location = latLngOf(payload);
       if (!location) {
         return refusal(BAD_POSITION);
       }
       // In memory, written with the next batch; the ride's rider is known without reading it.
-      await fleet.report(driverId, location);
-      const ride = await rides.activeRideIndexed(driverId);
-      if (ride) {
-        await dispatcher.driverReported(driverId, ride.orderId);
-        channels.toCustomer(ride.customerId).emit('server.driverStatusResponse', { location });
-      }
-      return accepted;
+      return andThen(fleet.report(driverId, location), () => {
+        const known = rides.knownActiveRide(driverId);
+        return andThen(known === undefined ? rides.activeRideIndexed(driverId) : known, (ride) =>
+          ride
+            ? andThen(dispatcher.driverReported(driverId, ride.orderId), () => {
+                channels
+                  .toCustomer(ride.customerId)
+                  .emit('server.driverStatusResponse', { location });
+                return accepted;
+              })
+            : accepted,
+        );
+      });
     });
 
     const forOrder =

@@ -219,26 +219,23 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
 
   async function authenticate(socket: RiderSocket, token: unknown): Promise<void> {
     const id = memberOf(token, 'id');
-    const principal = typeof id === 'string' ? await tokens.verify(id, 'customer') : null;
-    const expiresAt = principal ? await tokens.expiresAt(String(id)) : null;
+    const session = typeof id === 'string' ? await tokens.session(id, 'customer') : null;
     signOut(socket);
-    if (!principal) {
+    if (!session) {
       socket.emit('unauthorized', { message: SESSION_ENDED });
       return;
     }
-    socket.data.customerId = principal.id;
+    socket.data.customerId = session.principal.id;
     socket.data.token = String(id);
-    void socket.join(customerRoom(principal.id));
-    if (expiresAt !== null) {
-      // At the token's end the socket is signed out and hears nothing more.
-      expiry.endAt(
-        socket.id,
-        expiresAt,
-        guarded(log, 'a session end', async () => {
-          await customerOf(socket);
-        }),
-      );
-    }
+    void socket.join(customerRoom(session.principal.id));
+    // At the token's end the socket is signed out and hears nothing more.
+    expiry.endAt(
+      socket.id,
+      session.expiresAt,
+      guarded(log, 'a session end', async () => {
+        await customerOf(socket);
+      }),
+    );
     socket.emit('authenticated');
   }
 

@@ -1,0 +1,11 @@
+/**
+ * A value at once, or later when the work behind it has to wait (the database, Redis). Work that
+ * is all in memory answers at once, without a promise per call: a position report of each driver
+ * every few seconds is most of what the channels do.
+ */
+export type Soon<T> = T | Promise<T>;
+
+/** Goes on with the value: at once when it is there, else once it comes. */
+export function andThen<T, U>(value: Soon<T>, next: (value: T) => Soon<U>): Soon<U> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
