@@ -154,6 +154,34 @@ describe.each(forms)('the dispatch state %s', (_name, processes) => {
     await pause(300);
     expect([...a.heard, ...(a === b ? [] : b.heard)]).toEqual([['driverStalled', 2, 20]]);
   });
+
+  it('keeps a driver who reports past many silences, and tells of the stall once the reports stop', async () => {
+    const [a, b] = processes();
+    const heard = () => [...a.heard, ...(a === b ? [] : b.heard)];
+    await a.state.watch(3, 30, 150);
+    // Reports over twice the first deadline, each within the silence.
+    for (let report = 0; report < 5; report += 1) {
+      await pause(70);
+      await b.state.touch(3, 30, 150);
+    }
+    const lastReport = Date.now();
+    expect(heard()).toEqual([]);
+    await until(() => heard().length >= 1, 1000);
+    expect(heard()).toEqual([['driverStalled', 3, 30]]);
+    expect(Date.now() - lastReport).toBeGreaterThanOrEqual(140);
+    await pause(300);
+    expect(heard()).toHaveLength(1);
+  });
+
+  it('counts a shorter silence that a report names from that report', async () => {
+    const [a, b] = processes();
+    await a.state.watch(4, 40, 60_000);
+    const reported = Date.now();
+    await b.state.touch(4, 40, 100);
+    await until(() => a.heard.length + b.heard.length >= 1, 1000);
+    expect([...a.heard, ...(a === b ? [] : b.heard)]).toEqual([['driverStalled', 4, 40]]);
+    expect(Date.now() - reported).toBeGreaterThanOrEqual(90);
+  });
 });
 
 describeWithRedis('the dispatch state in Redis across processes', () => {

@@ -151,6 +151,12 @@ export function inOrder(): (work: SocketWork) => void {
   };
 }
 
+/** Logs a request that failed and answers the refusal its client gets. */
+function failure(log: FastifyBaseLogger, event: string, error: unknown): ChannelAck {
+  log.error({ err: error }, `${event} failed`);
+  return refusal(FAILED);
+}
+
 const TOO_DEEP = `Payloads may nest objects or lists at most ${MAX_INPUT_DEPTH} levels deep.`;
 
 /**
@@ -169,10 +175,6 @@ export function requestsOf(
     event: keyof RiderClientEvents | keyof DriverClientEvents,
     handle: (payload: unknown) => Soon<ChannelAck>,
   ): void => {
-    const failed = (error: unknown): ChannelAck => {
-      log.error({ err: error }, `${event} failed`);
-      return refusal(FAILED);
-    };
     (socket as unknown as RequestListener).on(event, (...args) => {
       const last = args[args.length - 1];
       const ack = typeof last === 'function' ? (last as (reply: ChannelAck) => void) : null;
@@ -186,10 +188,10 @@ export function requestsOf(
             return reason === null ? handle(payload) : refusal(reason);
           });
         } catch (error) {
-          reply = failed(error);
+          reply = failure(log, event, error);
         }
         if (reply instanceof Promise) {
-          return reply.then(answer, (error: unknown) => answer(failed(error)));
+          return reply.then(answer, (error: unknown) => answer(failure(log, event, error)));
         }
         answer(reply);
       });
