@@ -10,6 +10,7 @@ import { MemoryFleet, type FleetState } from '../src/drivers/fleet.ts';
 import { PositionBatch, POSITIONS_PER_WRITE } from '../src/drivers/position-batch.ts';
 import { RedisFleet } from '../src/drivers/redis-fleet.ts';
 import { sampleDriver } from '../src/drivers/seed.ts';
+import { openTestDatabase } from './helpers.ts';
 import { describeWithRedis, freshPrefix, TEST_REDIS_URL, testRedis } from './redis-support.ts';
 
 const CENTRE: LatLng = { lat: 19.3149618, lng: 84.7940911 };
@@ -194,20 +195,29 @@ describe('the position batch', () => {
     expect((await drivers.get(id))?.location).toEqual(north(100));
   });
 
-  it('keeps the newest position of a driver whom two processes heard', async () => {
-    const db = await openDatabase({ file: databaseFile() });
+  it('keeps the newest position of each driver whom two processes heard', async () => {
+    // On PostgreSQL too when the tests have one: each database has its own form of the write.
+    const db = await openTestDatabase();
     const drivers = new DriverRepository(db);
-    const { id } = await drivers.create(sampleDriver(0, 'Auto', 'driver-0', ''));
+    const ids: number[] = [];
+    for (let index = 0; index < 4; index += 1) {
+      ids.push((await drivers.create(sampleDriver(index, 'Auto', `driver-${index}`, ''))).id);
+    }
     let clock = 1_000;
     const earlier = new PositionBatch(db, () => clock, NO_BATCH_MS);
     const later = new PositionBatch(db, () => clock, NO_BATCH_MS);
-    opened.push({ db, fleets: [] });
-    earlier.record(id, north(100));
+    ids.forEach((id, index) => earlier.record(id, north(100 + index)));
     clock += 1;
-    later.record(id, north(200));
+    later.record(ids[1], north(201));
+    later.record(ids[2], north(202));
     await later.flush();
     await earlier.flush();
-    expect(await earlier.stored(id)).toEqual(north(200));
+    expect(await Promise.all(ids.map((id) => earlier.stored(id)))).toEqual([
+      north(100),
+      north(201),
+      north(202),
+      north(103),
+    ]);
     await Promise.all([earlier.close(), later.close()]);
   });
 });

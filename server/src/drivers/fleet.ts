@@ -27,7 +27,7 @@ export interface FleetState {
   isOnline(driverId: number): Promise<boolean>;
   /** Online drivers of the category within the radius of the point, nearest first. */
   near(category: string, centre: LatLng, radiusMetres: number): Promise<NearDriver[]>;
-  /** Stores the positions reported since the last batch in one transaction. */
+  /** Stores the positions reported since the last batch. */
   flush(): Promise<void>;
   /** Stores what is left and stops the batches. */
   close(): Promise<void>;

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { LatLng } from '@zorvan/contract';
-import type { Db } from '../db/connection.ts';
+import { isShared, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 /** How often reported positions are written. */
@@ -11,14 +12,28 @@ export const POSITION_BATCH_MS = 1000;
  */
 export const POSITIONS_PER_WRITE = 50;
 
-/** Stores a position unless the row already has a newer one. */
-const STORE_POSITION = new FixedQuery(
-  (db: Db, driverId: number, lat: number, lng: number, at: number) =>
-    db
-      .updateTable('drivers')
-      .set({ lat, lng, located_at: at })
-      .where('id', '=', driverId)
-      .where((row) => row.or([row('located_at', 'is', null), row('located_at', '<=', at)])),
+/**
+ * Stores a part of a batch in one statement: its positions go as one JSON list of
+ * `[driverId, lat, lng, at]`, each row taking its position unless it already has a newer one. Each
+ * row is found by its key (SQLite: a scan of the list and a look-up of the row for each).
+ */
+const STORE_POSITIONS = new FixedQuery((db: Db, positions: string) =>
+  db
+    .updateTable('drivers')
+    .from(
+      (isShared(db)
+        ? sql`(SELECT CAST(p ->> 0 AS bigint) AS id, CAST(p ->> 1 AS double precision) AS lat,
+            CAST(p ->> 2 AS double precision) AS lng, CAST(p ->> 3 AS bigint) AS at
+            FROM json_array_elements(CAST(${positions} AS json)) AS p)`
+        : sql`(SELECT value ->> 0 AS id, value ->> 1 AS lat, value ->> 2 AS lng, value ->> 3 AS at
+            FROM json_each(${positions}))`
+      ).as('reported'),
+    )
+    .set({ lat: sql`reported.lat`, lng: sql`reported.lng`, located_at: sql`reported.at` })
+    .where(
+      sql<boolean>`drivers.id = reported.id
+        AND (drivers.located_at IS NULL OR drivers.located_at <= reported.at)`,
+    ),
 );
 
 type Unsaved = [driverId: number, position: { location: LatLng; at: number }];
@@ -32,7 +47,7 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 export interface PositionLog {
   record(driverId: number, location: LatLng): void;
   stored(driverId: number): Promise<LatLng | null>;
-  /** Stores the positions recorded since the last batch in one transaction. */
+  /** Stores the positions recorded since the last batch, a statement a part. */
   flush(): Promise<void>;
   /** Stores what is left and stops the batches. */
   close(): Promise<void>;
@@ -85,13 +100,11 @@ export class PositionBatch implements PositionLog {
       if (start > 0) {
         await nextTurn();
       }
-      const part = batch.slice(start, start + POSITIONS_PER_WRITE);
+      const part = batch
+        .slice(start, start + POSITIONS_PER_WRITE)
+        .map(([driverId, { location, at }]) => [driverId, location.lat, location.lng, at]);
       try {
-        await this.db.transaction().execute(async (trx) => {
-          for (const [driverId, { location, at }] of part) {
-            await STORE_POSITION.rows(trx, driverId, location.lat, location.lng, at);
-          }
-        });
+        await STORE_POSITIONS.rows(this.db, JSON.stringify(part));
       } catch (error) {
         this.keep(batch.slice(start));
         this.failed(error);
