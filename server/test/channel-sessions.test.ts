@@ -175,4 +175,19 @@ describe('channel payloads', () => {
     expect(await request(socket, 'driver.location', payload)).toMatchObject({ ok: false });
     expect(await request(socket, 'driver.location', north(PICKUP, 100))).toEqual({ ok: true });
   });
+
+  it('refuses a position whose other members nest too deep, and takes one that nests less', async () => {
+    const server = await startChannelServer();
+    const token = await driverToken(server);
+    const socket = await connectDriver(server, token, north(PICKUP, 200));
+    const nested = (levels: number) => JSON.parse(`${'['.repeat(levels)}${']'.repeat(levels)}`);
+    const position = north(PICKUP, 100);
+    expect(await request(socket, 'driver.location', { ...position, deep: nested(16) })).toEqual({
+      ok: false,
+      message: 'Payloads may nest objects or lists at most 16 levels deep.',
+    });
+    expect(await request(socket, 'driver.location', { ...position, deep: nested(15) })).toEqual({
+      ok: true,
+    });
+  });
 });
