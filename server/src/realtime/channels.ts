@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { TokenSession } from '../auth/tokens.ts';
 import { MAX_INPUT_DEPTH, withinDepth } from '../http/validation.ts';
-import type { Soon } from '../soon.ts';
+import { andThen, type Soon } from '../soon.ts';
 import type { Namespace, Server, Socket } from 'socket.io';
 import type {
   ChannelAck,
@@ -157,33 +157,6 @@ function failure(log: FastifyBaseLogger, event: string, error: unknown): Channel
   return refusal(FAILED);
 }
 
-/**
- * Whether a payload nests no deeper than the limit: a plain value or an object of plain values
- * (a position, an order's id: most requests) is told without walking it.
- */
-function nestsWithinLimit(payload: unknown): boolean {
-  if (typeof payload !== 'object' || payload === null) {
-    return true;
-  }
-  for (const name in payload) {
-    const member = (payload as Record<string, unknown>)[name];
-    if (typeof member === 'object' && member !== null) {
-      return withinDepth(payload);
-    }
-  }
-  return true;
-}
-
-/** The request's reply once admitted or refused (`refused`, the refusal's words, or null). */
-function replyTo(
-  payload: unknown,
-  refused: string | null,
-  handle: (payload: unknown) => Soon<ChannelAck>,
-): Soon<ChannelAck> {
-  const reason = refused ?? (nestsWithinLimit(payload) ? null : TOO_DEEP);
-  return reason === null ? handle(payload) : refusal(reason);
-}
-
 const TOO_DEEP = `Payloads may nest objects or lists at most ${MAX_INPUT_DEPTH} levels deep.`;
 
 /**
@@ -206,24 +179,21 @@ export function requestsOf(
       const last = args[args.length - 1];
       const ack = typeof last === 'function' ? (last as (reply: ChannelAck) => void) : null;
       const payload = ack && args.length === 1 ? undefined : args[0];
+      const answer = (reply: ChannelAck) => ack?.(reply);
       serial(() => {
         let reply: Soon<ChannelAck>;
         try {
-          const refused = admit();
-          reply =
-            refused instanceof Promise
-              ? refused.then((reason) => replyTo(payload, reason, handle))
-              : replyTo(payload, refused, handle);
+          reply = andThen(admit(), (refused) => {
+            const reason = refused ?? (withinDepth(payload) ? null : TOO_DEEP);
+            return reason === null ? handle(payload) : refusal(reason);
+          });
         } catch (error) {
           reply = failure(log, event, error);
         }
         if (reply instanceof Promise) {
-          return reply.then(
-            (answer) => ack?.(answer),
-            (error: unknown) => ack?.(failure(log, event, error)),
-          );
+          return reply.then(answer, (error: unknown) => answer(failure(log, event, error)));
         }
-        ack?.(reply);
+        answer(reply);
       });
     });
   };
