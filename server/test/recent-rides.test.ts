@@ -10,7 +10,7 @@ import { RecentRides, type PlacedRide } from '../src/orders/recent-rides.ts';
 import { OrderRepository } from '../src/orders/repository.ts';
 import { sameDatabase, startTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
 import { addCustomer, type TestCustomer } from './realtime-helpers.ts';
-import { FIXTURE_NOW, cityRideOrder, rowCount } from './service-fixtures.ts';
+import { FIXTURE_NOW, cityRideOrder, outstationOrder, rowCount } from './service-fixtures.ts';
 
 const MINUTE = 60_000;
 const WINDOW = 10 * MINUTE;
@@ -83,6 +83,49 @@ describe('what the repeat look-up keeps of a customer’s rides', () => {
 
     recent.forget(7);
     expect(recent.repeatOf(7, ride, 1000)).toBeUndefined();
+  });
+});
+
+describe('a placed order', () => {
+  it('is answered and stored as one text, its OrderID last, with the identifiers in turn', async () => {
+    const server = await startTestServer({}, CLOCK);
+    const [rider, other] = [await addCustomer(server), await addCustomer(server)];
+    const replies: string[] = [];
+    for (const [customer, order] of [
+      [rider, later(rider.id, { OrderID: 999 })],
+      [other, later(other.id)],
+      [rider, later(rider.id, { OrderID: 999 })],
+      [rider, outstationOrder(rider.id)],
+    ] as const) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/api/v1/Orders/appPlaceOrder?access_token=${customer.token.id}`,
+        payload: { order },
+      });
+      expect(reply.statusCode, reply.body).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      replies.push(reply.body);
+    }
+    const rows = await server.context.db
+      .selectFrom('orders')
+      .select(['id', 'record'])
+      .orderBy('id')
+      .execute();
+    const orders = replies.map((body) => (JSON.parse(body) as { order: OrderRecord }).order);
+    expect(orders.map((order) => order.OrderID)).toEqual([
+      rows[0].id,
+      rows[1].id,
+      rows[0].id,
+      rows[2].id,
+    ]);
+    expect(rows[1].id - rows[0].id).toBe(1);
+    orders.forEach((order, index) => {
+      expect(replies[index]).toBe(JSON.stringify({ order }));
+      expect(Object.keys(order).at(-1)).toBe('OrderID');
+    });
+    expect(rows.map((row) => row.record)).toEqual(
+      [0, 1, 3].map((index) => JSON.stringify(orders[index])),
+    );
   });
 });
 

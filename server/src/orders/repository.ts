@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
-import { isUniqueViolation, type Db } from '../db/connection.ts';
+import { isShared, isUniqueViolation, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide, type DriverRide } from './active-rides.ts';
@@ -15,7 +15,14 @@ const CITY_RIDE_TYPES = new Set([RIDE_NOW, RIDE_LATER]);
 const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 export type PlaceOutcome =
-  { ok: true; order: OrderRecord; created: boolean } | { ok: false; message: string };
+  | {
+      ok: true;
+      order: OrderRecord;
+      /** The order's JSON text as stored. */
+      stored: string;
+      created: boolean;
+    }
+  | { ok: false; message: string };
 
 /** A customer holds at most one ride-now order that is searching, assigned or under way. */
 export const RIDE_IN_PROGRESS =
@@ -125,6 +132,30 @@ const CUSTOMER_RECENT_RIDES = new FixedQuery(
       .where('type', 'in', [rideNow, later])
       .orderBy('id'),
 );
+/** The columns of a new order beside its record. */
+function newOrderColumns(
+  customerId: number,
+  type: string,
+  step: number,
+  status: string,
+  rideCode: string | null,
+  scheduled: string | null,
+  driverId: number | null,
+  at: number,
+) {
+  return {
+    customer_id: customerId,
+    type,
+    step,
+    status,
+    ride_code: rideCode,
+    scheduled_time: scheduled,
+    assigned_driver_id: driverId,
+    created_at: at,
+    updated_at: at,
+  };
+}
+/** On PostgreSQL the row comes first, then its record, which holds the row's identifier. */
 const NEW_ORDER = new FixedQuery(
   (
     db: Db,
@@ -140,21 +171,41 @@ const NEW_ORDER = new FixedQuery(
     db
       .insertInto('orders')
       .values({
-        customer_id: customerId,
-        type,
-        step,
-        status,
-        ride_code: rideCode,
-        scheduled_time: scheduled,
-        assigned_driver_id: driverId,
-        created_at: at,
-        updated_at: at,
+        ...newOrderColumns(customerId, type, step, status, rideCode, scheduled, driverId, at),
         record: '{}',
       })
       .returning('id'),
 );
 const STORE_RECORD = new FixedQuery((db: Db, record: string, id: number) =>
   db.updateTable('orders').set({ record }).where('id', '=', id),
+);
+/**
+ * On SQLite in one statement: the row takes the next number of the table's sequence, the one it
+ * would get by itself (the table is AUTOINCREMENT), and its record text ends with it.
+ */
+const NEW_WHOLE_ORDER = new FixedQuery(
+  (
+    db: Db,
+    customerId: number,
+    type: string,
+    step: number,
+    status: string,
+    rideCode: string | null,
+    scheduled: string | null,
+    driverId: number | null,
+    at: number,
+    recordBeforeId: string,
+  ) => {
+    const id = sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM sqlite_sequence WHERE name = 'orders')`;
+    return db
+      .insertInto('orders')
+      .values({
+        id,
+        ...newOrderColumns(customerId, type, step, status, rideCode, scheduled, driverId, at),
+        record: sql<string>`${recordBeforeId} || ${id} || '}'`,
+      })
+      .returning('id');
+  },
 );
 
 // The statements of a ride's steps, compiled once.
@@ -237,9 +288,10 @@ export class OrderRepository {
     const running = record.Type === RIDE_NOW && (await this.hasRunningRideNow(trx, customerId));
     const repeated = CITY_RIDE_TYPES.has(String(record.Type))
       ? await this.recentCityRide(trx, customerId, record, scheduled)
-      : null;
+      : undefined;
     if (repeated) {
-      return { ok: true, order: repeated, created: false };
+      const order = JSON.parse(repeated.record) as OrderRecord;
+      return { ok: true, order, stored: repeated.record, created: false };
     }
     if (running) {
       return { ok: false, message: RIDE_IN_PROGRESS };
@@ -249,10 +301,7 @@ export class OrderRepository {
       record.OTP === undefined ? null : String(record.OTP),
       this.now(),
     ];
-    recentRidesOf(this.db)?.writing(customerId);
-    placing.ride = { id: 0, type, rideCode, scheduled, createdAt };
-    const inserted = await NEW_ORDER.first(
-      trx,
+    const columns = [
       customerId,
       type,
       Number(record.Step),
@@ -261,14 +310,25 @@ export class OrderRepository {
       scheduled,
       driverIdOf(record),
       createdAt,
-    );
+    ] as const;
+    // The record's text with `OrderID` last: the text of `{ ...record, OrderID }`.
+    const text = JSON.stringify({ ...record, OrderID: undefined });
+    const beforeId = `${text.slice(0, -1)},"OrderID":`;
+    recentRidesOf(this.db)?.writing(customerId);
+    placing.ride = { id: 0, type, rideCode, scheduled, createdAt };
+    const shared = isShared(trx);
+    const inserted = shared
+      ? await NEW_ORDER.first(trx, ...columns)
+      : await NEW_WHOLE_ORDER.first(trx, ...columns, beforeId);
     if (!inserted) {
       throw new Error('The new order was not stored.');
     }
     placing.ride.id = inserted.id;
-    const order: OrderRecord = { ...record, OrderID: inserted.id };
-    await STORE_RECORD.rows(trx, JSON.stringify(order), inserted.id);
-    return { ok: true, order, created: true };
+    const stored = `${beforeId}${inserted.id}}`;
+    if (shared) {
+      await STORE_RECORD.rows(trx, stored, inserted.id);
+    }
+    return { ok: true, order: { ...record, OrderID: inserted.id }, stored, created: true };
   }
 
   private async hasRunningRideNow(trx: Db, customerId: number): Promise<boolean> {
@@ -414,7 +474,7 @@ export class OrderRepository {
     customerId: number,
     record: OrderRecord,
     scheduled: string | null,
-  ): Promise<OrderRecord | null> {
+  ): Promise<{ record: string } | undefined> {
     const ride = { type: String(record.Type), rideCode: String(record.OTP), scheduled };
     const since = this.now() - REPEAT_WINDOW_MS;
     const recent = recentRidesOf(this.db);
@@ -434,13 +494,11 @@ export class OrderRepository {
       repeat = latestRepeat(rides, ride, since);
     }
     if (repeat !== undefined) {
-      return repeat === null ? null : parse(await FIND_RIDE.first(trx, repeat));
+      return repeat === null ? undefined : FIND_RIDE.first(trx, repeat);
     }
     const [type, rideCode] = [ride.type, ride.rideCode];
-    return parse(
-      scheduled === null
-        ? await RECENT_UNSCHEDULED_RIDE.first(trx, customerId, type, rideCode, since)
-        : await RECENT_RIDE.first(trx, customerId, type, rideCode, scheduled, since),
-    );
+    return scheduled === null
+      ? RECENT_UNSCHEDULED_RIDE.first(trx, customerId, type, rideCode, since)
+      : RECENT_RIDE.first(trx, customerId, type, rideCode, scheduled, since);
   }
 }
