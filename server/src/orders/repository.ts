@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
-import { isShared, isUniqueViolation, type Db } from '../db/connection.ts';
+import { isUniqueViolation, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide, type DriverRide } from './active-rides.ts';
@@ -132,30 +132,6 @@ const CUSTOMER_RECENT_RIDES = new FixedQuery(
       .where('type', 'in', [rideNow, later])
       .orderBy('id'),
 );
-/** The columns of a new order beside its record. */
-function newOrderColumns(
-  customerId: number,
-  type: string,
-  step: number,
-  status: string,
-  rideCode: string | null,
-  scheduled: string | null,
-  driverId: number | null,
-  at: number,
-) {
-  return {
-    customer_id: customerId,
-    type,
-    step,
-    status,
-    ride_code: rideCode,
-    scheduled_time: scheduled,
-    assigned_driver_id: driverId,
-    created_at: at,
-    updated_at: at,
-  };
-}
-/** On PostgreSQL the row comes first, then its record, which holds the row's identifier. */
 const NEW_ORDER = new FixedQuery(
   (
     db: Db,
@@ -171,41 +147,21 @@ const NEW_ORDER = new FixedQuery(
     db
       .insertInto('orders')
       .values({
-        ...newOrderColumns(customerId, type, step, status, rideCode, scheduled, driverId, at),
+        customer_id: customerId,
+        type,
+        step,
+        status,
+        ride_code: rideCode,
+        scheduled_time: scheduled,
+        assigned_driver_id: driverId,
+        created_at: at,
+        updated_at: at,
         record: '{}',
       })
       .returning('id'),
 );
 const STORE_RECORD = new FixedQuery((db: Db, record: string, id: number) =>
   db.updateTable('orders').set({ record }).where('id', '=', id),
-);
-/**
- * On SQLite in one statement: the row takes the next number of the table's sequence, the one it
- * would get by itself (the table is AUTOINCREMENT), and its record text ends with it.
- */
-const NEW_WHOLE_ORDER = new FixedQuery(
-  (
-    db: Db,
-    customerId: number,
-    type: string,
-    step: number,
-    status: string,
-    rideCode: string | null,
-    scheduled: string | null,
-    driverId: number | null,
-    at: number,
-    recordBeforeId: string,
-  ) => {
-    const id = sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM sqlite_sequence WHERE name = 'orders')`;
-    return db
-      .insertInto('orders')
-      .values({
-        id,
-        ...newOrderColumns(customerId, type, step, status, rideCode, scheduled, driverId, at),
-        record: sql<string>`${recordBeforeId} || ${id} || '}'`,
-      })
-      .returning('id');
-  },
 );
 
 // The statements of a ride's steps, compiled once.
@@ -301,7 +257,10 @@ export class OrderRepository {
       record.OTP === undefined ? null : String(record.OTP),
       this.now(),
     ];
-    const columns = [
+    recentRidesOf(this.db)?.writing(customerId);
+    placing.ride = { id: 0, type, rideCode, scheduled, createdAt };
+    const inserted = await NEW_ORDER.first(
+      trx,
       customerId,
       type,
       Number(record.Step),
@@ -310,25 +269,15 @@ export class OrderRepository {
       scheduled,
       driverIdOf(record),
       createdAt,
-    ] as const;
-    // The record's text with `OrderID` last: the text of `{ ...record, OrderID }`.
-    const text = JSON.stringify({ ...record, OrderID: undefined });
-    const beforeId = `${text.slice(0, -1)},"OrderID":`;
-    recentRidesOf(this.db)?.writing(customerId);
-    placing.ride = { id: 0, type, rideCode, scheduled, createdAt };
-    const shared = isShared(trx);
-    const inserted = shared
-      ? await NEW_ORDER.first(trx, ...columns)
-      : await NEW_WHOLE_ORDER.first(trx, ...columns, beforeId);
+    );
     if (!inserted) {
       throw new Error('The new order was not stored.');
     }
     placing.ride.id = inserted.id;
-    const stored = `${beforeId}${inserted.id}}`;
-    if (shared) {
-      await STORE_RECORD.rows(trx, stored, inserted.id);
-    }
-    return { ok: true, order: { ...record, OrderID: inserted.id }, stored, created: true };
+    const order: OrderRecord = { ...record, OrderID: inserted.id };
+    const stored = JSON.stringify(order);
+    await STORE_RECORD.rows(trx, stored, inserted.id);
+    return { ok: true, order, stored, created: true };
   }
 
   private async hasRunningRideNow(trx: Db, customerId: number): Promise<boolean> {
