@@ -224,7 +224,8 @@ export class OrderRepository {
       );
       if (placing.ride) {
         // Kept only once it is on the disk; after any failure the customer's rides are read again.
-        recent?.settled(customerId, written.ok && written.value.ok ? placing.ride : null);
+        const created = written.ok && written.value.ok && written.value.created;
+        recent?.settled(customerId, created ? placing.ride : null);
       }
       if (written.ok || !isUniqueViolation(written.error) || attempt === PLACE_ATTEMPTS) {
         return written;
@@ -257,7 +258,10 @@ export class OrderRepository {
       record.OTP === undefined ? null : String(record.OTP),
       this.now(),
     ];
-    recentRidesOf(this.db)?.writing(customerId);
+    if (placing.ride === null) {
+      // Once for the placing, should its batch run again.
+      recentRidesOf(this.db)?.writing(customerId);
+    }
     placing.ride = { id: 0, type, rideCode, scheduled, createdAt };
     const inserted = await NEW_ORDER.first(
       trx,
