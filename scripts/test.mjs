@@ -47,7 +47,7 @@ const appSuite = { name: 'app', command: 'npx', args: ['ng', 'test', '--watch=fa
 
 const suites = [
   // Type checks of the parts that run without a compiler of their own, one count each.
-  ...['contract', 'server', 'e2e', 'bench'].map((part) => ({
+  ...['contract', 'server', 'server/tsconfig.app-clients.json', 'e2e', 'bench'].map((part) => ({
     name: `types of ${part}`,
     command: 'npx',
     args: ['tsc', '--noEmit', '-p', part],

@@ -37,13 +37,8 @@ export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('socket factory'
   factory: () => (url: string) =>
     WorkerSocket.open(
       new Worker(
-        new URL(
-          './socket.worker',
-          // The server's tests check this file as CommonJS, which has no `import.meta`; the app
-          // builds it as an ES module, and its builder finds the worker by this very form.
-          // @ts-ignore
-          import.meta.url,
-        ),
+        // The app's builder finds the worker by this very form.
+        new URL('./socket.worker', import.meta.url),
         { type: 'module' },
       ),
       url,
