@@ -111,6 +111,32 @@ describe('group commit', () => {
     },
   );
 
+  it('runs a batch once when none of its writes fails, and again in savepoints when one does', async () => {
+    const { db } = await sqliteFile();
+    const { group, insert, stored } = await setUp(db);
+    const runs: string[] = [];
+    const counted = (text: string, work: (trx: Db) => Promise<number>) => (trx: Db) => {
+      runs.push(text);
+      return work(trx);
+    };
+    const clean = await Promise.all(
+      ['a', 'b'].map((text) => group.write(counted(text, insert(text)))),
+    );
+    expect(clean.map((answer) => answer.ok)).toEqual([true, true]);
+    expect(runs).toEqual(['a', 'b']);
+    runs.length = 0;
+    const failing = await Promise.all([
+      group.write(counted('c', insert('c'))),
+      group.write(counted('a again', insert('a'))),
+      group.write(counted('d', insert('d'))),
+    ]);
+    expect(failing.map((answer) => answer.ok)).toEqual([true, false, true]);
+    // The first run stopped at the failure; the second ran every write in a savepoint of its own.
+    expect(runs).toEqual(['c', 'a again', 'c', 'a again', 'd']);
+    expect(await stored()).toEqual(['a', 'b', 'c', 'd']);
+    await closed(db);
+  });
+
   it('answers every write of the batch with the failure when the commit cannot happen', async () => {
     const { db } = await sqliteFile();
     const { group, insert, stored } = await setUp(db);

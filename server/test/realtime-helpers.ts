@@ -11,6 +11,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterEach, expect } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
 import type { ServerSettings } from '../src/settings.ts';
+import { recentRidesOf } from '../src/orders/recent-rides.ts';
 
 export type RiderClient = Socket<RiderServerEvents, RiderClientEvents>;
 export type DriverClient = Socket<DriverServerEvents, DriverClientEvents>;
@@ -232,6 +233,8 @@ export async function addOrder(
     .set({ record: JSON.stringify({ ...record, OrderID: id }) })
     .where('id', '=', id)
     .execute();
+  // Written beside the placing's own path: the customer's kept rides are read again.
+  recentRidesOf(db)?.forget(customerId);
   return id;
 }
 

@@ -28,8 +28,10 @@ const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO "write"');
  * the WAL is flushed to the disk off the event loop, and only then does each caller hear of its
  * write. The writes that arrive during a flush gather into the next batch, committed as soon as
  * that flush is done and answered after a flush of its own. A write that fails is rolled back
- * alone (each runs in a savepoint when the batch holds several). On PostgreSQL each write is a
- * transaction of its own: the server already groups the commits that reach it together.
+ * alone: a batch in which one of several failed runs again, each write in a savepoint. A write's
+ * work may therefore run twice, and must leave nothing outside the transaction that a second run
+ * would not put right. On PostgreSQL each write is a transaction of its own: the server already
+ * groups the commits that reach it together.
  *
  * `wal` is null only for a database in memory, which nothing makes durable.
  */
@@ -68,24 +70,7 @@ export class GroupCommit {
   private async commit(): Promise<void> {
     const batch = this.pending;
     this.pending = [];
-    let outcomes: Committed<unknown>[];
-    try {
-      outcomes = await this.db.transaction().execute(async (trx) => {
-        if (batch.length === 1) {
-          // Alone in its commit: a failure rolls back the whole transaction, no savepoint needed.
-          return [{ ok: true, value: await batch[0].work(trx) }];
-        }
-        const answers: Committed<unknown>[] = [];
-        for (const { work } of batch) {
-          answers.push(await inSavepoint(trx, work));
-        }
-        return answers;
-      });
-    } catch (error) {
-      // The commit itself failed (or the only write did): nothing of the batch is stored.
-      const failed: Committed<unknown> = { ok: false, error: asError(error) };
-      outcomes = batch.map(() => failed);
-    }
+    const outcomes = await this.transaction(batch, false);
     const flushing = this.wal && outcomes.some(({ ok }) => ok) ? this.wal.flush() : null;
     this.lastFlush = flushing ?? Promise.resolve();
     const flushed = await flushing;
@@ -94,6 +79,47 @@ export class GroupCommit {
       // Written but perhaps not on the disk: not a success to report.
       settle(flushed && !flushed.ok && outcome.ok ? flushed : outcome);
     });
+  }
+
+  /**
+   * The batch's writes in one transaction, each answered with its value or failure. Most batches
+   * hold no failing write: they run without a savepoint each, and only a batch in which one of
+   * several failed (all of it then rolled back) runs again with them, so that the failed one is
+   * undone alone.
+   */
+  private async transaction(batch: Pending[], savepoints: boolean): Promise<Committed<unknown>[]> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        if (batch.length === 1) {
+          // Alone in its commit: a failure rolls back the whole transaction, no savepoint needed.
+          return [{ ok: true, value: await batch[0].work(trx) }];
+        }
+        const answers: Committed<unknown>[] = [];
+        for (const { work } of batch) {
+          answers.push(savepoints ? await inSavepoint(trx, work) : await unsaved(trx, work));
+        }
+        return answers;
+      });
+    } catch (error) {
+      if (error instanceof WriteFailed) {
+        return this.transaction(batch, true);
+      }
+      // The commit itself failed (or the only write did): nothing of the batch is stored.
+      const failed: Committed<unknown> = { ok: false, error: asError(error) };
+      return batch.map(() => failed);
+    }
+  }
+}
+
+/** Thrown inside a batch's transaction without savepoints when one of its writes failed. */
+class WriteFailed extends Error {}
+
+/** Runs the work; a failure rolls back the transaction (`WriteFailed`). */
+async function unsaved(trx: Db, work: Work<unknown>): Promise<Committed<unknown>> {
+  try {
+    return { ok: true, value: await work(trx) };
+  } catch {
+    throw new WriteFailed();
   }
 }
 

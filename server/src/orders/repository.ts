@@ -4,16 +4,25 @@ import { isUniqueViolation, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide, type DriverRide } from './active-rides.ts';
+import { latestRepeat, recentRidesOf, type PlacedRide } from './recent-rides.ts';
 import { scheduledInstant } from './parse.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 
 /** City rides: the kinds a rider places again, with the same ride code, after a lost reply. */
-const CITY_RIDE_TYPES = new Set([RIDE_NOW, 'Book Later']);
+const RIDE_LATER = 'Book Later';
+const CITY_RIDE_TYPES = new Set([RIDE_NOW, RIDE_LATER]);
 /** A repeated city ride within this time after the first answers the order already stored. */
 const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 export type PlaceOutcome =
-  { ok: true; order: OrderRecord; created: boolean } | { ok: false; message: string };
+  | {
+      ok: true;
+      order: OrderRecord;
+      /** The order's JSON text as stored. */
+      stored: string;
+      created: boolean;
+    }
+  | { ok: false; message: string };
 
 /** A customer holds at most one ride-now order that is searching, assigned or under way. */
 export const RIDE_IN_PROGRESS =
@@ -113,6 +122,16 @@ const RECENT_UNSCHEDULED_RIDE = new FixedQuery(
       .orderBy('id', 'desc')
       .limit(1),
 );
+const CUSTOMER_RECENT_RIDES = new FixedQuery(
+  (db: Db, customerId: number, since: number, rideNow: string, later: string) =>
+    db
+      .selectFrom('orders')
+      .select(['id', 'type', 'ride_code', 'scheduled_time', 'created_at'])
+      .where('customer_id', '=', customerId)
+      .where('created_at', '>', since)
+      .where('type', 'in', [rideNow, later])
+      .orderBy('id'),
+);
 const NEW_ORDER = new FixedQuery(
   (
     db: Db,
@@ -197,10 +216,17 @@ export class OrderRepository {
     record: OrderRecord,
   ): Promise<Committed<PlaceOutcome>> {
     const scheduled = scheduledInstant(record.ScheduledTime);
+    const recent = recentRidesOf(this.db);
     for (let attempt = 1; ; attempt += 1) {
+      const placing: { ride: PlacedRide | null } = { ride: null };
       const written = await commits.write((trx) =>
-        this.placeIn(trx, customerId, record, scheduled),
+        this.placeIn(trx, customerId, record, scheduled, placing),
       );
+      if (placing.ride) {
+        // Kept only once it is on the disk; after any failure the customer's rides are read again.
+        const created = written.ok && written.value.ok && written.value.created;
+        recent?.settled(customerId, created ? placing.ride : null);
+      }
       if (written.ok || !isUniqueViolation(written.error) || attempt === PLACE_ATTEMPTS) {
         return written;
       }
@@ -212,36 +238,50 @@ export class OrderRepository {
     customerId: number,
     record: OrderRecord,
     scheduled: string | null,
+    placing: { ride: PlacedRide | null },
   ): Promise<PlaceOutcome> {
     // The running ride first: a repeat committed by another process between the two reads is then
     // still found as the repeat it is (each statement sees what was committed when it began).
     const running = record.Type === RIDE_NOW && (await this.hasRunningRideNow(trx, customerId));
     const repeated = CITY_RIDE_TYPES.has(String(record.Type))
       ? await this.recentCityRide(trx, customerId, record, scheduled)
-      : null;
+      : undefined;
     if (repeated) {
-      return { ok: true, order: repeated, created: false };
+      const order = JSON.parse(repeated.record) as OrderRecord;
+      return { ok: true, order, stored: repeated.record, created: false };
     }
     if (running) {
       return { ok: false, message: RIDE_IN_PROGRESS };
     }
+    const [type, rideCode, createdAt] = [
+      String(record.Type),
+      record.OTP === undefined ? null : String(record.OTP),
+      this.now(),
+    ];
+    if (placing.ride === null) {
+      // Once for the placing, should its batch run again.
+      recentRidesOf(this.db)?.writing(customerId);
+    }
+    placing.ride = { id: 0, type, rideCode, scheduled, createdAt };
     const inserted = await NEW_ORDER.first(
       trx,
       customerId,
-      String(record.Type),
+      type,
       Number(record.Step),
       String(record.Status),
-      record.OTP === undefined ? null : String(record.OTP),
+      rideCode,
       scheduled,
       driverIdOf(record),
-      this.now(),
+      createdAt,
     );
     if (!inserted) {
       throw new Error('The new order was not stored.');
     }
+    placing.ride.id = inserted.id;
     const order: OrderRecord = { ...record, OrderID: inserted.id };
-    await STORE_RECORD.rows(trx, JSON.stringify(order), inserted.id);
-    return { ok: true, order, created: true };
+    const stored = JSON.stringify(order);
+    await STORE_RECORD.rows(trx, stored, inserted.id);
+    return { ok: true, order, stored, created: true };
   }
 
   private async hasRunningRideNow(trx: Db, customerId: number): Promise<boolean> {
@@ -387,16 +427,31 @@ export class OrderRepository {
     customerId: number,
     record: OrderRecord,
     scheduled: string | null,
-  ): Promise<OrderRecord | null> {
-    const [type, rideCode, since] = [
-      String(record.Type),
-      String(record.OTP),
-      this.now() - REPEAT_WINDOW_MS,
-    ];
-    return parse(
-      scheduled === null
-        ? await RECENT_UNSCHEDULED_RIDE.first(trx, customerId, type, rideCode, since)
-        : await RECENT_RIDE.first(trx, customerId, type, rideCode, scheduled, since),
-    );
+  ): Promise<{ record: string } | undefined> {
+    const ride = { type: String(record.Type), rideCode: String(record.OTP), scheduled };
+    const since = this.now() - REPEAT_WINDOW_MS;
+    const recent = recentRidesOf(this.db);
+    let repeat = recent?.repeatOf(customerId, ride, since);
+    const allowed = repeat === undefined ? recent?.mayRead(customerId) : null;
+    if (recent && allowed) {
+      // The customer's rides of the window, read once and then kept.
+      const rows = await CUSTOMER_RECENT_RIDES.rows(trx, customerId, since, RIDE_NOW, RIDE_LATER);
+      const rides = rows.map((row) => ({
+        id: row.id,
+        type: row.type,
+        rideCode: row.ride_code,
+        scheduled: row.scheduled_time,
+        createdAt: row.created_at,
+      }));
+      recent.read(customerId, since, rides, allowed);
+      repeat = latestRepeat(rides, ride, since);
+    }
+    if (repeat !== undefined) {
+      return repeat === null ? undefined : FIND_RIDE.first(trx, repeat);
+    }
+    const [type, rideCode] = [ride.type, ride.rideCode];
+    return scheduled === null
+      ? RECENT_UNSCHEDULED_RIDE.first(trx, customerId, type, rideCode, since)
+      : RECENT_RIDE.first(trx, customerId, type, rideCode, scheduled, since);
   }
 }

@@ -14,6 +14,9 @@ import { RideRepository } from './rides.ts';
 import { orderSchema, text, tokenOnly } from './schemas.ts';
 import { parseDeviceDate, RIDE_NOW } from '@zorvan/contract';
 
+/** What Fastify names a JSON reply it makes itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export interface OrderRoutesOptions {
   context: ServerContext;
   catalogue: CatalogueRepository;
@@ -81,7 +84,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
         body: { type: 'object', required: ['order'], properties: { order: orderSchema } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const customerId = await requirePrincipal(context.tokens, request);
       const sent = request.body.order;
       if (sent.CustomerID !== undefined && String(sent.CustomerID) !== String(customerId)) {
@@ -111,11 +114,12 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       if (!placing.ok) {
         throw new HttpError(409, placing.message);
       }
-      const { order, created } = placing;
+      const { order, stored, created } = placing;
       if (created && order.Type === RIDE_NOW) {
         context.bus.emit('order.placed', Number(order.OrderID));
       }
-      return { order };
+      // The order's text as stored: the JSON of the order, made once.
+      return reply.type(JSON_TYPE).send(`{"order":${stored}}`);
     },
   );
 

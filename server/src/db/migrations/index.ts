@@ -7,11 +7,12 @@ import { drivers } from './004-drivers.ts';
 import { places } from './005-places.ts';
 import { oneRideAtATime } from './006-one-ride-at-a-time.ts';
 import { repeatLookup } from './007-repeat-lookup.ts';
+import { repeatLookupInMemory } from './008-repeat-lookup-in-memory.ts';
 
 export interface Migration {
   id: number;
   name: string;
-  /** Builds its part of the schema, on SQLite and on PostgreSQL alike. */
+  /** Builds its part of the schema, on SQLite and on PostgreSQL alike unless it says why not. */
   up: (db: Db) => Promise<void>;
 }
 
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   places,
   oneRideAtATime,
   repeatLookup,
+  repeatLookupInMemory,
 ];
 
 /**
