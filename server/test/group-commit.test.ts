@@ -282,21 +282,25 @@ describe('the WAL of a SQLite file', () => {
     const { file, db } = await sqliteFile();
     await walOf(db, 64);
     await sql`CREATE TABLE blobs (data BLOB)`.execute(db);
-    // A commit about every millisecond, each of two pages or more.
-    let commits = 0;
-    const until = Date.now() + 1500;
-    while (Date.now() < until) {
+    // The WAL header's checkpoint sequence number, which SQLite counts up each time the WAL starts
+    // over from its first frame.
+    const header = Buffer.alloc(16);
+    const restarts = () => {
+      const fd = fs.openSync(`${file}-wal`, 'r');
+      fs.readSync(fd, header, 0, 16, 0);
+      fs.closeSync(fd);
+      return header.readUInt32BE(12);
+    };
+    const before = restarts();
+    // A commit about every millisecond, each of two pages or more, until the WAL has started over
+    // three times. The checkpoint thread runs late on a loaded machine, so that takes a second or
+    // a few; a WAL that only grows never gets there.
+    const deadline = Date.now() + 15_000;
+    while (restarts() - before < 3 && Date.now() < deadline) {
       await sql`INSERT INTO blobs VALUES (randomblob(4096))`.execute(db);
-      commits += 1;
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
-    const walBytes = fs.statSync(`${file}-wal`).size;
-    // Never started over, the WAL would hold every page written: three or more a commit here (the
-    // row, the page its blob overflows to, the table's page) with their frame headers. Under two
-    // a commit leaves room for a loaded machine, whose checkpoint thread runs late, and still
-    // tells a WAL that started over from one that only grew.
-    expect(commits).toBeGreaterThan(300);
-    expect(walBytes).toBeLessThan(commits * 2 * 4096);
+    expect(restarts() - before).toBeGreaterThanOrEqual(3);
     await closed(db);
-  });
+  }, 20_000);
 });
