@@ -1,5 +1,5 @@
 import type { Customer } from '@zorvan/contract';
-import { inTransaction, isShared, isUniqueViolation, type Db } from '../db/connection.ts';
+import { inTransaction, isUniqueViolation, keptPerDatabase, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 export interface NewCustomer {
@@ -46,21 +46,12 @@ const ACCOUNT_BY_PHONE = new FixedQuery((db: Db, phone: string) =>
  * Reads inside a transaction are not kept: it may yet be rolled back. On PostgreSQL another
  * process may write a customer, so every record is read from the database.
  */
-const keptRecords = new WeakMap<Db, Map<number, Customer>>();
+const keptRecords = keptPerDatabase(() => new Map<number, Customer>());
 /** Records kept per database at most; all are dropped once there are this many. */
 const KEPT_RECORDS = 10_000;
 
-function recordsOf(db: Db): Map<number, Customer> | null {
-  if (db.isTransaction || isShared(db)) {
-    return null;
-  }
-  let records = keptRecords.get(db);
-  if (!records) {
-    records = new Map();
-    keptRecords.set(db, records);
-  }
-  return records;
-}
+const recordsOf = (db: Db): Map<number, Customer> | null =>
+  db.isTransaction ? null : keptRecords(db);
 
 /** Thrown by `create` when the phone number already has an account. */
 export class PhoneTakenError extends Error {}
@@ -152,6 +143,6 @@ export class CustomerRepository {
 
   /** Drops the customer's kept record after a write of the customer. */
   private forget(id: number): void {
-    keptRecords.get(this.db)?.delete(id);
+    recordsOf(this.db)?.delete(id);
   }
 }

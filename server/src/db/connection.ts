@@ -267,6 +267,26 @@ export function isShared(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * What this process keeps in memory of a database only it writes (SQLite): one value a database,
+ * made at first use and shared by every repository on it. A shared database (PostgreSQL) has
+ * none, since another process's writes must be seen at once.
+ */
+export function keptPerDatabase<T extends object>(make: () => T): (db: Db) => T | null {
+  const kept = new WeakMap<Db, T>();
+  return (db) => {
+    if (isShared(db)) {
+      return null;
+    }
+    let value = kept.get(db);
+    if (value === undefined) {
+      value = make();
+      kept.set(db, value);
+    }
+    return value;
+  };
+}
+
 /** Whether the error is a refused duplicate of a unique column or index. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

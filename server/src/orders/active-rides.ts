@@ -1,5 +1,5 @@
 import { OrderStep } from '@zorvan/contract';
-import { isShared, type Db } from '../db/connection.ts';
+import { keptPerDatabase } from '../db/connection.ts';
 
 /** The ride a driver is doing now, as far as a position report needs it. */
 export interface ActiveRide {
@@ -153,20 +153,8 @@ export class ActiveRideIndex {
   }
 }
 
-const indexes = new WeakMap<Db, ActiveRideIndex>();
-
 /**
  * The one index of a database, shared by every repository object on it; none on a database that
  * other processes write too (PostgreSQL), where an assignment made elsewhere must be seen at once.
  */
-export function activeRideIndexOf(db: Db): ActiveRideIndex | null {
-  if (isShared(db)) {
-    return null;
-  }
-  let index = indexes.get(db);
-  if (!index) {
-    index = new ActiveRideIndex();
-    indexes.set(db, index);
-  }
-  return index;
-}
+export const activeRideIndexOf = keptPerDatabase(() => new ActiveRideIndex());

@@ -1,4 +1,4 @@
-import { isShared, type Db } from '../db/connection.ts';
+import { keptPerDatabase } from '../db/connection.ts';
 
 /** A city ride as the repeat look-up of a placing compares it (the columns stored beside it). */
 export interface PlacedRide {
@@ -170,17 +170,5 @@ export function latestRepeat(rides: PlacedRide[], ride: SameRide, since: number)
   return latest;
 }
 
-const recentRides = new WeakMap<Db, RecentRides>();
-
 /** The recent rides of the database's customers, or null where other processes write orders too. */
-export function recentRidesOf(db: Db): RecentRides | null {
-  if (isShared(db)) {
-    return null;
-  }
-  let rides = recentRides.get(db);
-  if (!rides) {
-    rides = new RecentRides();
-    recentRides.set(db, rides);
-  }
-  return rides;
-}
+export const recentRidesOf = keptPerDatabase(() => new RecentRides());
