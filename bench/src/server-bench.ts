@@ -11,7 +11,12 @@ import {
   type Memory,
   type ServerProcess,
 } from './server-process.ts';
-import { measureAtScale, SCALE_VEHICLES, type ScaleFigures } from './server-scale.ts';
+import {
+  measureAtScale,
+  SCALE_REPORTS,
+  SCALE_VEHICLES,
+  type ScaleFigures,
+} from './server-scale.ts';
 import {
   assignRides,
   closeAll,
@@ -39,15 +44,6 @@ const REPORTS: ReportLoad = { intervalMs: 250, durationMs: 5000 };
 /** The goal scale: riders held, rides among them, and a position from each driver every 4 s. */
 const SCALE_RIDERS = Number(process.env.BENCH_SCALE_RIDERS ?? 10_000);
 const SCALE_RIDES = 1000;
-/**
- * Socket.IO's heartbeat: both servers ping every connection this often (the library's default).
- * The riders all connect within a few seconds, so their heartbeats come in one burst 25 s later;
- * a window shorter than this held the whole burst on one server and only part of it on the other,
- * depending on how long the steps before took.
- */
-const HEARTBEAT_MS = 25_000;
-/** The window is one heartbeat long: each server pings every connection once in it. */
-const SCALE_REPORTS: ReportLoad = { intervalMs: 4000, durationMs: HEARTBEAT_MS };
 
 /**
  * Three-letter prefixes a rider types before the first suggestions, taken in turn: each matches

@@ -12,13 +12,16 @@ import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
 import type { Throughput } from './server-load.ts';
 import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
-import { measureAtScale, SCALE_VEHICLES, type ScaleFigures } from './server-scale.ts';
-import type { ReportLoad } from './server-realtime.ts';
+import {
+  measureAtScale,
+  SCALE_REPORTS,
+  SCALE_VEHICLES,
+  type ScaleFigures,
+} from './server-scale.ts';
 
 const RIDERS = Number(process.env.BENCH_DIST_RIDERS ?? 10_000);
 /** One rider in ten on a ride, as at the goal scale. */
 const RIDES = Math.round(RIDERS / 10);
-const REPORTS: ReportLoad = { intervalMs: 4000, durationMs: 20_000 };
 /** Customers who place the orders of the place-order measurement, apart from the held riders. */
 const PLACING_CUSTOMERS = 48;
 const PROCESSES = 2;
@@ -87,7 +90,7 @@ async function measureForm(
         behind(proxy.url, processes),
         { kind: 'zorvan', riders: riders.slice(PLACING_CUSTOMERS) },
         RIDES,
-        REPORTS,
+        SCALE_REPORTS,
       );
       const placeOrder = await placeOrderThroughput(proxy.url, riders.slice(0, PLACING_CUSTOMERS));
       return { placeOrder, scale };
@@ -165,7 +168,7 @@ function printForms(single: FormFigures, distributed: FormFigures): void {
   }
   console.log('');
   console.log(
-    `Both forms behind the same round-robin TCP proxy (${PROXY_WORKERS} processes sharing its port); riders and drivers on the websocket transport from ${SCALE_VEHICLES.length} load processes, every driver reporting every ${REPORTS.intervalMs / 1000} s for ${REPORTS.durationMs / 1000} s. Delivered: 1 process ${single.scale.received} of ${single.scale.sent}, ${PROCESSES} processes ${distributed.scale.received} of ${distributed.scale.sent}.`,
+    `Both forms behind the same round-robin TCP proxy (${PROXY_WORKERS} processes sharing its port); riders and drivers on the websocket transport from ${SCALE_VEHICLES.length} load processes, every driver reporting every ${SCALE_REPORTS.intervalMs / 1000} s for ${SCALE_REPORTS.durationMs / 1000} s. Delivered: 1 process ${single.scale.received} of ${single.scale.sent}, ${PROCESSES} processes ${distributed.scale.received} of ${distributed.scale.sent}.`,
   );
   for (const [name, figures] of [
     ['1 process', single],

@@ -11,6 +11,19 @@ import { percentile } from './stats.ts';
 /** The vehicle types on offer: one per load process, so that its drivers get only its orders. */
 export const SCALE_VEHICLES = ['Auto', 'Bike', 'Car'];
 
+/**
+ * Socket.IO's heartbeat: a server pings every connection this often (the library's default).
+ * The riders all connect within a few seconds, so their heartbeats come in one burst 25 s later;
+ * a window shorter than this held the whole burst on one server and only part of it on another,
+ * depending on how long the steps before took.
+ */
+const HEARTBEAT_MS = 25_000;
+/**
+ * The goal scale's reports: a position from each driver every 4 s, for one heartbeat, so that
+ * every server compared pings every connection once in the window.
+ */
+export const SCALE_REPORTS: ReportLoad = { intervalMs: 4000, durationMs: HEARTBEAT_MS };
+
 export interface ScaleFigures {
   held: number;
   wanted: number;
