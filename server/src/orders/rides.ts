@@ -7,6 +7,7 @@ import { durationText } from '../geo/fare.ts';
 import { OrderRepository, type Ride } from './repository.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { paiseOf } from '../payments/signature.ts';
+import type { Soon } from '../soon.ts';
 
 export const WRONG_RIDE_CODE = 'The ride code is not correct. Ask the rider again.';
 
@@ -72,17 +73,13 @@ export class RideRepository {
     return ride && ride.customerId === customerId ? ride : null;
   }
 
-  /** The driver's ride now, as position reports and dispatch need it, without reading an order. */
-  activeRideIndexed(driverId: number): Promise<ActiveRide | null> {
-    return this.orders.activeRideIndexed(driverId);
-  }
-
   /**
-   * The driver's ride now as far as known without reading (a database of this process alone);
-   * undefined when `activeRideIndexed` would have to read it.
+   * The driver's ride now, as position reports and dispatch need it, without reading an order:
+   * at once where the index of this process knows it, else once read.
    */
-  knownActiveRide(driverId: number): ActiveRide | null | undefined {
-    return this.activeRides?.known(driverId);
+  activeRideIndexed(driverId: number): Soon<ActiveRide | null> {
+    const known = this.activeRides?.known(driverId);
+    return known === undefined ? this.orders.activeRideIndexed(driverId) : known;
   }
 
   /** Rides with a driver assigned that have not started yet. */

@@ -300,9 +300,7 @@ export class Dispatcher {
       if (tried.has(driverId) || this.ringing.has(driverId)) {
         continue;
       }
-      const known = rides.knownActiveRide(driverId);
-      const onARide =
-        known === undefined ? (await rides.activeRideIndexed(driverId)) !== null : known !== null;
+      const onARide = (await rides.activeRideIndexed(driverId)) !== null;
       // Another search here may have taken the driver while the ride was read.
       if (onARide || this.ringing.has(driverId)) {
         continue;

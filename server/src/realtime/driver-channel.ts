@@ -161,9 +161,8 @@ export function attachDriverChannel(
         return refusal(BAD_POSITION);
       }
       // In memory, written with the next batch; the ride's rider is known without reading it.
-      return andThen(fleet.report(driverId, location), () => {
-        const known = rides.knownActiveRide(driverId);
-        return andThen(known === undefined ? rides.activeRideIndexed(driverId) : known, (ride) =>
+      return andThen(fleet.report(driverId, location), () =>
+        andThen(rides.activeRideIndexed(driverId), (ride) =>
           ride
             ? andThen(dispatcher.driverReported(driverId, ride.orderId), () => {
                 channels
@@ -172,8 +171,8 @@ export function attachDriverChannel(
                 return accepted;
               })
             : accepted,
-        );
-      });
+        ),
+      );
     });
 
     const forOrder =
