@@ -7,8 +7,8 @@ import { FixedQuery } from '../db/fixed-query.ts';
 export const POSITION_BATCH_MS = 1000;
 
 /**
- * Rows written per transaction of a batch. The event loop serves reports and requests between
- * two of them: a batch of a thousand drivers' positions written at once stopped it for 7-15 ms.
+ * Rows written per statement of a batch. The event loop serves reports and requests between two
+ * of them: a batch of a thousand drivers' positions written at once stopped it for 7-15 ms.
  */
 export const POSITIONS_PER_WRITE = 50;
 
