@@ -331,24 +331,30 @@ function printFigures(
   }
 }
 
-/** The goal-scale run on the Zorvan server and on the relay, relay first. */
+/**
+ * The goal-scale run on the Zorvan server and then on the relay, whose riders place the same
+ * orders (the customers' records and the fare estimates of the Zorvan run).
+ */
 async function measureScale(
   workDir: string,
 ): Promise<{ zorvan: ScaleFigures; relay: ScaleFigures }> {
-  const created = new Date().toISOString();
-  const relayTokens = Array.from({ length: SCALE_RIDERS }, (_, index) => ({
-    id: `rider-${index + 1}`,
-    ttl: 3600,
-    created,
-    userId: index + 1,
-  }));
-  const relay = await withProcesses([startAnchor], ([server]) =>
-    measureAtScale(server, { kind: 'relay', tokens: relayTokens }, SCALE_RIDES, SCALE_REPORTS),
-  );
   const dataDir = path.join(workDir, 'scale');
   const riders = await dataDirWithRiders(dataDir, SCALE_RIDERS);
   const zorvan = await withProcesses([() => startZorvan(dataDir)], ([server]) =>
     measureAtScale(server, { kind: 'zorvan', riders }, SCALE_RIDES, SCALE_REPORTS),
+  );
+  const created = new Date().toISOString();
+  const relayRiders = riders.map(({ customer }, index) => ({
+    customer,
+    token: { id: `rider-${index + 1}`, ttl: 3600, created, userId: index + 1 },
+  }));
+  const relay = await withProcesses([startAnchor], ([server]) =>
+    measureAtScale(
+      server,
+      { kind: 'relay', riders: relayRiders, estimates: zorvan.estimates },
+      SCALE_RIDES,
+      SCALE_REPORTS,
+    ),
   );
   return { zorvan, relay };
 }
@@ -388,6 +394,12 @@ function printScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigur
     ratio(zorvan.ridesCpuMs, relay.ridesCpuMs),
   ]);
   printRow([
+    `The same against drivers connecting only`,
+    `${Math.round(zorvan.ridesCpuMs)} ms`,
+    `${Math.round(relay.connectCpuMs)} ms`,
+    ratio(zorvan.ridesCpuMs, relay.connectCpuMs),
+  ]);
+  printRow([
     `Rides placed and assigned, wall time`,
     `${Math.round(zorvan.ridesWallMs)} ms`,
     `${Math.round(relay.ridesWallMs)} ms`,
@@ -407,16 +419,19 @@ function printScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigur
   ]);
   console.log('');
   console.log(
-    `Goal scale: ${SCALE_VEHICLES.length} load processes (one vehicle type each), every driver reporting every ${SCALE_REPORTS.intervalMs / 1000} s for ${SCALE_REPORTS.durationMs / 1000} s; relay "rides" are driver connections paired with riders. Delivered: Zorvan ${zorvan.received} of ${zorvan.sent}, relay ${relay.received} of ${relay.sent}.` +
+    `Goal scale: ${SCALE_VEHICLES.length} load processes (one vehicle type each), every driver reporting every ${SCALE_REPORTS.intervalMs / 1000} s for ${SCALE_REPORTS.durationMs / 1000} s; the relay answers the same placings, rings, accepts and notices without checks, storage or dispatch rules. Delivered: Zorvan ${zorvan.received} of ${zorvan.sent}, relay ${relay.received} of ${relay.sent}.` +
       (zorvan.firstFailure ? ` First failure (Zorvan): ${zorvan.firstFailure}` : '') +
       (relay.firstFailure ? ` First failure (relay): ${relay.firstFailure}` : ''),
   );
   console.log(
     `The servers' event loops while the positions were reported: Zorvan ${pausesOf(zorvan.pauses)}; relay ${pausesOf(relay.pauses)}.`,
   );
-  const placingMs = zorvan.ridesCpuMs - zorvan.onlineCpuMs;
+  const parts = (figures: ScaleFigures) => {
+    const placingMs = figures.ridesCpuMs - figures.connectCpuMs - figures.onlineCpuMs;
+    return `drivers connected ${Math.round(figures.connectCpuMs)} ms, online ${Math.round(figures.onlineCpuMs)} ms, the rides placed, rung, accepted and assigned ${Math.round(placingMs)} ms`;
+  };
   console.log(
-    `Zorvan's server CPU of the rides: drivers connected and online ${Math.round(zorvan.onlineCpuMs)} ms, then the rides placed, rung, accepted and assigned ${Math.round(placingMs)} ms. Not counted: the drivers' accounts made before through "POST /dev/drivers" (${Math.round(zorvan.driversMadeCpuMs)} ms), as the riders' are made before the run.`,
+    `Server CPU of the rides: Zorvan ${parts(zorvan)}; relay ${parts(relay)}. Not counted: the drivers' accounts made before through "POST /dev/drivers" (${Math.round(zorvan.driversMadeCpuMs)} ms), as the riders' are made before the run.`,
   );
 }
 
@@ -460,7 +475,7 @@ export async function runServerBenchmarks(): Promise<void> {
     if (SCALE_RIDERS > 0) {
       console.log('');
       console.log(
-        `Server: goal scale, ${SCALE_RIDERS} riders and ${SCALE_RIDES} rides from ${SCALE_VEHICLES.length} load processes, bare relay first...`,
+        `Server: goal scale, ${SCALE_RIDERS} riders and ${SCALE_RIDES} rides from ${SCALE_VEHICLES.length} load processes, then the same on the bare relay...`,
       );
       printScale(await measureScale(workDir));
     }

@@ -109,9 +109,9 @@ export async function holdRiders(url: string, tokens: AccessToken[]): Promise<He
   return held;
 }
 
-/** A driver connection on "/driver" with the handshake token. */
-function connectedDriver(url: string, token: string): Promise<DriverClient> {
-  const socket: DriverClient = open(`${url}/driver`, { token });
+/** A driver connection on "/driver" with the handshake's members (`token`, and the relay's more). */
+function connectedDriver(url: string, auth: Record<string, string>): Promise<DriverClient> {
+  const socket: DriverClient = open(`${url}/driver`, auth);
   return within<DriverClient>('driver connection', (resolve, reject) => {
     const onConnect = () => resolve(socket);
     const onConnectError = (error: Error) => reject(error);
@@ -144,22 +144,37 @@ async function postJson<T>(url: string, body: unknown): Promise<T> {
   return answer;
 }
 
-/** A driver made through the development route: its id, access token and position. */
+/** A driver account: its id, the handshake it connects with and its position. */
 export interface MadeDriver {
   id: number;
-  token: AccessToken;
+  auth: Record<string, string>;
   at: LatLng;
 }
+
+/** The position of the n-th driver of a load: near the pickup, each a metre farther north. */
+const driverPosition = (index: number) => north(PICKUP, 50 + index);
 
 /** Drivers of the vehicle type made through the development route, near the pickup. */
 export function makeDrivers(url: string, count: number, category: string): Promise<MadeDriver[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, index) => {
-      const at = north(PICKUP, 50 + index);
+      const at = driverPosition(index);
       const token = await postJson<AccessToken>(`${url}/dev/drivers`, { category, ...at });
-      return { id: Number(token.userId), token, at };
+      return { id: Number(token.userId), auth: { token: token.id }, at };
     }),
   );
+}
+
+/**
+ * The relay's drivers, numbered from `firstId`: they need no account, and tell their vehicle type
+ * in the handshake (the Zorvan server finds it in the driver's record).
+ */
+export function relayDrivers(count: number, category: string, firstId: number): MadeDriver[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: firstId + index,
+    auth: { token: String(firstId + index), category },
+    at: driverPosition(index),
+  }));
 }
 
 export interface OnlineDriver {
@@ -167,14 +182,23 @@ export interface OnlineDriver {
   socket: DriverClient;
 }
 
+/** The drivers connected, not yet online. */
+export function connectDrivers(
+  url: string,
+  drivers: MadeDriver[],
+): Promise<(MadeDriver & OnlineDriver)[]> {
+  return Promise.all(
+    drivers.map(async (driver) => ({ ...driver, socket: await connectedDriver(url, driver.auth) })),
+  );
+}
+
 /**
- * The drivers connected and online at their positions, each accepting every ring at once, as a
+ * The connected drivers online at their positions, each accepting every ring at once, as a
  * scripted driver app would.
  */
-export function driversOnline(url: string, drivers: MadeDriver[]): Promise<OnlineDriver[]> {
+export function goOnline(drivers: (MadeDriver & OnlineDriver)[]): Promise<OnlineDriver[]> {
   return Promise.all(
-    drivers.map(async ({ id, token, at }) => {
-      const socket = await connectedDriver(url, token.id);
+    drivers.map(async ({ id, socket, at }) => {
       socket.on('server.rideRequest', ({ order }) => {
         if (order.OrderID !== undefined) {
           socket.emit('driver.accept', { OrderID: order.OrderID }, () => undefined);
@@ -223,7 +247,7 @@ export async function assignRides(
   estimate: FareEstimate,
 ): Promise<Rides> {
   const made = await makeDrivers(url, riders.length, estimate.pricing.PricingCategory);
-  return placeRides(url, riders, estimate, await driversOnline(url, made));
+  return placeRides(url, riders, estimate, await goOnline(await connectDrivers(url, made)));
 }
 
 /** Each rider places a "Book Now" order, which one of the online drivers accepts. */
@@ -262,12 +286,15 @@ export async function placeRides(
   return assigned;
 }
 
-/** Rides on the relay: a driver connection paired with each rider by the rider's token id. */
+/**
+ * Rides on the relay without a placing: a driver connection paired with each rider by the rider's
+ * token id, whose reports the relay forwards to that rider.
+ */
 export async function relayRides(url: string, riders: HeldRider[]): Promise<Rides> {
   const rides = await Promise.all(
     riders.map(async ({ socket, token }) => ({
       rider: socket,
-      driver: await connectedDriver(url, token.id),
+      driver: await connectedDriver(url, { token: token.id }),
     })),
   );
   return { rides, drivers: rides.map(({ driver }) => driver), firstFailure: null };

@@ -1,16 +1,18 @@
 // One load process of the goal-scale run: holds its share of the riders, makes its share of the
 // rides (its drivers all of one vehicle type, so that no other process's order rings them) and
-// times the position reports of its rides, rider and driver in this same process.
+// times the position reports of its rides, rider and driver in this same process. The Zorvan
+// server and the relay are given the same steps and the same messages.
 import type { AccessToken, FareEstimate } from '@zorvan/contract';
 import type { Rider } from './server-fixtures.ts';
 import {
   closeAll,
-  driversOnline,
+  connectDrivers,
+  goOnline,
   holdRiders,
   makeDrivers,
   measureReportLatency,
   placeRides,
-  relayRides,
+  relayDrivers,
   type DriverClient,
   type HeldRider,
   type MadeDriver,
@@ -21,13 +23,14 @@ import {
 
 export type ScaleRequest =
   | { kind: 'hold'; url: string; tokens: AccessToken[] }
-  /** Zorvan rides, in three steps: drivers of the vehicle type made, then online, */
+  /** The rides, in steps: drivers of the vehicle type made (accounts on the Zorvan server), */
   | { kind: 'drivers'; count: number; category: string }
+  | { kind: 'relay-drivers'; count: number; category: string; firstId: number }
+  /** then connected, then online, */
+  | { kind: 'connect' }
   | { kind: 'online' }
   /** then the riders of the first held tokens place orders of the estimate's vehicle. */
   | { kind: 'rides'; count: number; riders: Rider[]; estimate: FareEstimate }
-  /** Relay rides: a driver connection paired with each of the first held riders. */
-  | { kind: 'relay-rides'; count: number }
   | { kind: 'report'; load: ReportLoad };
 
 export type ScaleReply =
@@ -41,6 +44,7 @@ let url = '';
 let held: HeldRider[] = [];
 let rides: RideClients[] = [];
 let made: MadeDriver[] = [];
+let connected: (MadeDriver & OnlineDriver)[] = [];
 let online: OnlineDriver[] = [];
 const drivers: DriverClient[] = [];
 
@@ -55,9 +59,15 @@ async function answer(request: ScaleRequest): Promise<ScaleReply> {
     case 'drivers':
       made = await makeDrivers(url, request.count, request.category);
       return { kind: 'done' };
+    case 'relay-drivers':
+      made = relayDrivers(request.count, request.category, request.firstId);
+      return { kind: 'done' };
+    case 'connect':
+      connected = await connectDrivers(url, made);
+      drivers.push(...connected.map(({ socket }) => socket));
+      return { kind: 'done' };
     case 'online':
-      online = await driversOnline(url, made);
-      drivers.push(...online.map(({ socket }) => socket));
+      online = await goOnline(connected);
       return { kind: 'done' };
     case 'rides': {
       const byToken = new Map(request.riders.map((rider) => [rider.token.id, rider]));
@@ -68,12 +78,6 @@ async function answer(request: ScaleRequest): Promise<ScaleReply> {
       const placed = await placeRides(url, pairs, request.estimate, online);
       rides = placed.rides;
       return { kind: 'rides', rides: rides.length, firstFailure: placed.firstFailure };
-    }
-    case 'relay-rides': {
-      const paired = await relayRides(url, held.slice(0, request.count));
-      rides = paired.rides;
-      drivers.push(...paired.drivers);
-      return { kind: 'rides', rides: rides.length, firstFailure: null };
     }
     case 'report': {
       const latency = await measureReportLatency(rides, request.load);

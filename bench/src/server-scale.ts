@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { AccessToken } from '@zorvan/contract';
+import type { FareEstimate } from '@zorvan/contract';
 import { fetchEstimate } from './server-calls.ts';
 import type { Rider } from './server-fixtures.ts';
 import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
@@ -31,14 +31,18 @@ export interface ScaleFigures {
   rssPerRiderBytes: number;
   rides: number;
   /**
-   * Server CPU spent while the drivers came online and the rides were placed and assigned (relay:
-   * while drivers connected).
+   * Server CPU spent from the first driver connecting to the last ride assigned: the drivers
+   * connecting, then going online, then the rides placed, rung, accepted and assigned.
    */
   ridesCpuMs: number;
-  /** Of that, while the drivers connected and went online (Zorvan server). */
+  /** Of that, while the drivers connected (the connections' floor, on the relay). */
+  connectCpuMs: number;
+  /** Of that, while the connected drivers went online. */
   onlineCpuMs: number;
   /** Server CPU spent before, making the drivers' accounts through the development route. */
   driversMadeCpuMs: number;
+  /** The estimates the rides were placed with, one per vehicle type. */
+  estimates: FareEstimate[];
   ridesWallMs: number;
   sent: number;
   received: number;
@@ -49,8 +53,13 @@ export interface ScaleFigures {
   firstFailure: string | null;
 }
 
+/**
+ * Who places the rides: Zorvan's riders, or the relay's, who place the same orders with the
+ * estimates of a Zorvan run (the relay has no fares).
+ */
 export type ScaleRiders =
-  { kind: 'zorvan'; riders: Rider[] } | { kind: 'relay'; tokens: AccessToken[] };
+  | { kind: 'zorvan'; riders: Rider[] }
+  | { kind: 'relay'; riders: Rider[]; estimates: FareEstimate[] };
 
 const workerEntry = fileURLToPath(new URL('./server-scale-worker.ts', import.meta.url));
 /** A worker has this long for each step (holding thousands of riders takes a while). */
@@ -104,7 +113,7 @@ export async function measureAtScale(
   const count = SCALE_VEHICLES.length;
   const processes = SCALE_VEHICLES.map(() => new LoadProcess());
   try {
-    const tokens = who.kind === 'zorvan' ? who.riders.map(({ token }) => token) : who.tokens;
+    const tokens = who.riders.map(({ token }) => token);
     const before: Memory = await server.memory();
     const holds = await Promise.all(
       processes.map((worker, index) =>
@@ -121,39 +130,38 @@ export async function measureAtScale(
     const estimates =
       who.kind === 'zorvan'
         ? await Promise.all(SCALE_VEHICLES.map((vehicle) => fetchEstimate(server.url, vehicle)))
-        : [];
+        : who.estimates;
     const shares = processes.map(
       (_, index) => Math.floor(rides / count) + (index < rides % count ? 1 : 0),
     );
     const everyProcess = (request: (index: number) => ScaleRequest) =>
       Promise.all(processes.map((worker, index) => worker.ask(request(index))));
+    const category = (index: number) => estimates[index].pricing.PricingCategory;
     // The drivers' accounts are made before, as the riders' are: signing up is not part of a ride.
-    let driversMadeCpuMs = 0;
-    if (who.kind === 'zorvan') {
-      const cpuBeforeDrivers = await server.cpuMs();
-      await everyProcess((index) => ({
-        kind: 'drivers',
-        count: shares[index],
-        category: estimates[index].pricing.PricingCategory,
-      }));
-      driversMadeCpuMs = (await server.cpuMs()) - cpuBeforeDrivers;
-    }
+    const cpuBeforeDrivers = await server.cpuMs();
+    await everyProcess((index) =>
+      who.kind === 'zorvan'
+        ? { kind: 'drivers', count: shares[index], category: category(index) }
+        : {
+            kind: 'relay-drivers',
+            count: shares[index],
+            category: category(index),
+            firstId: 1 + shares.slice(0, index).reduce((sum, share) => sum + share, 0),
+          },
+    );
+    const driversMadeCpuMs = (await server.cpuMs()) - cpuBeforeDrivers;
     const cpuBefore = await server.cpuMs();
     const started = performance.now();
-    let made: ScaleReply[];
-    let onlineCpuMs = 0;
-    if (who.kind === 'zorvan') {
-      await everyProcess(() => ({ kind: 'online' }));
-      onlineCpuMs = (await server.cpuMs()) - cpuBefore;
-      made = await everyProcess((index) => ({
-        kind: 'rides',
-        count: shares[index],
-        riders: shareOf(who.riders, index, count),
-        estimate: estimates[index],
-      }));
-    } else {
-      made = await everyProcess((index) => ({ kind: 'relay-rides', count: shares[index] }));
-    }
+    await everyProcess(() => ({ kind: 'connect' }));
+    const connectCpuMs = (await server.cpuMs()) - cpuBefore;
+    await everyProcess(() => ({ kind: 'online' }));
+    const onlineCpuMs = (await server.cpuMs()) - cpuBefore - connectCpuMs;
+    const made = await everyProcess((index) => ({
+      kind: 'rides',
+      count: shares[index],
+      riders: shareOf(who.riders, index, count),
+      estimate: estimates[index],
+    }));
     const ridesWallMs = performance.now() - started;
     const ridesCpuMs = (await server.cpuMs()) - cpuBefore;
     let madeRides = 0;
@@ -181,8 +189,10 @@ export async function measureAtScale(
       rssPerRiderBytes: (after.rssBytes - before.rssBytes) / Math.max(1, held),
       rides: madeRides,
       ridesCpuMs,
+      connectCpuMs,
       onlineCpuMs,
       driversMadeCpuMs,
+      estimates,
       ridesWallMs,
       sent: reports.reduce((sum, reply) => sum + (reply.kind === 'latency' ? reply.sent : 0), 0),
       received: samples.length,
