@@ -4,8 +4,11 @@ import type { Ride } from './orders/repository.ts';
 
 /** What one part of the server tells the others without knowing them. */
 export interface ServerEvents {
-  /** A new order was stored; the dispatcher searches for ride-now orders. */
-  'order.placed': [orderId: number];
+  /**
+   * A new order was stored; the dispatcher searches for ride-now orders. The placing gives the
+   * order as stored, so the search need not read it back.
+   */
+  'order.placed': [orderId: number, placed?: Ride];
   /** The gateway confirmed an online payment of the ride; rider and driver are told. */
   'payment.received': [ride: Ride];
   /** The gateway reported a failed online payment of the ride; the rider is told. */

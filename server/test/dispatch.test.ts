@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
 import { NO_DRIVER_MESSAGE } from '../src/realtime/dispatcher.ts';
+import { OrderRepository } from '../src/orders/repository.ts';
+import { setOrderStep } from './service-fixtures.ts';
 import {
   addCustomer,
   addOrder,
+  cityRide,
   connectRider,
   eventNames,
   nextEvent,
@@ -271,6 +274,60 @@ describe('dispatching a ride-now order', () => {
         order: { AssignedDriverID: drivenBy[index] },
       });
     }
+  });
+
+  it('searches a placed order as the placing stored it, without reading it back', async () => {
+    const server = await startChannelServer();
+    const car = await onlineDriver(server, 'Car', north(PICKUP, 100));
+    const customer = await addCustomer(server);
+    const rider = await connectRider(server, customer.token);
+    const reads = vi.spyOn(OrderRepository.prototype, 'find');
+    try {
+      const ring = ringOf(car);
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/api/v1/Orders/appPlaceOrder?access_token=${customer.token.id}`,
+        payload: { order: cityRide(customer.id) },
+      });
+      expect(reply.statusCode).toBe(200);
+      const { OTP: _rideCode, ...forDriver } = reply.json<{ order: OrderRecord }>().order;
+      expect((await ring).order).toEqual(forDriver);
+
+      const assigned = nextEvent<{ order: OrderRecord }>(rider, 'server.driverAssigned');
+      expect(await request(car.socket, 'driver.accept', { OrderID: forDriver.OrderID })).toEqual({
+        ok: true,
+      });
+      expect((await assigned).order).toMatchObject({
+        ...forDriver,
+        AssignedDriverID: car.id,
+        Step: 2,
+        Status: 'Driver Assigned',
+      });
+      expect(reads).not.toHaveBeenCalled();
+      expect(await storedOrder(server, Number(forDriver.OrderID))).toMatchObject({
+        step: 2,
+        driver: car.id,
+      });
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('assigns nothing when the order given to the search has changed since', async () => {
+    const server = await startChannelServer();
+    const car = await onlineDriver(server, 'Car', north(PICKUP, 100));
+    const { orderId } = await riderWithOrder(server);
+    const before = await new OrderRepository(server.context.db).find(orderId);
+    await setOrderStep(server, orderId, { Step: 7, Status: 'Cancelled' });
+    const ring = ringOf(car);
+    server.context.bus.emit('order.placed', orderId, before ?? undefined);
+    await ring;
+
+    expect(await request(car.socket, 'driver.accept', { OrderID: orderId })).toEqual({
+      ok: false,
+      message: 'This order is no longer looking for a driver.',
+    });
+    expect(await storedOrder(server, orderId)).toMatchObject({ step: 7, driver: null });
   });
 
   it('starts searching as soon as a ride-now order is placed', async () => {

@@ -76,6 +76,18 @@ function driverIdOf(record: OrderRecord): number | null {
   return record.AssignedDriverID === undefined ? null : Number(record.AssignedDriverID);
 }
 
+/** The ride of an order just placed for the customer, as a read of its row would answer it. */
+export function placedRide(customerId: number, order: OrderRecord, stored: string): Ride {
+  return {
+    orderId: Number(order.OrderID),
+    customerId,
+    driverId: driverIdOf(order),
+    step: Number(order.Step),
+    order,
+    stored,
+  };
+}
+
 /** How a conditional write of an order ended. */
 export type SaveOutcome =
   /** Written. */

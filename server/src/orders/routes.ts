@@ -9,7 +9,7 @@ import { outstations, rentals } from '../catalogue/repository.ts';
 import { orderToStore } from './intake.ts';
 import { coordinatesOf } from './parse.ts';
 import { quote } from './quote.ts';
-import { OrderRepository } from './repository.ts';
+import { OrderRepository, placedRide } from './repository.ts';
 import { RideRepository } from './rides.ts';
 import { orderSchema, text, tokenOnly } from './schemas.ts';
 import { parseDeviceDate, RIDE_NOW } from '@zorvan/contract';
@@ -116,7 +116,11 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       }
       const { order, stored, created } = placing;
       if (created && order.Type === RIDE_NOW) {
-        context.bus.emit('order.placed', Number(order.OrderID));
+        context.bus.emit(
+          'order.placed',
+          Number(order.OrderID),
+          placedRide(customerId, order, stored),
+        );
       }
       // The order's text as stored: the JSON of the order, made once.
       return reply.type(JSON_TYPE).send(`{"order":${stored}}`);

@@ -94,8 +94,13 @@ export class Dispatcher {
   /**
    * Starts a search for a ride-now order that is looking for a driver, unless one runs already
    * (here or on another process); while a driver is being rung the rider is told so again.
+   * `passOver` are drivers not to ring; `known` is the order as the caller has just read or written
+   * it, which spares a read (a ring's answer writes it only if it is still so).
    */
-  async search(orderId: number, passOver: number[] = []): Promise<void> {
+  async search(
+    orderId: number,
+    { passOver = [], known }: { passOver?: number[]; known?: Ride } = {},
+  ): Promise<void> {
     const { rides, state } = this.options;
     const running = this.searches.get(orderId);
     if (running) {
@@ -104,7 +109,7 @@ export class Dispatcher {
       }
       return;
     }
-    const ride = await rides.find(orderId);
+    const ride = known?.orderId === orderId ? known : await rides.find(orderId);
     if (!ride || !isSearching(ride)) {
       return;
     }
@@ -414,7 +419,7 @@ export class Dispatcher {
     channels
       .toCustomer(outcome.ride.customerId)
       .emit('server.orderUpdate', { order: outcome.ride.order });
-    await this.search(orderId, [driverId]);
+    await this.search(orderId, { passOver: [driverId], known: outcome.ride });
   }
 
   /** Ends a search of this process: it no longer runs anywhere. */

@@ -78,8 +78,8 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
     rideCodes: forms.rideCodes,
   });
 
-  const searchPlaced = guarded(context.log, 'a search', (orderId: number) =>
-    dispatcher.search(orderId),
+  const searchPlaced = guarded(context.log, 'a search', (orderId: number, placed?: Ride) =>
+    dispatcher.search(orderId, { known: placed }),
   );
   const paidOnline = (ride: Ride) => {
     channels.toCustomer(ride.customerId).emit('server.customerPaidOnline', { order: ride.order });
