@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
+import type { OrderRecord } from '@zorvan/contract';
 import { isShared, type Db } from '../db/connection.ts';
 import type { SqliteForm } from '../db/fixed-query.ts';
 import type { Committed } from '../db/group-commit.ts';
@@ -23,8 +24,8 @@ export interface ThreadPlacing {
   driverId: number | null;
   /** Epoch ms of the new order. */
   at: number;
-  /** The order's JSON text without its `OrderID`, which the thread adds as its last member. */
-  text: string;
+  /** The order's JSON text up to its `OrderID`, which the thread adds as its last member. */
+  textBeforeId: string;
   /** Whether a running ride now of the customer refuses the placing. */
   rideNow: boolean;
   /**
@@ -94,7 +95,7 @@ function place(p) {
     return { kind: 'running' };
   }
   const { id } = query.insert(p.customerId, p.type, p.step, p.status, p.rideCode, p.scheduled, p.driverId, p.at);
-  const stored = p.text.slice(0, -1) + ',"OrderID":' + id + '}';
+  const stored = p.textBeforeId + id + '}';
   query.store(stored, id);
   return { kind: 'created', id, stored };
 }
@@ -171,6 +172,13 @@ parentPort.on('message', (message) => {
   parentPort.postMessage(flushed === null ? answers : answers.map((a) => (a.ok ? flushed : a)));
 });
 `;
+
+/** The JSON text of the record with `OrderID` last, up to that identifier's value. */
+export function textBeforeId(record: OrderRecord): string {
+  const members: OrderRecord = { ...record };
+  delete members.OrderID;
+  return JSON.stringify({ ...members, OrderID: 0 }).slice(0, -'0}'.length);
+}
 
 /** An error as the thread reported it, with SQLite's code (a refused duplicate, say). */
 function errorOf({ message, code }: { message: string; code?: string }): Error {

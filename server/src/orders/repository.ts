@@ -11,7 +11,7 @@ import {
 } from './statements.ts';
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide, type DriverRide } from './active-rides.ts';
-import { placingThreadOf, type PlacingThread } from './placing-thread.ts';
+import { placingThreadOf, textBeforeId, type PlacingThread } from './placing-thread.ts';
 import { latestRepeat, recentRidesOf, type PlacedRide, type RecentRides } from './recent-rides.ts';
 import { scheduledInstant } from './parse.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
@@ -220,7 +220,7 @@ export class OrderRepository {
       scheduled,
       driverId: driverIdOf(record),
       at,
-      text: JSON.stringify(record),
+      textBeforeId: textBeforeId(record),
       rideNow: record.Type === RIDE_NOW,
       repeat,
     });
