@@ -74,7 +74,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
   );
   const wal = await WalFile.of(db, (message) => app.log.warn(message));
-  const placings = await PlacingThread.of(db, (message) => app.log.warn(message));
+  const placings = await PlacingThread.of(db, wal, (message) => app.log.warn(message));
   const bus = new ServerBus();
   // Several processes share one Redis: the realtime state lives there (see realtime/forms.ts).
   const redis = settings.redisUrl

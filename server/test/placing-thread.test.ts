@@ -1,33 +1,44 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
 import { CustomerRepository } from '../src/accounts/customers.ts';
 import { openDatabase, type Db } from '../src/db/connection.ts';
 import { GroupCommit } from '../src/db/group-commit.ts';
+import { WalFile } from '../src/db/wal.ts';
 import { PlacingThread, placingThreadOf } from '../src/orders/placing-thread.ts';
 import { OrderRepository, type PlaceOutcome } from '../src/orders/repository.ts';
 import type { Committed } from '../src/db/group-commit.ts';
 import { FIXTURE_NOW, cityRideOrder } from './service-fixtures.ts';
 
-const opened: { db: Db; thread: PlacingThread }[] = [];
+const opened: { db: Db; thread: PlacingThread; wal: WalFile | null }[] = [];
 afterEach(async () => {
-  for (const { db, thread } of opened.splice(0)) {
+  // As the server closes: the thread, the checkpoint thread, then the database.
+  for (const { db, thread, wal } of opened.splice(0)) {
     await thread.close();
+    await wal?.close();
     await db.destroy();
   }
 });
 
-/** A SQLite file with its placing thread, two customers, and what places orders on it. */
-async function setUp() {
+/**
+ * A SQLite file with its placing thread, two customers, and what places orders on it; with
+ * `walLimitPages`, its checkpoint thread too, the WAL to start over beyond that length.
+ */
+async function setUp(walLimitPages?: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-placing-'));
-  const db = await openDatabase({ file: path.join(dir, 'zorvan.sqlite') });
-  const thread = await PlacingThread.of(db, () => undefined);
+  const file = path.join(dir, 'zorvan.sqlite');
+  const db = await openDatabase({ file });
+  const fail = (message: string) => {
+    throw new Error(message);
+  };
+  const wal = walLimitPages === undefined ? null : await WalFile.of(db, fail, walLimitPages);
+  const thread = await PlacingThread.of(db, wal, fail);
   if (!thread) {
     throw new Error('A SQLite file has a placing thread.');
   }
-  opened.push({ db, thread });
+  opened.push({ db, thread, wal });
   const customers = new CustomerRepository(db);
   const ids: number[] = [];
   for (const n of [1, 2]) {
@@ -58,7 +69,7 @@ async function setUp() {
       .select(['id', 'customer_id', 'ride_code', 'record'])
       .orderBy('id')
       .execute();
-  return { db, thread, customers: ids, place, stored };
+  return { file, db, thread, customers: ids, place, stored };
 }
 
 /** The placing's order as answered, or why it failed. */
@@ -183,4 +194,35 @@ describe('placings written on the placing thread', () => {
       rows[2].id,
     ]);
   });
+
+  it('checkpoints the last pages of a long WAL on the thread, not on the event loop', async () => {
+    const { file, thread, customers, place } = await setUp(64);
+    const checkpoints = vi.spyOn(thread, 'checkpoint');
+    // The WAL header's checkpoint sequence number, which SQLite counts up each time the WAL starts
+    // over from its first frame.
+    const header = Buffer.alloc(16);
+    const restarts = () => {
+      const fd = fs.openSync(`${file}-wal`, 'r');
+      fs.readSync(fd, header, 0, 16, 0);
+      fs.closeSync(fd);
+      return header.readUInt32BE(12);
+    };
+    const before = restarts();
+    // Placings always under way, until the WAL has started over three times: the checkpoint
+    // thread alone never catches the last commit then.
+    const deadline = Date.now() + 15_000;
+    let n = 0;
+    const placer = async (id: number) => {
+      while (restarts() - before < 3 && Date.now() < deadline) {
+        n += 1;
+        await place(id, { OTP: String(n) });
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, (_, k) => placer(customers[k % 2])));
+    expect(restarts() - before).toBeGreaterThanOrEqual(3);
+    expect(checkpoints).toHaveBeenCalled();
+    // Done on the thread each time, none left to the event loop's connection.
+    const done = await Promise.all(checkpoints.mock.results.map(({ value }) => value));
+    expect(done.every((value) => value === true)).toBe(true);
+  }, 20_000);
 });

@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
 import { isShared, type Db } from '../db/connection.ts';
+import type { WalFile } from '../db/wal.ts';
 import type { SqliteForm } from '../db/fixed-query.ts';
 import type { Committed } from '../db/group-commit.ts';
 import {
@@ -164,12 +165,19 @@ parentPort.on('message', (message) => {
   if (message === 'close') {
     db.close();
     parentPort.close();
-    return;
+  } else if (message === 'checkpoint') {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+      parentPort.postMessage({ checkpointed: null });
+    } catch (error) {
+      parentPort.postMessage({ checkpointed: String(error && error.message) });
+    }
+  } else {
+    const answers = transaction(message, false);
+    const flushed = answers.some(({ ok }) => ok) ? flush() : null;
+    // Written but perhaps not on the disk: not a success to report.
+    parentPort.postMessage(flushed === null ? answers : answers.map((a) => (a.ok ? flushed : a)));
   }
-  const answers = transaction(message, false);
-  const flushed = answers.some(({ ok }) => ok) ? flush() : null;
-  // Written but perhaps not on the disk: not a success to report.
-  parentPort.postMessage(flushed === null ? answers : answers.map((a) => (a.ok ? flushed : a)));
 });
 `;
 
@@ -209,14 +217,21 @@ export class PlacingThread {
   private closing = false;
   private drained: (() => void) | null = null;
   private failed = false;
+  /** Those waiting for the checkpoints asked for, in the order asked. */
+  private checkpoints: ((done: boolean) => void)[] = [];
 
   private constructor(private readonly worker: Worker) {}
 
   /**
-   * Starts the thread of the database when it is a SQLite file; null otherwise. `warn` hears of a
-   * thread that failed.
+   * Starts the thread of the database when it is a SQLite file; null otherwise. The thread also
+   * checkpoints the last pages of `wal` when it has grown long, off the event loop. `warn` hears
+   * of a thread that failed.
    */
-  static async of(db: Db, warn: (message: string) => void): Promise<PlacingThread | null> {
+  static async of(
+    db: Db,
+    wal: WalFile | null,
+    warn: (message: string) => void,
+  ): Promise<PlacingThread | null> {
     if (isShared(db)) {
       return null;
     }
@@ -246,7 +261,10 @@ export class PlacingThread {
       },
     });
     const thread = new PlacingThread(worker);
-    worker.on('message', (answers: Answer[]) => thread.answered(answers));
+    worker.on('message', (message: Answer[] | { checkpointed: string | null }) =>
+      Array.isArray(message) ? thread.answered(message) : thread.checkpointed(message.checkpointed),
+    );
+    wal?.checkpointLastPagesWith(() => thread.checkpoint());
     worker.on('error', (error) => {
       warn(`The placing thread failed (${error.message}); placings are written on the event loop.`);
       thread.fail(error);
@@ -272,6 +290,20 @@ export class PlacingThread {
         setImmediate(() => this.send());
       }
       this.pending.push({ placing, settle });
+    });
+  }
+
+  /**
+   * Checkpoints the WAL (`PASSIVE`) on the thread's connection between two batches; answers
+   * whether that was done (not when the thread is not running or the checkpoint failed).
+   */
+  checkpoint(): Promise<boolean> {
+    if (this.closing || this.failed) {
+      return Promise.resolve(false);
+    }
+    return new Promise((resolve) => {
+      this.checkpoints.push(resolve);
+      this.worker.postMessage('checkpoint');
     });
   }
 
@@ -306,6 +338,10 @@ export class PlacingThread {
     this.worker.postMessage(this.sent.map(({ placing }) => placing));
   }
 
+  private checkpointed(failure: string | null): void {
+    this.checkpoints.shift()?.(failure === null);
+  }
+
   private answered(answers: Answer[]): void {
     const batch = this.sent;
     this.sent = [];
@@ -326,6 +362,7 @@ export class PlacingThread {
     this.sent = [];
     this.pending = [];
     unanswered.forEach(({ settle }) => settle({ ok: false, error }));
+    this.checkpoints.splice(0).forEach((resolve) => resolve(false));
     this.drained?.();
   }
 }
