@@ -61,7 +61,11 @@ describe('the SQLite connection shared by many callers', () => {
     await sql`CREATE TABLE counter (value INTEGER NOT NULL)`.execute(db);
     await sql`INSERT INTO counter (value) VALUES (0)`.execute(db);
     // As the placing thread's connection would, but without waiting for the lock.
-    const other = new BetterSqlite3(file, { timeout: 0 });
+    const nativeBinding = process.env.SQLITE_NATIVE_BINDING;
+    const other = new BetterSqlite3(file, {
+      timeout: 0,
+      ...(nativeBinding ? { nativeBinding } : {}),
+    });
     try {
       await db.transaction().execute(async (trx) => {
         const value = await valueOf(trx);
