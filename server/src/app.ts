@@ -1,8 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import pino from 'pino';
 import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
@@ -24,6 +24,7 @@ import { installSecurityHeaders } from './http/headers.ts';
 import { installLimits } from './http/limits.ts';
 import { useStrictInput } from './http/validation.ts';
 import { redactUrl } from './http/redact.ts';
+import { RequestLines, standardOutput } from './http/request-log.ts';
 import { ServerBus } from './events.ts';
 import type { ServerContext } from './context.ts';
 import type { SmsSender } from './sms/senders.ts';
@@ -48,12 +49,15 @@ export interface BuiltServer {
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const { settings } = options;
   const now = options.now ?? Date.now;
+  const logStream = settings.logRequests ? (options.logStream ?? standardOutput()) : null;
   const app = Fastify({
     bodyLimit: 64 * 1024,
-    // One line per request, written with its answer (see below), instead of two.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per request, written with its answer, instead of two.
+    logController: logStream
+      ? new RequestLines(logStream, { pid: process.pid, hostname: os.hostname() })
+      : new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
-    logger: settings.logRequests
+    logger: logStream
       ? {
           level: 'info',
           serializers: {
@@ -62,9 +66,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
               url: redactUrl(req.url),
             }),
           },
-          // Standard output written off the event loop, the lines that come meanwhile gathered
-          // into one write; whatever is left is written out as the process exits, crash or not.
-          stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+          stream: logStream,
         }
       : false,
   });
@@ -92,15 +94,6 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   };
 
   installErrorHandling(app);
-  if (settings.logRequests) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        { req: request, res: reply, responseTime: reply.elapsedTime },
-        'request completed',
-      );
-      done();
-    });
-  }
   // Replies made per request (pages, larger JSON, app files without a precompressed copy) are
   // compressed on the fly at a quality that costs little CPU; small replies go as they are.
   await app.register(fastifyCompress, {

@@ -4,7 +4,7 @@ import { Socket } from 'node:net';
 import helmet from 'helmet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InjectOptions } from 'fastify';
-import { securityHeaderOptions, securityHeaders } from '../src/http/headers.ts';
+import { apiSecurityHeaders, securityHeaderOptions, securityHeaders } from '../src/http/headers.ts';
 import { DEFAULT_LIMIT_COUNTS, LIMIT_WINDOWS_MS, type RequestLimits } from '../src/http/limits.ts';
 import { missingProductionSettings, settingsFromEnv } from '../src/settings.ts';
 import { startTestServer } from './helpers.ts';
@@ -274,16 +274,48 @@ describe('security headers', () => {
     expect(headers['content-security-policy'].includes('upgrade-insecure-requests')).toBe(https);
   });
 
+  it.each([false, true])(
+    'of REST replies keep what guards a reply that is no page (HTTPS: %s)',
+    (https) => {
+      const all = securityHeaders(https);
+      const api = apiSecurityHeaders(https);
+      expect(api).toEqual({
+        'content-security-policy': "default-src 'none';frame-ancestors 'self'",
+        'cross-origin-resource-policy': 'cross-origin',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        ...(https ? { 'strict-transport-security': all['strict-transport-security'] } : {}),
+      });
+      for (const name of Object.keys(api)) {
+        expect(name in all).toBe(true);
+      }
+    },
+  );
+
   it.each([
-    ['an estimate', '/api/v1/Orders/estimate?FromCoordinates=x', 400],
-    ['an unknown address', '/api/v1/Nowhere', 404],
-    ['a refused token', '/api/v1/Orders/getLatestOrder?key=a&value=b&access_token=x', 401],
-    ['the app version', '/latest-app-version/app', 200],
-  ])('are all set on %s', async (_name, url, status) => {
+    ['an estimate', '/api/v1/Orders/estimate?FromCoordinates=x', 400, 'api'],
+    ['an unknown address', '/api/v1/Nowhere', 404, 'api'],
+    ['a refused token', '/api/v1/Orders/getLatestOrder?key=a&value=b&access_token=x', 401, 'api'],
+    ['the collections themselves', '/api/v1?x=1', 404, 'api'],
+    ['an address that only begins like them', '/api/v1x/Orders', 404, 'all'],
+    ['the app version', '/latest-app-version/app', 200, 'all'],
+    ['a page', '/site/mobiles', 200, 'page'],
+  ])('are set on %s', async (_name, url, status, set) => {
     const server = await startTestServer();
     const reply = await server.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(status);
-    expect(reply.headers).toMatchObject(securityHeaders(false));
+    const all = securityHeaders(false);
+    const expected = set === 'api' ? apiSecurityHeaders(false) : all;
+    const { 'content-security-policy': policy, ...others } = expected;
+    expect(reply.headers).toMatchObject(others);
+    // A page sets its own policy; every other reply carries the expected one.
+    if (set !== 'page') {
+      expect(reply.headers['content-security-policy']).toBe(policy);
+    }
+    for (const name of Object.keys(all).filter((header) => !(header in expected))) {
+      expect(reply.headers[name]).toBeUndefined();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from './prefix.ts';
 
 // The built app loads its full stylesheet with `onload="this.media='all'"`; this hash allows that
 // one handler and no other inline script.
@@ -63,15 +64,48 @@ export function securityHeaders(https: boolean): Record<string, string> {
   return headers;
 }
 
+/** Helmet's headers that concern only documents a browser renders (pages, their scripts). */
+const DOCUMENT_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/**
+ * The security headers of the REST replies (JSON, and the catalogue's pictures), which no browser
+ * runs as a page: no MIME sniffing, no referrer, no framing by other sites, HSTS over HTTPS, and a
+ * policy that lets nothing load should a reply be opened as a document. The headers that only
+ * shape how a page behaves are left out, as the reply is no page.
+ */
+export function apiSecurityHeaders(https: boolean): Record<string, string> {
+  const headers = Object.fromEntries(
+    Object.entries(securityHeaders(https)).filter(([name]) => !DOCUMENT_ONLY.includes(name)),
+  );
+  headers['content-security-policy'] = "default-src 'none';frame-ancestors 'self'";
+  return headers;
+}
+
+/** Whether an address is one of the REST collections'. */
+function isApiAddress(url: string): boolean {
+  return (
+    url.startsWith(API_PREFIX) &&
+    (url.length === API_PREFIX.length || '/?'.includes(url[API_PREFIX.length]))
+  );
+}
+
 /**
  * Sets the security headers on every reply, as the reply's own headers: Node then writes them
  * with the others in one go, and a route may still replace one (the site's pages set their own
- * policy).
+ * policy). REST replies get their shorter set, every other reply all of Helmet's.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
   const headers = securityHeaders(options.https);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const apiHeaders = apiSecurityHeaders(options.https);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiAddress(request.url) ? apiHeaders : headers);
     done();
   });
 }
