@@ -17,6 +17,7 @@ import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
 import { GroupCommit } from './db/group-commit.ts';
 import { WalFile } from './db/wal.ts';
+import { PlacingThread } from './orders/placing-thread.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
@@ -75,6 +76,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
   );
   const wal = await WalFile.of(db, (message) => app.log.warn(message));
+  const placings = await PlacingThread.of(db, wal, (message) => app.log.warn(message));
   const bus = new ServerBus();
   // Several processes share one Redis: the realtime state lives there (see realtime/forms.ts).
   const redis = settings.redisUrl
@@ -112,7 +114,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     done(null, payload);
   });
   app.addHook('onClose', async () => {
-    // The last flushes answer their placings first; closing the database checkpoints what is left.
+    // The last placings and flushes are answered first; closing the database checkpoints the rest.
+    await placings?.close();
     await wal?.close();
     await db.destroy();
     if (redis) {

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection.ts';
@@ -48,5 +52,30 @@ describe('the SQLite connection shared by many callers', () => {
     const after = [valueOf(db), valueOf(db)];
     await expect(failing).rejects.toThrow(/no_such_table/);
     expect(await Promise.all(after)).toEqual([0, 0]);
+  });
+
+  it('takes the write lock as a transaction begins, so that another connection cannot commit between its read and its write', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-queue-')), 'db.sqlite');
+    const db = await openDatabase({ file });
+    opened.push(db);
+    await sql`CREATE TABLE counter (value INTEGER NOT NULL)`.execute(db);
+    await sql`INSERT INTO counter (value) VALUES (0)`.execute(db);
+    // As the placing thread's connection would, but without waiting for the lock.
+    const nativeBinding = process.env.SQLITE_NATIVE_BINDING;
+    const other = new BetterSqlite3(file, {
+      timeout: 0,
+      ...(nativeBinding ? { nativeBinding } : {}),
+    });
+    try {
+      await db.transaction().execute(async (trx) => {
+        const value = await valueOf(trx);
+        expect(() => other.prepare('UPDATE counter SET value = 100').run()).toThrow(/locked/);
+        await sql`UPDATE counter SET value = ${value + 1}`.execute(trx);
+      });
+      other.prepare('UPDATE counter SET value = value + 10').run();
+    } finally {
+      other.close();
+    }
+    expect(await valueOf(db)).toBe(11);
   });
 });

@@ -1,6 +1,15 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import { isShared, type Db } from './connection.ts';
 
+/**
+ * A fixed query as SQLite runs it, for a connection of another thread: the SQL text and, for each
+ * of its parameters, the run's value it takes (`slot`) or the constant it always has (`value`).
+ */
+export interface SqliteForm {
+  sql: string;
+  parameters: ({ slot: number } | { value: unknown })[];
+}
+
 /** Stands for the value at `index` of a run's values while the query is built. */
 class Slot {
   constructor(readonly index: number) {}
@@ -29,6 +38,17 @@ export class FixedQuery<Values extends unknown[], Row> {
   /** The first row of the query run with these values, if any. */
   async first(db: Db, ...values: Values): Promise<Row | undefined> {
     return (await this.rows(db, ...values))[0];
+  }
+
+  /** The query as SQLite runs it (`db` being a SQLite database). */
+  sqliteForm(db: Db): SqliteForm {
+    const compiled = this.compiledFor(db);
+    return {
+      sql: compiled.sql,
+      parameters: compiled.parameters.map((value) =>
+        value instanceof Slot ? { slot: value.index } : { value },
+      ),
+    };
   }
 
   private compiledFor(db: Db): CompiledQuery<Row> {

@@ -1,9 +1,9 @@
 import {
+  CompiledQuery,
   SqliteDialect,
   type DatabaseConnection,
   type Driver,
   type QueryCompiler,
-  type TransactionSettings,
 } from 'kysely';
 
 /**
@@ -19,6 +19,8 @@ export class QueuedSqliteDialect extends SqliteDialect {
 }
 
 type CompileQuery = QueryCompiler['compileQuery'];
+
+const BEGIN_IMMEDIATE = CompiledQuery.raw('BEGIN IMMEDIATE');
 
 /** Kysely's SQLite driver behind a queue: its own lock is then always free when asked. */
 class QueuedDriver implements Driver {
@@ -53,8 +55,13 @@ class QueuedDriver implements Driver {
     }
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings);
+  /**
+   * Takes the write lock at the start: the placing thread's connection writes the same file, and a
+   * transaction that read before that thread's commit could not write after it (SQLite refuses
+   * it at once instead of waiting).
+   */
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(BEGIN_IMMEDIATE);
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -72,6 +72,8 @@ export class WalFile {
   private folderSynced = false;
   private closing = false;
   private checkpointing: Promise<void> = Promise.resolve();
+  /** Another connection's checkpoint of the last pages, off the event loop; false if it did not run. */
+  private lastPagesElsewhere: (() => Promise<boolean>) | null = null;
 
   private constructor(
     private readonly file: string,
@@ -122,19 +124,31 @@ export class WalFile {
   }
 
   /**
-   * Copies what the thread could not catch up with, on the server's own connection, between
-   * commits (the connection is free then): the WAL holds only the pages of the last moments. Not
-   * once closing has begun, and `close` waits for one under way, so the database can be closed
-   * right after.
+   * Has the last pages checkpointed by `run` (the placing thread's connection, between its
+   * batches) rather than on the event loop; when `run` answers false (that thread no longer runs),
+   * the event loop's connection does it after all.
+   */
+  checkpointLastPagesWith(run: () => Promise<boolean>): void {
+    this.lastPagesElsewhere = run;
+  }
+
+  /**
+   * Copies what the thread could not catch up with, between commits (a connection is free then):
+   * the WAL holds only the pages of the last moments. Not once closing has begun, and `close`
+   * waits for one under way, so the database can be closed right after.
    */
   private checkpointLastPages(db: Db, warn: (message: string) => void): void {
     if (this.closing) {
       return;
     }
-    this.checkpointing = sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db).then(
-      () => undefined,
-      (error: unknown) => warn(`The WAL could not be checkpointed: ${String(error)}`),
-    );
+    const elsewhere = this.lastPagesElsewhere?.() ?? Promise.resolve(false);
+    this.checkpointing = elsewhere
+      .then(async (done) => {
+        if (!done) {
+          await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db);
+        }
+      })
+      .catch((error: unknown) => warn(`The WAL could not be checkpointed: ${String(error)}`));
   }
 
   /**

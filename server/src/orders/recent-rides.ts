@@ -128,6 +128,11 @@ export class RecentRides {
     }
   }
 
+  /** That placing ended without writing an order (it found its repeat, or was refused). */
+  unchanged(customerId: number): void {
+    this.stateOf(customerId).writing -= 1;
+  }
+
   /** An order of the customer was written some other way: their rides are read again. */
   forget(customerId: number): void {
     const state = this.customers.get(customerId);

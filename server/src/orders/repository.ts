@@ -2,9 +2,17 @@ import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
 import { isUniqueViolation, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
+import {
+  NEW_ORDER,
+  RECENT_RIDE,
+  RECENT_UNSCHEDULED_RIDE,
+  RUNNING_RIDE_NOW,
+  STORE_RECORD,
+} from './statements.ts';
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide, type DriverRide } from './active-rides.ts';
-import { latestRepeat, recentRidesOf, type PlacedRide } from './recent-rides.ts';
+import { placingThreadOf, textBeforeId, type PlacingThread } from './placing-thread.ts';
+import { latestRepeat, recentRidesOf, type PlacedRide, type RecentRides } from './recent-rides.ts';
 import { scheduledInstant } from './parse.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 
@@ -97,43 +105,6 @@ export type SaveOutcome =
   /** Refused by a rule of the database (the driver is on another ride): nothing was written. */
   | 'refused';
 
-// The statements of a placing, compiled once.
-const RUNNING_RIDE_NOW = new FixedQuery((db: Db, customerId: number) =>
-  db
-    .selectFrom('orders')
-    .select('id')
-    .where('customer_id', '=', customerId)
-    .where('type', '=', RIDE_NOW)
-    .where('step', '>=', OrderStep.booked)
-    .where('step', '<=', OrderStep.rideStarted)
-    .limit(1),
-);
-const RECENT_RIDE = new FixedQuery(
-  (db: Db, customerId: number, type: string, rideCode: string, scheduled: string, since: number) =>
-    db
-      .selectFrom('orders')
-      .select('record')
-      .where('customer_id', '=', customerId)
-      .where('type', '=', type)
-      .where('ride_code', '=', rideCode)
-      .where('scheduled_time', '=', scheduled)
-      .where('created_at', '>', since)
-      .orderBy('id', 'desc')
-      .limit(1),
-);
-const RECENT_UNSCHEDULED_RIDE = new FixedQuery(
-  (db: Db, customerId: number, type: string, rideCode: string, since: number) =>
-    db
-      .selectFrom('orders')
-      .select('record')
-      .where('customer_id', '=', customerId)
-      .where('type', '=', type)
-      .where('ride_code', '=', rideCode)
-      .where('scheduled_time', 'is', null)
-      .where('created_at', '>', since)
-      .orderBy('id', 'desc')
-      .limit(1),
-);
 const CUSTOMER_RECENT_RIDES = new FixedQuery(
   (db: Db, customerId: number, since: number, rideNow: string, later: string) =>
     db
@@ -143,37 +114,6 @@ const CUSTOMER_RECENT_RIDES = new FixedQuery(
       .where('created_at', '>', since)
       .where('type', 'in', [rideNow, later])
       .orderBy('id'),
-);
-const NEW_ORDER = new FixedQuery(
-  (
-    db: Db,
-    customerId: number,
-    type: string,
-    step: number,
-    status: string,
-    rideCode: string | null,
-    scheduled: string | null,
-    driverId: number | null,
-    at: number,
-  ) =>
-    db
-      .insertInto('orders')
-      .values({
-        customer_id: customerId,
-        type,
-        step,
-        status,
-        ride_code: rideCode,
-        scheduled_time: scheduled,
-        assigned_driver_id: driverId,
-        created_at: at,
-        updated_at: at,
-        record: '{}',
-      })
-      .returning('id'),
-);
-const STORE_RECORD = new FixedQuery((db: Db, record: string, id: number) =>
-  db.updateTable('orders').set({ record }).where('id', '=', id),
 );
 
 // The statements of a ride's steps, compiled once.
@@ -228,6 +168,10 @@ export class OrderRepository {
     record: OrderRecord,
   ): Promise<Committed<PlaceOutcome>> {
     const scheduled = scheduledInstant(record.ScheduledTime);
+    const thread = placingThreadOf(this.db);
+    if (thread) {
+      return this.placeOnThread(thread, customerId, record, scheduled);
+    }
     const recent = recentRidesOf(this.db);
     for (let attempt = 1; ; attempt += 1) {
       const placing: { ride: PlacedRide | null } = { ride: null };
@@ -243,6 +187,118 @@ export class OrderRepository {
         return written;
       }
     }
+  }
+
+  /**
+   * The placing written by the placing thread. Its repeat is looked for in the customer's rides
+   * kept in memory; only when they do not tell (a placing of the customer under way, or a read
+   * overtaken by one) does the thread look in its transaction, where it also finds the placings
+   * before it in the same batch. That the memory tells of no repeat is decided just before the
+   * hand-over, with no wait between: a placing of the customer handed over meanwhile would be
+   * under way.
+   */
+  private async placeOnThread(
+    thread: PlacingThread,
+    customerId: number,
+    record: OrderRecord,
+    scheduled: string | null,
+  ): Promise<Committed<PlaceOutcome>> {
+    const at = this.now();
+    const since = at - REPEAT_WINDOW_MS;
+    const city = CITY_RIDE_TYPES.has(String(record.Type));
+    const ride = { type: String(record.Type), rideCode: String(record.OTP), scheduled };
+    const recent = recentRidesOf(this.db);
+    const known = city ? await this.knownRepeat(customerId, ride, since) : null;
+    if (typeof known === 'number') {
+      // Kept only once durable: answered from the event loop's connection.
+      const row = await FIND_RIDE.first(this.db, known);
+      if (row) {
+        const order = JSON.parse(row.record) as OrderRecord;
+        return { ok: true, value: { ok: true, order, stored: row.record, created: false } };
+      }
+    }
+    const repeat =
+      city && recent?.repeatOf(customerId, ride, since) !== null
+        ? { since, rideCode: ride.rideCode }
+        : null;
+    const rideCode = record.OTP === undefined ? null : String(record.OTP);
+    recent?.writing(customerId);
+    const written = await thread.place({
+      customerId,
+      type: ride.type,
+      step: Number(record.Step),
+      status: String(record.Status),
+      rideCode,
+      scheduled,
+      driverId: driverIdOf(record),
+      at,
+      textBeforeId: textBeforeId(record),
+      rideNow: record.Type === RIDE_NOW,
+      repeat,
+    });
+    if (!written.ok) {
+      recent?.settled(customerId, null);
+      return written;
+    }
+    const outcome = written.value;
+    if (outcome.kind === 'created') {
+      recent?.settled(customerId, {
+        id: outcome.id,
+        type: ride.type,
+        rideCode,
+        scheduled,
+        createdAt: at,
+      });
+      const order: OrderRecord = { ...record, OrderID: outcome.id };
+      return { ok: true, value: { ok: true, order, stored: outcome.stored, created: true } };
+    }
+    recent?.unchanged(customerId);
+    if (outcome.kind === 'running') {
+      return { ok: true, value: { ok: false, message: RIDE_IN_PROGRESS } };
+    }
+    const order = JSON.parse(outcome.stored) as OrderRecord;
+    return { ok: true, value: { ok: true, order, stored: outcome.stored, created: false } };
+  }
+
+  /**
+   * The customer's latest same ride of the window as the memory tells it (see `repeatOf`), the
+   * customer's rides read first when nothing is known of them and no placing of theirs is under
+   * way. What that read saw is told only when no write overtook it: until then a ride it found
+   * may be committed without being on the disk.
+   */
+  private async knownRepeat(
+    customerId: number,
+    ride: { type: string; rideCode: string; scheduled: string | null },
+    since: number,
+  ): Promise<number | null | undefined> {
+    const recent = recentRidesOf(this.db);
+    const repeat = recent?.repeatOf(customerId, ride, since);
+    const allowed = repeat === undefined ? recent?.mayRead(customerId) : null;
+    if (!recent || !allowed) {
+      return repeat;
+    }
+    await this.readRecentRides(this.db, recent, customerId, since, allowed);
+    return recent.repeatOf(customerId, ride, since);
+  }
+
+  /** Reads the customer's city rides of the window into the memory; answers them. */
+  private async readRecentRides(
+    q: Db,
+    recent: RecentRides,
+    customerId: number,
+    since: number,
+    allowed: { writes: number },
+  ): Promise<PlacedRide[]> {
+    const rows = await CUSTOMER_RECENT_RIDES.rows(q, customerId, since, RIDE_NOW, RIDE_LATER);
+    const rides = rows.map((row) => ({
+      id: row.id,
+      type: row.type,
+      rideCode: row.ride_code,
+      scheduled: row.scheduled_time,
+      createdAt: row.created_at,
+    }));
+    recent.read(customerId, since, rides, allowed);
+    return rides;
   }
 
   private async placeIn(
@@ -447,15 +503,7 @@ export class OrderRepository {
     const allowed = repeat === undefined ? recent?.mayRead(customerId) : null;
     if (recent && allowed) {
       // The customer's rides of the window, read once and then kept.
-      const rows = await CUSTOMER_RECENT_RIDES.rows(trx, customerId, since, RIDE_NOW, RIDE_LATER);
-      const rides = rows.map((row) => ({
-        id: row.id,
-        type: row.type,
-        rideCode: row.ride_code,
-        scheduled: row.scheduled_time,
-        createdAt: row.created_at,
-      }));
-      recent.read(customerId, since, rides, allowed);
+      const rides = await this.readRecentRides(trx, recent, customerId, since, allowed);
       repeat = latestRepeat(rides, ride, since);
     }
     if (repeat !== undefined) {

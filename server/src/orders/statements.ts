@@ -1,0 +1,73 @@
+import { OrderStep, RIDE_NOW } from '@zorvan/contract';
+import type { Db } from '../db/connection.ts';
+import { FixedQuery } from '../db/fixed-query.ts';
+
+// The statements of a placing, compiled once: run on the event loop (PostgreSQL, or when the
+// placing thread does not run) and on the placing thread.
+export const RUNNING_RIDE_NOW = new FixedQuery((db: Db, customerId: number) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('type', '=', RIDE_NOW)
+    .where('step', '>=', OrderStep.booked)
+    .where('step', '<=', OrderStep.rideStarted)
+    .limit(1),
+);
+export const RECENT_RIDE = new FixedQuery(
+  (db: Db, customerId: number, type: string, rideCode: string, scheduled: string, since: number) =>
+    db
+      .selectFrom('orders')
+      .select('record')
+      .where('customer_id', '=', customerId)
+      .where('type', '=', type)
+      .where('ride_code', '=', rideCode)
+      .where('scheduled_time', '=', scheduled)
+      .where('created_at', '>', since)
+      .orderBy('id', 'desc')
+      .limit(1),
+);
+export const RECENT_UNSCHEDULED_RIDE = new FixedQuery(
+  (db: Db, customerId: number, type: string, rideCode: string, since: number) =>
+    db
+      .selectFrom('orders')
+      .select('record')
+      .where('customer_id', '=', customerId)
+      .where('type', '=', type)
+      .where('ride_code', '=', rideCode)
+      .where('scheduled_time', 'is', null)
+      .where('created_at', '>', since)
+      .orderBy('id', 'desc')
+      .limit(1),
+);
+export const NEW_ORDER = new FixedQuery(
+  (
+    db: Db,
+    customerId: number,
+    type: string,
+    step: number,
+    status: string,
+    rideCode: string | null,
+    scheduled: string | null,
+    driverId: number | null,
+    at: number,
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        customer_id: customerId,
+        type,
+        step,
+        status,
+        ride_code: rideCode,
+        scheduled_time: scheduled,
+        assigned_driver_id: driverId,
+        created_at: at,
+        updated_at: at,
+        record: '{}',
+      })
+      .returning('id'),
+);
+export const STORE_RECORD = new FixedQuery((db: Db, record: string, id: number) =>
+  db.updateTable('orders').set({ record }).where('id', '=', id),
+);
