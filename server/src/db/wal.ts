@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
@@ -22,47 +21,10 @@ const WAL_LIMIT_PAGES = 8192;
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 /**
- * The checkpoint thread: a connection of its own that copies what the WAL holds into the database
- * file with `wal_checkpoint(PASSIVE)`, which never waits for the server's connection nor makes it
- * wait. When the WAL has grown beyond its limit all the same, it checkpoints again until a pass
- * is short and tells the server, which checkpoints the last pages itself (see `of`). With
- * `synchronous = NORMAL` SQLite flushes the WAL before each checkpoint and the database file after
- * it, so the WAL only starts over once its pages are on the disk in the file.
- */
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const { file, nativeBinding, intervalMs, limitPages } = workerData;
-const db = new Database(file, { fileMustExist: true, ...(nativeBinding ? { nativeBinding } : {}) });
-db.pragma('synchronous = NORMAL');
-const MAX_PASSES = 5;
-const SHORT_PASS_MS = 2;
-const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0].log;
-const timer = setInterval(() => {
-  if (checkpoint() > limitPages) {
-    // Again until a pass is short: what is left for the server is what came during the last one.
-    for (let pass = 0; pass < MAX_PASSES; pass += 1) {
-      const started = Date.now();
-      checkpoint();
-      if (Date.now() - started < SHORT_PASS_MS) {
-        break;
-      }
-    }
-    parentPort.postMessage('long');
-  }
-}, intervalMs);
-parentPort.once('message', () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
-
-/**
  * The WAL of the server's SQLite file, written by commits with `synchronous = NORMAL` (frames
  * written, the disk not waited for) and made durable by `flush`, which waits for the disk on the
  * thread pool while the event loop serves other requests. Checkpoints run on a thread of their own
- * (see `CHECKPOINTER`): SQLite's automatic ones would stop the event loop for the time of copying
+ * (`checkpoint-thread.mjs`): SQLite's automatic ones would stop the event loop for the time of copying
  * and flushing the pages.
  */
 export class WalFile {
@@ -102,12 +64,10 @@ export class WalFile {
       return null;
     }
     await sql`PRAGMA wal_autocheckpoint = 0`.execute(db);
-    const checkpointer = new Worker(CHECKPOINTER, {
-      eval: true,
+    const checkpointer = new Worker(new URL('./checkpoint-thread.mjs', import.meta.url), {
       // Plain JavaScript: none of the server's loaders or options.
       execArgv: [],
       workerData: {
-        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         file,
         nativeBinding: process.env.SQLITE_NATIVE_BINDING ?? null,
         intervalMs: CHECKPOINT_INTERVAL_MS,

@@ -1,0 +1,153 @@
+/**
+ * The placing thread (see `placing-thread.ts`), plain JavaScript that runs without the server's
+ * loaders: a connection of its own to the server's SQLite file. Each batch it is sent runs in one
+ * transaction (`BEGIN IMMEDIATE`, which waits for the event loop's connection to finish a write
+ * of its own), commits with `synchronous = NORMAL` (frames written, the disk not waited for, the
+ * write lock held no longer than the statements), and then waits for the disk with `fdatasync` on
+ * the WAL file before the batch is answered: what `synchronous = FULL` does at the commit, without
+ * holding the lock meanwhile. A batch in which one placing failed is rolled back and run again
+ * with a savepoint each, so the failed one is undone alone. Checkpoints are left to the checkpoint
+ * thread, as on the event loop's connection.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+const { file, nativeBinding, statements } = workerData;
+const db = new Database(file, { fileMustExist: true, ...(nativeBinding ? { nativeBinding } : {}) });
+db.pragma('synchronous = NORMAL');
+db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+db.pragma('wal_autocheckpoint = 0');
+const query = {};
+for (const [name, form] of Object.entries(statements)) {
+  const statement = db.prepare(form.sql);
+  query[name] = (...values) => {
+    const parameters = form.parameters.map((p) => ('slot' in p ? values[p.slot] : p.value));
+    return statement.reader ? statement.get(parameters) : statement.run(parameters);
+  };
+}
+const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((s) =>
+  db.prepare(s),
+);
+const [savepoint, release, rollbackTo] = [
+  'SAVEPOINT "placing"',
+  'RELEASE "placing"',
+  'ROLLBACK TO "placing"',
+].map((s) => db.prepare(s));
+let wal = null;
+let folderSynced = false;
+
+function place(p) {
+  const running = p.rideNow && query.running(p.customerId) !== undefined;
+  const repeat =
+    p.repeat === null
+      ? undefined
+      : p.scheduled === null
+        ? query.recentUnscheduled(p.customerId, p.type, p.repeat.rideCode, p.repeat.since)
+        : query.recent(p.customerId, p.type, p.repeat.rideCode, p.scheduled, p.repeat.since);
+  if (repeat) {
+    return { kind: 'repeat', stored: repeat.record };
+  }
+  if (running) {
+    return { kind: 'running' };
+  }
+  const { id } = query.insert(
+    p.customerId,
+    p.type,
+    p.step,
+    p.status,
+    p.rideCode,
+    p.scheduled,
+    p.driverId,
+    p.at,
+  );
+  const stored = p.textBeforeId + id + '}';
+  query.store(stored, id);
+  return { kind: 'created', id, stored };
+}
+
+const failure = (error) => ({
+  ok: false,
+  error: { message: String(error && error.message), code: error && error.code },
+});
+
+function inSavepoint(p) {
+  savepoint.run();
+  try {
+    const value = place(p);
+    release.run();
+    return { ok: true, value };
+  } catch (error) {
+    rollbackTo.run();
+    release.run();
+    return failure(error);
+  }
+}
+
+/** The batch's answers; a failure of one placing fails the others only when it was alone. */
+function transaction(batch, savepoints) {
+  begin.run();
+  try {
+    const answers = batch.map((p) =>
+      savepoints && batch.length > 1 ? inSavepoint(p) : { ok: true, value: place(p) },
+    );
+    commit.run();
+    return answers;
+  } catch (error) {
+    if (db.inTransaction) {
+      rollback.run();
+    }
+    if (!savepoints && batch.length > 1) {
+      return transaction(batch, true);
+    }
+    return batch.map(() => failure(error));
+  }
+}
+
+/** Waits until the commits made so far are on the disk. */
+function flush() {
+  try {
+    wal ??= fs.openSync(file + '-wal', 'r');
+    fs.fdatasyncSync(wal);
+    if (!folderSynced) {
+      // A WAL file made since the database was opened is found after a power loss only once its
+      // folder's entry is on the disk too.
+      const folder = fs.openSync(path.dirname(file), 'r');
+      try {
+        fs.fsyncSync(folder);
+      } finally {
+        fs.closeSync(folder);
+      }
+      folderSynced = true;
+    }
+    return null;
+  } catch (error) {
+    // Opened afresh next time: a handle that failed once is not trusted again.
+    if (wal !== null) {
+      fs.closeSync(wal);
+      wal = null;
+    }
+    return failure(error);
+  }
+}
+
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+  } else if (message === 'checkpoint') {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+      parentPort.postMessage({ checkpointed: null });
+    } catch (error) {
+      parentPort.postMessage({ checkpointed: String(error && error.message) });
+    }
+  } else {
+    const answers = transaction(message, false);
+    const flushed = answers.some(({ ok }) => ok) ? flush() : null;
+    // Written but perhaps not on the disk: not a success to report.
+    parentPort.postMessage(flushed === null ? answers : answers.map((a) => (a.ok ? flushed : a)));
+  }
+});
