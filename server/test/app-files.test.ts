@@ -117,6 +117,17 @@ describe('the built app as served', () => {
     },
   );
 
+  it.each([
+    ['/styles-ABCD1234.css?access_token=x', 'no-store'],
+    ['/index.html?access_token=x', 'no-store'],
+    ['/styles-ABCD1234.css?v=1', IMMUTABLE],
+  ])('answers %s with Cache-Control %s', async (url, cacheControl) => {
+    const { app } = await startTestServer({ appDir: builtApp(true) });
+    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
   it('sends pictures as they are, revalidated, since their names carry no hash', async () => {
     const { app } = await startTestServer({ appDir: builtApp(true) });
     const reply = await app.inject({

@@ -319,6 +319,26 @@ describe('security headers', () => {
   });
 });
 
+describe('a token in the address', () => {
+  const ESTIMATE = '/api/v1/Orders/estimate?FromCoordinates=x';
+  it.each([
+    ['an estimate', `${ESTIMATE}&access_token=x`, 400, 'no-store'],
+    ['an encoded key', `${ESTIMATE}&access%5Ftoken=x`, 400, 'no-store'],
+    ['a token with no value', `${ESTIMATE}&access_token`, 400, 'no-store'],
+    ['an unknown address', '/api/v1/Nowhere?access_token=x', 404, 'no-store'],
+    ['a page', '/site/mobiles?access_token=x', 200, 'no-store'],
+    ['no token', ESTIMATE, 400, undefined],
+    ['a key that only contains its name', `${ESTIMATE}&my_access_token=x`, 400, undefined],
+    ['the name as a value', `${ESTIMATE}&key=access_token`, 400, undefined],
+  ])('keeps %s out of caches only when the token is there', async (_name, url, status, cache) => {
+    const server = await startTestServer();
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['cache-control']).toBe(cache);
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
 describe('settings', () => {
   it.each([
     ['development', { NODE_ENV: 'development' }, []],
