@@ -104,6 +104,15 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   useStrictInput(app);
   installSecurityHeaders(app, { https: settings.publicUrl?.startsWith('https:') ?? false });
   await installLimits(app);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query && 'access_token' in query) {
+      // The token travels in the address: keep such replies out of caches and referrers.
+      reply.header('Cache-Control', 'no-store');
+      reply.header('Referrer-Policy', 'no-referrer');
+    }
+    done(null, payload);
+  });
   app.addHook('onClose', async () => {
     // The last placings and flushes are answered first; closing the database checkpoints the rest.
     await placings?.close();

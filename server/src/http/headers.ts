@@ -96,26 +96,16 @@ function isApiAddress(url: string): boolean {
   );
 }
 
-/** What a reply whose address carries the access token gets besides: no cache may keep it. */
-export const TOKEN_IN_ADDRESS = 'no-store';
-
 /**
  * Sets the security headers on every reply, as the reply's own headers: Node then writes them
  * with the others in one go, and a route may still replace one (the site's pages set their own
- * policy). REST replies get their shorter set, every other reply all of Helmet's. A reply to an
- * address that carries the token is kept out of caches (and, like every reply, out of referrers);
- * the query is already parsed here, so this costs no hook of its own.
+ * policy). REST replies get their shorter set, every other reply all of Helmet's.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
   const headers = securityHeaders(options.https);
   const apiHeaders = apiSecurityHeaders(options.https);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiAddress(request.url) ? apiHeaders : headers);
-    const query = request.query as Record<string, unknown> | undefined;
-    if (query && 'access_token' in query) {
-      reply.header('Cache-Control', TOKEN_IN_ADDRESS);
-      reply.header('Referrer-Policy', 'no-referrer');
-    }
     done();
   });
 }

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { TOKEN_IN_ADDRESS } from '../http/headers.ts';
 
 /**
  * The build names every script, style sheet and media file after a hash of its content: the
@@ -37,10 +36,7 @@ export async function serveAppFiles(app: FastifyInstance, root: string): Promise
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: FastifyReply, file: string) => {
-      // A file asked for with the token in its address stays out of caches, hashed name or not.
-      if (reply.getHeader('cache-control') !== TOKEN_IN_ADDRESS) {
-        reply.header('Cache-Control', cacheControlFor(file));
-      }
+      reply.header('Cache-Control', cacheControlFor(file));
     },
   });
 }
