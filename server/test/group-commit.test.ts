@@ -8,7 +8,7 @@ import { openDatabase, type Db } from '../src/db/connection.ts';
 import { GroupCommit, type WalFlush } from '../src/db/group-commit.ts';
 import { tableWithId } from '../src/db/migrations/index.ts';
 import { WalFile, type Flushed } from '../src/db/wal.ts';
-import { openTestDatabase } from './helpers.ts';
+import { openTestDatabase, walRestarts } from './helpers.ts';
 
 const opened: WalFile[] = [];
 afterEach(async () => {
@@ -282,15 +282,7 @@ describe('the WAL of a SQLite file', () => {
     const { file, db } = await sqliteFile();
     await walOf(db, 64);
     await sql`CREATE TABLE blobs (data BLOB)`.execute(db);
-    // The WAL header's checkpoint sequence number, which SQLite counts up each time the WAL starts
-    // over from its first frame.
-    const header = Buffer.alloc(16);
-    const restarts = () => {
-      const fd = fs.openSync(`${file}-wal`, 'r');
-      fs.readSync(fd, header, 0, 16, 0);
-      fs.closeSync(fd);
-      return header.readUInt32BE(12);
-    };
+    const restarts = () => walRestarts(file);
     const before = restarts();
     // A commit about every millisecond, each of two pages or more, until the WAL has started over
     // three times. The checkpoint thread runs late on a loaded machine, so that takes a second or

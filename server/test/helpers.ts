@@ -112,3 +112,18 @@ export async function openTestDatabase(): Promise<Db> {
   });
   return db;
 }
+
+/**
+ * The checkpoint sequence number in the header of a SQLite file's WAL, which SQLite counts up each
+ * time the WAL starts over from its first frame.
+ */
+export function walRestarts(file: string): number {
+  const header = Buffer.alloc(16);
+  const fd = fs.openSync(`${file}-wal`, 'r');
+  try {
+    fs.readSync(fd, header, 0, 16, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return header.readUInt32BE(12);
+}

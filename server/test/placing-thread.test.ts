@@ -11,6 +11,7 @@ import { PlacingThread, placingThreadOf } from '../src/orders/placing-thread.ts'
 import { OrderRepository, type PlaceOutcome } from '../src/orders/repository.ts';
 import type { Committed } from '../src/db/group-commit.ts';
 import { FIXTURE_NOW, cityRideOrder } from './service-fixtures.ts';
+import { walRestarts } from './helpers.ts';
 
 const opened: { db: Db; thread: PlacingThread; wal: WalFile | null }[] = [];
 afterEach(async () => {
@@ -198,15 +199,7 @@ describe('placings written on the placing thread', () => {
   it('checkpoints the last pages of a long WAL on the thread, not on the event loop', async () => {
     const { file, thread, customers, place } = await setUp(64);
     const checkpoints = vi.spyOn(thread, 'checkpoint');
-    // The WAL header's checkpoint sequence number, which SQLite counts up each time the WAL starts
-    // over from its first frame.
-    const header = Buffer.alloc(16);
-    const restarts = () => {
-      const fd = fs.openSync(`${file}-wal`, 'r');
-      fs.readSync(fd, header, 0, 16, 0);
-      fs.closeSync(fd);
-      return header.readUInt32BE(12);
-    };
+    const restarts = () => walRestarts(file);
     const before = restarts();
     // Placings always under way, until the WAL has started over three times: the checkpoint
     // thread alone never catches the last commit then.

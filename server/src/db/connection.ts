@@ -267,6 +267,17 @@ export function isShared(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/** The file of a SQLite database on disk; null for PostgreSQL and for a database in memory. */
+export async function sqliteFileOf(db: Db): Promise<string | null> {
+  if (isShared(db)) {
+    return null;
+  }
+  const { rows } = await sql<{
+    file: string;
+  }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(db);
+  return rows[0]?.file || null;
+}
+
 /**
  * What this process keeps in memory of a database only it writes (SQLite): one value a database,
  * made at first use and shared by every repository on it. A shared database (PostgreSQL) has

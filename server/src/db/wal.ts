@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
-import { isShared, type Db } from './connection.ts';
+import { sqliteFileOf, type Db } from './connection.ts';
 
 export type Flushed = { ok: true } | { ok: false; error: Error };
 
@@ -53,14 +53,8 @@ export class WalFile {
     warn: (message: string) => void,
     limitPages = WAL_LIMIT_PAGES,
   ): Promise<WalFile | null> {
-    if (isShared(db)) {
-      return null;
-    }
-    const { rows } = await sql<{
-      file: string;
-    }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(db);
-    const file = rows[0]?.file ?? '';
-    if (file === '') {
+    const file = await sqliteFileOf(db);
+    if (file === null) {
       return null;
     }
     await sql`PRAGMA wal_autocheckpoint = 0`.execute(db);

@@ -1,7 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
-import { isShared, type Db } from '../db/connection.ts';
+import { sqliteFileOf, type Db } from '../db/connection.ts';
 import type { WalFile } from '../db/wal.ts';
 import type { SqliteForm } from '../db/fixed-query.ts';
 import type { Committed } from '../db/group-commit.ts';
@@ -100,14 +99,8 @@ export class PlacingThread {
     wal: WalFile | null,
     warn: (message: string) => void,
   ): Promise<PlacingThread | null> {
-    if (isShared(db)) {
-      return null;
-    }
-    const { rows } = await sql<{
-      file: string;
-    }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(db);
-    const file = rows[0]?.file ?? '';
-    if (file === '') {
+    const file = await sqliteFileOf(db);
+    if (file === null) {
       return null;
     }
     const statements: Record<string, SqliteForm> = {
