@@ -14,31 +14,34 @@ export const RUNNING_RIDE_NOW = new FixedQuery((db: Db, customerId: number) =>
     .where('step', '<=', OrderStep.rideStarted)
     .limit(1),
 );
+/** The customer's latest order of the type with the ride code placed after `since`. */
+const latestWithRideCode = (
+  db: Db,
+  customerId: number,
+  type: string,
+  rideCode: string,
+  since: number,
+) =>
+  db
+    .selectFrom('orders')
+    .select('record')
+    .where('customer_id', '=', customerId)
+    .where('type', '=', type)
+    .where('ride_code', '=', rideCode)
+    .where('created_at', '>', since)
+    .orderBy('id', 'desc')
+    .limit(1);
 export const RECENT_RIDE = new FixedQuery(
   (db: Db, customerId: number, type: string, rideCode: string, scheduled: string, since: number) =>
-    db
-      .selectFrom('orders')
-      .select('record')
-      .where('customer_id', '=', customerId)
-      .where('type', '=', type)
-      .where('ride_code', '=', rideCode)
-      .where('scheduled_time', '=', scheduled)
-      .where('created_at', '>', since)
-      .orderBy('id', 'desc')
-      .limit(1),
+    latestWithRideCode(db, customerId, type, rideCode, since).where(
+      'scheduled_time',
+      '=',
+      scheduled,
+    ),
 );
 export const RECENT_UNSCHEDULED_RIDE = new FixedQuery(
   (db: Db, customerId: number, type: string, rideCode: string, since: number) =>
-    db
-      .selectFrom('orders')
-      .select('record')
-      .where('customer_id', '=', customerId)
-      .where('type', '=', type)
-      .where('ride_code', '=', rideCode)
-      .where('scheduled_time', 'is', null)
-      .where('created_at', '>', since)
-      .orderBy('id', 'desc')
-      .limit(1),
+    latestWithRideCode(db, customerId, type, rideCode, since).where('scheduled_time', 'is', null),
 );
 export const NEW_ORDER = new FixedQuery(
   (
