@@ -78,7 +78,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const wal = await WalFile.of(db, (message) => app.log.warn(message));
   const placings = await PlacingThread.of(db, wal, (message) => app.log.warn(message));
   const bus = new ServerBus();
-  // Several processes share one Redis: the realtime state lives there (see realtime/forms.ts).
+  // Several processes share one Redis: the realtime state lives there (see realtime/backends.ts).
   const redis = settings.redisUrl
     ? openRedisLink(settings.redisUrl, settings.redisPrefix, app.log)
     : null;

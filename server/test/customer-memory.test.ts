@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerRepository } from '../src/accounts/customers.ts';
-import { isShared, type Db } from '../src/db/connection.ts';
+import { isPostgres, type Db } from '../src/db/connection.ts';
 import { openTestDatabase } from './helpers.ts';
 
 const details = (phone: string) => ({
@@ -37,7 +37,7 @@ describe('customer records in memory', () => {
 
     await renameBehindTheBack(db, id, 'Asha R.');
     // On SQLite the record read before is kept; on PostgreSQL every look-up reads the database.
-    const kept = !isShared(db);
+    const kept = !isPostgres(db);
     expect((await accounts.findById(id))?.Name).toBe(kept ? 'Asha Rao' : 'Asha R.');
 
     await accounts.setPasswordHash(id, 'another hash');

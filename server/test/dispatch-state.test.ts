@@ -53,7 +53,7 @@ function redisState(prefix: string, redis = testRedis()): RedisDispatchState {
 }
 
 /** Two server processes: in memory the one process stands for both. */
-const forms: [string, () => [Process, Process]][] = [
+const backends: [string, () => [Process, Process]][] = [
   [
     'in memory',
     () => {
@@ -94,7 +94,7 @@ async function until(check: () => boolean | Promise<boolean>, withinMs: number):
   }
 }
 
-describe.each(forms)('the dispatch state %s', (_name, processes) => {
+describe.each(backends)('the dispatch state %s', (_name, processes) => {
   it('runs one search per order, and forgets its tried drivers when it ends', async () => {
     const [a, b] = processes();
     expect(await a.state.claimSearch(7)).toBe(true);

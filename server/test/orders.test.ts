@@ -271,7 +271,7 @@ describe('placing an order', () => {
       [
         'of an unknown type',
         'own',
-        (id) => ({ order: cityRideOrder(id, { Type: 'Book Soon' }) }),
+        (id) => ({ order: cityRideOrder(id, { Type: 'Book MaybePromise' }) }),
         400,
       ],
       [

@@ -28,7 +28,7 @@ async function beating(prefix: string, redis = testRedis()) {
 }
 
 /** Two processes: in memory the one process stands for both. */
-const forms: [string, () => Promise<[DriverPresence, DriverPresence]>][] = [
+const backends: [string, () => Promise<[DriverPresence, DriverPresence]>][] = [
   [
     'in memory',
     async () => {
@@ -49,7 +49,7 @@ const forms: [string, () => Promise<[DriverPresence, DriverPresence]>][] = [
     : []),
 ];
 
-describe.each(forms)('driver presence %s', (_name, processes) => {
+describe.each(backends)('driver presence %s', (_name, processes) => {
   it('keeps a driver online until the last connection, on any process, is gone', async () => {
     const [a, b] = await processes();
     await a.connected(7, 'socket-1');

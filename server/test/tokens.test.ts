@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShared } from '../src/db/connection.ts';
+import { isPostgres } from '../src/db/connection.ts';
 import type { TestServer } from './helpers.ts';
 import { startTestServer } from './helpers.ts';
 
@@ -7,7 +7,7 @@ const DRIVER = { kind: 'driver', id: 501 } as const;
 const OTHER = { kind: 'customer', id: 502 } as const;
 
 /** Whether sessions found can be trusted without a look-up at all: only on SQLite. */
-const remembers = (server: TestServer) => !isShared(server.context.db);
+const remembers = (server: TestServer) => !isPostgres(server.context.db);
 
 describe('a token session found live', () => {
   const revocations: [string, (server: TestServer, token: string) => Promise<unknown>][] = [

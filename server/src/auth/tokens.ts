@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AccessToken } from '@zorvan/contract';
-import { isShared, type Db } from '../db/connection.ts';
+import { isPostgres, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 export type PrincipalKind = 'customer' | 'driver';
@@ -56,7 +56,7 @@ export class TokenRepository {
     /** Told after tokens of a principal were revoked, so that live channels can end them too. */
     private readonly revoked: (principal: Principal) => void = () => undefined,
   ) {
-    this.known = isShared(db) ? null : new Map();
+    this.known = isPostgres(db) ? null : new Map();
   }
 
   /** Issues a new token for the principal and answers the access token record. */

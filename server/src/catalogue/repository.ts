@@ -9,7 +9,7 @@ import type {
   RentalRecord,
 } from '@zorvan/contract';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { inTransaction, isShared, type Database, type Db } from '../db/connection.ts';
+import { inTransaction, isPostgres, type Database, type Db } from '../db/connection.ts';
 import {
   readFilter,
   type Condition,
@@ -165,7 +165,7 @@ export class CatalogueRepository {
   private readonly kept: Map<string, Map<string, readonly unknown[]>> | null;
 
   constructor(private readonly db: Db) {
-    this.kept = isShared(db) ? null : new Map();
+    this.kept = isPostgres(db) ? null : new Map();
   }
 
   /** Stores a new record and answers it with its identifier filled in. */

@@ -263,13 +263,13 @@ function quotedIdentifier(name: string): string {
  * Whether other server processes may share this database (PostgreSQL): memory of what was read
  * then goes stale, so the caches read through instead.
  */
-export function isShared(db: Db): boolean {
+export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** The file of a SQLite database on disk; null for PostgreSQL and for a database in memory. */
 export async function sqliteFileOf(db: Db): Promise<string | null> {
-  if (isShared(db)) {
+  if (isPostgres(db)) {
     return null;
   }
   const { rows } = await sql<{
@@ -286,7 +286,7 @@ export async function sqliteFileOf(db: Db): Promise<string | null> {
 export function keptPerDatabase<T extends object>(make: () => T): (db: Db) => T | null {
   const kept = new WeakMap<Db, T>();
   return (db) => {
-    if (isShared(db)) {
+    if (isPostgres(db)) {
       return null;
     }
     let value = kept.get(db);
@@ -319,7 +319,7 @@ export async function inTransaction<T>(
     return work(db);
   }
   return db.transaction().execute(async (trx) => {
-    if (exclusive && isShared(trx)) {
+    if (exclusive && isPostgres(trx)) {
       const schemaKey = sql`hashtext(current_setting('search_path'))`;
       await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK}, ${schemaKey})`.execute(trx);
     }

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { isShared, type Db } from './connection.ts';
+import { isPostgres, type Db } from './connection.ts';
 
 /**
  * A fixed query as SQLite runs it, for a connection of another thread: the SQL text and, for each
@@ -52,7 +52,7 @@ export class FixedQuery<Values extends unknown[], Row> {
   }
 
   private compiledFor(db: Db): CompiledQuery<Row> {
-    const kind = isShared(db) ? 'shared' : 'sqlite';
+    const kind = isPostgres(db) ? 'shared' : 'sqlite';
     const known = this.compiled[kind];
     if (known) {
       return known;

@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { isShared, type Db } from './connection.ts';
+import { isPostgres, type Db } from './connection.ts';
 import type { Flushed } from './wal.ts';
 
 export type Committed<T> = { ok: true; value: T } | { ok: false; error: Error };
@@ -47,7 +47,7 @@ export class GroupCommit {
 
   /** Runs the work with the next shared commit and answers its value once that is durable. */
   write<T>(work: Work<T>): Promise<Committed<T>> {
-    if (isShared(this.db)) {
+    if (isPostgres(this.db)) {
       return this.db
         .transaction()
         .execute(work)

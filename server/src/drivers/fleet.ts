@@ -2,7 +2,7 @@ import type { LatLng } from '@zorvan/contract';
 import type { Db } from '../db/connection.ts';
 import { distanceMetres } from '@zorvan/contract';
 import { POSITION_BATCH_MS, PositionBatch } from './position-batch.ts';
-import type { Soon } from '../soon.ts';
+import type { MaybePromise } from '../maybe-promise.ts';
 
 /** An online driver found near a point. */
 export interface NearDriver {
@@ -18,7 +18,7 @@ export interface NearDriver {
  */
 export interface FleetState {
   /** Takes a position report; it is stored with the next batch. */
-  report(driverId: number, location: LatLng): Soon<void>;
+  report(driverId: number, location: LatLng): MaybePromise<void>;
   /** The latest position of the driver: reported, or stored before the server started. */
   position(driverId: number): Promise<LatLng | null>;
   /** The driver takes rides of the category from the position on. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { LatLng } from '@zorvan/contract';
-import { isShared, type Db } from '../db/connection.ts';
+import { isPostgres, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 /** How often reported positions are written. */
@@ -21,7 +21,7 @@ const STORE_POSITIONS = new FixedQuery((db: Db, positions: string) =>
   db
     .updateTable('drivers')
     .from(
-      (isShared(db)
+      (isPostgres(db)
         ? sql`(SELECT CAST(p ->> 0 AS bigint) AS id, CAST(p ->> 1 AS double precision) AS lat,
             CAST(p ->> 2 AS double precision) AS lng, CAST(p ->> 3 AS bigint) AS at
             FROM json_array_elements(CAST(${positions} AS json)) AS p)`

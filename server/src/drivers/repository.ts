@@ -1,6 +1,6 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { passwordMatches } from '../accounts/passwords.ts';
-import { inTransaction, isShared, type Db } from '../db/connection.ts';
+import { inTransaction, isPostgres, type Db } from '../db/connection.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 export interface NewDriver {
@@ -77,7 +77,7 @@ export class DriverRepository {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    this.known = isShared(db) ? null : new Map();
+    this.known = isPostgres(db) ? null : new Map();
   }
 
   /** Stores a new driver with its vehicle. */

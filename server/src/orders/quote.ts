@@ -2,7 +2,7 @@ import type { FareEstimate } from '@zorvan/contract';
 import { coupons, pricings, type CatalogueRepository } from '../catalogue/repository.ts';
 import { estimateTrip, quoteRide } from '../geo/fare.ts';
 import { HttpError } from '../http/errors.ts';
-import type { CityRideQuestion } from './intake.ts';
+import type { CityRideQuestion } from './order-from-request.ts';
 
 /** The fare estimate of a city ride by an active vehicle category, or a 400 refusal. */
 export async function quote(

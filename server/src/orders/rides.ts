@@ -7,7 +7,7 @@ import { durationText } from '../geo/fare.ts';
 import { OrderRepository, type Ride } from './repository.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { paiseOf } from '../payments/signature.ts';
-import type { Soon } from '../soon.ts';
+import type { MaybePromise } from '../maybe-promise.ts';
 
 export const WRONG_RIDE_CODE = 'The ride code is not correct. Ask the rider again.';
 
@@ -77,7 +77,7 @@ export class RideRepository {
    * The driver's ride now, as position reports and dispatch need it, without reading an order:
    * at once where the index of this process knows it, else once read.
    */
-  activeRideIndexed(driverId: number): Soon<ActiveRide | null> {
+  activeRideIndexed(driverId: number): MaybePromise<ActiveRide | null> {
     const known = this.activeRides?.known(driverId);
     return known === undefined ? this.orders.activeRideIndexed(driverId) : known;
   }

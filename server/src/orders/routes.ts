@@ -6,7 +6,7 @@ import { requirePrincipal } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { CustomerRepository } from '../accounts/customers.ts';
 import { outstations, rentals } from '../catalogue/repository.ts';
-import { orderToStore } from './intake.ts';
+import { orderToStore } from './order-from-request.ts';
 import { coordinatesOf } from './parse.ts';
 import { quote } from './quote.ts';
 import { OrderRepository, placedRide } from './repository.ts';
@@ -94,7 +94,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       if (!customer) {
         throw new HttpError(404, 'This account no longer exists.');
       }
-      const intake = await orderToStore(sent, {
+      const built = await orderToStore(sent, {
         customer,
         priceCityRide: (question) => quote(catalogue, question, context.now()),
         outstations: sent.Type === 'Outstation' ? await catalogue.list(outstations) : [],
@@ -102,11 +102,11 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
           sent.Type === 'Rental' || sent.Type === 'Package' ? await catalogue.list(rentals) : [],
         now: context.now(),
       });
-      if (!intake.ok) {
-        throw new HttpError(400, intake.message);
+      if (!built.ok) {
+        throw new HttpError(400, built.message);
       }
       // Answered once the order is on the disk, in one commit with the placings beside it.
-      const written = await orders.place(context.commits, customerId, intake.order);
+      const written = await orders.place(context.commits, customerId, built.order);
       if (!written.ok) {
         throw written.error;
       }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { TokenSession } from '../auth/tokens.ts';
 import { MAX_INPUT_DEPTH, withinDepth } from '../http/validation.ts';
-import { andThen, type Soon } from '../soon.ts';
+import { thenOrNow, type MaybePromise } from '../maybe-promise.ts';
 import type { Namespace, Server, Socket } from 'socket.io';
 import type {
   ChannelAck,
@@ -120,7 +120,7 @@ export function guarded<Args extends unknown[]>(
 }
 
 /** Work of one socket: done on return, or when the promise it answers settles. */
-export type SocketWork = () => Soon<void>;
+export type SocketWork = () => MaybePromise<void>;
 
 /**
  * Runs the work given to it one at a time, in the order given: a socket's requests are answered in
@@ -168,12 +168,12 @@ const TOO_DEEP = `Payloads may nest objects or lists at most ${MAX_INPUT_DEPTH} 
 export function requestsOf(
   socket: RiderSocket | DriverSocket,
   log: FastifyBaseLogger,
-  admit: () => Soon<string | null> = () => null,
+  admit: () => MaybePromise<string | null> = () => null,
   serial = inOrder(),
 ) {
   return (
     event: keyof RiderClientEvents | keyof DriverClientEvents,
-    handle: (payload: unknown) => Soon<ChannelAck>,
+    handle: (payload: unknown) => MaybePromise<ChannelAck>,
   ): void => {
     (socket as unknown as RequestListener).on(event, (...args) => {
       const last = args[args.length - 1];
@@ -181,9 +181,9 @@ export function requestsOf(
       const payload = ack && args.length === 1 ? undefined : args[0];
       const answer = (reply: ChannelAck) => ack?.(reply);
       serial(() => {
-        let reply: Soon<ChannelAck>;
+        let reply: MaybePromise<ChannelAck>;
         try {
-          reply = andThen(admit(), (refused) => {
+          reply = thenOrNow(admit(), (refused) => {
             const reason = refused ?? (withinDepth(payload) ? null : TOO_DEEP);
             return reason === null ? handle(payload) : refusal(reason);
           });

@@ -1,4 +1,4 @@
-import type { Soon } from '../soon.ts';
+import type { MaybePromise } from '../maybe-promise.ts';
 
 /**
  * How a ring ended, told to the process that runs the order's search: answered, unanswered, ended
@@ -69,7 +69,7 @@ export interface DispatchState {
    */
   watch(orderId: number, driverId: number, silenceMs: number, keep?: boolean): Promise<void>;
   /** The driver reported: the silence counts from now, if the order still watches that driver. */
-  touch(orderId: number, driverId: number, silenceMs: number): Soon<void>;
+  touch(orderId: number, driverId: number, silenceMs: number): MaybePromise<void>;
   unwatch(orderId: number): Promise<void>;
   /** Stops the timers, leaving what other processes share as it is. */
   close(): Promise<void>;

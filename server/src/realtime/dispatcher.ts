@@ -6,7 +6,7 @@ import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { accepted, refusal, type Channels } from './channels.ts';
-import type { Soon } from '../soon.ts';
+import type { MaybePromise } from '../maybe-promise.ts';
 import type { DispatchState, RingClaim, RingEnded } from './dispatch-state.ts';
 import { latLngOf } from '../geo/points.ts';
 
@@ -165,7 +165,7 @@ export class Dispatcher {
   }
 
   /** A driver reported a position during a ride: a watched ride's silence counts from now. */
-  driverReported(driverId: number, orderId: number): Soon<void> {
+  driverReported(driverId: number, orderId: number): MaybePromise<void> {
     return this.options.state.touch(orderId, driverId, this.options.stalledDriverMs);
   }
 

@@ -4,7 +4,7 @@ import type { DriverRepository } from '../drivers/repository.ts';
 import type { Ride } from '../orders/repository.ts';
 import { WRONG_RIDE_CODE, type RideOutcome, type RideRepository } from '../orders/rides.ts';
 import type { Principal, TokenRepository, TokenSession } from '../auth/tokens.ts';
-import { andThen } from '../soon.ts';
+import { thenOrNow } from '../maybe-promise.ts';
 import {
   accepted,
   driverRoom,
@@ -161,10 +161,10 @@ export function attachDriverChannel(
         return refusal(BAD_POSITION);
       }
       // In memory, written with the next batch; the ride's rider is known without reading it.
-      return andThen(fleet.report(driverId, location), () =>
-        andThen(rides.activeRideIndexed(driverId), (ride) =>
+      return thenOrNow(fleet.report(driverId, location), () =>
+        thenOrNow(rides.activeRideIndexed(driverId), (ride) =>
           ride
-            ? andThen(dispatcher.driverReported(driverId, ride.orderId), () => {
+            ? thenOrNow(dispatcher.driverReported(driverId, ride.orderId), () => {
                 channels
                   .toCustomer(ride.customerId)
                   .emit('server.driverStatusResponse', { location });

@@ -7,7 +7,7 @@ import { RideRepository } from '../orders/rides.ts';
 import { Channels, guarded, type DriverNamespace, type RiderServer } from './channels.ts';
 import { attachDriverChannel } from './driver-channel.ts';
 import { Dispatcher } from './dispatcher.ts';
-import { realtimeForms } from './forms.ts';
+import { realtimeBackends } from './backends.ts';
 import { attachRiderChannel } from './rider-channel.ts';
 import { SessionExpiry } from './session-expiry.ts';
 
@@ -25,32 +25,32 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
   // Clients authenticate with a token inside the channel, never with cookies, so any origin (the
   // Android app's included) may connect.
   // Payloads are small JSON objects: a megabyte (Socket.IO's default) is far more than any needs.
-  const forms = realtimeForms(context);
+  const backends = realtimeBackends(context);
   const io: RiderServer = new Server(app.server, {
     serveClient: false,
     cors: { origin: '*' },
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
-    adapter: forms.adapter,
+    adapter: backends.adapter,
   });
   // A namespace shares the server's event types in Socket.IO's typings; the drivers' differ.
   const driverNamespace = io.of('/driver') as unknown as DriverNamespace;
   const rides = new RideRepository(context.db, context.now);
   const drivers = new DriverRepository(context.db, context.now);
-  const { fleet, presence } = forms;
+  const { fleet, presence } = backends;
   const channels = new Channels(io, driverNamespace);
   const dispatcher = new Dispatcher({
     rides,
     drivers,
     fleet,
     channels,
-    state: forms.dispatch,
+    state: backends.dispatch,
     ringTimeoutMs: context.settings.ringTimeoutMs,
     stalledDriverMs: context.settings.stalledDriverMs,
     log: context.log,
   });
   await dispatcher.watchRidesAwaitingStart();
   // The drivers connected only through a process that died are offline.
-  await forms.start(
+  await backends.start(
     guarded(context.log, 'a driver of a stopped process', async (driverId: number) => {
       await fleet.goOffline(driverId);
       await dispatcher.driverGone(driverId);
@@ -75,7 +75,7 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
   const detachDrivers = attachDriverChannel(driverNamespace, {
     ...common,
     presence,
-    rideCodes: forms.rideCodes,
+    rideCodes: backends.rideCodes,
   });
 
   const searchPlaced = guarded(context.log, 'a search', (orderId: number, placed?: Ride) =>
@@ -113,6 +113,6 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
     expiry.close();
     await dispatcher.close();
     await io.close();
-    await forms.close();
+    await backends.close();
   });
 };

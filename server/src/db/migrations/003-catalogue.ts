@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { isShared } from '../connection.ts';
+import { isPostgres } from '../connection.ts';
 import { DOUBLE, MILLIS, tableWithId, type Migration } from './index.ts';
 
 /**
@@ -39,7 +39,7 @@ export const catalogue: Migration = {
     await tableWithId(db, 'movies')
       .addColumn('slug', 'text', (column) => column.notNull())
       .addColumn('city', 'text', (column) =>
-        isShared(db) ? column.notNull() : column.notNull().modifyEnd(sql`COLLATE NOCASE`),
+        isPostgres(db) ? column.notNull() : column.notNull().modifyEnd(sql`COLLATE NOCASE`),
       )
       .addColumn('record', 'text', (column) => column.notNull())
       .execute();

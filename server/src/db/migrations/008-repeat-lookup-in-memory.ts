@@ -1,4 +1,4 @@
-import { isShared } from '../connection.ts';
+import { isPostgres } from '../connection.ts';
 import type { Migration } from './index.ts';
 
 /**
@@ -12,7 +12,7 @@ export const repeatLookupInMemory: Migration = {
   id: 8,
   name: 'repeat look-up in memory',
   up: async (db) => {
-    if (!isShared(db)) {
+    if (!isPostgres(db)) {
       await db.schema.dropIndex('orders_customer_ride_code').execute();
     }
   },

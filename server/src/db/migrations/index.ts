@@ -1,5 +1,5 @@
 import type { CreateTableBuilder } from 'kysely';
-import { inTransaction, isShared, type Db } from '../connection.ts';
+import { inTransaction, isPostgres, type Db } from '../connection.ts';
 import { accounts } from './001-accounts.ts';
 import { orders } from './002-orders.ts';
 import { catalogue } from './003-catalogue.ts';
@@ -70,7 +70,7 @@ export async function migrate(db: Db): Promise<void> {
  */
 export function tableWithId<TB extends string>(db: Db, name: TB): CreateTableBuilder<TB, 'id'> {
   const table = db.schema.createTable(name);
-  return isShared(db)
+  return isPostgres(db)
     ? table.addColumn('id', 'bigserial', (column) => column.primaryKey())
     : table.addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement());
 }

@@ -20,7 +20,7 @@ const PROCESS_LIFE_MS = 10_000;
  * The realtime state of a server: in its own memory, or shared with the other processes through
  * Redis (positions, online drivers, dispatch, presence, ride codes, and the channels' rooms).
  */
-export interface RealtimeForms {
+export interface RealtimeBackends {
   /** Socket.IO's adapter, spreading every room's events to the processes; none in memory. */
   adapter: ServerOptions['adapter'] | undefined;
   fleet: FleetState;
@@ -33,9 +33,9 @@ export interface RealtimeForms {
   close(): Promise<void>;
 }
 
-/** The forms for one process alone, or for several when the context has a Redis. */
-export function realtimeForms(context: ServerContext): RealtimeForms {
-  return context.redis ? sharedForms(context, context.redis) : memoryForms(context);
+/** The backends for one process alone, or for several when the context has a Redis. */
+export function realtimeBackends(context: ServerContext): RealtimeBackends {
+  return context.redis ? redisBackends(context, context.redis) : memoryBackends(context);
 }
 
 function storingFailed(context: ServerContext) {
@@ -43,7 +43,7 @@ function storingFailed(context: ServerContext) {
     context.log.error({ err: error }, 'driver positions could not be stored; retrying');
 }
 
-function memoryForms(context: ServerContext): RealtimeForms {
+function memoryBackends(context: ServerContext): RealtimeBackends {
   const fleet = new MemoryFleet(context.db, context.now, POSITION_BATCH_MS, storingFailed(context));
   return {
     adapter: undefined,
@@ -56,7 +56,7 @@ function memoryForms(context: ServerContext): RealtimeForms {
   };
 }
 
-function sharedForms(context: ServerContext, link: RedisLink): RealtimeForms {
+function redisBackends(context: ServerContext, link: RedisLink): RealtimeBackends {
   const { commands, subscriber, prefix } = link;
   const { settings, log } = context;
   const fleet = new RedisFleet(

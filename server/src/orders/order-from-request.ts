@@ -13,7 +13,7 @@ import {
 } from '@zorvan/contract';
 
 /** What a placed order is built from besides the request: the server's own records. */
-export interface IntakeSources {
+export interface OrderSources {
   /** The customer record of the token's customer. */
   customer: Customer;
   /** The server's fare estimate of a city ride (an unknown vehicle or coupon is refused there). */
@@ -30,7 +30,7 @@ export interface CityRideQuestion {
   couponCode: string;
 }
 
-export type Intake = { ok: true; order: OrderRecord } | { ok: false; message: string };
+export type OrderFromRequest = { ok: true; order: OrderRecord } | { ok: false; message: string };
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -46,7 +46,7 @@ export const SCHEDULED_HORIZON_MS = 90 * DAY;
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-function refused(message: string): Intake {
+function refused(message: string): OrderFromRequest {
   return { ok: false, message };
 }
 
@@ -93,7 +93,7 @@ function tripCustomer(customer: Customer) {
   };
 }
 
-async function cityRide(sent: OrderRecord, sources: IntakeSources): Promise<Intake> {
+async function cityRide(sent: OrderRecord, sources: OrderSources): Promise<OrderFromRequest> {
   const { customer, now } = sources;
   const at = isoInstant(sent.ScheduledTime);
   if (at === null) {
@@ -147,7 +147,7 @@ export function outstationFor(
   return last(destination) ?? last('Default');
 }
 
-function outstationTrip(sent: OrderRecord, sources: IntakeSources): Intake {
+function outstationTrip(sent: OrderRecord, sources: OrderSources): OrderFromRequest {
   const { customer, now } = sources;
   const tripType = sent.OutstationType as OutstationTripType;
   const record = outstationFor(sources.outstations, String(sent.ToLocation));
@@ -209,7 +209,7 @@ function outstationTrip(sent: OrderRecord, sources: IntakeSources): Intake {
   };
 }
 
-function rental(sent: OrderRecord, sources: IntakeSources): Intake {
+function rental(sent: OrderRecord, sources: OrderSources): OrderFromRequest {
   const { customer, now } = sources;
   const chosen = (sent.RentalPricing as { RentalID?: unknown }).RentalID;
   const record = sources.rentals.find(
@@ -253,7 +253,10 @@ function rental(sent: OrderRecord, sources: IntakeSources): Intake {
  * the chosen rental, the ride code and coupon); prices come from the server's estimate and
  * records, the customer members from the customer record, and every other member is dropped.
  */
-export async function orderToStore(sent: OrderRecord, sources: IntakeSources): Promise<Intake> {
+export async function orderToStore(
+  sent: OrderRecord,
+  sources: OrderSources,
+): Promise<OrderFromRequest> {
   switch (sent.Type) {
     case 'Book Now':
     case 'Book Later':
