@@ -19,7 +19,9 @@ const { modules, summary } = JSON.parse(run.stdout);
 /** The folder a file belongs to for the folder cycles; null for files outside them. */
 function folderOf(file) {
   const page = /^app\/src\/pages\/([^/]+)\//.exec(file);
-  if (page) return `app/src/pages/${page[1]}`;
+  if (page) {
+    return `app/src/pages/${page[1]}`;
+  }
   const layer = /^(app\/src|server\/src)\/([^/]+)(\/|$)/.exec(file);
   return layer ? `${layer[1]}/${layer[2]}` : null;
 }
@@ -27,11 +29,17 @@ function folderOf(file) {
 const edges = new Map();
 for (const module of modules) {
   const from = folderOf(module.source);
-  if (!from) continue;
+  if (!from) {
+    continue;
+  }
   for (const dependency of module.dependencies) {
     const to = folderOf(dependency.resolved);
-    if (!to || to === from) continue;
-    if (!edges.has(from)) edges.set(from, new Map());
+    if (!to || to === from) {
+      continue;
+    }
+    if (!edges.has(from)) {
+      edges.set(from, new Map());
+    }
     edges.get(from).set(to, `${module.source} -> ${dependency.resolved}`);
   }
 }
@@ -66,11 +74,15 @@ function cycles() {
         onStack.delete(member);
         component.push(member);
       } while (member !== node);
-      if (component.length > 1) found.push(component.sort());
+      if (component.length > 1) {
+        found.push(component.sort());
+      }
     }
   };
   for (const node of edges.keys()) {
-    if (!order.has(node)) visit(node);
+    if (!order.has(node)) {
+      visit(node);
+    }
   }
   return found;
 }
@@ -88,7 +100,9 @@ for (const component of cycles()) {
   console.log(`folder cycle: ${component.join(', ')}`);
   for (const from of component) {
     for (const [to, example] of edges.get(from) ?? []) {
-      if (component.includes(to)) console.log(`  ${example}`);
+      if (component.includes(to)) {
+        console.log(`  ${example}`);
+      }
     }
   }
 }
