@@ -1,6 +1,6 @@
 // The app's calls that the server benchmarks make, in the app's exact wire form.
 import type { AccessToken, Customer, FareEstimate, LatLng, OrderRecord } from '@zorvan/contract';
-import { buildCityOrder } from '../../app/src/pages/booking/order.ts';
+import { buildCityOrder } from '../../app/src/providers/api/order.ts';
 
 /** A ride in the served city: from its centre to Gopalpur beach, about 9 km. */
 export const PICKUP: LatLng = { lat: 19.3149618, lng: 84.7940911 };

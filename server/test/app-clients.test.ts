@@ -5,7 +5,7 @@ import { Injector, type Provider } from '@angular/core';
 import { io } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccessToken, Customer, OrderRecord } from '@zorvan/contract';
-import { Settings } from '../../app/src/app/settings.ts';
+import { Settings } from '../../app/src/settings/settings.ts';
 import { Log } from '../../app/src/platform/log.ts';
 import { Store, memoryStoreBackend } from '../../app/src/platform/store.ts';
 import { ApiProvider } from '../../app/src/providers/api/api.ts';
@@ -14,7 +14,7 @@ import {
   buildOutstationOrder,
   buildRentalOrder,
   rideCode,
-} from '../../app/src/pages/booking/order.ts';
+} from '../../app/src/providers/api/order.ts';
 import { RideChannel, type ServerHandlers } from '../../app/src/providers/socket/ride-channel.ts';
 import {
   SOCKET_FACTORY,

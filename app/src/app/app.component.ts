@@ -18,7 +18,7 @@ import { Nav, type NavStackElement, type ScreenName } from '../platform/nav';
 import { Store } from '../platform/store';
 import { backAction } from './back-rules';
 import { ACCOUNT_ROWS, LEGAL_ROWS, SHARE_CONTENT, webRows, type MenuRow } from './menu-rows';
-import { Settings } from './settings';
+import { Settings } from '../settings/settings';
 import type { ShellActions } from './shell-actions';
 import { SideMenu } from './side-menu';
 import { startStack } from './start-stack';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PLANNED_SCREENS, SCREENS } from './app.module';
+import { PLANNED_SCREENS, SCREEN_NAMES } from '../platform/screen-names';
+import { SCREENS } from './app.module';
 
 describe('screen registry', () => {
   const registered = Object.keys(SCREENS);
@@ -8,6 +9,10 @@ describe('screen registry', () => {
     const names = [...registered, ...PLANNED_SCREENS];
     expect(PLANNED_SCREENS.filter((name) => registered.includes(name))).toEqual([]);
     expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('registers every screen name that is not planned', () => {
+    expect([...registered, ...PLANNED_SCREENS].sort()).toEqual([...SCREEN_NAMES].sort());
   });
 
   it('gives every screen but the home screen its own route segment', () => {

@@ -8,12 +8,13 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { SCREEN_REGISTRY, type ScreenEntry } from '../platform/nav';
+import type { RegisteredScreen } from '../platform/screen-names';
 import { LoginPage } from '../pages/account/login/login';
 
 /**
  * Every screen with its route segment, one entry per screen. The login screen is part of the
  * first download; every other screen is loaded when it is first shown. A new screen gets its entry
- * here and leaves `PLANNED_SCREENS`.
+ * here and leaves `PLANNED_SCREENS` (`platform/screen-names.ts`).
  */
 export const SCREENS = {
   LoginPage: { segment: 'login', load: async () => LoginPage },
@@ -111,16 +112,7 @@ export const SCREENS = {
     segment: 'feedback',
     load: () => import('../pages/ride/feedback/feedback').then((m) => m.FeedbackPage),
   },
-} satisfies Record<string, ScreenEntry>;
-
-/** Screens still to come. Opening one tells the rider that it is coming. */
-export const PLANNED_SCREENS = [] as const;
-
-export type RegisteredScreen = keyof typeof SCREENS;
-export type PlannedScreen = (typeof PLANNED_SCREENS)[number];
-
-/** Every screen name the app may open; any other name is a compile error. */
-export type ScreenName = RegisteredScreen | PlannedScreen;
+} satisfies Record<RegisteredScreen, ScreenEntry>;
 
 const IONIC_CONFIG: IonicConfig = { swipeBackEnabled: false, mode: 'md' };
 

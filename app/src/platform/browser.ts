@@ -1,19 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
+import type { BrowserListener, BrowserWindow } from './browser-window';
 import { Dialogs, type OverlayHandle } from './dialogs';
 
-/** What an in-app browser window reports, as the platform's in-app browser does. */
-export interface BrowserListener {
-  loadStart(): void;
-  /** A page has loaded; `url` is its address (the opened one when the page's cannot be read). */
-  loadStop(url: string): void;
-  exit(): void;
-}
-
-export interface BrowserWindow {
-  show(): void;
-  close(): void;
-}
+export type { BrowserListener, BrowserWindow } from './browser-window';
 
 /** A page of the web opened over the application while a progress dialog waits for it. */
 export interface WebPage {

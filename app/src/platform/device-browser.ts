@@ -4,7 +4,7 @@ import {
   DefaultWebViewOptions,
   InAppBrowser,
 } from '@capacitor/inappbrowser';
-import type { BrowserListener, BrowserWindow } from './browser';
+import type { BrowserListener, BrowserWindow } from './browser-window';
 
 /**
  * The device's in-app browser (Capacitor). It has no hidden start and reports no load start,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { usePlatformFakes } from '../testing/platform-fakes';
-import { Settings } from '../app/settings';
+import { Settings } from '../settings/settings';
 import { Geocoder } from './geocoder';
 
 const GOPALPUR = {

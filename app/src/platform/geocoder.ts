@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { NativeGeocoder } from '@capgo/nativegeocoder';
 import type { ForwardGeocodeReply, GeocodeAddress, LatLng } from '@zorvan/contract';
-import { Settings } from '../app/settings';
+import { Settings } from '../settings/settings';
 import { Rest, address, type Result } from '../core/rest';
 
 /** The parts of an address, in the order the booking screen joins them. */

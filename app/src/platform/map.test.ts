@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Settings } from '../app/settings';
+import { Settings } from '../settings/settings';
 import { FakeDevicePosition, SERVICE_CENTRE } from '../testing/fake-device';
 import { Maps, type MapView } from './map';
 import { DevicePosition } from './position';

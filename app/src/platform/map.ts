@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { LatLng } from '@zorvan/contract';
 import type * as Leaflet from 'leaflet';
-import { Settings, type TilesSetting } from '../app/settings';
+import { Settings, type TilesSetting } from '../settings/settings';
 import type { Result } from '../core/rest';
 import { DevicePosition } from './position';
 

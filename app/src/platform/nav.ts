@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import type { ScreenName } from '../app/app.module';
 import { whenIdle } from '../core/when-idle';
 import { Dialogs } from './dialogs';
 import { Log } from './log';
+import type { ScreenName } from './screen-names';
 
 export type { ScreenName };
 

@@ -5,7 +5,7 @@ import {
   type OutstationRecord,
 } from '@zorvan/contract';
 import type { AddressResult } from '../../platform/geocoder';
-import { isCompleteLocation } from './order';
+import { isCompleteLocation } from '../../providers/api/order';
 
 /** A place not chosen yet: no address, no coordinates. */
 export const EMPTY_PLACE: LocationRecord = { address: '', lat: 0, lng: 0, predefined: false };

@@ -1,5 +1,6 @@
 import type { Coupon } from '@zorvan/contract';
 import { mediumDate } from '../../core/dates';
+import { discountLines, isPresent, shown } from '../../providers/api/coupon-texts';
 
 /** Where a tap on the movie slider leads: the city's movies overview or one movie's page. */
 export type SlideTarget = { kind: 'overview' } | { kind: 'movie'; index: number };
@@ -20,33 +21,6 @@ export function slideTarget(position: number, movieCount: number): SlideTarget |
     real = movieCount + 1;
   }
   return real === 1 ? { kind: 'overview' } : { kind: 'movie', index: real - 2 };
-}
-
-function isNonZero(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-/** A member as shown: as received, and blank when absent. */
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** A coupon's discount lines, each only when its discount is non-zero (also on the offers screen). */
-export function discountLines(coupon: Partial<Coupon>): string[] {
-  const lines: string[] = [];
-  if (isNonZero(coupon.Amount)) {
-    lines.push(`Discount: ₹${shown(coupon.Amount)}, Min. Order: ₹${shown(coupon.MinValue)}`);
-  }
-  if (isNonZero(coupon.Percentage)) {
-    lines.push(
-      `Discount: ${shown(coupon.Percentage)}%, Min. Order: ₹${shown(coupon.MinValue)}, Max.: ₹${shown(coupon.MaxDiscount)}`,
-    );
-  }
-  return lines;
 }
 
 /** The lines under a coupon's name on the home screen's card. */

@@ -25,14 +25,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { Browser } from '../../platform/browser';
 import { Dialogs, type OverlayHandle } from '../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../platform/nav';
 import { Notifications } from '../../platform/notifications';
 import { Store } from '../../platform/store';
 import { ApiProvider } from '../../providers/api/api';
-import { continueOrder, isOngoing } from '../booking/steps';
+import { continueOrder, isOngoing } from '../../providers/api/steps';
 import { Carousel, tappedPosition } from './carousel';
 import { couponLines, slideTarget } from './home-rules';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { Browser } from '../../platform/browser';
 import { FakeBrowser } from '../../testing/fake-browser';
 import { usePlatformFakes } from '../../testing/platform-fakes';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Identifier } from '@zorvan/contract';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { Browser } from '../../platform/browser';
 import { Dialogs, type OverlayHandle } from '../../platform/dialogs';
 

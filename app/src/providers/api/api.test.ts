@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import type { AccessToken, OpportunityBody, OrderRecord } from '@zorvan/contract';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import type { Result } from '../../core/rest';
 import { ApiProvider, coordinateText, historyDateText } from './api';

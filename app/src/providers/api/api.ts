@@ -21,7 +21,7 @@ import type {
   PricingCategory,
   RentalRecord,
 } from '@zorvan/contract';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { Rest, address, segment, type Result } from '../../core/rest';
 
 /** The estimate call's reply. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import type { OrderPayload } from '@zorvan/contract';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import type { StoreKey } from '../../platform/store';
 import { FakeSocketFactory, type FakeSocket } from '../../testing/fake-socket';
 import { CountedChanges, inScreen, usePlatformFakes } from '../../testing/platform-fakes';

@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, inject } from '@angular/core';
 import type { RiderServerEvents } from '@zorvan/contract';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { SocketProvider, type Release, type RiderSocket, type ServerEventName } from './socket';
 
 /** A screen's handlers of server events, by event name. */

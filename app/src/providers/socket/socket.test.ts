@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import type { AccessToken } from '@zorvan/contract';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { Log } from '../../platform/log';
 import { Store, type StoreKey } from '../../platform/store';
 import { FakeSocketFactory, type FakeSocket } from '../../testing/fake-socket';

@@ -1,23 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { AccessToken, RiderClientEvents, RiderServerEvents } from '@zorvan/contract';
-import { Settings } from '../../app/settings';
+import type { AccessToken } from '@zorvan/contract';
+import { Settings } from '../../settings/settings';
 import { Log } from '../../platform/log';
 import { Store } from '../../platform/store';
+import type { RiderSocket } from './rider-socket';
 import { WorkerSocket } from './worker-socket';
 
-export type ServerEventName = keyof RiderServerEvents;
-export type ClientEventName = keyof RiderClientEvents;
-
-/** What the app needs of a Socket.IO connection of the rider channel. */
-export interface RiderSocket {
-  readonly connected: boolean;
-  emit<E extends ClientEventName>(event: E, ...args: Parameters<RiderClientEvents[E]>): unknown;
-  on<E extends ServerEventName>(event: E, handler: RiderServerEvents[E]): unknown;
-  on(event: 'connect', handler: () => void): unknown;
-  /** Removes every handler of the name, whoever registered it. */
-  off(event: ServerEventName): unknown;
-  disconnect(): unknown;
-}
+export type { ClientEventName, RiderSocket, ServerEventName } from './rider-socket';
 
 /** The authenticated connection, or null when there is no token or the server refused it. */
 export type ConnectCallback = (socket: RiderSocket | null) => void;

@@ -1,5 +1,5 @@
 import type { RiderClientEvents, RiderServerEvents } from '@zorvan/contract';
-import type { ClientEventName, RiderSocket, ServerEventName } from './socket';
+import type { ClientEventName, RiderSocket, ServerEventName } from './rider-socket';
 import type { FromWorker, WorkerLink } from './worker-protocol';
 
 type AnyHandler = (...args: unknown[]) => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccessToken } from '@zorvan/contract';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { create, usePlatformFakes } from '../../testing/platform-fakes';
 import type { RecordedRequest } from '../../testing/recorded-fetch';
 import { UserProvider } from './user';

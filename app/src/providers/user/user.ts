@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { AccessToken, Customer, LoginBody, RegisterBody, ResetBody } from '@zorvan/contract';
-import { Settings } from '../../app/settings';
+import { Settings } from '../../settings/settings';
 import { Rest, address, segment, type Result } from '../../core/rest';
 
 /** The customer-account calls. */

@@ -8,7 +8,7 @@ import {
   type OutstationRecord,
 } from '@zorvan/contract';
 import { computeDestinationPoint } from 'geolib';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { DROP, PICKUP, outstation, pricing } from '../../../testing/booking-fixtures';
 import {
   deviceFakes,

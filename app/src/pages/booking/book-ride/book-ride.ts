@@ -21,7 +21,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { errorMessage } from '../../../core/rest';
 import { StartDelay } from '../../../core/start-delay';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';

@@ -24,7 +24,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { errorMessage } from '../../../core/rest';
 import { StartDelay } from '../../../core/start-delay';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
@@ -33,7 +33,7 @@ import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
 import { EMPTY_PLACE, hasCoordinates, rideDateText, rideTimeText } from '../booking-rules';
-import { buildCityOrder, isCompleteLocation, rideCode } from '../order';
+import { buildCityOrder, isCompleteLocation, rideCode } from '../../../providers/api/order';
 
 const START_ZOOM = 10;
 const PLACE_ZOOM = 13;

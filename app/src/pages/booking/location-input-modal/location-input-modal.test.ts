@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationRecord } from '@zorvan/contract';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { deviceFakes, NO_VALUE, type DeviceFakes } from '../../../testing/fake-device';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';

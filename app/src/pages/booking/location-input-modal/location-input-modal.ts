@@ -24,7 +24,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { StartDelay } from '../../../core/start-delay';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
 import { AppEvents, type PlaceKind } from '../../../platform/events';
 import { Geocoder } from '../../../platform/geocoder';

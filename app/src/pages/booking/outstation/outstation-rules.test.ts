@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '@zorvan/contract';
-import type { OutstationTripType } from '../order';
+import type { OutstationTripType } from '../../../providers/api/order';
 import { CUSTOMER } from '../../../testing/fixtures';
 import { outstationRecord } from '../../../testing/trip-fixtures';
 import {

@@ -1,6 +1,6 @@
 import { formatDate } from '@angular/common';
 import type { Customer, OutstationRecord, OutstationVehicle } from '@zorvan/contract';
-import type { OutstationTripType } from '../order';
+import type { OutstationTripType } from '../../../providers/api/order';
 
 /** The trip types a destination's record offers; without a record nothing is offered. */
 export interface OfferedTrips {

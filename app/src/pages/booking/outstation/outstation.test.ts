@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import type { OrderRecord, OutstationRecord } from '@zorvan/contract';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { Pickers } from '../../../platform/pickers';
 import type { StoreKey } from '../../../platform/store';
 import { FakePickers } from '../../../testing/fake-device';

@@ -21,13 +21,13 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { StartDelay } from '../../../core/start-delay';
 import { Dialogs } from '../../../platform/dialogs';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { Pickers } from '../../../platform/pickers';
 import { Store } from '../../../platform/store';
-import { buildOutstationOrder, type OutstationTripType } from '../order';
+import { buildOutstationOrder, type OutstationTripType } from '../../../providers/api/order';
 import { ScheduledBooking } from '../scheduled-booking';
 import {
   checkOutstation,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import type { Customer, LocationRecord, OrderRecord, RentalRecord } from '@zorvan/contract';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import type { StoreKey } from '../../../platform/store';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { RecordedRequest } from '../../../testing/recorded-fetch';

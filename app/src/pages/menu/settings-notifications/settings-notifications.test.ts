@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import type { NotificationRecord } from '@zorvan/contract';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { create, usePlatformFakes } from '../../../testing/platform-fakes';
 import { SettingsNotificationsPage } from './settings-notifications';
 

@@ -1,6 +1,6 @@
 import type { Coupon } from '@zorvan/contract';
 import { mediumDate } from '../../../core/dates';
-import { discountLines } from '../../home/home-rules';
+import { discountLines } from '../../../providers/api/coupon-texts';
 
 export interface CouponSplit {
   /** Valid now: started strictly before `now` and ending strictly after it. */

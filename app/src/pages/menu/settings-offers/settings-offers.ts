@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { StartDelay } from '../../../core/start-delay';
 import { errorMessage } from '../../../core/rest';
 import { Dialogs } from '../../../platform/dialogs';

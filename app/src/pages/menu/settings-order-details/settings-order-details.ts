@@ -17,7 +17,7 @@ import { Dialogs, type AlertValues } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { rideChannel } from '../../../providers/socket/ride-channel';
-import { sameId } from '../../booking/order';
+import { sameId } from '../../../providers/api/order';
 import { canCancel, detailRows, orderPictures } from './detail-rows';
 
 /** One cab order in full; a booked order can be cancelled here with a reason. */

@@ -1,5 +1,5 @@
 import type { MovieBooking, OrderRecord } from '@zorvan/contract';
-import { isOngoing } from '../../booking/steps';
+import { isOngoing } from '../../../providers/api/steps';
 
 export type OrderKind = 'cab' | 'movie';
 export type RangeBound = 'from' | 'to';

@@ -22,7 +22,7 @@ import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Pickers } from '../../../platform/pickers';
 import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
-import { continueOrder } from '../../booking/steps';
+import { continueOrder } from '../../../providers/api/steps';
 import {
   boundFromDay,
   endOfDay,

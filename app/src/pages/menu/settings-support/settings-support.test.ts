@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { Device, type MailDraft } from '../../../platform/device';
 import { create, usePlatformFakes } from '../../../testing/platform-fakes';
 import {

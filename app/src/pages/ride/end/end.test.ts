@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
-import { Settings } from '../../../app/settings';
+import { Settings } from '../../../settings/settings';
 import { Browser } from '../../../platform/browser';
 import { Device } from '../../../platform/device';
 import { TestBed } from '@angular/core/testing';

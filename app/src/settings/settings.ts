@@ -1,8 +1,7 @@
 import { Injectable } from '@angular/core';
 import { SERVICE_AREA } from '@zorvan/contract';
+import { servedOrigin, type ProfileName } from './build-profile';
 import { BUILD_PROFILE } from './profile';
-
-export type ProfileName = 'local' | 'heroku' | 'aws';
 
 export interface ContactSetting {
   url: string;
@@ -55,26 +54,6 @@ export const OPENSTREETMAP_TILES: TilesSetting = {
   attribution:
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 };
-
-/** What a build configuration decides: the selected profile and the public web site's address. */
-export interface BuildProfile {
-  server: ProfileName;
-  siteUrl: string;
-}
-
-/** The android emulator reaches the development machine under this address. */
-const DEVICE_DEV_SERVER = 'http://10.0.2.2:3000';
-
-/** The origin the app was served from when that is a web server, else the development server. */
-export function servedOrigin(): string {
-  const origin = typeof location === 'undefined' ? '' : location.origin;
-  return origin.startsWith('http') && !isCapacitorShell() ? origin : DEVICE_DEV_SERVER;
-}
-
-function isCapacitorShell(): boolean {
-  const win = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } };
-  return win.Capacitor?.isNativePlatform?.() === true;
-}
 
 export function buildSettingsTable(
   siteUrl: string,

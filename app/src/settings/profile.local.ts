@@ -1,4 +1,4 @@
-import { servedOrigin, type BuildProfile } from './settings';
+import { servedOrigin, type BuildProfile } from './build-profile';
 
 /** The `local` build (npm start and the tests) talks to the server it was served from. */
 export const BUILD_PROFILE: BuildProfile = {

@@ -1,12 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import {
-  Settings,
-  buildSettingsTable,
-  lookupSetting,
-  servedOrigin,
-  type SettingValue,
-} from './settings';
+import { servedOrigin } from './build-profile';
+import { Settings, buildSettingsTable, lookupSetting, type SettingValue } from './settings';
 
 describe('lookupSetting', () => {
   const table: Record<string, SettingValue> = {

@@ -1,4 +1,4 @@
-import type { BuildProfile } from './settings';
+import type { BuildProfile } from './build-profile';
 
 /** The default production build talks to the test server. */
 export const BUILD_PROFILE: BuildProfile = {
