@@ -70,7 +70,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
+  // The address it listens on: the loopback, unless a test asks for another of this machine's.
+  const url = `http://${env.HOST ?? '127.0.0.1'}:${port}`;
   await waitUntilUp(url, child, () => output);
   const outbox = async (phone: string) => {
     const reply = await fetch(`${url}/dev/outbox?phone=${encodeURIComponent(phone)}`);

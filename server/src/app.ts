@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
@@ -23,8 +22,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
 import { installLimits } from './http/limits.ts';
 import { useStrictInput } from './http/validation.ts';
-import { redactUrl } from './http/redact.ts';
-import { RequestLines, standardOutput } from './http/request-log.ts';
+import { requestLogging, type LogStream } from './http/request-log.ts';
 import { ServerBus } from './events.ts';
 import type { ServerContext } from './context.ts';
 import type { SmsSender } from './sms/senders.ts';
@@ -36,8 +34,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where one-time codes are sent; by default the development outbox, or nowhere in production. */
   smsSender?: SmsSender;
-  /** Destination of the log lines when `settings.logRequests` is on (standard output by default). */
-  logStream?: NodeJS.WritableStream;
+  /** Destination of the log lines unless `settings.logRequests` is off (standard output by default). */
+  logStream?: LogStream;
 }
 
 export interface BuiltServer {
@@ -49,26 +47,13 @@ export interface BuiltServer {
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const { settings } = options;
   const now = options.now ?? Date.now;
-  const logStream = settings.logRequests ? (options.logStream ?? standardOutput()) : null;
+  const logging = requestLogging(settings.logRequests, options.logStream);
   const app = Fastify({
     bodyLimit: 64 * 1024,
-    // One line per request, written with its answer, instead of two.
-    logController: logStream
-      ? new RequestLines(logStream, { pid: process.pid, hostname: os.hostname() })
-      : new LogController({ disableRequestLogging: true }),
+    // One line per answered request (or a count a minute), written with its answer.
+    logController: logging.logController,
     trustProxy: settings.trustProxy,
-    logger: logStream
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: redactUrl(req.url),
-            }),
-          },
-          stream: logStream,
-        }
-      : false,
+    logger: logging.logger,
   });
   const db = await openDatabase(
     settings.databaseUrl
@@ -121,6 +106,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     if (redis) {
       await closeRedisLink(redis);
     }
+    await logging.stop();
   });
 
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import { CustomerRepository } from './accounts/customers.ts';
 import { demoPasswordWorks } from './accounts/demo-customer.ts';
 import { buildServer } from './app.ts';
@@ -49,6 +50,15 @@ if (settings.simDrivers > 0) {
 }
 const demoWorks =
   settings.devMode && (await demoPasswordWorks(new CustomerRepository(context.db), settings));
-for (const line of startupLines({ settings, port, demoPasswordWorks: demoWorks })) {
+const networkAddresses = Object.values(os.networkInterfaces())
+  .flatMap((entries) => entries ?? [])
+  .filter(({ family, internal }) => family === 'IPv4' && !internal)
+  .map(({ address }) => address);
+for (const line of startupLines({
+  settings,
+  port,
+  demoPasswordWorks: demoWorks,
+  networkAddresses,
+})) {
   console.log(line);
 }

@@ -6,6 +6,7 @@ import {
   type LimitRule,
   type RequestLimits,
 } from './http/limits.ts';
+import type { RequestLogForm } from './http/request-log.ts';
 
 /** Everything the server reads from its environment, with the defaults of a development machine. */
 export interface ServerSettings {
@@ -39,8 +40,11 @@ export interface ServerSettings {
   stalledDriverMs: number;
   /** Support phone number told to a rider whose ride became a manual booking. */
   supportPhone: string;
-  /** Request lines in the log (off in tests). */
-  logRequests: boolean;
+  /**
+   * How requests are logged (see `RequestLogForm`): each as a JSON line (production), counted per
+   * minute (development), or no log at all (tests).
+   */
+  logRequests: RequestLogForm;
   /** The address riders reach the server at, for picture addresses; null: its loopback address. */
   publicUrl: string | null;
   /** Limits of sign-in, code and feedback requests. */
@@ -93,6 +97,20 @@ function limitsFrom(env: NodeJS.ProcessEnv): RequestLimits {
   };
 }
 
+/** `LOG_REQUESTS`: `all`, `count`, or `false` (no log); unset, `count` in development, else `all`. */
+function requestLogFormFrom(value: string | undefined, devMode: boolean): RequestLogForm {
+  switch (value) {
+    case 'all':
+    case 'count':
+      return value;
+    case 'false':
+    case 'off':
+      return 'off';
+    default:
+      return devMode ? 'count' : 'all';
+  }
+}
+
 /** The settings that production needs and the environment lacks; empty on a development machine. */
 export function missingProductionSettings(env: NodeJS.ProcessEnv = process.env): string[] {
   return env.NODE_ENV === 'production'
@@ -121,7 +139,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     ringTimeoutMs: numberFrom(env.RING_TIMEOUT_MS, 15000),
     stalledDriverMs: numberFrom(env.STALLED_DRIVER_MS, 180000),
     supportPhone: env.SUPPORT_PHONE ?? '+919000000100',
-    logRequests: env.LOG_REQUESTS !== 'false',
+    logRequests: requestLogFormFrom(env.LOG_REQUESTS, devMode),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     limits: limitsFrom(env),
     rideCodeLockMs: numberFrom(env.RIDE_CODE_LOCK_MS, 15 * 60_000),

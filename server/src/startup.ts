@@ -3,19 +3,39 @@ import type { ServerSettings } from './settings.ts';
 export interface StartupFacts {
   settings: Pick<
     ServerSettings,
-    'devMode' | 'demoPhone' | 'demoPassword' | 'simDrivers' | 'simSpeed'
+    'devMode' | 'demoPhone' | 'demoPassword' | 'simDrivers' | 'simSpeed' | 'host' | 'logRequests'
   >;
   /** The port the server listens on. */
   port: number;
   /** Whether the demo customer still has the demo password (development only). */
   demoPasswordWorks: boolean;
+  /** This machine's IPv4 addresses on its networks (not the loopback), for a phone. */
+  networkAddresses: string[];
+}
+
+/** Whether the server listens on every address of the machine, not the loopback alone. */
+function listensOnEveryAddress(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
+/** The address a phone on the same network opens, when the server can be reached from there. */
+function networkAddress(host: string, addresses: string[]): string | null {
+  if (listensOnEveryAddress(host)) {
+    return addresses[0] ?? null;
+  }
+  return addresses.includes(host) ? host : null;
 }
 
 /**
  * What `npm start` prints once everything runs, after the server's own log lines, so the address and
  * the demo sign-in are the last lines on the screen.
  */
-export function startupLines({ settings, port, demoPasswordWorks }: StartupFacts): string[] {
+export function startupLines({
+  settings,
+  port,
+  demoPasswordWorks,
+  networkAddresses,
+}: StartupFacts): string[] {
   const address = `http://localhost:${port}`;
   const lines = [''];
   if (settings.simDrivers > 0) {
@@ -23,7 +43,15 @@ export function startupLines({ settings, port, demoPasswordWorks }: StartupFacts
       `${settings.simDrivers} simulated drivers are on the road (time factor ${settings.simSpeed}).`,
     );
   }
+  if (settings.logRequests === 'count') {
+    lines.push('Requests are counted once a minute below; LOG_REQUESTS=all logs each one.');
+  }
   lines.push(`Zorvan is running at ${address}`);
+  // A production server stands behind its proxy and public address: no phone opens it directly.
+  const phoneHost = settings.devMode ? networkAddress(settings.host, networkAddresses) : null;
+  if (phoneHost !== null) {
+    lines.push(`From a phone on this network: http://${phoneHost}:${port}`);
+  }
   if (settings.devMode) {
     lines.push(
       demoPasswordWorks

@@ -19,7 +19,7 @@ describe('account secrets in the log', () => {
     const texts: string[] = [];
     const smsSender: SmsSender = { send: async (_phone, text) => void texts.push(text) };
     const { app } = await startTestServer(
-      { devMode: false, logRequests: true },
+      { devMode: false, logRequests: 'all' },
       { smsSender, logStream },
     );
 

@@ -77,7 +77,7 @@ export async function startTestServer(
     ...testRedisSettings(),
     appDir: null,
     simDrivers: 0,
-    logRequests: false,
+    logRequests: 'off',
     ...overrides,
   };
   let offset = clockOffsetMs;

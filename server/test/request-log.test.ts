@@ -3,93 +3,75 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import pino from 'pino';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  LogWriter,
-  requestLineFormat,
-  type AnsweredRequest,
-  type LogFile,
-} from '../src/http/request-log.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COUNT_INTERVAL_MS, logDestination, RequestCounts } from '../src/http/request-log.ts';
 import { startTestServer } from './helpers.ts';
 
-const ORIGIN = { pid: 4242, hostname: 'rider-host "1"' };
-const TIME = 1_798_000_000_123;
-
-/** The line the logger itself writes for the same request, as the server wrote it before. */
-function pinoLine(answered: AnsweredRequest): string {
-  let line = '';
-  const logger = pino(
-    { level: 'info', base: ORIGIN, timestamp: () => `,"time":${TIME}` },
-    new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        line += chunk.toString();
-        done();
-      },
-    }),
-  );
-  logger.child({ reqId: answered.id }).info(
-    {
-      req: { method: answered.method, url: answered.url },
-      res: { statusCode: answered.statusCode },
-      responseTime: answered.responseTime,
+/** A stream that keeps what is written to it. */
+function keptLog(): { stream: Writable; text: () => string } {
+  let text = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      text += chunk.toString();
+      done();
     },
-    'request completed',
-  );
-  return line;
+  });
+  return { stream, text: () => text };
+}
+
+function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (condition()) {
+        resolve();
+      } else if (Date.now() > deadline) {
+        reject(new Error('the condition never held'));
+      } else {
+        setTimeout(check, 10);
+      }
+    };
+    check();
+  });
 }
 
 describe('request lines', () => {
-  const lineOf = requestLineFormat(ORIGIN, () => TIME);
-
-  it.each<[string, AnsweredRequest]>([
-    [
-      'an estimate',
-      {
-        id: 'req-1',
-        method: 'GET',
-        url: '/api/v1/Orders/estimate?FromCoordinates=%7B%22lat%22%7D',
-        statusCode: 200,
-        responseTime: 0.5300059999999349,
-      },
-    ],
-    [
-      'a redacted placing',
-      {
-        id: 'req-22',
-        method: 'POST',
-        url: '/api/v1/Orders/appPlaceOrder?access_token=[redacted]',
-        statusCode: 500,
-        responseTime: 12,
-      },
-    ],
-    [
-      'an address with quotes, backslashes, control and non-Latin characters',
-      {
-        id: 'req-"3"',
-        method: 'GET',
-        url: '/a?x="\\\u0001\n\u2028ब',
-        statusCode: 404,
-        responseTime: 1e-7,
-      },
-    ],
-  ])('are the logger’s own line for %s', (_name, answered) => {
-    const line = lineOf(answered);
-    expect(line).toBe(pinoLine(answered));
-    expect(line.endsWith('\n')).toBe(true);
-    expect(line.slice(0, -1)).not.toContain('\n');
-    expect(JSON.parse(line)).toMatchObject({ reqId: answered.id, req: { url: answered.url } });
+  it('are the logger’s own JSON line, one valid line with the address as it came', async () => {
+    const log = keptLog();
+    const { app } = await startTestServer({ logRequests: 'all' }, { logStream: log.stream });
+    // A backslash is the one character the address can bring that JSON escapes.
+    const url = '/api/v1/Nowhere?x=%22q%22\\%01%E2%80%A8%E0%A4%AC';
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    const lines = log
+      .text()
+      .split('\n')
+      .filter((line) => line !== '');
+    expect(lines).toHaveLength(1);
+    const line = JSON.parse(lines[0]) as Record<string, unknown>;
+    expect(Object.keys(line)).toEqual([
+      'level',
+      'time',
+      'pid',
+      'hostname',
+      'reqId',
+      'req',
+      'res',
+      'responseTime',
+      'msg',
+    ]);
+    expect(line).toMatchObject({
+      level: 30,
+      pid: process.pid,
+      hostname: os.hostname(),
+      req: { method: 'GET', url },
+      res: { statusCode: 404 },
+      msg: 'request completed',
+    });
   });
 
   it('are written one per answered request, in turn, with secrets redacted', async () => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    const { app } = await startTestServer({ logRequests: true }, { logStream });
+    const kept = keptLog();
+    const { app } = await startTestServer({ logRequests: 'all' }, { logStream: kept.stream });
     const urls = [
       '/api/v1/Nowhere?password=hunter2',
       '/latest-app-version/app',
@@ -99,7 +81,8 @@ describe('request lines', () => {
     for (const url of urls) {
       statuses.push((await app.inject({ method: 'GET', url })).statusCode);
     }
-    const lines = log
+    const lines = kept
+      .text()
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line) as Record<string, unknown>)
@@ -116,184 +99,84 @@ describe('request lines', () => {
       expect(line).toMatchObject({ level: 30, pid: process.pid, hostname: os.hostname() });
       expect(line.responseTime).toBeGreaterThan(0);
     }
-    expect(log).not.toContain('hunter2');
+    expect(kept.text()).not.toContain('hunter2');
   });
 });
 
-type Done = (error: NodeJS.ErrnoException | null, written: number) => void;
-
-/** A file whose asynchronous writes wait until the test settles them. */
-class HeldFile implements LogFile {
-  readonly writes: { bytes: Buffer; chunk: string; done: Done }[] = [];
-  readonly syncWrites: string[] = [];
-  syncAnswers: (number | string)[] = [];
-
-  write(_fd: number, chunk: Buffer, done: Done): void {
-    this.writes.push({ bytes: Buffer.from(chunk), chunk: chunk.toString(), done });
-  }
-
-  writeSync(_fd: number, chunk: Buffer): number {
-    const answer = this.syncAnswers.shift() ?? chunk.length;
-    if (typeof answer === 'string') {
-      throw Object.assign(new Error(answer), { code: answer });
-    }
-    this.syncWrites.push(chunk.subarray(0, answer).toString());
-    return answer;
-  }
-
-  /** Settles the oldest write: all of it, a part, or a failure with the code. */
-  settle(answer: number | string | 'all' = 'all'): void {
-    const write = this.writes.shift();
-    if (!write) {
-      throw new Error('no write under way');
-    }
-    if (typeof answer === 'string' && answer !== 'all') {
-      write.done(Object.assign(new Error(answer), { code: answer }), 0);
-    } else {
-      write.done(null, answer === 'all' ? write.bytes.length : answer);
-    }
-  }
-}
-
-function heldWriter(): { file: HeldFile; writer: LogWriter; warnings: string[] } {
-  const file = new HeldFile();
-  const warnings: string[] = [];
-  return { file, writer: new LogWriter(9, file, (message) => warnings.push(message)), warnings };
-}
-
-describe('the log writer', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
+describe('request counts (the development log)', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  const chunks = (file: HeldFile) => file.writes.map(({ chunk }) => chunk);
-
-  it('gathers lines for 10 ms into one write, and those of a write under way into the next', () => {
-    const { file, writer } = heldWriter();
-    writer.write('a\n');
-    writer.write('b\n');
-    vi.advanceTimersByTime(9);
-    expect(chunks(file)).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(chunks(file)).toEqual(['a\nb\n']);
-    writer.write('c\n');
-    vi.advanceTimersByTime(50);
-    writer.write('d\n');
-    expect(chunks(file)).toEqual(['a\nb\n']);
-    file.settle();
-    expect(chunks(file)).toEqual([]);
-    vi.advanceTimersByTime(10);
-    expect(chunks(file)).toEqual(['c\nd\n']);
-    file.settle();
-    vi.advanceTimersByTime(100);
-    expect(file.writes).toEqual([]);
-    expect(writer.busy).toBe(false);
-  });
-
-  it('writes at once once 16 KiB wait', () => {
-    const { file, writer } = heldWriter();
-    const line = `${'x'.repeat(1023)}\n`;
-    for (let index = 0; index < 15; index++) {
-      writer.write(line);
+  it('log no line per request but one line a minute with the count, none for a quiet minute', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const log = keptLog();
+    const { app } = await startTestServer({ logRequests: 'count' }, { logStream: log.stream });
+    for (const url of ['/latest-app-version/app', '/api/v1/Nowhere', '/latest-app-version/x']) {
+      await app.inject({ method: 'GET', url });
     }
-    expect(chunks(file)).toEqual([]);
-    writer.write(line);
-    expect(chunks(file)).toEqual([line.repeat(16)]);
+    expect(log.text()).toBe('');
+
+    vi.advanceTimersByTime(COUNT_INTERVAL_MS);
+    expect(log.text()).toMatch(
+      /^\d\d:\d\d 3 requests in the last minute, 2 refused \(4xx\), 0 failed \(5xx\)\n$/,
+    );
+    vi.advanceTimersByTime(COUNT_INTERVAL_MS);
+    expect(log.text().split('\n')).toHaveLength(2);
   });
 
-  it('writes the rest of a chunk the file took only in part, counted in bytes', () => {
-    const { file, writer } = heldWriter();
-    writer.write('ब1\n');
-    vi.advanceTimersByTime(10);
-    writer.write('x\n');
-    file.settle(2);
-    // Two of the three bytes of the first character were written.
-    expect(file.writes[0].bytes).toEqual(Buffer.from('ब1\n').subarray(2));
-    file.settle();
-    vi.advanceTimersByTime(10);
-    expect(chunks(file)).toEqual(['x\n']);
-  });
-
-  it('tries a refused write again shortly, and goes on after any other failure', () => {
-    const { file, writer, warnings } = heldWriter();
-    writer.write('kept\n');
-    vi.advanceTimersByTime(10);
-    file.settle('EAGAIN');
-    expect(file.writes).toEqual([]);
-    vi.advanceTimersByTime(10);
-    expect(chunks(file)).toEqual(['kept\n']);
-    writer.write('lost\n');
-    file.settle();
-    vi.advanceTimersByTime(10);
-    file.settle('EIO');
-    writer.write('later\n');
-    vi.advanceTimersByTime(10);
-    file.settle('EPIPE');
-    writer.write('last\n');
-    vi.advanceTimersByTime(10);
-    expect(chunks(file)).toEqual(['last\n']);
-    expect(warnings).toEqual(['Log lines could not be written and are dropped: EIO\n']);
-  });
-
-  it('writes the waiting lines at once at exit, in parts, past refusals, and only once', () => {
-    const { file, writer, warnings } = heldWriter();
-    writer.write('under way\n');
-    vi.advanceTimersByTime(10);
-    writer.write('one\n');
-    writer.write('two\n');
-    file.syncAnswers = [3, 'EAGAIN', 2];
-    writer.flushSync();
-    expect(file.syncWrites).toEqual(['one', '\nt', 'wo\n']);
-    expect(warnings).toEqual([]);
-    writer.flushSync();
-    file.settle();
-    vi.advanceTimersByTime(100);
-    expect(file.syncWrites).toHaveLength(3);
-    expect(file.writes).toEqual([]);
-  });
-
-  it('writes lines still gathering at exit, and not again after', () => {
-    const { file, writer } = heldWriter();
-    writer.write('gathering\n');
-    writer.flushSync();
-    expect(file.syncWrites).toEqual(['gathering\n']);
-    vi.advanceTimersByTime(100);
-    expect(file.writes).toEqual([]);
-  });
-
-  it('gives up at exit on a descriptor that keeps refusing, and says so', () => {
-    const { file, writer, warnings } = heldWriter();
-    writer.write('stuck\n');
-    file.syncAnswers = Array<string>(200).fill('EAGAIN');
-    writer.flushSync();
-    expect(file.syncWrites).toEqual([]);
-    expect(warnings).toHaveLength(1);
+  it.each([
+    [
+      [200, 304, 404, 429, 500, 503],
+      '6 requests in the last minute, 2 refused (4xx), 2 failed (5xx)',
+    ],
+    [[201], '1 requests in the last minute, 0 refused (4xx), 0 failed (5xx)'],
+  ])('count answers %j by their status', (statuses, told) => {
+    const counts = new RequestCounts();
+    for (const statusCode of statuses) {
+      counts.requestCompleted(null, {} as never, { statusCode } as never);
+    }
+    expect(counts.takeLine(new Date(2027, 0, 4, 9, 5))).toBe(`09:05 ${told}\n`);
+    expect(counts.takeLine(new Date(2027, 0, 4, 9, 6))).toBeNull();
   });
 });
 
-describe('the log writer on a real file', () => {
-  it('writes every line to a real file, in turn', async () => {
+describe('the log destination', () => {
+  it('writes every line to a real file, in turn, and says once that a file refuses them', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-log-'));
     const file = path.join(dir, 'log');
     const fd = fs.openSync(file, 'w');
+    const readOnly = fs.openSync(file, 'r');
     try {
-      const writer = new LogWriter(fd);
       const lines = Array.from({ length: 2000 }, (_, index) => `line ${index} ब\n`);
+      const log = logDestination(fd);
       for (const [index, line] of lines.entries()) {
-        writer.write(line);
+        log.write(line);
         if (index % 500 === 0) {
           await new Promise((resolve) => setImmediate(resolve));
         }
       }
-      while (writer.busy) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
+      const expected = lines.join('');
+      await until(() => fs.readFileSync(file, 'utf8') === expected);
+      // Fewer lines than it gathers before writing: a flush (at shutdown) writes them at once.
+      log.write('last line\n');
+      await log.flush?.();
+      expect(fs.readFileSync(file, 'utf8')).toBe(`${expected}last line\n`);
+
+      const warnings: string[] = [];
+      const refused = logDestination(readOnly, (message) => warnings.push(message));
+      for (const line of lines) {
+        refused.write(line);
       }
-      expect(fs.readFileSync(file, 'utf8')).toBe(lines.join(''));
+      await until(() => warnings.length > 0);
+      refused.write('after the failure\n');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toMatch(/^Log lines could not be written and are dropped: /);
+      expect(fs.readFileSync(file, 'utf8')).toBe(`${expected}last line\n`);
     } finally {
       fs.closeSync(fd);
+      fs.closeSync(readOnly);
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -9,6 +9,8 @@ import { startTestServer } from './helpers.ts';
 describe('the lines npm start prints last', () => {
   const development = { ...settingsFromEnv({ NODE_ENV: 'development' }), simDrivers: 12 };
   const production = settingsFromEnv({ NODE_ENV: 'production' });
+  const counted = 'Requests are counted once a minute below; LOG_REQUESTS=all logs each one.';
+  const network = ['192.168.1.20', '10.0.0.5'];
 
   it.each([
     [
@@ -17,6 +19,7 @@ describe('the lines npm start prints last', () => {
       true,
       [
         '12 simulated drivers are on the road (time factor 1).',
+        counted,
         'Zorvan is running at http://localhost:3000',
         `Demo customer: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`,
       ],
@@ -27,18 +30,40 @@ describe('the lines npm start prints last', () => {
       false,
       [
         '12 simulated drivers are on the road (time factor 1).',
+        counted,
         'Zorvan is running at http://localhost:3000',
         `Demo customer: phone ${DEMO_PHONE}. Its password was changed from the demo password: ` +
           'sign in with the new one, or reset it from the login screen (the code shows at ' +
           `http://localhost:3000/dev/outbox?phone=${DEMO_PHONE}).`,
       ],
     ],
+    [
+      'development with every request logged, reachable from the network',
+      settingsFromEnv({ NODE_ENV: 'development', LOG_REQUESTS: 'all', HOST: '0.0.0.0' }),
+      true,
+      [
+        '12 simulated drivers are on the road (time factor 1).',
+        'Zorvan is running at http://localhost:3000',
+        'From a phone on this network: http://192.168.1.20:3000',
+        `Demo customer: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`,
+      ],
+    ],
+    [
+      'development listening on one network address',
+      { ...development, simDrivers: 0, host: '10.0.0.5' },
+      true,
+      [
+        counted,
+        'Zorvan is running at http://localhost:3000',
+        'From a phone on this network: http://10.0.0.5:3000',
+        `Demo customer: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`,
+      ],
+    ],
     ['production', production, false, ['Zorvan is running at http://localhost:3000']],
   ])('%s', (_case, settings, works, lines) => {
-    expect(startupLines({ settings, port: 3000, demoPasswordWorks: works })).toEqual([
-      '',
-      ...lines,
-    ]);
+    expect(
+      startupLines({ settings, port: 3000, demoPasswordWorks: works, networkAddresses: network }),
+    ).toEqual(['', ...lines]);
   });
 
   it('tells whether the demo customer still has the demo password', async () => {

@@ -1,57 +1,35 @@
-import fs from 'node:fs';
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import { redactUrl } from './redact.ts';
-
-/** What the line of one answered request tells. */
-export interface AnsweredRequest {
-  id: string;
-  method: string;
-  /** The address as it may be logged (secrets already redacted). */
-  url: string;
-  statusCode: number;
-  /** Milliseconds from the request's arrival to the end of its answer. */
-  responseTime: number;
-}
-
-/** Characters a JSON text must escape, and lone surrogates, which `JSON.stringify` writes escaped. */
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-/** A text as a JSON string; most texts of a request line need no escape and are only quoted. */
-function jsonText(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
-}
+import pino from 'pino';
+import {
+  LogController,
+  type FastifyLoggerOptions,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { redactRecord, redactText, redactUrl } from './redact.ts';
 
 /**
- * Builds request lines in the logger's own JSON form (level, time, pid, hostname, reqId, req,
- * res, responseTime, msg), with the parts that never change worked out once. The texts from the
- * request are escaped as JSON, so an address with quotes or control characters stays one valid
- * line.
+ * How requests are logged: `all`, one JSON line per answered request (production); `count`, no
+ * line per request but the count of each minute that had requests (development, so the start
+ * lines stay on screen); `off`, no log at all (tests).
  */
-export function requestLineFormat(
-  process: { pid: number; hostname: string },
-  now: () => number = Date.now,
-): (answered: AnsweredRequest) => string {
-  const head = `{"level":30,"time":`;
-  const origin = `,"pid":${process.pid},"hostname":${JSON.stringify(process.hostname)},"reqId":`;
-  return ({ id, method, url, statusCode, responseTime }) =>
-    `${head}${now()}${origin}${jsonText(id)},"req":{"method":${jsonText(method)},"url":${jsonText(url)}},"res":{"statusCode":${statusCode}},"responseTime":${responseTime},"msg":"request completed"}\n`;
+export type RequestLogForm = 'all' | 'count' | 'off';
+
+/** A destination of log lines: the logger's own (standard output), or a test's stream. */
+export interface LogStream {
+  write(line: string): unknown;
+  /** Resolves once the lines written so far are out, a write under way included. */
+  flush?(): Promise<void>;
 }
 
 /**
- * Fastify's log controller with one line per answered request (its address redacted), written
- * to the log's stream as Fastify finishes the request, without a hook of its own. Fastify's other
+ * Fastify's log controller with one line per answered request, the logger's "request completed"
+ * line with the request's method and address beside its status and time. Fastify's other
  * per-request lines (the incoming request, its errors) stay off: the error handler logs what
  * needs it.
  */
 export class RequestLines extends LogController {
-  private readonly lineOf: (answered: AnsweredRequest) => string;
-
-  constructor(
-    private readonly stream: { write(line: string): unknown },
-    origin: { pid: number; hostname: string },
-  ) {
+  constructor() {
     super({ disableRequestLogging: true });
-    this.lineOf = requestLineFormat(origin);
   }
 
   override requestCompleted(
@@ -59,150 +37,162 @@ export class RequestLines extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    this.stream.write(
-      this.lineOf({
-        id: request.id,
-        method: request.method,
-        url: redactUrl(request.url),
-        statusCode: reply.statusCode,
-        responseTime: reply.elapsedTime,
-      }),
+    reply.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
     );
   }
 }
 
-const RETRY_MS = 10;
-/** How long lines gather before they are written, unless this many characters wait already. */
-const GATHER_MS = 10;
-const GATHER_CHARS = 16 * 1024;
-/** Tries of a write at exit that the descriptor refuses for now, before its lines are dropped. */
-const EXIT_TRIES = 100;
+/** Fastify's log controller that only counts the answered requests by their status. */
+export class RequestCounts extends LogController {
+  private answered = 0;
+  private refused = 0;
+  private failed = 0;
 
-/** The file operations a log writer needs; the tests hand in failing or partial ones. */
-export interface LogFile {
-  write(
-    fd: number,
-    chunk: Buffer,
-    done: (error: NodeJS.ErrnoException | null, written: number) => void,
-  ): void;
-  writeSync(fd: number, chunk: Buffer): number;
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(
+    _error: Error | null | undefined,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    this.answered++;
+    if (reply.statusCode >= 500) {
+      this.failed++;
+    } else if (reply.statusCode >= 400) {
+      this.refused++;
+    }
+  }
+
+  /** The line of the requests counted since the last one (null when none came); counting starts afresh. */
+  takeLine(at: Date): string | null {
+    if (this.answered === 0) {
+      return null;
+    }
+    const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    const line = `${clock} ${this.answered} requests in the last minute, ${this.refused} refused (4xx), ${this.failed} failed (5xx)\n`;
+    this.answered = this.refused = this.failed = 0;
+    return line;
+  }
 }
 
-const nodeFile: LogFile = {
-  write: (fd, chunk, done) => fs.write(fd, chunk, 0, chunk.length, null, done),
-  writeSync: (fd, chunk) => fs.writeSync(fd, chunk),
+/**
+ * The logger's serializers of the request (its method and address, secrets redacted) and of an
+ * error (pino's own form, with secret members and token-shaped texts redacted). No serializer
+ * logs headers or bodies.
+ */
+export const logSerializers = {
+  req: (request: { method: string; url: string }) => ({
+    method: request.method,
+    url: redactUrl(request.url),
+  }),
+  err: (error: Error) => {
+    const serialized = pino.stdSerializers.err(error);
+    return {
+      ...redactRecord(serialized),
+      type: serialized.type,
+      message: redactText(serialized.message),
+      stack: redactText(serialized.stack),
+    };
+  },
 };
 
 /**
- * Log lines written to a file descriptor off the event loop, gathered: a line waits in a list
- * for at most 10 ms (or until 16 KiB wait), and one write takes all the lines that wait; lines
- * that come while a write is under way go in the next. Each line costs a push; nothing is
- * measured or copied per line. What is still waiting when the process exits is written out at
- * once (`flushSync`, also on a crash). A write the descriptor refuses for now (EAGAIN) is tried
- * again shortly; any other failure is said once on standard error and the lines of that write are
- * dropped, as a log must not stop the server.
+ * Lines gather in the logger's destination until 16 KiB wait, or for at most a second, and go
+ * out in one write off the event loop; what waits when the process exits (a crash too) is
+ * written out at once by the logger (`pino.destination` registers that). A write under way at
+ * that moment is the system's to finish; on a shutdown the server first waits for its writes.
  */
-export class LogWriter {
-  private waiting: string[] = [];
-  private waitingChars = 0;
-  private writing = false;
-  private timer: NodeJS.Timeout | null = null;
-  private failureTold = false;
-
-  constructor(
-    private readonly fd: number,
-    private readonly file: LogFile = nodeFile,
-    private readonly warn: (message: string) => void = (message) => process.stderr.write(message),
-  ) {}
-
-  /** Whether the writer has lines left to write (waiting, or a write under way). */
-  get busy(): boolean {
-    return this.writing || this.waiting.length > 0;
-  }
-
-  write(line: string): boolean {
-    this.waiting.push(line);
-    this.waitingChars += line.length;
-    if (!this.writing) {
-      this.writeSoon();
-    }
-    return true;
-  }
-
-  /** Writes the waiting lines at once (not the one write under way, which the system finishes). */
-  flushSync(): void {
-    let chunk = this.takeWaiting();
-    for (let refused = 0; chunk.length > 0;) {
-      try {
-        chunk = chunk.subarray(this.file.writeSync(this.fd, chunk));
-      } catch (error) {
-        const failure = error as NodeJS.ErrnoException;
-        if (failure.code !== 'EAGAIN' || ++refused >= EXIT_TRIES) {
-          this.fail(failure);
-          return;
-        }
-      }
-    }
-  }
-
-  private takeWaiting(): Buffer {
-    const chunk = Buffer.from(this.waiting.join(''));
-    this.waiting = [];
-    this.waitingChars = 0;
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
-    return chunk;
-  }
-
-  private writeSoon(): void {
-    if (this.waitingChars >= GATHER_CHARS) {
-      this.writeWaiting();
-    } else if (!this.timer) {
-      this.timer = setTimeout(() => this.writeWaiting(), GATHER_MS);
-      this.timer.unref();
-    }
-  }
-
-  private writeWaiting(): void {
-    this.writing = true;
-    this.writeOut(this.takeWaiting());
-  }
-
-  private writeOut(chunk: Buffer): void {
-    this.file.write(this.fd, chunk, (error, written) => {
-      if (error?.code === 'EAGAIN') {
-        setTimeout(() => this.writeOut(chunk), RETRY_MS);
-        return;
-      }
-      if (error) {
-        this.fail(error);
-      } else if (written < chunk.length) {
-        this.writeOut(chunk.subarray(written));
-        return;
-      }
-      this.writing = false;
-      if (this.waiting.length > 0) {
-        this.writeSoon();
-      }
-    });
-  }
-
-  private fail(error: NodeJS.ErrnoException): void {
-    if (!this.failureTold) {
-      this.failureTold = true;
-      this.warn(`Log lines could not be written and are dropped: ${error.message}\n`);
-    }
-  }
-}
+const GATHER_BYTES = 16 * 1024;
+const GATHER_MS = 1000;
+/** The most one write takes, above the gathered lines. */
+const WRITE_BYTES = 64 * 1024;
 
 /**
- * Standard output written off the event loop, the lines that come meanwhile gathered into one
- * write; whatever is left is written out as the process exits, crash or not.
+ * A file descriptor as the log, through the logger's own destination (sonic-boom) in its buffer
+ * form: it gathers the lines' bytes in a list, where its text form measures the whole gathered
+ * text again for every line (9% more CPU per request in the benchmark). A write the system
+ * refuses for now is tried again by the destination; any other failure is said once, as the log
+ * must not stop the server.
  */
-export function standardOutput(): LogWriter {
-  const writer = new LogWriter(1);
-  process.on('exit', () => writer.flushSync());
-  return writer;
+export function logDestination(
+  fd: number,
+  warn: (message: string) => void = (message) => process.stderr.write(message),
+): LogStream {
+  const destination = pino.destination({
+    dest: fd,
+    sync: false,
+    minLength: GATHER_BYTES,
+    maxWrite: WRITE_BYTES,
+    periodicFlush: GATHER_MS,
+    contentMode: 'buffer',
+  });
+  let told = false;
+  destination.on('error', (error: Error) => {
+    if (!told) {
+      told = true;
+      warn(`Log lines could not be written and are dropped: ${error.message}\n`);
+    }
+  });
+  // The buffer form takes Buffers, which the destination's type declaration leaves out.
+  const writeBytes = destination.write.bind(destination) as unknown as (bytes: Buffer) => boolean;
+  return {
+    write: (line) => writeBytes(Buffer.from(line)),
+    // A failed write is said by the error listener above; the flush is over either way.
+    flush: () => new Promise((resolve) => destination.flush(() => resolve())),
+  };
+}
+
+/** Standard output as the log. */
+export function standardOutput(): LogStream {
+  return logDestination(1);
+}
+
+/** How often the count of requests is logged in the `count` form. */
+export const COUNT_INTERVAL_MS = 60_000;
+
+export interface RequestLogging {
+  /** Fastify's `logger` option: the logger's settings and destination, or none. */
+  logger: (FastifyLoggerOptions & pino.LoggerOptions) | false;
+  logController: LogController;
+  /** Stops the minute counts and waits until the lines logged so far are written. */
+  stop(): Promise<void>;
+}
+
+/** The logger and log controller of a server, for the form of request logging asked. */
+export function requestLogging(form: RequestLogForm, stream?: LogStream): RequestLogging {
+  if (form === 'off') {
+    return {
+      logger: false,
+      logController: new LogController({ disableRequestLogging: true }),
+      stop: async () => undefined,
+    };
+  }
+  const destination = stream ?? standardOutput();
+  const logger = { level: 'info', serializers: logSerializers, stream: destination };
+  const flushed = async () => {
+    await destination.flush?.();
+  };
+  if (form === 'all') {
+    return { logger, logController: new RequestLines(), stop: flushed };
+  }
+  const counts = new RequestCounts();
+  const timer = setInterval(() => {
+    const line = counts.takeLine(new Date());
+    if (line !== null) {
+      destination.write(line);
+    }
+  }, COUNT_INTERVAL_MS);
+  timer.unref();
+  return {
+    logger,
+    logController: counts,
+    stop: async () => {
+      clearInterval(timer);
+      await flushed();
+    },
+  };
 }
