@@ -57,13 +57,43 @@ function foreignPictures(page: Page, screen: string, origin: string): Promise<st
     );
 }
 
-const ADDRESSES = [
+/**
+ * Chromium gives no position to a page of a plain `http:` address other than the loopback's; a
+ * phone's own location service does. The page of the network address gets the test's position
+ * (the configuration's) the way a phone's would come.
+ */
+async function givePosition(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const position = {
+      coords: { latitude: 19.3149618, longitude: 84.7940911, accuracy: 10 },
+      timestamp: Date.now(),
+    } as unknown as GeolocationPosition;
+    const geolocation = navigator.geolocation;
+    geolocation.getCurrentPosition = (success) => success(position);
+    geolocation.watchPosition = (success) => {
+      success(position);
+      return 1;
+    };
+  });
+}
+
+interface OpenedAddress {
+  name: string;
+  /** The host the page is opened at; null: this machine has none such. */
+  host: () => string | null;
+  /** The server's settings that make it listen there. */
+  listen: Record<string, string>;
+  position?: (page: Page) => Promise<void>;
+}
+
+const ADDRESSES: OpenedAddress[] = [
   { name: 'localhost, the address npm start prints', host: () => 'localhost', listen: {} },
   { name: '127.0.0.1', host: () => '127.0.0.1', listen: {} },
   {
     name: 'the machine’s network address, as a phone opens it',
     host: networkAddress,
     listen: { HOST: networkAddress() ?? '127.0.0.1' },
+    position: givePosition,
   },
 ];
 
@@ -79,6 +109,7 @@ for (const address of ADDRESSES) {
       test.skip(host === null, 'this machine has no network address');
       const origin = `http://${host}:${new URL(server.url).port}`;
       const refusals = await watchPolicyRefusals(page);
+      await address.position?.(page);
       // No tile server answers here: the tiles are not this test's pictures.
       await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
 

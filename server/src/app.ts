@@ -41,6 +41,8 @@ export interface BuildOptions {
 export interface BuiltServer {
   app: FastifyInstance;
   context: ServerContext;
+  /** Resolves once the log lines so far are written, so that lines printed next come after. */
+  flushLog: () => Promise<void>;
 }
 
 /** Builds the whole server (REST, site pages, realtime) without listening. */
@@ -124,5 +126,5 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     await serveAppFiles(app, settings.appDir);
   }
 
-  return { app, context };
+  return { app, context, flushLog: logging.flush };
 }

@@ -14,7 +14,7 @@ if (missing.length > 0) {
   process.exit(1);
 }
 const settings = settingsFromEnv();
-const { app, context } = await buildServer({ settings });
+const { app, context, flushLog } = await buildServer({ settings });
 let fleet: Fleet | null = null;
 
 let closing = false;
@@ -50,6 +50,8 @@ if (settings.simDrivers > 0) {
 }
 const demoWorks =
   settings.devMode && (await demoPasswordWorks(new CustomerRepository(context.db), settings));
+// The log gathers its lines before writing them: they go out first, the start lines last.
+await flushLog();
 const networkAddresses = Object.values(os.networkInterfaces())
   .flatMap((entries) => entries ?? [])
   .filter(({ family, internal }) => family === 'IPv4' && !internal)

@@ -158,6 +158,8 @@ export interface RequestLogging {
   /** Fastify's `logger` option: the logger's settings and destination, or none. */
   logger: (FastifyLoggerOptions & pino.LoggerOptions) | false;
   logController: LogController;
+  /** Resolves once the lines logged so far are written (before lines printed beside the log). */
+  flush(): Promise<void>;
   /** Stops the minute counts and waits until the lines logged so far are written. */
   stop(): Promise<void>;
 }
@@ -165,19 +167,21 @@ export interface RequestLogging {
 /** The logger and log controller of a server, for the form of request logging asked. */
 export function requestLogging(form: RequestLogForm, stream?: LogStream): RequestLogging {
   if (form === 'off') {
+    const done = async () => undefined;
     return {
       logger: false,
       logController: new LogController({ disableRequestLogging: true }),
-      stop: async () => undefined,
+      flush: done,
+      stop: done,
     };
   }
   const destination = stream ?? standardOutput();
   const logger = { level: 'info', serializers: logSerializers, stream: destination };
-  const flushed = async () => {
+  const flush = async () => {
     await destination.flush?.();
   };
   if (form === 'all') {
-    return { logger, logController: new RequestLines(), stop: flushed };
+    return { logger, logController: new RequestLines(), flush, stop: flush };
   }
   const counts = new RequestCounts();
   const timer = setInterval(() => {
@@ -190,9 +194,10 @@ export function requestLogging(form: RequestLogForm, stream?: LogStream): Reques
   return {
     logger,
     logController: counts,
+    flush,
     stop: async () => {
       clearInterval(timer);
-      await flushed();
+      await flush();
     },
   };
 }
