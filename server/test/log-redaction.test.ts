@@ -130,11 +130,15 @@ describe('secrets in request lines', () => {
 describe('secrets in logged errors', () => {
   it('are redacted in the message, the stack and every member, at any depth and spelling', () => {
     const token = 'Qk3mZ8x_Vb2-Lr7pYt5NwAe9Hs4Jd6Fg1Uc0Ok2Ri8Tz';
-    const error = Object.assign(new Error(`token ${token} was refused`), {
-      statusCode: 502,
-      headers: { Authorization: `Bearer ${token}`, Cookie: 'sid=abc', accept: 'json' },
-      request: { body: { Password: WORD, phone: '9000000001' }, url: `/x?note=${token}` },
-    });
+    const error = Object.assign(
+      new Error(`token ${token} was refused by redis://:${WORD}@cache:6379`),
+      {
+        statusCode: 502,
+        headers: { Authorization: `Bearer ${token}`, Cookie: 'sid=abc', accept: 'json' },
+        request: { body: { Password: WORD, phone: '9000000001' }, url: `/x?note=${token}` },
+        address: `postgres://zorvan:${WORD}@db.internal:5432/zorvan`,
+      },
+    );
 
     const logged = logSerializers.err(error);
 
@@ -143,11 +147,12 @@ describe('secrets in logged errors', () => {
     expect(JSON.stringify(logged)).not.toContain('sid=abc');
     expect(logged).toMatchObject({
       type: 'Error',
-      message: 'token [redacted] was refused',
+      message: 'token [redacted] was refused by redis://:[redacted]@cache:6379',
       statusCode: 502,
       headers: { Authorization: '[redacted]', Cookie: '[redacted]', accept: 'json' },
       request: { body: { Password: '[redacted]', phone: '9000000001' } },
+      address: 'postgres://zorvan:[redacted]@db.internal:5432/zorvan',
     });
-    expect(logged.stack).toContain('token [redacted] was refused');
+    expect(logged.stack).toContain('token [redacted] was refused by redis://:[redacted]@cache');
   });
 });

@@ -172,9 +172,18 @@ export function redactUrl(url: string): string {
   return loggedPath === path && loggedQuery === query ? url : `${loggedPath}?${loggedQuery}`;
 }
 
-/** A text of a logged record (an error's message or stack) with token-shaped runs replaced. */
+/** The password of an address's user information: `postgres://user:password@host`. */
+const ADDRESS_PASSWORD = /(\/\/[^\s/:@]*:)[^\s/@]+@/g;
+
+/**
+ * A text of a logged record (an error's message or stack) with token-shaped runs and the
+ * passwords of addresses (a database's or Redis's, in a connection error) replaced.
+ */
 export function redactText(text: string): string {
-  return text.length < TOKEN_LENGTH ? text : text.replace(TOKEN_SHAPED_ALL, REDACTED);
+  if (text.length < TOKEN_LENGTH && !text.includes('@')) {
+    return text;
+  }
+  return text.replace(TOKEN_SHAPED_ALL, REDACTED).replace(ADDRESS_PASSWORD, `$1${REDACTED}@`);
 }
 
 /** How deep a logged record is searched; deeper members are logged as `[redacted]` too. */
