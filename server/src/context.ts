@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/connection.ts';
+import type { Db } from './db/database.ts';
 import type { GroupCommit } from './db/group-commit.ts';
 import type { TokenRepository } from './auth/tokens.ts';
 import type { RedisLink } from './redis/connection.ts';

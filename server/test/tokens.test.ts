@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPostgres } from '../src/db/connection.ts';
+import { isPostgres } from '../src/db/database.ts';
 import type { TestServer } from './helpers.ts';
 import { startTestServer } from './helpers.ts';
 

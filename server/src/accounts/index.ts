@@ -4,7 +4,7 @@ import { API_PREFIX } from '../http/prefix.ts';
 import { outboxRoutes } from '../sms/outbox-routes.ts';
 import { OutboxSmsSender, UndeliveredSmsSender, type SmsSender } from '../sms/senders.ts';
 import { CustomerRepository } from './customers.ts';
-import { inTransaction } from '../db/connection.ts';
+import { inTransaction } from '../db/database.ts';
 import { seedDemoCustomer } from './demo-customer.ts';
 import { customerRoutes } from './routes.ts';
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AccessToken } from '@zorvan/contract';
-import { isPostgres, type Db } from '../db/connection.ts';
+import { isPostgres, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 export type PrincipalKind = 'customer' | 'driver';

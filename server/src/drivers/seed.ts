@@ -1,4 +1,4 @@
-import { inTransaction } from '../db/connection.ts';
+import { inTransaction } from '../db/database.ts';
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { hashPassword } from '../accounts/passwords.ts';
 import type { ServerContext } from '../context.ts';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { activeRideIndexOf, type ActiveRide, type ActiveRideIndex } from './active-rides.ts';
 import type { OrderRecord } from '@zorvan/contract';
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../db/database.ts';
 import type { DriverIdentity } from '../drivers/repository.ts';
 import { durationText } from '../geo/fare.ts';
 import { OrderRepository, type Ride } from './repository.ts';
