@@ -14,6 +14,12 @@ function hashToken(token: string): string {
   return crypto.hash('sha256', token, 'hex');
 }
 
+/** What the tokens tell the rest of the server without knowing it. */
+export interface TokenEvents {
+  /** Tokens of the principal were revoked; the channels end the sessions opened with them. */
+  'tokens.revoked': [principal: Principal];
+}
+
 /** A live token found by `session`: whose it is, and until when. */
 export interface TokenSession {
   principal: Principal;

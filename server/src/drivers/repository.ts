@@ -1,5 +1,5 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
-import { passwordMatches } from '../accounts/passwords.ts';
+import { passwordMatches } from '../auth/passwords.ts';
 import { inTransaction, isPostgres, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
