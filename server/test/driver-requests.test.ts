@@ -1,17 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import pino from 'pino';
-import type { FastifyBaseLogger } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { OrderStep, type ChannelAck, type LatLng } from '@zorvan/contract';
-import { CustomerRepository } from '../src/accounts/customers.ts';
-import { GroupCommit } from '../src/db/group-commit.ts';
-import { MemoryFleet } from '../src/drivers/fleet.ts';
-import { DriverRepository } from '../src/drivers/repository.ts';
-import { sampleDriver } from '../src/drivers/seed.ts';
-import { OrderRepository } from '../src/orders/repository.ts';
-import { RideRepository, WRONG_RIDE_CODE } from '../src/orders/rides.ts';
-import type { Channels } from '../src/realtime/channels.ts';
-import { MemoryDispatchState } from '../src/realtime/dispatch-state.ts';
-import { Dispatcher } from '../src/realtime/dispatcher.ts';
+import { WRONG_RIDE_CODE } from '../src/orders/rides.ts';
 import {
   BAD_ORDER,
   BAD_POSITION,
@@ -19,109 +8,19 @@ import {
   type DriverRequest,
 } from '../src/realtime/driver-requests.ts';
 import { MAX_WRONG_RIDE_CODES, RideCodeGuard } from '../src/realtime/ride-code-guard.ts';
-import { openTestDatabase } from './helpers.ts';
-import { CENTRE, cityRideOrder, northOfCentre } from './service-fixtures.ts';
+import { channelParts, RIDE_CODE } from './channel-parts.ts';
+import { CENTRE, northOfCentre } from './service-fixtures.ts';
 
-const RIDE_CODE = '0427';
 const LOCK_MS = 10 * 60_000;
-/** Positions in these tests are written only when the fleet closes. */
-const NO_BATCH_MS = 3_600_000;
 
-/** What the handlers told whom: [customer or driver, their id, event, payload]. */
-type Told = ['customer' | 'driver', number, string, unknown];
-
-/** Channels that record what they are told instead of sending it. */
-function recordingChannels(told: Told[]): Channels {
-  const to = (kind: Told[0]) => (id: number) => ({
-    emit: (event: string, payload: unknown) => told.push([kind, id, event, payload]) > 0,
-  });
-  return { toCustomer: to('customer'), toDriver: to('driver') } as unknown as Channels;
-}
-
-const closing: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const close of closing.splice(0)) {
-    await close();
-  }
-});
-
-/**
- * The driver channel's handlers on a database of their own, built from the parts the channel
- * gives them, with a customer whose ride now is assigned to the first of two drivers.
- */
+/** The driver channel's handlers, built from the parts the channel gives them. */
 async function setUp() {
-  const db = await openTestDatabase();
-  let clock = Date.now();
-  const now = () => clock;
-  const rides = new RideRepository(db, now);
-  const drivers = new DriverRepository(db, now);
-  const fleet = new MemoryFleet(db, now, NO_BATCH_MS);
-  const told: Told[] = [];
-  const channels = recordingChannels(told);
-  const log = pino({ level: 'silent' }) as unknown as FastifyBaseLogger;
-  const dispatcher = new Dispatcher({
-    rides,
-    drivers,
-    fleet,
-    channels,
-    state: new MemoryDispatchState(),
-    ringTimeoutMs: 60_000,
-    stalledDriverMs: 60_000,
-    log,
-  });
-  closing.push(async () => {
-    await dispatcher.close();
-    await fleet.close();
-  });
-  const rideCodes = new RideCodeGuard(now, LOCK_MS);
-  const handlers = driverRequestHandlers({
-    rides,
-    drivers,
-    dispatcher,
-    fleet,
-    channels,
-    rideCodes,
-    log,
-  });
-
-  const customer = await new CustomerRepository(db, now).create({
-    name: 'Rider One',
-    phone: '7000000001',
-    email: 'rider1@example.com',
-    passwordHash: '',
-  });
-  const customerId = Number(customer.CustomerID);
-  const [driver, otherDriver] = await Promise.all(
-    [1, 2].map((n) => drivers.create(sampleDriver(n, 'Bike', `90000000${n}0`, ''))),
-  );
-  const placed = await new OrderRepository(db, now).place(
-    new GroupCommit(db, null),
-    customerId,
-    cityRideOrder(customerId, { OTP: RIDE_CODE }),
-  );
-  if (!placed.ok || !placed.value.ok) {
-    throw new Error('The ride was not placed.');
-  }
-  const orderId = Number(placed.value.order.OrderID);
-  const assigned = await rides.assign(orderId, driver);
-  if (!assigned.ok) {
-    throw new Error(assigned.message);
-  }
-
+  const fixture = await channelParts();
+  const rideCodes = new RideCodeGuard(fixture.now, LOCK_MS);
+  const handlers = driverRequestHandlers({ ...fixture.parts, rideCodes });
   const ask = async (event: DriverRequest, driverId: number, payload?: unknown) =>
     handlers[event](driverId, payload);
-  const stepOf = async () => (await rides.find(orderId))?.step;
-  return {
-    ask,
-    told,
-    fleet,
-    customerId,
-    driverId: driver.id,
-    otherDriverId: otherDriver.id,
-    orderId,
-    stepOf,
-    advance: (ms: number) => (clock += ms),
-  };
+  return { ...fixture, ask, fleet: fixture.parts.fleet };
 }
 
 const refused = (message: string): ChannelAck => ({ ok: false, message });
