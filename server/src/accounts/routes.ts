@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  ChangePasswordBody,
-  LoginBody,
-  RegisterBody,
-  ResetBody,
-  SendOtpQuery,
-  Customer,
+import {
+  CUSTOMER_EXISTS,
+  type ChangePasswordBody,
+  type LoginBody,
+  type RegisterBody,
+  type ResetBody,
+  type SendOtpQuery,
+  type Customer,
 } from '@zorvan/contract';
 import type { PasswordOwner } from './password-policy.ts';
 import { hashPassword, passwordMatches, verifyPassword } from './passwords.ts';
@@ -22,9 +23,6 @@ export interface CustomerRoutesOptions {
   context: ServerContext;
   sms: SmsSender;
 }
-
-/** The app compares this text exactly: sign-up then sends the rider back to the login screen. */
-export const CUSTOMER_EXISTS = 'Customer info already exists';
 
 const DONE = { ok: true } as const;
 
