@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import type { NotificationRecord } from '@zorvan/contract';
 import { arrowBack } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,11 +12,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../settings/settings';
-import { StartDelay } from '../../../core/start-delay';
-import { errorMessage } from '../../../core/rest';
-import { Dialogs } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
+import { MenuListLoad } from '../menu-list-load';
 
 /** "Notifications": the platform's active notifications, each with its link when it has one. */
 @Component({
@@ -38,32 +36,30 @@ import { ApiProvider } from '../../../providers/api/api';
 })
 export class SettingsNotificationsPage implements NavigablePage, OnInit, OnDestroy {
   private readonly nav = inject(Nav);
-  private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
-  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   notifications: NotificationRecord[] = [];
   readonly devTimeout = inject(Settings).getSetting('dev-timeout');
   readonly backIcon = arrowBack;
-  private readonly load = new StartDelay(this.devTimeout);
+  private readonly load = new MenuListLoad(
+    this.devTimeout,
+    () => this.api.getNotifications(),
+    (list) => {
+      this.notifications = list;
+    },
+  );
 
   ngOnInit(): void {
-    this.load.start(() => void this.getNotifications());
+    this.load.start();
   }
 
   ngOnDestroy(): void {
     this.load.cancel();
   }
 
-  async getNotifications(): Promise<void> {
-    const result = await this.api.getNotifications();
-    if (result.ok) {
-      this.notifications = Array.isArray(result.value) ? result.value : [];
-      this.changes.markForCheck();
-    } else {
-      this.dialogs.toast(errorMessage(result.failure));
-    }
+  getNotifications(): Promise<void> {
+    return this.load.now();
   }
 
   back(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import type { Coupon } from '@zorvan/contract';
 import { arrowBack, pricetag } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,11 +13,9 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../settings/settings';
-import { StartDelay } from '../../../core/start-delay';
-import { errorMessage } from '../../../core/rest';
-import { Dialogs } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
+import { MenuListLoad } from '../menu-list-load';
 import { offerLines, splitCoupons } from './coupon-split';
 
 export interface OfferSection {
@@ -47,16 +45,20 @@ export interface OfferSection {
 })
 export class SettingsOffersPage implements NavigablePage, OnInit, OnDestroy {
   private readonly nav = inject(Nav);
-  private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
-  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   coupons: Coupon[] = [];
   readonly devTimeout = inject(Settings).getSetting('dev-timeout');
   readonly offerLines = offerLines;
   readonly icons = { back: arrowBack, coupon: pricetag };
-  private readonly load = new StartDelay(this.devTimeout);
+  private readonly load = new MenuListLoad(
+    this.devTimeout,
+    () => this.api.getOffers(),
+    (list) => {
+      this.coupons = list;
+    },
+  );
 
   /**
    * The two lists under their headers, split again at every drawing, so that a coupon that has
@@ -71,21 +73,15 @@ export class SettingsOffersPage implements NavigablePage, OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.load.start(() => void this.getOffers());
+    this.load.start();
   }
 
   ngOnDestroy(): void {
     this.load.cancel();
   }
 
-  async getOffers(): Promise<void> {
-    const result = await this.api.getOffers();
-    if (result.ok) {
-      this.coupons = Array.isArray(result.value) ? result.value : [];
-      this.changes.markForCheck();
-    } else {
-      this.dialogs.toast(errorMessage(result.failure));
-    }
+  getOffers(): Promise<void> {
+    return this.load.now();
   }
 
   back(): void {
