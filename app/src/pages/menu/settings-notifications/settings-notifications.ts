@@ -1,18 +1,12 @@
 import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import type { NotificationRecord } from '@zorvan/contract';
-import { arrowBack } from 'ionicons/icons';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeader } from '../../../components/back-header/back-header';
 import { Settings } from '../../../settings/settings';
-import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
 import { MenuListLoad } from '../menu-list-load';
 
@@ -21,27 +15,14 @@ import { MenuListLoad } from '../menu-list-load';
   selector: 'page-settings-notifications',
   templateUrl: './settings-notifications.html',
   styleUrl: './settings-notifications.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [BackHeader, IonContent, IonList, IonItem, IonLabel],
 })
 export class SettingsNotificationsPage implements NavigablePage, OnInit, OnDestroy {
-  private readonly nav = inject(Nav);
   private readonly api = inject(ApiProvider);
 
   params: NavParams = {};
   notifications: NotificationRecord[] = [];
   readonly devTimeout = inject(Settings).getSetting('dev-timeout');
-  readonly backIcon = arrowBack;
   private readonly load = new MenuListLoad(
     this.devTimeout,
     () => this.api.getNotifications(),
@@ -60,9 +41,5 @@ export class SettingsNotificationsPage implements NavigablePage, OnInit, OnDestr
 
   getNotifications(): Promise<void> {
     return this.load.now();
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 }
