@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
 import { DriverRepository } from './repository.ts';
 import { sampleDriver, seedDrivers } from './seed.ts';
 import { accessToken } from '../auth/schemas.ts';
@@ -8,6 +9,7 @@ import { newDevDriverBody } from './schemas.ts';
 
 export interface DevDriverRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
 }
 
 /**
@@ -17,7 +19,7 @@ export interface DevDriverRoutesOptions {
  */
 export const devDriverRoutes: FastifyPluginAsyncTypebox<DevDriverRoutesOptions> = async (
   app,
-  { context },
+  { context, tokens },
 ) => {
   await seedDrivers(context, context.settings.simDrivers);
   const drivers = new DriverRepository(context.db, context.now);
@@ -31,10 +33,7 @@ export const devDriverRoutes: FastifyPluginAsyncTypebox<DevDriverRoutesOptions> 
       const driver = await drivers.create(
         sampleDriver(created++, category, username, '', { lat, lng }),
       );
-      return context.tokens.issue(
-        { kind: 'driver', id: driver.id },
-        context.settings.tokenTtlSeconds,
-      );
+      return tokens.issue({ kind: 'driver', id: driver.id }, context.settings.tokenTtlSeconds);
     },
   );
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
 import { DriverRepository } from './repository.ts';
 import { HttpError } from '../http/errors.ts';
 import { clientAddress, limitOf, memberKey } from '../http/limits.ts';
@@ -10,12 +11,13 @@ import { driverLoginBody, emptyBody } from './schemas.ts';
 
 export interface DriverRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
 }
 
 /** The driver collection under /api/v1: a driver app signs in here before it opens "/driver". */
 export const driverRoutes: FastifyPluginAsyncTypebox<DriverRoutesOptions> = async (
   app,
-  { context },
+  { context, tokens },
 ) => {
   const drivers = new DriverRepository(context.db, context.now);
   const { limits } = context.settings;
@@ -40,10 +42,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<DriverRoutesOptions> = asyn
         throw new HttpError(401, 'Wrong username or password.');
       }
       reply.header('Cache-Control', 'no-store');
-      return context.tokens.issue(
-        { kind: 'driver', id: driver.id },
-        context.settings.tokenTtlSeconds,
-      );
+      return tokens.issue({ kind: 'driver', id: driver.id }, context.settings.tokenTtlSeconds);
     },
   );
 
@@ -54,7 +53,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<DriverRoutesOptions> = asyn
       schema: { querystring: tokenQuery, body: emptyBody, response: { 200: okReply } },
     },
     async (request) => {
-      await context.tokens.revoke((await requireSession(context.tokens, request, 'driver')).token);
+      await tokens.revoke((await requireSession(tokens, request, 'driver')).token);
       return { ok: true } as const;
     },
   );

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CatalogueRepository } from '../catalogue/repository.ts';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
+import type { OrderEventEmitter } from './events.ts';
 import { requirePrincipal } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { CustomerRepository } from '../accounts/customers.ts';
@@ -29,13 +31,15 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface OrderRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
+  events: OrderEventEmitter;
   catalogue: CatalogueRepository;
 }
 
 /** The order collection: estimates, placing, the latest ride, ratings and the history of a period. */
 export const orderRoutes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (
   app,
-  { context, catalogue },
+  { context, tokens, events, catalogue },
 ) => {
   const orders = new OrderRepository(context.db, context.now);
   const rides = new RideRepository(context.db, context.now);
@@ -71,7 +75,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async 
     // The reply is the order's stored text, sent as it is: no reply schema would touch it.
     { schema: { querystring: placeOrderQuery, body: placeOrderBody } },
     async (request, reply) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       const sent = request.body.order;
       if (sent.CustomerID !== undefined && String(sent.CustomerID) !== String(customerId)) {
         throw new HttpError(403, 'An order can only be placed for your own account.');
@@ -102,11 +106,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async 
       }
       const { order, stored, created } = placing;
       if (created && order.Type === RIDE_NOW) {
-        context.bus.emit(
-          'order.placed',
-          Number(order.OrderID),
-          placedRide(customerId, order, stored),
-        );
+        events.emit('order.placed', Number(order.OrderID), placedRide(customerId, order, stored));
       }
       // The order's text as stored: the JSON of the order, made once.
       return reply.type(JSON_TYPE).send(`{"order":${stored}}`);
@@ -117,7 +117,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async 
     '/Orders/getLatestOrder',
     { schema: { querystring: latestOrderQuery, response: { 200: latestOrderReply } } },
     async (request) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       if (request.query.key !== 'CustomerID') {
         throw new HttpError(400, 'Orders can only be looked up by CustomerID.');
       }
@@ -135,7 +135,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async 
     '/Orders/provideFeedback',
     { schema: { querystring: feedbackQuery, response: { 200: orderReply } } },
     async (request) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       const { OrderID, FeedbackValue, FeedbackDetails = '' } = request.query;
       const outcome = await rides.rate(OrderID, customerId, FeedbackValue, FeedbackDetails);
       if (!outcome.ok) {
@@ -151,7 +151,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async 
     '/Orders/getOrdersOfCustomer',
     { schema: { querystring: ordersOfCustomerQuery, response: { 200: ordersReply } } },
     async (request) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       if (request.query.CustomerID !== String(customerId)) {
         throw new HttpError(403, 'You can only see your own orders.');
       }

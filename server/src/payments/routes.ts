@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import type { PaymentEventEmitter } from './events.ts';
 import type { Ride } from '../orders/repository.ts';
 import { RideRepository } from '../orders/rides.ts';
 import { OrderStep } from '@zorvan/contract';
@@ -17,6 +18,7 @@ export const FAILURE_PATH = '/pay/payment-failure';
 
 export interface PaymentRoutesOptions {
   context: ServerContext;
+  events: PaymentEventEmitter;
 }
 
 /** The amount an order can be paid online now: during or after the ride, while unpaid. */
@@ -53,7 +55,7 @@ const PAYMENT_UNAVAILABLE: PageContent = {
  */
 export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = async (
   app,
-  { context },
+  { context, events },
 ) => {
   const rides = new RideRepository(context.db, context.now);
   const payments = new PaymentRepository(context.db, rides, context.now);
@@ -105,10 +107,10 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
     const settlement = await payments.settle(outcome);
     switch (settlement.kind) {
       case 'paid':
-        context.bus.emit('payment.received', settlement.ride);
+        events.emit('payment.received', settlement.ride);
         return { ok: true };
       case 'failed':
-        context.bus.emit('payment.failed', settlement.ride);
+        events.emit('payment.failed', settlement.ride);
         return { ok: true };
       case 'refundDue':
         // The rider paid twice (cash meanwhile, say): staff refund it; the gateway has its answer.
@@ -116,7 +118,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
           { orderId: settlement.ride.orderId, txnid: settlement.payment.txnid },
           'an online payment arrived for an order it could not pay: a refund is due',
         );
-        context.bus.emit('payment.refundDue', settlement.ride);
+        events.emit('payment.refundDue', settlement.ride);
         return { ok: true, refundDue: true };
       case 'ignored':
         throw new HttpError(409, settlement.message);
