@@ -1,5 +1,4 @@
 import { Type, type TProperties } from 'typebox';
-import { tokenQuery } from '../auth/schemas.ts';
 import { identifier, openRecord, text, textOf } from '../http/schemas.ts';
 
 // The lengths only bound what is read: the rules of each member (a 10-digit phone, a 6-digit code,

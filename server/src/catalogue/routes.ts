@@ -1,8 +1,4 @@
-import type {
-  FastifyPluginAsyncTypebox,
-  TypeBoxTypeProvider,
-} from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject } from 'typebox';
 import {
   coupons,
@@ -34,11 +30,11 @@ export interface CatalogueRoutesOptions {
  * A list of a collection, its records described by `record`, filtered by the `filter` JSON text;
  * `urlMembers` hold this server's paths.
  */
-function listRoute<Record extends TObject, K extends keyof Static<Record> & string>(
+function listRoute<RecordSchema extends TObject, K extends keyof Static<RecordSchema> & string>(
   path: string,
-  collection: Collection<Static<Record>, K>,
-  record: Record,
-  urlMembers: (keyof Static<Record>)[] = [],
+  collection: Collection<Static<RecordSchema>, K>,
+  record: RecordSchema,
+  urlMembers: (keyof Static<RecordSchema>)[] = [],
 ) {
   const schema = { querystring: filterQuery, response: { 200: Type.Array(record) } };
   return (app: TypedApp, catalogue: CatalogueRepository, publicUrl: string | null): void => {

@@ -46,6 +46,13 @@ export const point = Type.Object({
 /** The reply of a request that only needed doing. */
 export const okReply = Type.Object({ ok: Type.Literal(true) });
 
+/**
+ * A stored record of a closed type: the named members with their types, and any other member
+ * that an older version or another tool stored beside them sent as it is.
+ */
+export const storedRecord = <Properties extends TProperties>(properties: Properties) =>
+  Type.Object(properties, { additionalProperties: true });
+
 /** The members of a record type and, beside them, any other member of any value. */
 type Open<T> = { [K in keyof (T & OtherMembers)]: (T & OtherMembers)[K] };
 interface OtherMembers {
@@ -59,10 +66,3 @@ interface OtherMembers {
 export function openRecord<Properties extends TProperties>(properties: Properties) {
   return Type.Unsafe<Open<Static<TObject<Properties>>>>(storedRecord(properties));
 }
-
-/**
- * A stored record of a closed type: the named members with their types, and any other member
- * that an older version or another tool stored beside them sent as it is.
- */
-export const storedRecord = <Properties extends TProperties>(properties: Properties) =>
-  Type.Object(properties, { additionalProperties: true });
