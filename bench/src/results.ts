@@ -131,12 +131,22 @@ function runsOf(rows: Row[]): Run[] {
   return [...byDate.values()].sort((a, b) => b.date.localeCompare(a.date));
 }
 
+/** What the figures are measured against. */
+const ANCHORS = [
+  '## Anchors',
+  '',
+  '- The app: the blank Angular 21 + Ionic app, built by the same toolchain in the same run, zoneless (the form Angular makes for a new application, and the anchor of the goals) and on zone.js.',
+  '- The ride screen: a bare page signed in as the same rider that receives the same positions in a worker and asks an animation frame for each; the bench prints three more bare pages.',
+  '- Requests: a bare Fastify route answering a constant (`bench/src/server-anchor.ts`).',
+  '- Riders and rides: a bare Socket.IO relay in the same process that does the same rides without checks, storage or dispatch rules: its drivers connect and go online, each rider places the same order over HTTP, it rings the free driver of the type who went online longest ago, tells the rider, takes the acceptance and sends the assignment, messages of the sizes Zorvan sends.',
+  '- The distributed form: the single process (SQLite, memory) behind the same round-robin proxy.',
+];
+
 export function renderResults(rows: Row[], decisions: string): string {
   return [
     '# Benchmark results',
     '',
-    'Written by `npm run bench` (`bench/src/results.ts`) from `bench/results.json`: do not edit by',
-    'hand. Each figure is beside its anchor, measured in the same run on the same machine; the ratio is the figure over the anchor. A partial run (`BENCH_ONLY=...`) replaces its own rows; the others keep the values and the date of the run that measured them. Absolute times on these machines drift with the load, so compare ratios, and the load beside them.',
+    'Written by `npm run bench` (`bench/src/results.ts`) from `bench/results.json`; do not edit by hand. Each figure stands beside its anchor, measured in the same run on the same machine, and the ratio is the figure over the anchor. A partial run (`BENCH_ONLY=...`) replaces its own rows; the others keep the values and the date of the run that measured them. Absolute times on these machines drift with the load, so compare the ratios, with the load of their run beside them.',
     '',
     ...table(
       ['figure', 'value', 'anchor', 'ratio', 'goal', 'met', 'measured'],
@@ -150,6 +160,8 @@ export function renderResults(rows: Row[], decisions: string): string {
         minute(row.run.date),
       ]),
     ),
+    '',
+    ...ANCHORS,
     '',
     '## Runs',
     '',
