@@ -364,7 +364,8 @@ function recordRideScreen(screen: RideScreenFigures, frame: RideScreenFigures): 
     name: 'Ride screen: heap growth after a full collection',
     value: `${(screen.heapGrowthBytes / 1000).toFixed(1)} kB`,
     anchor: `worker page asking a frame ${(frame.heapGrowthBytes / 1000).toFixed(1)} kB`,
-    ratio: frame.heapGrowthBytes > 0 ? screen.heapGrowthBytes / frame.heapGrowthBytes : null,
+    // A bare page's heap barely grows: a ratio to it would say nothing.
+    ratio: null,
     goal: {
       text: `< ${GOALS.heapGrowthBytes / 1000} kB`,
       met: screen.heapGrowthBytes < GOALS.heapGrowthBytes,

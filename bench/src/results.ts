@@ -245,9 +245,10 @@ export function finishRun(started: Run): void {
   console.log(
     `Goals (load ${load(run.loadBefore)} before, ${load(run.loadAfter)} after; ${run.cores} cores; Node ${run.node}):`,
   );
+  const width = Math.max(...goals.map(({ name }) => name.length)) + 2;
   for (const { name, ratio, goal } of goals) {
     console.log(
-      `${name.padEnd(56)}${ratioText(ratio).padEnd(10)}${(goal?.text ?? '').padEnd(12)}met: ${metText(goal)}`,
+      `${name.padEnd(width)}${ratioText(ratio).padEnd(10)}${(goal?.text ?? '').padEnd(16)}met: ${metText(goal)}`,
     );
   }
   console.log(
