@@ -353,8 +353,9 @@ function recordRideScreen(screen: RideScreenFigures, frame: RideScreenFigures): 
     record({
       key: `ride.${key}`,
       name: `Ride screen, ${POSITIONS_PER_SECOND} positions a second, 4x CPU: ${name}`,
-      value: `${of(screen).toFixed(2)} ms`,
-      anchor: `worker page asking a frame ${of(frame).toFixed(2)} ms`,
+      // Three decimals, so a figure at its goal's edge shows on which side it fell.
+      value: `${of(screen).toFixed(3)} ms`,
+      anchor: `worker page asking a frame ${of(frame).toFixed(3)} ms`,
       ratio: of(screen) / of(frame),
       goal: limitMs === undefined ? null : { text: `<= ${limitMs} ms`, met: of(screen) <= limitMs },
     });
