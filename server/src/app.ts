@@ -16,14 +16,14 @@ import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
 import { GroupCommit } from './db/group-commit.ts';
 import { WalFile } from './db/wal.ts';
-import { PlacingThread } from './orders/placing-thread.ts';
+import { startPlacingThread } from './orders/placing-thread.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
 import { installLimits } from './http/limits.ts';
 import { useStrictInput } from './http/validation.ts';
 import { requestLogging, type LogStream } from './http/request-log.ts';
-import { ServerBus } from './events.ts';
+import { ServerBus } from './realtime/bus.ts';
 import type { ServerContext } from './context.ts';
 import type { SmsSender } from './sms/senders.ts';
 import type { ServerSettings } from './settings.ts';
@@ -41,6 +41,9 @@ export interface BuildOptions {
 export interface BuiltServer {
   app: FastifyInstance;
   context: ServerContext;
+  tokens: TokenRepository;
+  /** Where the features tell the channels what happened (the tests listen and emit too). */
+  bus: ServerBus;
   /** Resolves once the log lines so far are written, so that lines printed next come after. */
   flushLog: () => Promise<void>;
 }
@@ -63,7 +66,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
   );
   const wal = await WalFile.of(db, (message) => app.log.warn(message));
-  const placings = await PlacingThread.of(db, wal, (message) => app.log.warn(message));
+  const placings = await startPlacingThread(db, wal, (message) => app.log.warn(message));
   const bus = new ServerBus();
   // Several processes share one Redis: the realtime state lives there (see realtime/backends.ts).
   const redis = settings.redisUrl
@@ -73,12 +76,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     settings,
     db,
     commits: new GroupCommit(db, wal),
-    tokens: new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal)),
     log: app.log,
     now,
-    bus,
     redis,
   };
+  const tokens = new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal));
 
   installErrorHandling(app);
   // Replies made per request (pages, larger JSON, app files without a precompressed copy) are
@@ -114,17 +116,17 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:
   // it seeds the data the others read.
   await app.register(cataloguePlugin, { context });
-  await app.register(accountsPlugin, { context, smsSender: options.smsSender });
-  await app.register(ordersPlugin, { context });
+  await app.register(accountsPlugin, { context, tokens, smsSender: options.smsSender });
+  await app.register(ordersPlugin, { context, tokens, events: bus });
   await app.register(placesPlugin, { context });
   await app.register(sitePlugin, { context });
-  await app.register(driversPlugin, { context });
-  await app.register(realtimePlugin, { context });
-  await app.register(paymentsPlugin, { context });
+  await app.register(driversPlugin, { context, tokens });
+  await app.register(realtimePlugin, { context, tokens, bus });
+  await app.register(paymentsPlugin, { context, events: bus });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);
   }
 
-  return { app, context, flushLog: logging.flush };
+  return { app, context, tokens, bus, flushLog: logging.flush };
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
-import { CANCELLED_MESSAGE, MANUAL_BOOKING_MESSAGE } from '../src/realtime/rider-channel.ts';
+import { CANCELLED_MESSAGE, MANUAL_BOOKING_MESSAGE } from '../src/realtime/rider-requests.ts';
 import {
   addCustomer,
   addOrder,
@@ -101,7 +101,7 @@ describe('the rider channel handshake', () => {
     const server = await startChannelServer();
     const customer = await addCustomer(server);
     const orderId = await addOrder(server, customer.id);
-    const other = await server.context.tokens.issue({ kind: 'customer', id: customer.id }, 7200);
+    const other = await server.tokens.issue({ kind: 'customer', id: customer.id }, 7200);
     const loggedOut = await connectRider(server, customer.token);
     const stays = await connectRider(server, other);
     const loggedOutSeen = recordEvents(loggedOut);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
-import { isUniqueViolation, type Db } from '../db/connection.ts';
+import { isUniqueViolation, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 import {
   NEW_ORDER,
@@ -223,7 +223,7 @@ export class OrderRepository {
         : null;
     const rideCode = record.OTP === undefined ? null : String(record.OTP);
     recent?.writing(customerId);
-    const written = await thread.place({
+    const written = await thread.write({
       customerId,
       type: ride.type,
       step: Number(record.Step),
