@@ -59,8 +59,9 @@ const ZORVAN_ENTRY = 'server/src/main.ts';
 const ZORVAN_READY_PATH = '/latest-app-version/app';
 
 /**
- * The reference server as `npm start` runs it (request lines logged), minus simulated drivers;
- * `env` adds settings (those of the distributed form).
+ * The reference server as `npm start` runs it, minus simulated drivers, but with a log line per
+ * request as production writes them (development only counts them); `env` adds settings (those of
+ * the distributed form).
  */
 export function startZorvan(
   dataDir: string,
@@ -75,6 +76,7 @@ export function startZorvan(
       // A folder without an index.html: no built app is served, whatever is on disk.
       APP_DIR: dataDir,
       SIM_DRIVERS: '0',
+      LOG_REQUESTS: 'all',
       ...env,
     },
   });
