@@ -7,6 +7,7 @@ import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
 import { driversPlugin } from './drivers/index.ts';
+import { healthPlugin } from './health/index.ts';
 import { placesPlugin } from './geo/index.ts';
 import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
@@ -74,6 +75,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     settings.databaseUrl
       ? { url: settings.databaseUrl, schema: settings.databaseSchema ?? undefined }
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
+    (message) => app.log.warn(message),
   );
   const wal = await WalFile.of(db, (message) => app.log.warn(message));
   const placings = await PlacingThread.of(db, wal, (message) => app.log.warn(message));
@@ -133,6 +135,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(driversPlugin, { context });
   await app.register(realtimePlugin, { context });
   await app.register(paymentsPlugin, { context });
+  await app.register(healthPlugin, { context });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);

@@ -3,7 +3,7 @@ import type { AccessToken } from '@zorvan/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { DriverRepository } from './repository.ts';
-import { sampleDriver, seedDrivers } from './seed.ts';
+import { sampleDriver, seedDrivers, VEHICLE_CATEGORIES } from './seed.ts';
 
 interface NewDevDriverBody {
   category: string;
@@ -17,7 +17,7 @@ const newDriverSchema = {
     required: ['category', 'lat', 'lng'],
     additionalProperties: false,
     properties: {
-      category: { type: 'string', minLength: 1, maxLength: 32 },
+      category: { type: 'string', enum: VEHICLE_CATEGORIES },
       lat: { type: 'number', minimum: -90, maximum: 90 },
       lng: { type: 'number', minimum: -180, maximum: 180 },
     },

@@ -93,7 +93,8 @@ function redisBackends(context: ServerContext, link: RedisLink): RealtimeBackend
         prefix,
         failed('relaying a signed-out session'),
       );
-      await presence.start(gone, failed('a presence beat'));
+      // Redis emptied by a restart or a flush: the drivers online here are written again.
+      await presence.start(gone, failed('a presence beat'), () => fleet.reannounce());
     },
     close: async () => {
       await stopRelay();

@@ -9,12 +9,16 @@ import { accepted, refusal, type Channels } from './channels.ts';
 import type { MaybePromise } from '../maybe-promise.ts';
 import type { DispatchState, RingClaim, RingEnded } from './dispatch-state.ts';
 import { latLngOf } from '../geo/points.ts';
+import { isServiceUnavailable } from '../db/unavailable.ts';
 
 export const NO_DRIVER_MESSAGE =
   'No driver is free near you right now. Please retry in a few minutes or book manually.';
 
 export const STALLED_DRIVER_REASON =
   'You sent no position for too long, so this ride was given to another driver.';
+
+export const SEARCH_UNAVAILABLE =
+  'Finding a driver is briefly unavailable. Your booking is kept: please try again in a moment.';
 
 const NO_LONGER_OPEN = 'This ride request is no longer open.';
 
@@ -125,6 +129,24 @@ export class Dispatcher {
     await this.takeOn(search, ride, true);
   }
 
+  /**
+   * `search` for an order the caller has just read or written; when the database or the shared
+   * store cannot be reached, the rider is told so plainly instead of waiting for a ring.
+   */
+  async searchFor(ride: Ride): Promise<void> {
+    try {
+      await this.search(ride.orderId, { known: ride });
+    } catch (error) {
+      if (!isServiceUnavailable(error)) {
+        throw error;
+      }
+      this.options.log.warn({ err: error }, 'a search could not start');
+      this.options.channels
+        .toCustomer(ride.customerId)
+        .emit('server.orderRequestError', SEARCH_UNAVAILABLE);
+    }
+  }
+
   async accept(driverId: number, orderId: number): Promise<ChannelAck> {
     const { state, drivers, rides, channels } = this.options;
     if (!(await state.takeRing(orderId, driverId))) {
@@ -153,6 +175,20 @@ export class Dispatcher {
     }
     await this.ringEnded({ orderId, driverId, end: 'rejected' });
     return accepted;
+  }
+
+  /** The ring the driver is hearing now, with the time it has left, or null. */
+  async ringOf(driverId: number): Promise<{ order: OrderRecord; expiresInMs: number } | null> {
+    const { state, rides, ringTimeoutMs } = this.options;
+    const orderId = await state.ringOfDriver(driverId);
+    const ring = orderId === null ? null : await state.ringOfOrder(orderId);
+    const ride = ring?.driverId === driverId ? await rides.find(orderId as number) : null;
+    if (!ring || !ride || !isSearching(ride)) {
+      return null;
+    }
+    // The claim outlives the ring by one ring time (see claimRing).
+    const expiresInMs = ring.claimLeftMs - ringTimeoutMs;
+    return expiresInMs > 0 ? { order: orderForDriver(ride.order), expiresInMs } : null;
   }
 
   /** A driver went offline or lost every connection: a ring to them ends as unanswered. */

@@ -17,7 +17,7 @@ import {
   type DriverNamespace,
   type DriverSocket,
 } from './channels.ts';
-import type { Dispatcher } from './dispatcher.ts';
+import { orderForDriver, type Dispatcher } from './dispatcher.ts';
 import { latLngOf } from '../geo/points.ts';
 import type { DriverPresence } from './presence.ts';
 import type { FleetState } from '../drivers/fleet.ts';
@@ -102,12 +102,29 @@ export function attachDriverChannel(
     });
   });
 
+  /**
+   * What a driver who connects (again) needs to carry on: the ride under way, and a ring that is
+   * still running. Events sent while the driver was away (a process that died, a lost network)
+   * are recovered from these.
+   */
+  async function tellCurrentState(socket: DriverSocket): Promise<void> {
+    const { driverId } = socket.data;
+    const active = await rides.activeRideIndexed(driverId);
+    const ride = active ? await rides.find(active.orderId) : null;
+    socket.emit('server.currentRide', { order: ride ? orderForDriver(ride.order) : null });
+    const ring = await dispatcher.ringOf(driverId);
+    if (ring) {
+      socket.emit('server.rideRequest', ring);
+    }
+  }
+
   nsp.on('connection', (socket: DriverSocket) => {
     const { driverId } = socket.data;
     void socket.join(driverRoom(driverId));
     // Sent before any departure of the socket is: Redis answers a connection's commands in order.
     guarded(log, 'a driver arriving', () => presence.connected(driverId, socket.id))();
     expiry.endAt(socket.id, socket.data.session.expiresAt, () => logOut(socket));
+    guarded(log, 'telling a driver the current ride', () => tellCurrentState(socket))();
     const checked = (session: TokenSession | null): string | null => {
       if (session?.principal.id === driverId) {
         socket.data.session = session;

@@ -79,7 +79,7 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
   });
 
   const searchPlaced = guarded(context.log, 'a search', (orderId: number, placed?: Ride) =>
-    dispatcher.search(orderId, { known: placed }),
+    placed?.orderId === orderId ? dispatcher.searchFor(placed) : dispatcher.search(orderId),
   );
   const paidOnline = (ride: Ride) => {
     channels.toCustomer(ride.customerId).emit('server.customerPaidOnline', { order: ride.order });

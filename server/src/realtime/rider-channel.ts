@@ -154,7 +154,7 @@ export function attachRiderChannel(io: RiderServer, options: RiderChannelOptions
       withRide(memberOf(order, 'OrderID'), (ride) => {
         channels.toCustomer(ride.customerId).emit('server.orderUpdate', { order: ride.order });
         if (ride.order.Type === RIDE_NOW && ride.step === OrderStep.booked) {
-          guarded(log, 'a search', () => dispatcher.search(ride.orderId, { known: ride }))();
+          guarded(log, 'a search', () => dispatcher.searchFor(ride))();
         }
         return accepted;
       }),
