@@ -105,7 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   });
   useStrictInput(app);
   installSecurityHeaders(app, { https: settings.publicUrl?.startsWith('https:') ?? false });
-  await installLimits(app);
+  await installLimits(app, redis);
   app.addHook('onSend', (request, reply, payload, done) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && 'access_token' in query) {
