@@ -1,30 +1,30 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {
-  ChangePasswordBody,
-  LoginBody,
-  RegisterBody,
-  ResetBody,
-  SendOtpQuery,
-  Customer,
+import {
+  CUSTOMER_EXISTS,
+  type ChangePasswordBody,
+  type LoginBody,
+  type RegisterBody,
+  type ResetBody,
+  type SendOtpQuery,
+  type Customer,
 } from '@zorvan/contract';
 import type { PasswordOwner } from './password-policy.ts';
-import { hashPassword, passwordMatches, verifyPassword } from './passwords.ts';
+import { hashPassword, passwordMatches, verifyPassword } from '../auth/passwords.ts';
 import { clientAddress, KnownAddresses, limitOf, memberKey, signInLimits } from '../http/limits.ts';
 import { codeRule, emailRule, ensureValid, nameRule, newPasswordRule, phoneRule } from './rules.ts';
 import { CODE_LIFETIME_MS, OneTimeCodeRepository, type CodePurpose } from './codes.ts';
 import { CustomerRepository, PhoneTakenError } from './customers.ts';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
 import type { SmsSender } from '../sms/senders.ts';
 import { requirePrincipal, requireSession } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 
 export interface CustomerRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
   sms: SmsSender;
 }
-
-/** The app compares this text exactly: sign-up then sends the rider back to the login screen. */
-export const CUSTOMER_EXISTS = 'Customer info already exists';
 
 const DONE = { ok: true } as const;
 
@@ -84,9 +84,9 @@ function plural(count: number, unit: string): string {
 /** The customer collection under /api/v1: one-time codes, sign-up, reset, login, own record, logout, password change. */
 export async function customerRoutes(
   app: FastifyInstance,
-  { context, sms }: CustomerRoutesOptions,
+  { context, tokens, sms }: CustomerRoutesOptions,
 ): Promise<void> {
-  const { tokens, settings, now } = context;
+  const { settings, now } = context;
   const customers = new CustomerRepository(context.db, now);
   const codes = new OneTimeCodeRepository(context.db, now);
   const knownAddresses = new KnownAddresses(context.redis, now);

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { AccessToken } from '@zorvan/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
 import { DriverRepository } from './repository.ts';
 import { sampleDriver, seedDrivers, VEHICLE_CATEGORIES } from './seed.ts';
 
@@ -26,6 +27,7 @@ const newDriverSchema = {
 
 export interface DevDriverRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
 }
 
 /**
@@ -35,7 +37,7 @@ export interface DevDriverRoutesOptions {
  */
 export async function devDriverRoutes(
   app: FastifyInstance,
-  { context }: DevDriverRoutesOptions,
+  { context, tokens }: DevDriverRoutesOptions,
 ): Promise<void> {
   await seedDrivers(context, context.settings.simDrivers);
   const drivers = new DriverRepository(context.db, context.now);
@@ -49,10 +51,7 @@ export async function devDriverRoutes(
       const driver = await drivers.create(
         sampleDriver(created++, category, username, '', { lat, lng }),
       );
-      return context.tokens.issue(
-        { kind: 'driver', id: driver.id },
-        context.settings.tokenTtlSeconds,
-      );
+      return tokens.issue({ kind: 'driver', id: driver.id }, context.settings.tokenTtlSeconds);
     },
   );
 }

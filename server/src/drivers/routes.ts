@@ -1,6 +1,7 @@
 import type { AccessToken, LoginBody } from '@zorvan/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
 import { DriverRepository } from './repository.ts';
 import { HttpError } from '../http/errors.ts';
 import { clientAddress, KnownAddresses, memberKey, signInLimits } from '../http/limits.ts';
@@ -8,6 +9,7 @@ import { requireSession } from '../auth/guard.ts';
 
 export interface DriverRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
 }
 
 const loginSchema = {
@@ -25,7 +27,7 @@ const loginSchema = {
 /** The driver collection under /api/v1: a driver app signs in here before it opens "/driver". */
 export async function driverRoutes(
   app: FastifyInstance,
-  { context }: DriverRoutesOptions,
+  { context, tokens }: DriverRoutesOptions,
 ): Promise<void> {
   const drivers = new DriverRepository(context.db, context.now);
   const { limits } = context.settings;
@@ -49,10 +51,7 @@ export async function driverRoutes(
       }
       await knownAddresses.remember(`driver:${request.body.username}`, clientAddress(request));
       reply.header('Cache-Control', 'no-store');
-      return context.tokens.issue(
-        { kind: 'driver', id: driver.id },
-        context.settings.tokenTtlSeconds,
-      );
+      return tokens.issue({ kind: 'driver', id: driver.id }, context.settings.tokenTtlSeconds);
     },
   );
 
@@ -70,7 +69,7 @@ export async function driverRoutes(
       },
     },
     async (request) => {
-      await context.tokens.revoke((await requireSession(context.tokens, request, 'driver')).token);
+      await tokens.revoke((await requireSession(tokens, request, 'driver')).token);
       return { ok: true };
     },
   );

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { OrderRecord } from '@zorvan/contract';
 import type { CatalogueRepository } from '../catalogue/repository.ts';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
+import type { OrderEventEmitter } from './events.ts';
 import { requirePrincipal } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { CustomerRepository } from '../accounts/customers.ts';
@@ -19,6 +21,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface OrderRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
+  events: OrderEventEmitter;
   catalogue: CatalogueRepository;
 }
 
@@ -33,7 +37,7 @@ interface EstimateQuery {
 /** The order collection: estimates, placing, the latest ride, ratings and the history of a period. */
 export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
   app,
-  { context, catalogue },
+  { context, tokens, events, catalogue },
 ) => {
   const orders = new OrderRepository(context.db, context.now);
   const rides = new RideRepository(context.db, context.now);
@@ -85,7 +89,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       },
     },
     async (request, reply) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       const sent = request.body.order;
       if (sent.CustomerID !== undefined && String(sent.CustomerID) !== String(customerId)) {
         throw new HttpError(403, 'An order can only be placed for your own account.');
@@ -116,11 +120,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       }
       const { order, stored, created } = placing;
       if (created && order.Type === RIDE_NOW) {
-        context.bus.emit(
-          'order.placed',
-          Number(order.OrderID),
-          placedRide(customerId, order, stored),
-        );
+        events.emit('order.placed', Number(order.OrderID), placedRide(customerId, order, stored));
       }
       // The order's text as stored: the JSON of the order, made once.
       return reply.type(JSON_TYPE).send(`{"order":${stored}}`);
@@ -139,7 +139,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       },
     },
     async (request) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       if (request.query.key !== 'CustomerID') {
         throw new HttpError(400, 'Orders can only be looked up by CustomerID.');
       }
@@ -170,7 +170,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       },
     },
     async (request) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       const { OrderID, FeedbackValue, FeedbackDetails } = request.query;
       const outcome = await rides.rate(OrderID, customerId, FeedbackValue, FeedbackDetails);
       if (!outcome.ok) {
@@ -199,7 +199,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       },
     },
     async (request) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       if (request.query.CustomerID !== String(customerId)) {
         throw new HttpError(403, 'You can only see your own orders.');
       }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import type { PaymentEventEmitter } from './events.ts';
 import type { Ride } from '../orders/repository.ts';
 import { RideRepository } from '../orders/rides.ts';
 import { OrderStep } from '@zorvan/contract';
@@ -15,6 +16,7 @@ export const FAILURE_PATH = '/pay/payment-failure';
 
 export interface PaymentRoutesOptions {
   context: ServerContext;
+  events: PaymentEventEmitter;
 }
 
 const orderIdText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
@@ -85,7 +87,7 @@ const PAYMENT_UNAVAILABLE: PageContent = {
  */
 export async function paymentRoutes(
   app: FastifyInstance,
-  { context }: PaymentRoutesOptions,
+  { context, events }: PaymentRoutesOptions,
 ): Promise<void> {
   const rides = new RideRepository(context.db, context.now);
   const payments = new PaymentRepository(context.db, rides, context.now);
@@ -148,10 +150,10 @@ export async function paymentRoutes(
       const settlement = await payments.settle(outcome);
       switch (settlement.kind) {
         case 'paid':
-          context.bus.emit('payment.received', settlement.ride);
+          events.emit('payment.received', settlement.ride);
           return { ok: true };
         case 'failed':
-          context.bus.emit('payment.failed', settlement.ride);
+          events.emit('payment.failed', settlement.ride);
           return { ok: true };
         case 'refundDue':
           // The rider paid twice (cash meanwhile, say): staff refund it; the gateway has its answer.
@@ -159,7 +161,7 @@ export async function paymentRoutes(
             { orderId: settlement.ride.orderId, txnid: settlement.payment.txnid },
             'an online payment arrived for an order it could not pay: a refund is due',
           );
-          context.bus.emit('payment.refundDue', settlement.ride);
+          events.emit('payment.refundDue', settlement.ride);
           return { ok: true, refundDue: true };
         case 'ignored':
           throw new HttpError(409, settlement.message);

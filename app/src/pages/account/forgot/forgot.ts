@@ -8,8 +8,14 @@ import { AccountField } from '../account-field';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { errorMessage, type Failure } from '../../../core/rest';
 import { UserProvider } from '../../../providers/user/user';
-import { PHONE_LENGTH } from '../login/login';
-import { OTP_LENGTH } from '../signup/signup';
+import { CODE_LENGTH, PHONE_LENGTH, isOneTimeCode } from '@zorvan/contract';
+import { newPasswordProblem, type PhoneWording } from '../account-checks';
+import { sendCode } from '../send-code';
+
+const PHONE_WORDING: PhoneWording = {
+  missing: 'Please enter phone number',
+  notTenDigits: 'Please enter 10 digit phone number',
+};
 
 /** Resets a forgotten password with a one-time code sent to the phone, then returns to login. */
 @Component({
@@ -31,23 +37,14 @@ export class ForgotPage implements NavigablePage {
   confirm = '';
   otpSent = false;
   readonly phoneLength = PHONE_LENGTH;
-  readonly otpLength = OTP_LENGTH;
+  readonly otpLength = CODE_LENGTH;
 
   /** The "Send OTP" button. */
   async sendOtp(): Promise<void> {
-    const problem = this.phoneProblem();
-    if (problem !== null) {
-      this.showToast(problem);
-      return;
-    }
-    const loading = this.dialogs.loading('Sending OTP...');
-    const result = await this.user.appSendOTP(this.phone, false);
-    loading.dismiss();
-    if (result.ok) {
+    const request = { phone: this.phone, checkUser: false, wording: PHONE_WORDING };
+    if (await sendCode(this.dialogs, this.user, request, (failure) => this.handleError(failure))) {
       this.otpSent = true;
       this.changes.markForCheck();
-    } else {
-      this.handleError(result.failure);
     }
   }
 
@@ -81,24 +78,18 @@ export class ForgotPage implements NavigablePage {
     this.dialogs.toast(msg);
   }
 
-  private phoneProblem(): string | null {
-    if (this.phone === '') {
-      return 'Please enter phone number';
-    }
-    return this.phone.length === PHONE_LENGTH ? null : 'Please enter 10 digit phone number';
-  }
-
   /** The first rule the form breaks, or null. */
   private resetProblem(): string | null {
     const { otp, password, confirm } = this;
     if ([otp, password, confirm].some((field) => field === '')) {
       return 'Please enter all the details';
     }
-    if (otp.length !== OTP_LENGTH) {
+    if (!isOneTimeCode(otp)) {
       return 'Please enter 6 digit otp';
     }
-    if (password.length < 3 || password.length > 20) {
-      return 'Please enter password with 3-20 characters';
+    const passwordRefusal = newPasswordProblem(password);
+    if (passwordRefusal !== null) {
+      return passwordRefusal;
     }
     return password === confirm ? null : 'Password and Confirm are not same';
   }

@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import type { AccessToken, Customer } from '@zorvan/contract';
+import { passwordLengthProblem, type AccessToken, type Customer } from '@zorvan/contract';
 import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -79,7 +79,10 @@ export class SettingsAccountPage implements NavigablePage {
     this.changes.markForCheck();
   }
 
-  /** The "Update Password" button. Only the server judges the passwords themselves. */
+  /**
+   * The "Update Password" button. The device checks only the account's minimum length of the new
+   * password; the server judges the old one and the new one's strength.
+   */
   async submit(): Promise<void> {
     const problem = this.formProblem();
     if (problem !== null) {
@@ -131,6 +134,9 @@ export class SettingsAccountPage implements NavigablePage {
     if ([oldPassword, newPassword, newPasswordVerify].some((field) => field === '')) {
       return 'Please enter all the required data';
     }
-    return newPassword === newPasswordVerify ? null : 'Passwords do not match';
+    if (newPassword !== newPasswordVerify) {
+      return 'Passwords do not match';
+    }
+    return passwordLengthProblem(newPassword);
   }
 }

@@ -8,20 +8,14 @@ import { AccountField } from '../account-field';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { errorMessage, type Failure } from '../../../core/rest';
 import { UserProvider } from '../../../providers/user/user';
-import { PHONE_LENGTH } from '../login/login';
+import { CUSTOMER_EXISTS, PHONE_LENGTH, isEmailAddress, isOneTimeCode } from '@zorvan/contract';
+import { newPasswordProblem, phoneProblem, type PhoneWording } from '../account-checks';
+import { sendCode } from '../send-code';
 
-export const OTP_LENGTH = 6;
-
-/** The refusal of a phone number that already has an account; it sends the customer to login. */
-export const ALREADY_EXISTS = 'Customer info already exists';
-
-/**
- * A local part (dot-separated words without <>()[]\.,;:@" or white space, or a quoted text),
- * an at sign, and a domain (a bracketed IPv4 address, or labels ending in one of two or more
- * ASCII letters).
- */
-const EMAIL_RULE =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+const PHONE_WORDING: PhoneWording = {
+  missing: 'Please enter mobile number',
+  notTenDigits: 'Please enter 10 digit mobile number',
+};
 
 function lengthWithin(text: string, min: number, max: number): boolean {
   return text.length >= min && text.length <= max;
@@ -51,19 +45,10 @@ export class SignupPage implements NavigablePage {
 
   /** The "Send OTP" button: only the phone number is checked at this step. */
   async appSendOTP(): Promise<void> {
-    const problem = this.phoneProblem();
-    if (problem !== null) {
-      this.showToast(problem);
-      return;
-    }
-    const loading = this.dialogs.loading('Sending OTP...');
-    const result = await this.user.appSendOTP(this.phone, true);
-    loading.dismiss();
-    if (result.ok) {
+    const request = { phone: this.phone, checkUser: true, wording: PHONE_WORDING };
+    if (await sendCode(this.dialogs, this.user, request, (failure) => this.handleError(failure))) {
       this.otpSent = true;
       this.changes.markForCheck();
-    } else {
-      this.handleError(result.failure);
     }
   }
 
@@ -87,13 +72,13 @@ export class SignupPage implements NavigablePage {
   }
 
   validateEmail(email: string): boolean {
-    return EMAIL_RULE.test(email);
+    return isEmailAddress(email);
   }
 
   /** An existing account leads back to the login screen; other refusals keep the screen. */
   handleError(err: Failure): void {
     const message = errorMessage(err);
-    if (message === ALREADY_EXISTS) {
+    if (message === CUSTOMER_EXISTS) {
       this.showToast(`${message}, please login`);
       void this.nav.pop();
     } else {
@@ -105,13 +90,6 @@ export class SignupPage implements NavigablePage {
     this.dialogs.toast(msg);
   }
 
-  private phoneProblem(): string | null {
-    if (this.phone === '') {
-      return 'Please enter mobile number';
-    }
-    return this.phone.length === PHONE_LENGTH ? null : 'Please enter 10 digit mobile number';
-  }
-
   /** The first rule the form breaks, in the order the customer is told about them, or null. */
   private registrationProblem(): string | null {
     const { name, phone, email, otp, password } = this;
@@ -121,18 +99,16 @@ export class SignupPage implements NavigablePage {
     if (!lengthWithin(name, 2, 50)) {
       return 'Please enter your name correctly';
     }
-    if (phone.length !== PHONE_LENGTH) {
-      return 'Please enter 10 digit mobile number';
+    const phoneRefusal = phoneProblem(phone, PHONE_WORDING);
+    if (phoneRefusal !== null) {
+      return phoneRefusal;
     }
-    if (otp.length !== OTP_LENGTH) {
+    if (!isOneTimeCode(otp)) {
       return 'Please enter 6 digit otp';
     }
     if (!lengthWithin(email, 2, 50) || !this.validateEmail(email)) {
       return 'Please enter proper email address';
     }
-    if (!lengthWithin(password, 3, 20)) {
-      return 'Please enter password with 3-20 characters';
-    }
-    return null;
+    return newPasswordProblem(password);
   }
 }
