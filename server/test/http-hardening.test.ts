@@ -271,6 +271,12 @@ describe('strict bodies', () => {
     ['null coordinates', { category: 'Car', lat: null, lng: null }],
     ['coordinates as text', { category: 'Car', lat: '19.3', lng: '84.8' }],
     ['a list as category', { category: ['Car'], lat: 19.3, lng: 84.8 }],
+    ...['__proto__', 'hasOwnProperty', 'constructor', 'toString', 'Truck', 'car'].map(
+      (category): [string, object] => [
+        `the category ${category}`,
+        { category, lat: 19.3, lng: 84.8 },
+      ],
+    ),
   ])('refuses a development driver with %s', async (_case, payload) => {
     const server = await startTestServer();
     const reply = await post(server.app, '/dev/drivers', payload);

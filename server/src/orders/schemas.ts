@@ -12,14 +12,21 @@ const point = {
   },
 } as const;
 export const tokenOnly = { access_token: text(256) };
+/** A place as the rider named it: something to read, without control characters. */
+const placeText = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 300,
+  pattern: '^(?=.*\\S)[^\\p{Cc}\\p{Cf}]*$',
+} as const;
 
 export const orderSchema = {
   type: 'object',
   required: ['Type', 'FromLocation', 'FromCoordinates', 'RequestedVehicleType', 'ScheduledTime'],
   properties: {
     Type: { type: 'string', enum: ORDER_TYPES },
-    FromLocation: { type: 'string', minLength: 1, maxLength: 300 },
-    ToLocation: { type: 'string', minLength: 1, maxLength: 300 },
+    FromLocation: placeText,
+    ToLocation: placeText,
     FromCoordinates: point,
     ToCoordinates: point,
     RequestedVehicleType: { type: 'string', minLength: 1, maxLength: 60 },
