@@ -17,9 +17,8 @@ const CONNECTION_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
-// PostgreSQL's SQLSTATEs of a server that is going away, starting up, full, or refusing the
-// database for now (55000: "not currently accepting connections").
-const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300', '55000']);
+// PostgreSQL's SQLSTATEs of a server that is going away, starting up or full.
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
 
 // What pg and ioredis say, without a code, of a connection that ended or never came.
 const CONNECTION_MESSAGES = [
@@ -45,6 +44,10 @@ export function isServiceUnavailable(error: unknown): boolean {
   }
   // SQLSTATE class 08: connection exceptions.
   if (typeof code === 'string' && /^08[0-9A-Z]{3}$/.test(code)) {
+    return true;
+  }
+  // A database closed to connections for now (by an administrator, or while it is moved).
+  if (code === '55000' && typeof message === 'string' && /not currently accepting/.test(message)) {
     return true;
   }
   return (

@@ -69,6 +69,7 @@ function redisBackends(context: ServerContext, link: RedisLink, bus: ServerBus):
   const failed = (what: string) => (error: unknown) =>
     log.error({ err: error }, `${what} failed; trying again`);
   let stopRelay: () => Promise<void> = async () => undefined;
+  const beatOnReturn = () => presence.beatNow(failed('a presence beat'));
   return {
     adapter: createAdapter(
       reportingFailures(commands, failed('a realtime publication')),
@@ -94,10 +95,13 @@ function redisBackends(context: ServerContext, link: RedisLink, bus: ServerBus):
         prefix,
         failed('relaying a signed-out session'),
       );
-      // Redis emptied by a restart or a flush: the drivers online here are written again.
+      // Redis emptied by a restart or a flush: the drivers online here are written again, found
+      // by the next beat, or at once when the connection comes back.
       await presence.start(gone, failed('a presence beat'), () => fleet.reannounce());
+      commands.on('ready', beatOnReturn);
     },
     close: async () => {
+      commands.off('ready', beatOnReturn);
       await stopRelay();
       await presence.close();
       await fleet.close();

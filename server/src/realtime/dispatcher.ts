@@ -33,6 +33,8 @@ interface Search {
   ring: { driverId: number; timer: NodeJS.Timeout } | null;
   /** The order as last read: an answer of the rung driver writes it unless it changed since. */
   ride: Ride | null;
+  /** The next try of a step that failed while the shared store or the database was unreachable. */
+  retry: NodeJS.Timeout | null;
 }
 
 export interface DispatcherOptions {
@@ -124,7 +126,7 @@ export class Dispatcher {
       return;
     }
     await state.addTried(orderId, passOver);
-    const search: Search = { orderId, customerId: ride.customerId, ring: null, ride };
+    const search: Search = { orderId, customerId: ride.customerId, ring: null, ride, retry: null };
     this.searches.set(orderId, search);
     await this.takeOn(search, ride, true);
   }
@@ -247,6 +249,28 @@ export class Dispatcher {
     work().catch((error: unknown) => this.options.log.error({ err: error }, `${what} failed`));
   }
 
+  /**
+   * A step of a search that a timer runs. When it fails because the shared store or the database
+   * cannot be reached, the search tries again one ring time later (ending the ring it had, or
+   * ringing the next driver) instead of stalling until the rider asks.
+   */
+  private searchStep(search: Search, what: string, work: () => Promise<void>): void {
+    work().catch((error: unknown) => {
+      this.options.log.error({ err: error }, `${what} failed`);
+      if (!isServiceUnavailable(error) || this.searches.get(search.orderId) !== search) {
+        return;
+      }
+      clearTimeout(search.retry ?? undefined);
+      search.retry = setTimeout(() => {
+        search.retry = null;
+        const ring = search.ring;
+        this.searchStep(search, 'a search tried again', () =>
+          ring ? this.ringTimedOut(search, ring.driverId) : this.ringNext(search),
+        );
+      }, this.options.ringTimeoutMs);
+    });
+  }
+
   private tellRinging(customerId: number, orderId: number): void {
     this.options.channels.toCustomer(customerId).emit('server.ringingDriver', { OrderID: orderId });
   }
@@ -311,7 +335,7 @@ export class Dispatcher {
     clearTimeout(search.ring.timer);
     search.ring.timer = setTimeout(
       () =>
-        this.later('a ring time-out', () =>
+        this.searchStep(search, 'a ring time-out', () =>
           this.carryOn({ orderId: search.orderId, driverId, end: 'stopped' }),
         ),
       this.options.ringTimeoutMs,
@@ -403,7 +427,7 @@ export class Dispatcher {
     search.ring = {
       driverId,
       timer: setTimeout(
-        () => this.later('a ring time-out', () => this.ringTimedOut(search, driverId)),
+        () => this.searchStep(search, 'a ring time-out', () => this.ringTimedOut(search, driverId)),
         endsInMs,
       ),
     };
@@ -415,7 +439,13 @@ export class Dispatcher {
       return;
     }
     const ride = await this.options.rides.find(orderId);
-    const search: Search = { orderId, customerId: ride?.customerId ?? 0, ring: null, ride };
+    const search: Search = {
+      orderId,
+      customerId: ride?.customerId ?? 0,
+      ring: null,
+      ride,
+      retry: null,
+    };
     this.searches.set(orderId, search);
     await this.takeOn(search, ride, false);
   }
@@ -469,6 +499,8 @@ export class Dispatcher {
     const search = this.searches.get(orderId);
     if (search) {
       this.clearRing(search);
+      clearTimeout(search.retry ?? undefined);
+      search.retry = null;
     }
     this.searches.delete(orderId);
   }

@@ -121,6 +121,13 @@ export class RedisPresence implements DriverPresence {
     await this.beat(this.now() + this.lifeMs).catch(failed);
   }
 
+  /** Beats at once unless a beat is under way (Redis is back: what it lost is written again). */
+  beatNow(failed: (error: unknown) => void): void {
+    if (this.timer && !this.beating) {
+      void this.beat(this.now() + this.lifeMs).catch(failed);
+    }
+  }
+
   async connected(driverId: number, socketId: string): Promise<void> {
     this.held.set(socketId, driverId);
     await CONNECTED.run(
