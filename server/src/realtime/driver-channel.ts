@@ -103,14 +103,13 @@ export function attachDriverChannel(
   });
 
   /**
-   * What a driver who connects (again) needs to carry on: the ride under way, and a ring that is
-   * still running. Events sent while the driver was away (a process that died, a lost network)
+   * What a driver who connects (again) needs to carry on: the ride in hand (its Step and payment
+   * members say how far it went), and a ring that is still running. Events sent while the driver was away (a process that died, a lost network)
    * are recovered from these.
    */
   async function tellCurrentState(socket: DriverSocket): Promise<void> {
     const { driverId } = socket.data;
-    const active = await rides.activeRideIndexed(driverId);
-    const ride = active ? await rides.find(active.orderId) : null;
+    const ride = await rides.rideInHand(driverId);
     socket.emit('server.currentRide', { order: ride ? orderForDriver(ride.order) : null });
     const ring = await dispatcher.ringOf(driverId);
     if (ring) {
