@@ -92,7 +92,8 @@ export function limitOf(
     if (key === null) {
       return;
     }
-    keys.set(request, key);
+    // Every limit counts in one store (shared by the processes): its own keys keep it apart.
+    keys.set(request, `${what}|${key}`);
     const outcome = await count(request);
     if (!outcome.isAllowed && outcome.isExceeded) {
       reply.header('Retry-After', String(outcome.ttlInSeconds));
