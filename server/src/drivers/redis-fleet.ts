@@ -129,11 +129,7 @@ export class RedisFleet implements FleetState {
   async goOnline(driverId: number, category: string, location: LatLng): Promise<void> {
     this.log.record(driverId, location);
     this.onlineHere.set(driverId, { category, location });
-    await GO_ONLINE.run(
-      this.redis,
-      [this.keys.positions, this.keys.online],
-      [...this.moveArgs(driverId, location), category],
-    );
+    await this.writeOnline(driverId, category, location);
   }
 
   async goOffline(driverId: number): Promise<void> {
@@ -171,11 +167,7 @@ export class RedisFleet implements FleetState {
   async reannounce(): Promise<void> {
     await Promise.all(
       [...this.onlineHere].map(([driverId, { category, location }]) =>
-        GO_ONLINE.run(
-          this.redis,
-          [this.keys.positions, this.keys.online],
-          [...this.moveArgs(driverId, location), category],
-        ),
+        this.writeOnline(driverId, category, location),
       ),
     );
   }
@@ -186,6 +178,14 @@ export class RedisFleet implements FleetState {
 
   close(): Promise<void> {
     return this.log.close();
+  }
+
+  private async writeOnline(driverId: number, category: string, location: LatLng): Promise<void> {
+    await GO_ONLINE.run(
+      this.redis,
+      [this.keys.positions, this.keys.online],
+      [...this.moveArgs(driverId, location), category],
+    );
   }
 
   private moveArgs(driverId: number, location: LatLng): (string | number)[] {

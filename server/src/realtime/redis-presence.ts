@@ -130,11 +130,7 @@ export class RedisPresence implements DriverPresence {
 
   async connected(driverId: number, socketId: string): Promise<void> {
     this.held.set(socketId, driverId);
-    await CONNECTED.run(
-      this.redis,
-      [this.keys.driver(driverId), this.keys.process(this.owner)],
-      [`${this.owner}|${socketId}`, `${driverId}|${socketId}`],
-    );
+    await this.writeConnection(driverId, socketId);
   }
 
   async disconnected(driverId: number, socketId: string): Promise<boolean> {
@@ -183,14 +179,16 @@ export class RedisPresence implements DriverPresence {
 
   private async writeConnectionsAgain(): Promise<void> {
     await Promise.all(
-      [...this.held].map(([socketId, driverId]) =>
-        CONNECTED.run(
-          this.redis,
-          [this.keys.driver(driverId), this.keys.process(this.owner)],
-          [`${this.owner}|${socketId}`, `${driverId}|${socketId}`],
-        ),
-      ),
+      [...this.held].map(([socketId, driverId]) => this.writeConnection(driverId, socketId)),
     );
     await this.restored();
+  }
+
+  private async writeConnection(driverId: number, socketId: string): Promise<void> {
+    await CONNECTED.run(
+      this.redis,
+      [this.keys.driver(driverId), this.keys.process(this.owner)],
+      [`${this.owner}|${socketId}`, `${driverId}|${socketId}`],
+    );
   }
 }
