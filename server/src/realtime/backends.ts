@@ -28,8 +28,11 @@ export interface RealtimeBackends {
   dispatch: DispatchState;
   presence: DriverPresence;
   rideCodes: RideCodeLimits;
-  /** Starts what runs in the background; `gone` hears of the drivers a dead process left. */
-  start(gone: (driverId: number) => void): Promise<void>;
+  /**
+   * Starts what runs in the background; `gone` hears of the drivers a dead process left,
+   * `restored` that the shared state was lost and this process's part of it is written again.
+   */
+  start(gone: (driverId: number) => void, restored?: () => Promise<void>): Promise<void>;
   /** Stops it and stores the last positions; the connections themselves are closed after. */
   close(): Promise<void>;
 }
@@ -87,7 +90,7 @@ function redisBackends(context: ServerContext, link: RedisLink, bus: ServerBus):
     }),
     presence,
     rideCodes: new RedisRideCodeGuard(commands, prefix, context.now, settings.rideCodeLockMs),
-    start: async (gone) => {
+    start: async (gone, restored = async () => undefined) => {
       stopRelay = await relayBusEvents(
         bus,
         commands,
@@ -97,7 +100,10 @@ function redisBackends(context: ServerContext, link: RedisLink, bus: ServerBus):
       );
       // Redis emptied by a restart or a flush: the drivers online here are written again, found
       // by the next beat, or at once when the connection comes back.
-      await presence.start(gone, failed('a presence beat'), () => fleet.reannounce());
+      await presence.start(gone, failed('a presence beat'), async () => {
+        await fleet.reannounce();
+        await restored();
+      });
       commands.on('ready', beatOnReturn);
     },
     close: async () => {

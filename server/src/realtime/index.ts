@@ -65,6 +65,8 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
       await fleet.goOffline(driverId);
       await dispatcher.driverGone(driverId);
     }),
+    // The watches of the assigned drivers were lost with the rest: they are set again.
+    () => dispatcher.watchRidesAwaitingStart(),
   );
   const expiry = new SessionExpiry(context.now);
   const common = {
