@@ -1,13 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  CUSTOMER_EXISTS,
-  type ChangePasswordBody,
-  type LoginBody,
-  type RegisterBody,
-  type ResetBody,
-  type SendOtpQuery,
-  type Customer,
-} from '@zorvan/contract';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CUSTOMER_EXISTS, type Customer } from '@zorvan/contract';
 import type { PasswordOwner } from './password-policy.ts';
 import { hashPassword, passwordMatches, verifyPassword } from '../auth/passwords.ts';
 import { clientAddress, KnownAddresses, limitOf, memberKey, signInLimits } from '../http/limits.ts';
@@ -19,6 +12,18 @@ import type { TokenRepository } from '../auth/tokens.ts';
 import type { SmsSender } from '../sms/senders.ts';
 import { requirePrincipal, requireSession } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
+import { okReply } from '../http/schemas.ts';
+import { accessToken, tokenQuery } from '../auth/schemas.ts';
+import {
+  changePasswordBody,
+  customerRecord,
+  customerParams,
+  emptyBody,
+  loginBody,
+  registerBody,
+  resetBody,
+  sendOtpQuery,
+} from './schemas.ts';
 
 export interface CustomerRoutesOptions {
   context: ServerContext;
@@ -27,50 +32,6 @@ export interface CustomerRoutesOptions {
 }
 
 const DONE = { ok: true } as const;
-
-interface TextSchema {
-  type: 'string';
-  maxLength?: number;
-  enum?: string[];
-}
-
-const text = (maxLength: number): TextSchema => ({ type: 'string', maxLength });
-
-function objectOf(properties: Record<string, TextSchema>, required = Object.keys(properties)) {
-  return { type: 'object', required, additionalProperties: false, properties } as const;
-}
-
-const phoneText = text(16);
-const passwordText = text(128);
-const codeText = text(16);
-// Optional in the schema so that a missing token is answered 401 with a sentence, not 400.
-const tokenQuery = objectOf({ access_token: text(256) }, []);
-
-const schemas = {
-  sendOtp: {
-    querystring: objectOf({
-      phone: phoneText,
-      checkUser: { type: 'string', enum: ['true', 'false'] },
-    }),
-  },
-  register: {
-    body: objectOf({
-      name: text(100),
-      phone: phoneText,
-      email: text(254),
-      otp: codeText,
-      password: passwordText,
-    }),
-  },
-  reset: { body: objectOf({ phone: phoneText, otp: codeText, password: passwordText }) },
-  login: { body: objectOf({ username: phoneText, password: passwordText }) },
-  customer: { params: objectOf({ id: text(20) }), querystring: tokenQuery },
-  logout: { querystring: tokenQuery, body: objectOf({}) },
-  changePassword: {
-    querystring: tokenQuery,
-    body: objectOf({ oldPassword: passwordText, newPassword: passwordText }),
-  },
-};
 
 /** What a new password of an existing account is checked against. */
 function ownerOf(phone: string, customer: Customer): PasswordOwner {
@@ -82,10 +43,10 @@ function plural(count: number, unit: string): string {
 }
 
 /** The customer collection under /api/v1: one-time codes, sign-up, reset, login, own record, logout, password change. */
-export async function customerRoutes(
-  app: FastifyInstance,
-  { context, tokens, sms }: CustomerRoutesOptions,
-): Promise<void> {
+export const customerRoutes: FastifyPluginAsyncTypebox<CustomerRoutesOptions> = async (
+  app,
+  { context, tokens, sms },
+) => {
   const { settings, now } = context;
   const customers = new CustomerRepository(context.db, now);
   const codes = new OneTimeCodeRepository(context.db, now);
@@ -114,10 +75,10 @@ export async function customerRoutes(
     }
   }
 
-  app.get<{ Querystring: SendOtpQuery }>(
+  app.get(
     '/Customers/appSendOTP',
     {
-      schema: schemas.sendOtp,
+      schema: { querystring: sendOtpQuery, response: { 200: okReply } },
       preHandler: limitOf(app, settings.limits.codesPerAddress, clientAddress, 'code requests'),
     },
     async (request) => {
@@ -152,9 +113,9 @@ export async function customerRoutes(
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/Customers/appRegister',
-    { schema: schemas.register },
+    { schema: { body: registerBody, response: { 200: customerRecord } } },
     async (request) => {
       const { name, phone, email, otp, password } = request.body;
       ensureValid(
@@ -182,9 +143,9 @@ export async function customerRoutes(
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/Customers/appReset',
-    { schema: schemas.reset },
+    { schema: { body: resetBody, response: { 200: okReply } } },
     async (request) => {
       const { phone, otp, password } = request.body;
       ensureValid([phoneRule, phone], [codeRule, otp]);
@@ -207,10 +168,10 @@ export async function customerRoutes(
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/Customers/login',
     {
-      schema: schemas.login,
+      schema: { body: loginBody, response: { 200: accessToken } },
       preHandler: signInLimits(
         app,
         { limits: settings.limits, known: knownAddresses },
@@ -231,9 +192,15 @@ export async function customerRoutes(
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/Customers/:id',
-    { schema: schemas.customer },
+    {
+      schema: {
+        params: customerParams,
+        querystring: tokenQuery,
+        response: { 200: customerRecord },
+      },
+    },
     async (request) => {
       const customerId = await requirePrincipal(tokens, request);
       if (request.params.id !== String(customerId)) {
@@ -247,14 +214,18 @@ export async function customerRoutes(
     },
   );
 
-  app.post('/Customers/logout', { schema: schemas.logout }, async (request) => {
-    await tokens.revoke((await requireSession(tokens, request)).token);
-    return DONE;
-  });
+  app.post(
+    '/Customers/logout',
+    { schema: { querystring: tokenQuery, body: emptyBody, response: { 200: okReply } } },
+    async (request) => {
+      await tokens.revoke((await requireSession(tokens, request)).token);
+      return DONE;
+    },
+  );
 
-  app.post<{ Body: ChangePasswordBody }>(
+  app.post(
     '/Customers/change-password',
-    { schema: schemas.changePassword },
+    { schema: { querystring: tokenQuery, body: changePasswordBody, response: { 200: okReply } } },
     async (request) => {
       const { principalId, token } = await requireSession(tokens, request);
       const { oldPassword, newPassword } = request.body;
@@ -275,4 +246,4 @@ export async function customerRoutes(
       return DONE;
     },
   );
-}
+};

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isEmailAddress, isPhoneNumber, type OpportunityBody } from '@zorvan/contract';
 import { HttpError } from '../http/errors.ts';
 import { clientAddress, limitOf, type LimitRule } from '../http/limits.ts';
 import { opportunities, type CatalogueRepository } from './repository.ts';
+import { opportunityBody, storedOpportunity } from './schemas.ts';
 
 export interface OpportunityRoutesOptions {
   catalogue: CatalogueRepository;
@@ -10,8 +11,6 @@ export interface OpportunityRoutesOptions {
   /** Posts from one client address: the form needs no sign-in. */
   limit: LimitRule;
 }
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 // Control and format characters other than line breaks and tabs (NUL, escapes, zero-width ones).
 const INVISIBLE = /[^\P{Cc}\n\r\t]|\p{Cf}/u;
@@ -42,28 +41,15 @@ function feedbackProblem({ Name, Email, Mobile, Message }: OpportunityBody): str
 }
 
 /** Feedback about the app; the form may leave name, e-mail and phone empty, never the message. */
-export const opportunityRoutes: FastifyPluginAsync<OpportunityRoutesOptions> = async (
+export const opportunityRoutes: FastifyPluginAsyncTypebox<OpportunityRoutesOptions> = async (
   app,
   { catalogue, now, limit },
 ) => {
-  app.post<{ Body: OpportunityBody }>(
+  app.post(
     '/Opportunities',
     {
       preHandler: limitOf(app, limit, clientAddress, 'feedback posts'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['Name', 'Email', 'Mobile', 'Message', 'Rating'],
-          additionalProperties: false,
-          properties: {
-            Name: text(120),
-            Email: text(200),
-            Mobile: text(20),
-            Message: { type: 'string', minLength: 1, maxLength: 4000 },
-            Rating: { type: 'integer', minimum: 1, maximum: 5 },
-          },
-        },
-      },
+      schema: { body: opportunityBody, response: { 200: storedOpportunity } },
     },
     async (request) => {
       const problem = feedbackProblem(request.body);

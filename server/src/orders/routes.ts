@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { OrderRecord } from '@zorvan/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CatalogueRepository } from '../catalogue/repository.ts';
 import type { ServerContext } from '../context.ts';
 import type { TokenRepository } from '../auth/tokens.ts';
@@ -13,7 +12,18 @@ import { coordinatesOf } from './parse.ts';
 import { quote } from './quote.ts';
 import { OrderRepository, placedRide } from './repository.ts';
 import { RideRepository } from './rides.ts';
-import { orderSchema, text, tokenOnly } from './schemas.ts';
+import {
+  estimateQuery,
+  estimateReply,
+  feedbackQuery,
+  latestOrderQuery,
+  latestOrderReply,
+  orderReply,
+  ordersOfCustomerQuery,
+  ordersReply,
+  placeOrderBody,
+  placeOrderQuery,
+} from './schemas.ts';
 import { parseDeviceDate, RIDE_NOW } from '@zorvan/contract';
 
 /** What Fastify names a JSON reply it makes itself. */
@@ -26,16 +36,8 @@ export interface OrderRoutesOptions {
   catalogue: CatalogueRepository;
 }
 
-interface EstimateQuery {
-  FromCoordinates: string;
-  ToCoordinates: string;
-  ScheduledTime?: string;
-  RequestedVehicleType: string;
-  CouponCode?: string;
-}
-
 /** The order collection: estimates, placing, the latest ride, ratings and the history of a period. */
-export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
+export const orderRoutes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (
   app,
   { context, tokens, events, catalogue },
 ) => {
@@ -43,25 +45,13 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
   const rides = new RideRepository(context.db, context.now);
   const customers = new CustomerRepository(context.db, context.now);
 
-  app.get<{ Querystring: EstimateQuery }>(
+  app.get(
     '/Orders/estimate',
     {
       // Its replies are a few hundred bytes, below the size worth compressing.
       compress: false,
       decompress: false,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['FromCoordinates', 'ToCoordinates', 'RequestedVehicleType'],
-          properties: {
-            FromCoordinates: text(200),
-            ToCoordinates: text(200),
-            ScheduledTime: { type: 'string', pattern: '^[0-9]{0,16}$' },
-            RequestedVehicleType: text(60),
-            CouponCode: text(40),
-          },
-        },
-      },
+      schema: { querystring: estimateQuery, response: { 200: estimateReply } },
     },
     async (request) => {
       const query = request.query;
@@ -80,14 +70,10 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
     },
   );
 
-  app.post<{ Body: { order: OrderRecord } }>(
+  app.post(
     '/Orders/appPlaceOrder',
-    {
-      schema: {
-        querystring: { type: 'object', properties: tokenOnly },
-        body: { type: 'object', required: ['order'], properties: { order: orderSchema } },
-      },
-    },
+    // The reply is the order's stored text, sent as it is: no reply schema would touch it.
+    { schema: { querystring: placeOrderQuery, body: placeOrderBody } },
     async (request, reply) => {
       const customerId = await requirePrincipal(tokens, request);
       const sent = request.body.order;
@@ -127,17 +113,9 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: { key: string; value: string } }>(
+  app.get(
     '/Orders/getLatestOrder',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['key', 'value'],
-          properties: { key: text(40), value: text(40), ...tokenOnly },
-        },
-      },
-    },
+    { schema: { querystring: latestOrderQuery, response: { 200: latestOrderReply } } },
     async (request) => {
       const customerId = await requirePrincipal(tokens, request);
       if (request.query.key !== 'CustomerID') {
@@ -153,25 +131,12 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: { OrderID: number; FeedbackValue: number; FeedbackDetails: string } }>(
+  app.get(
     '/Orders/provideFeedback',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['OrderID', 'FeedbackValue'],
-          properties: {
-            OrderID: { type: 'integer', minimum: 1 },
-            FeedbackValue: { type: 'integer', minimum: 1, maximum: 5 },
-            FeedbackDetails: { type: 'string', maxLength: 2000, default: '' },
-            ...tokenOnly,
-          },
-        },
-      },
-    },
+    { schema: { querystring: feedbackQuery, response: { 200: orderReply } } },
     async (request) => {
       const customerId = await requirePrincipal(tokens, request);
-      const { OrderID, FeedbackValue, FeedbackDetails } = request.query;
+      const { OrderID, FeedbackValue, FeedbackDetails = '' } = request.query;
       const outcome = await rides.rate(OrderID, customerId, FeedbackValue, FeedbackDetails);
       if (!outcome.ok) {
         throw outcome.reason === 'not-found'
@@ -182,22 +147,9 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: { CustomerID: string; fromDate: string; toDate: string } }>(
+  app.get(
     '/Orders/getOrdersOfCustomer',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['CustomerID', 'fromDate', 'toDate'],
-          properties: {
-            CustomerID: text(40),
-            fromDate: text(100),
-            toDate: text(100),
-            ...tokenOnly,
-          },
-        },
-      },
-    },
+    { schema: { querystring: ordersOfCustomerQuery, response: { 200: ordersReply } } },
     async (request) => {
       const customerId = await requirePrincipal(tokens, request);
       if (request.query.CustomerID !== String(customerId)) {

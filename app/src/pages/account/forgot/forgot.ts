@@ -3,14 +3,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { CODE_LENGTH, PHONE_LENGTH, isOneTimeCode } from '@zorvan/contract';
 import { Dialogs } from '../../../platform/dialogs';
 import { AccountField } from '../account-field';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { errorMessage, type Failure } from '../../../core/rest';
 import { UserProvider } from '../../../providers/user/user';
-import { CODE_LENGTH, PHONE_LENGTH, isOneTimeCode } from '@zorvan/contract';
 import { newPasswordProblem, type PhoneWording } from '../account-checks';
-import { sendCode } from '../send-code';
+import { codeRequest, runFormStep, type FormStep } from '../form-step';
 
 const PHONE_WORDING: PhoneWording = {
   missing: 'Please enter phone number',
@@ -41,8 +41,7 @@ export class ForgotPage implements NavigablePage {
 
   /** The "Send OTP" button. */
   async sendOtp(): Promise<void> {
-    const request = { phone: this.phone, checkUser: false, wording: PHONE_WORDING };
-    if (await sendCode(this.dialogs, this.user, request, (failure) => this.handleError(failure))) {
+    if (await this.run(codeRequest(this.user, this.phone, PHONE_WORDING, false))) {
       this.otpSent = true;
       this.changes.markForCheck();
     }
@@ -50,24 +49,16 @@ export class ForgotPage implements NavigablePage {
 
   /** The "Change Password" button: resets with the phone number the code was sent to. */
   async change(): Promise<void> {
-    const problem = this.resetProblem();
-    if (problem !== null) {
-      this.showToast(problem);
-      return;
-    }
-    const loading = this.dialogs.loading('Resetting password...');
-    const result = await this.user.appReset({
-      phone: this.phone,
-      otp: this.otp,
-      password: this.password,
+    const { phone, otp, password } = this;
+    const reset = await this.run({
+      problem: this.resetProblem(),
+      loading: 'Resetting password...',
+      call: () => this.user.appReset({ phone, otp, password }),
     });
-    loading.dismiss();
-    if (!result.ok) {
-      this.handleError(result.failure);
-      return;
+    if (reset) {
+      this.showToast('Password has been reset, please login');
+      void this.nav.pop();
     }
-    this.showToast('Password has been reset, please login');
-    void this.nav.pop();
   }
 
   handleError(err: Failure): void {
@@ -76,6 +67,10 @@ export class ForgotPage implements NavigablePage {
 
   showToast(msg: string): void {
     this.dialogs.toast(msg);
+  }
+
+  private run(step: FormStep): Promise<boolean> {
+    return runFormStep(this.dialogs, step, (failure) => this.handleError(failure));
   }
 
   /** The first rule the form breaks, or null. */

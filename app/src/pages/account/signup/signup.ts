@@ -3,14 +3,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { CUSTOMER_EXISTS, PHONE_LENGTH, isEmailAddress, isOneTimeCode } from '@zorvan/contract';
 import { Dialogs } from '../../../platform/dialogs';
 import { AccountField } from '../account-field';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { errorMessage, type Failure } from '../../../core/rest';
 import { UserProvider } from '../../../providers/user/user';
-import { CUSTOMER_EXISTS, PHONE_LENGTH, isEmailAddress, isOneTimeCode } from '@zorvan/contract';
 import { newPasswordProblem, phoneProblem, type PhoneWording } from '../account-checks';
-import { sendCode } from '../send-code';
+import { codeRequest, runFormStep, type FormStep } from '../form-step';
 
 const PHONE_WORDING: PhoneWording = {
   missing: 'Please enter mobile number',
@@ -45,8 +45,7 @@ export class SignupPage implements NavigablePage {
 
   /** The "Send OTP" button: only the phone number is checked at this step. */
   async appSendOTP(): Promise<void> {
-    const request = { phone: this.phone, checkUser: true, wording: PHONE_WORDING };
-    if (await sendCode(this.dialogs, this.user, request, (failure) => this.handleError(failure))) {
+    if (await this.run(codeRequest(this.user, this.phone, PHONE_WORDING, true))) {
       this.otpSent = true;
       this.changes.markForCheck();
     }
@@ -54,21 +53,16 @@ export class SignupPage implements NavigablePage {
 
   /** The "Signup" button: registers and hands the new credentials to the login screen. */
   async appRegister(): Promise<void> {
-    const problem = this.registrationProblem();
-    if (problem !== null) {
-      this.showToast(problem);
-      return;
-    }
-    const loading = this.dialogs.loading('Creating account..');
     const { name, phone, email, otp, password } = this;
-    const result = await this.user.appRegister({ name, phone, email, otp, password });
-    loading.dismiss();
-    if (!result.ok) {
-      this.handleError(result.failure);
-      return;
+    const registered = await this.run({
+      problem: this.registrationProblem(),
+      loading: 'Creating account..',
+      call: () => this.user.appRegister({ name, phone, email, otp, password }),
+    });
+    if (registered) {
+      this.showToast('Account created, logging in..');
+      void this.nav.setRoot('LoginPage', { phone, password });
     }
-    this.showToast('Account created, logging in..');
-    void this.nav.setRoot('LoginPage', { phone, password });
   }
 
   validateEmail(email: string): boolean {
@@ -88,6 +82,10 @@ export class SignupPage implements NavigablePage {
 
   showToast(msg: string): void {
     this.dialogs.toast(msg);
+  }
+
+  private run(step: FormStep): Promise<boolean> {
+    return runFormStep(this.dialogs, step, (failure) => this.handleError(failure));
   }
 
   /** The first rule the form breaks, in the order the customer is told about them, or null. */
