@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { text } from '../http/schemas.ts';
+import { text, textOf } from '../http/schemas.ts';
 import { VEHICLE_CATEGORIES } from './seed.ts';
 
 export const driverLoginBody = Type.Object(
@@ -14,7 +14,7 @@ export const emptyBody = Type.Object({}, { additionalProperties: false, maxPrope
 export const newDevDriverBody = Type.Object(
   {
     // Only the categories the service prices, compared as texts (never looked up in an object).
-    category: Type.String({ enum: [...VEHICLE_CATEGORIES] }),
+    category: textOf(VEHICLE_CATEGORIES),
     lat: Type.Number({ minimum: -90, maximum: 90 }),
     lng: Type.Number({ minimum: -180, maximum: 180 }),
   },

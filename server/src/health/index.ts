@@ -1,17 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { Type, type Static } from 'typebox';
 import type { FeatureOptions } from '../context.ts';
+import { textOf } from '../http/schemas.ts';
 
 /** Longest a readiness check waits for the database or the shared store to answer. */
 export const READINESS_CHECK_MS = 2000;
 
-/** How each service the process needs answered its readiness check. */
-export interface Readiness {
-  ready: boolean;
-  database: 'up' | 'down';
-  /** The Redis shared with the other processes; `none` when this process runs alone. */
-  sharedStore: 'up' | 'down' | 'none';
-}
+const liveness = Type.Object({ live: Type.Literal(true) });
+
+/**
+ * How each service the process needs answered its readiness check; `sharedStore` is the Redis
+ * shared with the other processes, `none` when this process runs alone.
+ */
+const readiness = Type.Object({
+  ready: Type.Boolean(),
+  database: textOf(['up', 'down']),
+  sharedStore: textOf(['up', 'down', 'none']),
+});
+export type Readiness = Static<typeof readiness>;
 
 /** Whether the check answered within the bound, without failing. */
 async function answers(check: () => Promise<unknown>): Promise<boolean> {
@@ -36,11 +43,12 @@ async function answers(check: () => Promise<unknown>): Promise<boolean> {
  */
 export const healthPlugin: FastifyPluginAsync<FeatureOptions> = async (app, { context }) => {
   const { db, redis } = context;
-  app.get('/health', async (_request, reply) => {
+  app.get('/health', { schema: { response: { 200: liveness } } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return { live: true };
   });
-  app.get('/health/ready', async (_request, reply) => {
+  const readinessReplies = { response: { 200: readiness, 503: readiness } };
+  app.get('/health/ready', { schema: readinessReplies }, async (_request, reply) => {
     const [database, sharedStore] = await Promise.all([
       answers(() => sql`SELECT 1`.execute(db)),
       // A connection that is not ready would queue the PING: it answers `down` at once instead.
@@ -53,12 +61,12 @@ export const healthPlugin: FastifyPluginAsync<FeatureOptions> = async (app, { co
           })
         : null,
     ]);
-    const readiness: Readiness = {
+    const answer: Readiness = {
       ready: database && sharedStore !== false,
       database: database ? 'up' : 'down',
       sharedStore: sharedStore === null ? 'none' : sharedStore ? 'up' : 'down',
     };
     reply.header('Cache-Control', 'no-store');
-    return reply.code(readiness.ready ? 200 : 503).send(readiness);
+    return reply.code(answer.ready ? 200 : 503).send(answer);
   });
 };
