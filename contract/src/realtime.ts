@@ -100,6 +100,13 @@ export interface DriverServerEvents {
   /** A ring: the order without its ride code, which the driver asks the rider for. */
   'server.rideRequest': (payload: { order: OrderRecord; expiresInMs: number }) => void;
   'server.rideRequestWithdrawn': (payload: OrderIdPayload) => void;
+  /**
+   * Sent on every connection: the driver's ride under way, or ended and waiting for its payment
+   * (without its ride code; its Step and payment members tell how far it went), or null. An app
+   * that reconnects reads its state from it, so no event lost while it was away leaves it behind;
+   * a ring still running follows as a "server.rideRequest" with the time it has left.
+   */
+  'server.currentRide': (payload: { order: OrderRecord | null }) => void;
   'server.orderCancelled': (payload: OrderIdPayload & { reason: string }) => void;
   'server.customerPaidOnline': (payload: OrderIdPayload) => void;
   /** The driver's session ended (token expired or revoked); the connection closes after it. */

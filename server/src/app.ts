@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
 import { driversPlugin } from './drivers/index.ts';
+import { healthPlugin } from './health/index.ts';
 import { placesPlugin } from './geo/index.ts';
 import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
@@ -64,6 +65,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     settings.databaseUrl
       ? { url: settings.databaseUrl, schema: settings.databaseSchema ?? undefined }
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
+    (message) => app.log.warn(message),
   );
   const wal = await WalFile.of(db, (message) => app.log.warn(message));
   const placings = await startPlacingThread(db, wal, (message) => app.log.warn(message));
@@ -92,7 +94,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   });
   useStrictInput(app);
   installSecurityHeaders(app, { https: settings.publicUrl?.startsWith('https:') ?? false });
-  await installLimits(app);
+  await installLimits(app, redis);
   app.addHook('onSend', (request, reply, payload, done) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && 'access_token' in query) {
@@ -123,6 +125,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(driversPlugin, { context, tokens });
   await app.register(realtimePlugin, { context, tokens, bus });
   await app.register(paymentsPlugin, { context, events: bus });
+  await app.register(healthPlugin, { context });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);

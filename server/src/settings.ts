@@ -68,6 +68,7 @@ export interface ServerSettings {
 /** The variables that set each request limit's count (the windows are fixed). */
 const LIMIT_VARIABLES: Record<keyof RequestLimits, string> = {
   loginPerAccount: 'LOGIN_LIMIT_PER_ACCOUNT',
+  loginPerAccountFromNewAddresses: 'LOGIN_LIMIT_PER_ACCOUNT_FROM_NEW_ADDRESSES',
   loginPerAddress: 'LOGIN_LIMIT_PER_ADDRESS',
   codesPerAddress: 'CODE_LIMIT_PER_ADDRESS',
   feedbackPerAddress: 'FEEDBACK_LIMIT_PER_ADDRESS',
@@ -91,6 +92,7 @@ function limitsFrom(env: NodeJS.ProcessEnv): RequestLimits {
   });
   return {
     loginPerAccount: rule('loginPerAccount'),
+    loginPerAccountFromNewAddresses: rule('loginPerAccountFromNewAddresses'),
     loginPerAddress: rule('loginPerAddress'),
     codesPerAddress: rule('codesPerAddress'),
     feedbackPerAddress: rule('feedbackPerAddress'),

@@ -239,6 +239,17 @@ describe('app feedback', () => {
     ['six stars', { ...feedback, Rating: 6 }],
     ['half a star', { ...feedback, Rating: 2.5 }],
     ['a very long message', { ...feedback, Message: 'x'.repeat(5000) }],
+    ['a blank name', { ...feedback, Name: '   ' }],
+    ['a name of NUL characters', { ...feedback, Name: '\u0000\u0000' }],
+    ['a zero-width name', { ...feedback, Name: '\u200b' }],
+    ['a name with an escape', { ...feedback, Name: 'Asha\u001b[2J' }],
+    ['"NaN" as e-mail', { ...feedback, Email: 'NaN' }],
+    ['an injection as e-mail', { ...feedback, Email: "' OR '1'='1" }],
+    ['an e-mail without a domain', { ...feedback, Email: 'asha@' }],
+    ['"NaN" as phone', { ...feedback, Mobile: 'NaN' }],
+    ['an injection as phone', { ...feedback, Mobile: "' OR '1'='1" }],
+    ['a phone of nine digits', { ...feedback, Mobile: '900000000' }],
+    ['a NUL in the message', { ...feedback, Message: 'Quick\u0000rides' }],
   ])('refuses feedback with %s and stores nothing', async (_case, body) => {
     const server = await startTestServer();
     const reply = await server.app.inject({

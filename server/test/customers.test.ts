@@ -74,7 +74,7 @@ describe('sign-up', () => {
   it('refuses bad details with a readable message, stores nothing and keeps the code usable', async () => {
     const { app, context } = await startTestServer();
     const otp = await codeFor(app, NEW_PHONE, true);
-    const good = { ...newCustomer(NEW_PHONE, otp), password: 'eight-ch' };
+    const good = { ...newCustomer(NEW_PHONE, otp), password: 'tq7-mhv2' };
     const refusals: [Partial<typeof good>, string][] = [
       [{ name: '   ' }, 'Please enter your name'],
       [{ phone: '91234' }, 'Please enter a 10 digit phone number'],

@@ -226,6 +226,22 @@ describeWithRedis('the dispatch state in Redis across processes', () => {
     expect(await other.state.claimRing(7, 70, RING_MS)).toBe('notOurs');
   });
 
+  it('takes back the searches Redis lost, so that they go on here', async () => {
+    const prefix = freshPrefix();
+    const keys = dispatchKeys(prefix);
+    const holder = listen(redisState(prefix));
+    const other = listen(redisState(prefix));
+    await holder.state.claimSearch(8);
+    const redis = testRedis();
+    await redis.del(keys.lease(8), keys.searches);
+    await pause(2 * LEASE_MS);
+    expect(holder.heard).toEqual([]);
+    expect(other.heard).toEqual([]);
+    expect(await redis.sismember(keys.searches, '8')).toBe(1);
+    expect(await holder.state.claimRing(8, 80, RING_MS)).toBe('claimed');
+    expect(await other.state.claimSearch(8)).toBe(false);
+  });
+
   it('tells the other processes how a ring ended, not the teller', async () => {
     const prefix = freshPrefix();
     const a = listen(redisState(prefix));

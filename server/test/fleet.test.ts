@@ -310,6 +310,36 @@ describeWithRedis('the fleet in Redis across processes', () => {
     // Another prefix is another city's fleet.
     expect(await fleet.near('Auto', CENTRE, 1000)).toEqual([]);
   });
+
+  it('finds its drivers again after Redis lost them, by their next report or by announcing them', async () => {
+    const { db, ids } = await fleetWith(redis, 3);
+    const prefix = freshPrefix();
+    const [a, b] = [redisFleet(db, prefix), redisFleet(db, prefix)];
+    opened.push({ db, fleets: [a, b] });
+    await a.goOnline(ids[0], 'Auto', north(300));
+    await a.goOnline(ids[1], 'Auto', north(100));
+    await b.goOnline(ids[2], 'Auto', north(50));
+    await a.goOffline(ids[1]);
+    const nearIds = async () =>
+      (await b.near('Auto', CENTRE, 1000)).map(({ driverId }) => driverId);
+    const lose = async () => {
+      const redisClient = testRedis();
+      await redisClient.del(...(await redisClient.keys(`${prefix}*`)));
+    };
+
+    await lose();
+    expect(await nearIds()).toEqual([]);
+    await a.report(ids[0], north(250));
+    // Only the process that took the driver online brings it back; gone offline stays gone.
+    await b.report(ids[1], north(20));
+    await a.report(ids[1], north(20));
+    expect(await nearIds()).toEqual([ids[0]]);
+
+    await lose();
+    await Promise.all([a.reannounce(), b.reannounce()]);
+    expect(await nearIds()).toEqual([ids[2], ids[0]]);
+    expect(await b.position(ids[0])).toEqual(north(250));
+  });
 });
 
 describe('the driver repository', () => {

@@ -28,6 +28,7 @@ function lowLimits(): RequestLimits {
   const rule = (name: keyof RequestLimits) => ({ max: 2, windowMs: LIMIT_WINDOWS_MS[name] });
   return {
     loginPerAccount: rule('loginPerAccount'),
+    loginPerAccountFromNewAddresses: rule('loginPerAccountFromNewAddresses'),
     loginPerAddress: rule('loginPerAddress'),
     codesPerAddress: rule('codesPerAddress'),
     feedbackPerAddress: rule('feedbackPerAddress'),
@@ -105,14 +106,56 @@ describe('request limits', () => {
     },
   );
 
-  it('keeps counting each phone and each address apart', async () => {
-    const server = await startTestServer({ limits: lowLimits() });
-    for (const i of [0, 1, 2]) {
-      await server.app.inject(loginAs(DEMO_PHONE, `10.1.0.${i}`));
-    }
-    // The phone is used up, from any address; another phone from a fresh address is not.
-    expect((await server.app.inject(loginAs(DEMO_PHONE, '10.1.1.1'))).statusCode).toBe(429);
-    expect((await server.app.inject(loginAs('9876543210', '10.1.1.2'))).statusCode).toBe(401);
+  it('never locks the owner out: guesses block their own address, then new addresses only', async () => {
+    const limits = {
+      ...lowLimits(),
+      loginPerAddress: { max: 100, windowMs: LIMIT_WINDOWS_MS.loginPerAddress },
+      // The owner's first sign-in at home counts too, before the address is known.
+      loginPerAccountFromNewAddresses: { max: 5, windowMs: LIMIT_WINDOWS_MS.loginPerAccount },
+    };
+    const server = await startTestServer({ limits });
+    const owner = (from: string): InjectOptions => ({
+      ...loginAs(DEMO_PHONE, from),
+      payload: { username: DEMO_PHONE, password: DEMO_PASSWORD },
+    });
+    const status = async (options: InjectOptions) => (await server.app.inject(options)).statusCode;
+    const message = async (options: InjectOptions) =>
+      (await server.app.inject(options)).json().error.message as string;
+    // The owner signed in at home once: that address is known to the phone.
+    expect(await status(owner('10.9.9.9'))).toBe(200);
+
+    expect([
+      await status(loginAs(DEMO_PHONE, '10.1.0.1')),
+      await status(loginAs(DEMO_PHONE, '10.1.0.1')),
+    ]).toEqual([401, 401]);
+    expect(await message(loginAs(DEMO_PHONE, '10.1.0.1'))).toMatch(
+      /^Too many sign-in attempts for this phone\./,
+    );
+    // Another address has tries of its own, until the phone's tries from new places are used up.
+    expect(await status(loginAs(DEMO_PHONE, '10.1.0.2'))).toBe(401);
+    expect(await status(loginAs(DEMO_PHONE, '10.1.0.2'))).toBe(401);
+    expect(await message(loginAs(DEMO_PHONE, '10.1.0.3'))).toMatch(
+      /^Too many sign-in attempts for this phone from new places\. You can sign in at once after resetting/,
+    );
+    expect(await status(loginAs('9876543210', '10.1.0.4'))).toBe(401);
+
+    // At home the right password still signs in; on a new address, after a reset by code.
+    expect(await status(owner('10.9.9.9'))).toBe(200);
+    expect(await status(owner('10.5.5.5'))).toBe(429);
+    const otp = await codeFor(server.app, DEMO_PHONE, false);
+    const reset = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/Customers/appReset',
+      payload: { phone: DEMO_PHONE, otp, password: 'monsoon-rides-7' },
+      remoteAddress: '10.5.5.5',
+    });
+    expect(reset.statusCode, reset.body).toBe(200);
+    const signIn = await server.app.inject({
+      ...owner('10.5.5.5'),
+      payload: { username: DEMO_PHONE, password: 'monsoon-rides-7' },
+    });
+    expect(signIn.statusCode).toBe(200);
+    expect(await status(loginAs(DEMO_PHONE, '10.1.0.5'))).toBe(429);
   });
 
   it.each([
@@ -228,6 +271,12 @@ describe('strict bodies', () => {
     ['null coordinates', { category: 'Car', lat: null, lng: null }],
     ['coordinates as text', { category: 'Car', lat: '19.3', lng: '84.8' }],
     ['a list as category', { category: ['Car'], lat: 19.3, lng: 84.8 }],
+    ...['__proto__', 'hasOwnProperty', 'constructor', 'toString', 'Truck', 'car'].map(
+      (category): [string, object] => [
+        `the category ${category}`,
+        { category, lat: 19.3, lng: 84.8 },
+      ],
+    ),
   ])('refuses a development driver with %s', async (_case, payload) => {
     const server = await startTestServer();
     const reply = await post(server.app, '/dev/drivers', payload);

@@ -329,6 +329,18 @@ describe('placing an order', () => {
         (id) => ({ order: cityRideOrder(id, { FromLocation: 123 as unknown as string }) }),
         400,
       ],
+      ...['', '   ', '\u0000', 'Gandhi Nagar\u0000'].map((place): (typeof refusals)[number] => [
+        `from the place ${JSON.stringify(place)}`,
+        'own',
+        (id) => ({ order: cityRideOrder(id, { FromLocation: place }) }),
+        400,
+      ]),
+      [
+        'to a blank place',
+        'own',
+        (id) => ({ order: cityRideOrder(id, { ToLocation: ' \t ' }) }),
+        400,
+      ],
       [
         'of a ride now in 1970',
         'own',

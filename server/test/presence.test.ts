@@ -91,3 +91,33 @@ describeWithRedis('driver presence in Redis when a process stops', () => {
     expect(await other.presence.disconnected(4, 'e')).toBe(true);
   });
 });
+
+describeWithRedis('driver presence in Redis that lost its data', () => {
+  it('writes its connections again at the next beat and says so, once per loss', async () => {
+    const prefix = freshPrefix();
+    const presence = new RedisPresence(testRedis(), prefix, LIFE_MS);
+    running.push(presence);
+    let restored = 0;
+    await presence.start(
+      () => undefined,
+      () => undefined,
+      async () => {
+        restored += 1;
+      },
+    );
+    await presence.connected(7, 'socket-1');
+    await presence.connected(8, 'socket-2');
+    expect(await presence.disconnected(8, 'socket-2')).toBe(true);
+    await pause(LIFE_MS);
+    expect(restored).toBe(0);
+
+    const redis = testRedis();
+    await redis.del(...(await redis.keys(`${prefix}*`)));
+    await pause(LIFE_MS);
+    expect(restored).toBe(1);
+    // Driver 7 is connected again (its last connection ends it), driver 8 was not written back.
+    expect(await presence.disconnected(8, 'socket-2')).toBe(true);
+    expect(await redis.smembers(`${prefix}presence:driver:7`)).toHaveLength(1);
+    expect(await presence.disconnected(7, 'socket-1')).toBe(true);
+  });
+});

@@ -281,6 +281,12 @@ describe('replies serialised by their schemas', () => {
     expect(history.Orders).toHaveLength(3);
   });
 
+  it('carry the health answers as their handlers made them', async () => {
+    const server = await startTestServer();
+    expect(await get(server, '/health')).toEqual({ live: true });
+    expect(await get(server, '/health/ready')).toMatchObject({ ready: true, database: 'up' });
+  });
+
   it('leave no route with a reply schema uncompared', () => {
     expect(seen.schemaRoutes.size).toBeGreaterThan(0);
     expect([...seen.schemaRoutes].filter((route) => !compared.has(route))).toEqual([]);

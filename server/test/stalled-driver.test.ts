@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { sameDatabase } from './helpers.ts';
 import type { OrderRecord } from '@zorvan/contract';
 import { STALLED_DRIVER_REASON } from '../src/realtime/dispatcher.ts';
+import { dispatchKeys } from '../src/realtime/redis-dispatch-state.ts';
+import { describeWithRedis, testRedis } from './redis-support.ts';
 import { settingsFromEnv } from '../src/settings.ts';
 import {
   assignedRide,
@@ -102,6 +104,23 @@ describe('an assigned driver who goes silent', () => {
     });
     await pause(STALL_MS * 2);
     expect(await storedOrder(restarted, orderId)).toMatchObject({ step: 1, driver: null });
+  });
+});
+
+describeWithRedis('an assigned driver, when Redis lost its data', () => {
+  it('is watched again by the server that writes its part back', async () => {
+    const server = await startChannelServer({ stalledDriverMs: 60_000 });
+    const { orderId } = await assignedRide(server);
+    const redis = testRedis();
+    const { watches } = dispatchKeys(server.settings.redisPrefix);
+    expect(await redis.zscore(watches, String(orderId))).not.toBeNull();
+    await redis.del(...(await redis.keys(`${server.settings.redisPrefix}*`)));
+    // The next presence beat (a third of a process's life) finds the loss.
+    const deadline = Date.now() + 10_000;
+    while ((await redis.zscore(watches, String(orderId))) === null) {
+      expect(Date.now(), 'watched again').toBeLessThan(deadline);
+      await pause(100);
+    }
   });
 });
 

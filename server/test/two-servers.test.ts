@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
 import { sameDatabase, testDatabaseUrl } from './helpers.ts';
@@ -18,6 +19,8 @@ import {
   type ChannelServer,
 } from './realtime-helpers.ts';
 import { freshPrefix, TEST_REDIS_URL } from './redis-support.ts';
+import { DEMO_PHONE } from './accounts-support.ts';
+import { settingsFromEnv } from '../src/settings.ts';
 
 type Ring = { order: OrderRecord; expiresInMs: number };
 
@@ -124,5 +127,48 @@ describeShared('two server processes sharing Redis and the database', () => {
     }
     const [told] = await Promise.all([signedOut, loggedOut]);
     expect(told.message).toMatch(/sign in/);
+  });
+
+  it('counts the sign-in, address and feedback limits of both servers together', async () => {
+    const redisPrefix = freshPrefix();
+    const { limits } = settingsFromEnv({});
+    const four = (windowMs: number) => ({ max: 4, windowMs });
+    const low = {
+      ...limits,
+      loginPerAccount: four(limits.loginPerAccount.windowMs),
+      feedbackPerAddress: four(limits.feedbackPerAddress.windowMs),
+    };
+    const a = await startChannelServer({ redisPrefix, limits: low });
+    const b = await startChannelServer({ ...sameDatabase(a), redisPrefix, limits: low });
+    const refusedInTurn = async (request: InjectOptions) => {
+      const refused: boolean[] = [];
+      for (const server of [a, b, a, b, a, b]) {
+        refused.push((await server.app.inject(request)).statusCode === 429);
+      }
+      return refused;
+    };
+    const fourThenRefused = [false, false, false, false, true, true];
+    expect(
+      await refusedInTurn({
+        method: 'POST',
+        url: '/api/v1/Customers/login',
+        payload: { username: DEMO_PHONE, password: 'not-the-password' },
+        remoteAddress: '10.3.0.1',
+      }),
+    ).toEqual(fourThenRefused);
+    expect(
+      await refusedInTurn({
+        method: 'POST',
+        url: '/api/v1/Opportunities',
+        payload: {
+          Name: 'Asha',
+          Email: 'asha@example.com',
+          Mobile: '9000000001',
+          Message: 'Quick.',
+          Rating: 5,
+        },
+        remoteAddress: '10.3.0.2',
+      }),
+    ).toEqual(fourThenRefused);
   });
 });

@@ -1,8 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CUSTOMER_EXISTS, type Customer } from '@zorvan/contract';
 import type { PasswordOwner } from './password-policy.ts';
 import { hashPassword, passwordMatches, verifyPassword } from '../auth/passwords.ts';
-import { clientAddress, limitOf, memberKey } from '../http/limits.ts';
+import { clientAddress, KnownAddresses, limitOf, memberKey, signInLimits } from '../http/limits.ts';
 import { codeRule, emailRule, ensureValid, nameRule, newPasswordRule, phoneRule } from './rules.ts';
 import { CODE_LIFETIME_MS, OneTimeCodeRepository, type CodePurpose } from './codes.ts';
 import { CustomerRepository, PhoneTakenError } from './customers.ts';
@@ -49,6 +50,11 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerRoutesOptions> = 
   const { settings, now } = context;
   const customers = new CustomerRepository(context.db, now);
   const codes = new OneTimeCodeRepository(context.db, now);
+  const knownAddresses = new KnownAddresses(context.redis, now);
+  const signInAccount = memberKey('body', 'username', 'phone');
+  /** The rider proved to own the phone from this address: its sign-ins there meet no new-place limit. */
+  const provedHere = (request: FastifyRequest, phone: string) =>
+    knownAddresses.remember(`phone:${phone}`, clientAddress(request));
 
   async function acceptCode(phone: string, purpose: CodePurpose, code: string): Promise<void> {
     switch (await codes.consume(phone, purpose, code)) {
@@ -125,7 +131,9 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerRoutesOptions> = 
       await acceptCode(phone, 'signup', otp);
       const passwordHash = await hashPassword(password);
       try {
-        return await customers.create({ name, phone, email, passwordHash });
+        const created = await customers.create({ name, phone, email, passwordHash });
+        await provedHere(request, phone);
+        return created;
       } catch (error) {
         if (error instanceof PhoneTakenError) {
           throw new HttpError(409, CUSTOMER_EXISTS);
@@ -155,6 +163,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerRoutesOptions> = 
       await customers.setPasswordHash(account.id, await hashPassword(password));
       // Whoever knew the old password is signed out everywhere.
       await tokens.revokeAllOf({ kind: 'customer', id: account.id });
+      await provedHere(request, phone);
       return DONE;
     },
   );
@@ -163,15 +172,12 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerRoutesOptions> = 
     '/Customers/login',
     {
       schema: { body: loginBody, response: { 200: accessToken } },
-      preHandler: [
-        limitOf(app, settings.limits.loginPerAddress, clientAddress, 'sign-in attempts'),
-        limitOf(
-          app,
-          settings.limits.loginPerAccount,
-          memberKey('body', 'username', 'phone'),
-          'sign-in attempts for this phone',
-        ),
-      ],
+      preHandler: signInLimits(
+        app,
+        { limits: settings.limits, known: knownAddresses },
+        signInAccount,
+        'phone',
+      ),
     },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -180,6 +186,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerRoutesOptions> = 
       if (!(await passwordMatches(password, account?.passwordHash ?? null)) || !account) {
         throw new HttpError(401, 'Wrong phone number or password.');
       }
+      await provedHere(request, username);
       reply.header('Cache-Control', 'no-store');
       return tokens.issue({ kind: 'customer', id: account.id }, settings.tokenTtlSeconds);
     },

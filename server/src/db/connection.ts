@@ -11,6 +11,8 @@ import { QueuedSqliteDialect } from './sqlite-queue.ts';
 const STATEMENT_CACHE_SIZE = 500;
 /** Connections of one server process to PostgreSQL. */
 const POOL_SIZE = 10;
+/** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool) before failing. */
+const CONNECT_TIMEOUT_MS = 5000;
 /** PostgreSQL's type of BIGINT (and of COUNT): read as a number, which every epoch ms fits. */
 const INT8_OID = 20;
 
@@ -26,14 +28,20 @@ export type DatabaseLocation = { file: string } | { url: string; schema?: string
  * as booked) commit through `GroupCommit`, which waits until the WAL is on the disk. The server
  * moves checkpoints to a thread of their own (`WalFile`); other users keep SQLite's automatic ones.
  *
- * On PostgreSQL: a small pool; `schema`, when given, is made the search path of every connection
+ * On PostgreSQL: a small pool that outlives the server's restarts: a connection that PostgreSQL
+ * ends (a restart, a failover, an administrator) is dropped from the pool with a warning instead
+ * of ending the process, and the next query opens a new one; meanwhile queries fail within
+ * `CONNECT_TIMEOUT_MS` (the routes answer 503). `schema`, when given, is made the search path of every connection
  * (the tests give each server a schema of its own).
  *
  * `SQLITE_NATIVE_BINDING` may name a build of the SQLite addon for another Node.js version than the
  * one the packages were installed with (the test run's second Node.js uses it).
  */
-export async function openDatabase(location: DatabaseLocation): Promise<Db> {
-  const db = 'file' in location ? openSqlite(location.file) : openPostgres(location);
+export async function openDatabase(
+  location: DatabaseLocation,
+  warn: (message: string) => void = () => undefined,
+): Promise<Db> {
+  const db = 'file' in location ? openSqlite(location.file) : openPostgres(location, warn);
   const { schema } = 'schema' in location ? location : { schema: undefined };
   if (schema !== undefined) {
     await inTransaction(
@@ -60,10 +68,15 @@ function openSqlite(file: string): Db {
   return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
 }
 
-function openPostgres({ url, schema }: { url: string; schema?: string }): Db {
+function openPostgres(
+  { url, schema }: { url: string; schema?: string },
+  warn: (message: string) => void,
+): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID
@@ -72,6 +85,14 @@ function openPostgres({ url, schema }: { url: string; schema?: string }): Db {
     },
     ...(schema === undefined ? {} : { options: `-c search_path=${quotedIdentifier(schema)}` }),
   });
+  // An idle connection that PostgreSQL ends emits 'error' on the pool, which would otherwise end
+  // the process; the pool has already dropped it.
+  pool.on('error', (error) =>
+    warn(`A PostgreSQL connection was lost (${error.message}); the next query reconnects`),
+  );
+  // One that ends while lent out (between two statements of a transaction) emits 'error' on
+  // itself: its next statement fails instead, and the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -16,11 +16,16 @@ export function fleetKeys(prefix: string) {
   };
 }
 
-// KEYS: positions, online; ARGV: near prefix, driver, lng, lat, "lat,lng".
-// The position is kept; an online driver moves in the geo set of the vehicle's category.
+// KEYS: positions, online; ARGV: near prefix, driver, lng, lat, "lat,lng", category or "".
+// The position is kept; an online driver moves in the geo set of the vehicle's category. A driver
+// this process knows online (the category is given) but Redis does not (it was emptied) is added.
 const REPORT = new LuaScript(`
 redis.call('HSET', KEYS[1], ARGV[2], ARGV[5])
 local category = redis.call('HGET', KEYS[2], ARGV[2])
+if not category and ARGV[6] ~= '' then
+  category = ARGV[6]
+  redis.call('HSET', KEYS[2], ARGV[2], category)
+end
 if category then
   redis.call('GEOADD', ARGV[1] .. category, ARGV[3], ARGV[4], ARGV[2])
 end
@@ -77,9 +82,15 @@ function decode(text: string): LatLng {
  * Redis, the online ones in one geo set per vehicle category, so that the nearest-driver search is
  * Redis's own radius search. Each process writes the positions it received to the database in
  * batches, so a Redis emptied by a restart still finds every driver's recent position there.
+ *
+ * Each process also remembers the drivers that went online through it, so that what a Redis
+ * restart or flush loses comes back: their next position report adds them again, and `reannounce`
+ * adds them all at once.
  */
 export class RedisFleet implements FleetState {
   private readonly keys: ReturnType<typeof fleetKeys>;
+  /** The drivers that went online through this process, with their category and last position. */
+  private readonly onlineHere = new Map<number, { category: string; location: LatLng }>();
 
   constructor(
     private readonly redis: Redis,
@@ -91,10 +102,14 @@ export class RedisFleet implements FleetState {
 
   async report(driverId: number, location: LatLng): Promise<void> {
     this.log.record(driverId, location);
+    const known = this.onlineHere.get(driverId);
+    if (known) {
+      known.location = location;
+    }
     await REPORT.run(
       this.redis,
       [this.keys.positions, this.keys.online],
-      this.moveArgs(driverId, location),
+      [...this.moveArgs(driverId, location), known?.category ?? ''],
     );
   }
 
@@ -113,14 +128,12 @@ export class RedisFleet implements FleetState {
 
   async goOnline(driverId: number, category: string, location: LatLng): Promise<void> {
     this.log.record(driverId, location);
-    await GO_ONLINE.run(
-      this.redis,
-      [this.keys.positions, this.keys.online],
-      [...this.moveArgs(driverId, location), category],
-    );
+    this.onlineHere.set(driverId, { category, location });
+    await this.writeOnline(driverId, category, location);
   }
 
   async goOffline(driverId: number): Promise<void> {
+    this.onlineHere.delete(driverId);
     await GO_OFFLINE.run(this.redis, [this.keys.online], [this.keys.near, driverId]);
   }
 
@@ -147,12 +160,32 @@ export class RedisFleet implements FleetState {
     return found.sort(nearestFirst);
   }
 
+  /**
+   * Writes again every driver online through this process, at the last position it reported
+   * (after Redis lost its data); a driver that went offline meanwhile is left out.
+   */
+  async reannounce(): Promise<void> {
+    await Promise.all(
+      [...this.onlineHere].map(([driverId, { category, location }]) =>
+        this.writeOnline(driverId, category, location),
+      ),
+    );
+  }
+
   flush(): Promise<void> {
     return this.log.flush();
   }
 
   close(): Promise<void> {
     return this.log.close();
+  }
+
+  private async writeOnline(driverId: number, category: string, location: LatLng): Promise<void> {
+    await GO_ONLINE.run(
+      this.redis,
+      [this.keys.positions, this.keys.online],
+      [...this.moveArgs(driverId, location), category],
+    );
   }
 
   private moveArgs(driverId: number, location: LatLng): (string | number)[] {

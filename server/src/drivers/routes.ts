@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts';
 import type { TokenRepository } from '../auth/tokens.ts';
 import { DriverRepository } from './repository.ts';
 import { HttpError } from '../http/errors.ts';
-import { clientAddress, limitOf, memberKey } from '../http/limits.ts';
+import { clientAddress, KnownAddresses, memberKey, signInLimits } from '../http/limits.ts';
 import { requireSession } from '../auth/guard.ts';
 import { accessToken, tokenQuery } from '../auth/schemas.ts';
 import { okReply } from '../http/schemas.ts';
@@ -21,26 +21,25 @@ export const driverRoutes: FastifyPluginAsyncTypebox<DriverRoutesOptions> = asyn
 ) => {
   const drivers = new DriverRepository(context.db, context.now);
   const { limits } = context.settings;
+  const knownAddresses = new KnownAddresses(context.redis, context.now);
 
   app.post(
     '/Drivers/login',
     {
       schema: { body: driverLoginBody, response: { 200: accessToken } },
-      preHandler: [
-        limitOf(app, limits.loginPerAddress, clientAddress, 'sign-in attempts'),
-        limitOf(
-          app,
-          limits.loginPerAccount,
-          memberKey('body', 'username', 'driver'),
-          'sign-in attempts for this driver',
-        ),
-      ],
+      preHandler: signInLimits(
+        app,
+        { limits, known: knownAddresses },
+        memberKey('body', 'username', 'driver'),
+        'driver',
+      ),
     },
     async (request, reply) => {
       const driver = await drivers.authenticate(request.body.username, request.body.password);
       if (!driver) {
         throw new HttpError(401, 'Wrong username or password.');
       }
+      await knownAddresses.remember(`driver:${request.body.username}`, clientAddress(request));
       reply.header('Cache-Control', 'no-store');
       return tokens.issue({ kind: 'driver', id: driver.id }, context.settings.tokenTtlSeconds);
     },

@@ -33,11 +33,18 @@ const LAST_NAMES = [
   'Pradhan',
   'Mishra',
 ];
-const MODELS: Record<string, string[]> = {
-  Bike: ['Hero Splendor Plus', 'Honda Shine', 'TVS Apache RTR 160', 'Bajaj Pulsar 150'],
-  Auto: ['Bajaj RE Compact', 'Piaggio Ape City', 'Mahindra Alfa'],
-  Car: ['Maruti Suzuki Dzire', 'Hyundai Aura', 'Toyota Etios', 'Honda Amaze'],
-};
+/**
+ * The vehicle categories a driver may have (every category the service prices), with their
+ * models. A Map: a category is looked up as data, never among an object's inherited members.
+ */
+const MODELS = new Map<string, readonly string[]>([
+  ['Bike', ['Hero Splendor Plus', 'Honda Shine', 'TVS Apache RTR 160', 'Bajaj Pulsar 150']],
+  ['Auto', ['Bajaj RE Compact', 'Piaggio Ape City', 'Mahindra Alfa']],
+  ['Car', ['Maruti Suzuki Dzire', 'Hyundai Aura', 'Toyota Etios', 'Honda Amaze']],
+  ['SUV', ['Mahindra XUV700', 'Toyota Innova Crysta', 'Kia Carens']],
+]);
+
+export const VEHICLE_CATEGORIES: readonly string[] = [...MODELS.keys()];
 
 /** An SVG picture as a data address, so that it shows wherever the app runs. */
 function svgData(svg: string): string {
@@ -53,7 +60,7 @@ function driverPhoto(hue: number): string {
   );
 }
 
-const VEHICLE_SHAPES: Record<string, (colour: string) => string> = {
+const VEHICLE_SHAPES: Record<'Bike' | 'Auto' | 'Car', (colour: string) => string> = {
   Bike: (colour) =>
     `<circle cx="28" cy="62" r="14" fill="none" stroke="#222" stroke-width="6"/><circle cx="100" cy="62" r="14" fill="none" stroke="#222" stroke-width="6"/>` +
     `<path d="M28 62l26-26h30l16 26M54 36l12 26h12" fill="none" stroke="${colour}" stroke-width="7" stroke-linejoin="round"/>`,
@@ -66,7 +73,8 @@ const VEHICLE_SHAPES: Record<string, (colour: string) => string> = {
 };
 
 function vehiclePicture(category: string, hue: number): string {
-  const shape = VEHICLE_SHAPES[category] ?? VEHICLE_SHAPES.Car;
+  const shape =
+    category === 'Bike' || category === 'Auto' ? VEHICLE_SHAPES[category] : VEHICLE_SHAPES.Car;
   return svgData(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 80">${shape(`hsl(${hue},65%,45%)`)}</svg>`,
   );
@@ -89,7 +97,10 @@ export function sampleDriver(
   const name = `${firstName} ${LAST_NAMES[(index * 3) % LAST_NAMES.length]}`;
   const hue = (index * 47) % 360;
   const number = registrationNumber(index);
-  const models = MODELS[category] ?? MODELS.Car;
+  const models = MODELS.get(category);
+  if (!models) {
+    throw new Error(`Not a vehicle category: ${category}`);
+  }
   const profile: AssignedDriver = {
     Name: name,
     FirstName: firstName,

@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ErrorBody } from '@zorvan/contract';
+import { isServiceUnavailable, SERVICE_UNAVAILABLE } from '../db/unavailable.ts';
+
+/** Seconds a client is asked to wait before it sends a request again after a 503. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
 
 /** A refusal that a route turns into the error body with its status. */
 export class HttpError extends Error {
@@ -30,6 +34,8 @@ function nameOf(statusCode: number): string {
       return 'ValidationError';
     case 429:
       return 'TooManyRequestsError';
+    case 503:
+      return 'ServiceUnavailableError';
     default:
       return statusCode >= 500 ? 'InternalServerError' : 'Error';
   }
@@ -61,6 +67,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       code?: string;
       message?: string;
     };
+    if (isServiceUnavailable(error)) {
+      request.log.warn({ err: error }, 'request refused while a service is unreachable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS))
+        .send(errorBody(503, SERVICE_UNAVAILABLE));
+    }
     if (err.validation) {
       return reply.code(400).send(errorBody(400, `Invalid request: ${err.message ?? 'bad input'}`));
     }

@@ -422,6 +422,24 @@ export class OrderRepository {
     );
   }
 
+  /**
+   * The ride the driver has in hand: under way, or ended and waiting for its payment; what a
+   * driver's app that connects again carries on with.
+   */
+  async rideInHandOf(driverId: number): Promise<Ride | null> {
+    return rideOf(
+      await this.db
+        .selectFrom('orders')
+        .select(RIDE_COLUMNS)
+        .where('assigned_driver_id', '=', driverId)
+        .where('step', '>=', OrderStep.driverAssigned)
+        .where('step', '<=', OrderStep.rideEnded)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    );
+  }
+
   /** Rides with a driver assigned that have not started yet (at the pickup or on the way). */
   async ridesAwaitingStart(): Promise<Ride[]> {
     const rows = await this.db

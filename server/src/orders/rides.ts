@@ -81,6 +81,11 @@ export class RideRepository {
     return known === undefined ? this.orders.activeRideIndexed(driverId) : known;
   }
 
+  /** The driver's ride under way, or ended and waiting for its payment. */
+  rideInHand(driverId: number): Promise<Ride | null> {
+    return this.orders.rideInHandOf(driverId);
+  }
+
   /** Rides with a driver assigned that have not started yet. */
   ridesAwaitingStart(): Promise<Ride[]> {
     return this.orders.ridesAwaitingStart();

@@ -6,12 +6,19 @@ import { identifier, openRecord, point, text, textOf, textOrInteger } from '../h
 const ORDER_TYPES = ['Book Now', 'Book Later', 'Outstation', 'Rental', 'Package'] as const;
 const CITY_RIDES = ['Book Now', 'Book Later'];
 
+/** A place as the rider named it: something to read, without control characters. */
+const placeText = Type.String({
+  minLength: 1,
+  maxLength: 300,
+  pattern: '^(?=.*\\S)[^\\p{Cc}\\p{Cf}]*$',
+});
+
 /** An order as the booking screens send it; the server builds the record it stores from it. */
 export const orderRequest = Type.Object(
   {
     Type: textOf(ORDER_TYPES),
-    FromLocation: Type.String({ minLength: 1, maxLength: 300 }),
-    ToLocation: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
+    FromLocation: placeText,
+    ToLocation: Type.Optional(placeText),
     FromCoordinates: point,
     ToCoordinates: Type.Optional(point),
     RequestedVehicleType: Type.String({ minLength: 1, maxLength: 60 }),

@@ -28,8 +28,11 @@ export interface RealtimeBackends {
   dispatch: DispatchState;
   presence: DriverPresence;
   rideCodes: RideCodeLimits;
-  /** Starts what runs in the background; `gone` hears of the drivers a dead process left. */
-  start(gone: (driverId: number) => void): Promise<void>;
+  /**
+   * Starts what runs in the background; `gone` hears of the drivers a dead process left,
+   * `restored` that the shared state was lost and this process's part of it is written again.
+   */
+  start(gone: (driverId: number) => void, restored?: () => Promise<void>): Promise<void>;
   /** Stops it and stores the last positions; the connections themselves are closed after. */
   close(): Promise<void>;
 }
@@ -69,6 +72,7 @@ function redisBackends(context: ServerContext, link: RedisLink, bus: ServerBus):
   const failed = (what: string) => (error: unknown) =>
     log.error({ err: error }, `${what} failed; trying again`);
   let stopRelay: () => Promise<void> = async () => undefined;
+  const beatOnReturn = () => presence.beatNow(failed('a presence beat'));
   return {
     adapter: createAdapter(
       reportingFailures(commands, failed('a realtime publication')),
@@ -86,7 +90,7 @@ function redisBackends(context: ServerContext, link: RedisLink, bus: ServerBus):
     }),
     presence,
     rideCodes: new RedisRideCodeGuard(commands, prefix, context.now, settings.rideCodeLockMs),
-    start: async (gone) => {
+    start: async (gone, restored = async () => undefined) => {
       stopRelay = await relayBusEvents(
         bus,
         commands,
@@ -94,9 +98,16 @@ function redisBackends(context: ServerContext, link: RedisLink, bus: ServerBus):
         prefix,
         failed('relaying a signed-out session'),
       );
-      await presence.start(gone, failed('a presence beat'));
+      // Redis emptied by a restart or a flush: the drivers online here are written again, found
+      // by the next beat, or at once when the connection comes back.
+      await presence.start(gone, failed('a presence beat'), async () => {
+        await fleet.reannounce();
+        await restored();
+      });
+      commands.on('ready', beatOnReturn);
     },
     close: async () => {
+      commands.off('ready', beatOnReturn);
       await stopRelay();
       await presence.close();
       await fleet.close();

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { TokenSession } from '../auth/tokens.ts';
+import { isServiceUnavailable, SERVICE_UNAVAILABLE } from '../db/unavailable.ts';
 import { MAX_INPUT_DEPTH, withinDepth } from '../http/validation.ts';
 import { thenOrNow, type MaybePromise } from '../maybe-promise.ts';
 import type { Namespace, Server, Socket } from 'socket.io';
@@ -153,6 +154,10 @@ export function inOrder(): (work: SocketWork) => void {
 
 /** Logs a request that failed and answers the refusal its client gets. */
 function failure(log: FastifyBaseLogger, event: string, error: unknown): ChannelAck {
+  if (isServiceUnavailable(error)) {
+    log.warn({ err: error }, `${event} refused while a service is unreachable`);
+    return refusal(SERVICE_UNAVAILABLE);
+  }
   log.error({ err: error }, `${event} failed`);
   return refusal(FAILED);
 }

@@ -9,12 +9,16 @@ import { accepted, refusal, type Channels } from './channels.ts';
 import type { MaybePromise } from '../maybe-promise.ts';
 import type { DispatchState, RingClaim, RingEnded } from './dispatch-state.ts';
 import { latLngOf } from '../geo/points.ts';
+import { isServiceUnavailable } from '../db/unavailable.ts';
 
 export const NO_DRIVER_MESSAGE =
   'No driver is free near you right now. Please retry in a few minutes or book manually.';
 
 export const STALLED_DRIVER_REASON =
   'You sent no position for too long, so this ride was given to another driver.';
+
+export const SEARCH_UNAVAILABLE =
+  'Finding a driver is briefly unavailable. Your booking is kept: please try again in a moment.';
 
 const NO_LONGER_OPEN = 'This ride request is no longer open.';
 
@@ -29,6 +33,8 @@ interface Search {
   ring: { driverId: number; timer: NodeJS.Timeout } | null;
   /** The order as last read: an answer of the rung driver writes it unless it changed since. */
   ride: Ride | null;
+  /** The next try of a step that failed while the shared store or the database was unreachable. */
+  retry: NodeJS.Timeout | null;
 }
 
 export interface DispatcherOptions {
@@ -120,9 +126,27 @@ export class Dispatcher {
       return;
     }
     await state.addTried(orderId, passOver);
-    const search: Search = { orderId, customerId: ride.customerId, ring: null, ride };
+    const search: Search = { orderId, customerId: ride.customerId, ring: null, ride, retry: null };
     this.searches.set(orderId, search);
     await this.takeOn(search, ride, true);
+  }
+
+  /**
+   * `search` for an order the caller has just read or written; when the database or the shared
+   * store cannot be reached, the rider is told so plainly instead of waiting for a ring.
+   */
+  async searchFor(ride: Ride): Promise<void> {
+    try {
+      await this.search(ride.orderId, { known: ride });
+    } catch (error) {
+      if (!isServiceUnavailable(error)) {
+        throw error;
+      }
+      this.options.log.warn({ err: error }, 'a search could not start');
+      this.options.channels
+        .toCustomer(ride.customerId)
+        .emit('server.orderRequestError', SEARCH_UNAVAILABLE);
+    }
   }
 
   async accept(driverId: number, orderId: number): Promise<ChannelAck> {
@@ -153,6 +177,20 @@ export class Dispatcher {
     }
     await this.ringEnded({ orderId, driverId, end: 'rejected' });
     return accepted;
+  }
+
+  /** The ring the driver is hearing now, with the time it has left, or null. */
+  async ringOf(driverId: number): Promise<{ order: OrderRecord; expiresInMs: number } | null> {
+    const { state, rides, ringTimeoutMs } = this.options;
+    const orderId = await state.ringOfDriver(driverId);
+    const ring = orderId === null ? null : await state.ringOfOrder(orderId);
+    const ride = ring?.driverId === driverId ? await rides.find(orderId as number) : null;
+    if (!ring || !ride || !isSearching(ride)) {
+      return null;
+    }
+    // The claim outlives the ring by one ring time (see claimRing).
+    const expiresInMs = ring.claimLeftMs - ringTimeoutMs;
+    return expiresInMs > 0 ? { order: orderForDriver(ride.order), expiresInMs } : null;
   }
 
   /** A driver went offline or lost every connection: a ring to them ends as unanswered. */
@@ -209,6 +247,28 @@ export class Dispatcher {
   /** Runs work that nobody waits for; a failure is logged. */
   private later(what: string, work: () => Promise<void>): void {
     work().catch((error: unknown) => this.options.log.error({ err: error }, `${what} failed`));
+  }
+
+  /**
+   * A step of a search that a timer runs. When it fails because the shared store or the database
+   * cannot be reached, the search tries again one ring time later (ending the ring it had, or
+   * ringing the next driver) instead of stalling until the rider asks.
+   */
+  private searchStep(search: Search, what: string, work: () => Promise<void>): void {
+    work().catch((error: unknown) => {
+      this.options.log.error({ err: error }, `${what} failed`);
+      if (!isServiceUnavailable(error) || this.searches.get(search.orderId) !== search) {
+        return;
+      }
+      clearTimeout(search.retry ?? undefined);
+      search.retry = setTimeout(() => {
+        search.retry = null;
+        const ring = search.ring;
+        this.searchStep(search, 'a search tried again', () =>
+          ring ? this.ringTimedOut(search, ring.driverId) : this.ringNext(search),
+        );
+      }, this.options.ringTimeoutMs);
+    });
   }
 
   private tellRinging(customerId: number, orderId: number): void {
@@ -275,7 +335,7 @@ export class Dispatcher {
     clearTimeout(search.ring.timer);
     search.ring.timer = setTimeout(
       () =>
-        this.later('a ring time-out', () =>
+        this.searchStep(search, 'a ring time-out', () =>
           this.carryOn({ orderId: search.orderId, driverId, end: 'stopped' }),
         ),
       this.options.ringTimeoutMs,
@@ -367,7 +427,7 @@ export class Dispatcher {
     search.ring = {
       driverId,
       timer: setTimeout(
-        () => this.later('a ring time-out', () => this.ringTimedOut(search, driverId)),
+        () => this.searchStep(search, 'a ring time-out', () => this.ringTimedOut(search, driverId)),
         endsInMs,
       ),
     };
@@ -379,7 +439,13 @@ export class Dispatcher {
       return;
     }
     const ride = await this.options.rides.find(orderId);
-    const search: Search = { orderId, customerId: ride?.customerId ?? 0, ring: null, ride };
+    const search: Search = {
+      orderId,
+      customerId: ride?.customerId ?? 0,
+      ring: null,
+      ride,
+      retry: null,
+    };
     this.searches.set(orderId, search);
     await this.takeOn(search, ride, false);
   }
@@ -433,6 +499,8 @@ export class Dispatcher {
     const search = this.searches.get(orderId);
     if (search) {
       this.clearRing(search);
+      clearTimeout(search.retry ?? undefined);
+      search.retry = null;
     }
     this.searches.delete(orderId);
   }

@@ -8,6 +8,7 @@ import {
   type DriverNamespace,
   type DriverSocket,
 } from './channels.ts';
+import { orderForDriver } from './dispatcher.ts';
 import {
   driverRequestHandlers,
   type DriverRequest,
@@ -35,7 +36,7 @@ export function attachDriverChannel(
   nsp: DriverNamespace,
   options: DriverChannelOptions,
 ): () => void {
-  const { tokens, dispatcher, presence, fleet, log, expiry, bus } = options;
+  const { tokens, dispatcher, presence, fleet, log, expiry, bus, rides } = options;
   const handlers = driverRequestHandlers(options);
   const requests = Object.keys(handlers) as DriverRequest[];
 
@@ -85,12 +86,28 @@ export function attachDriverChannel(
     });
   });
 
+  /**
+   * What a driver who connects (again) needs to carry on: the ride in hand (its Step and payment
+   * members say how far it went), and a ring that is still running. Events sent while the driver
+   * was away (a process that died, a lost network) are recovered from these.
+   */
+  async function tellCurrentState(socket: DriverSocket): Promise<void> {
+    const { driverId } = socket.data;
+    const ride = await rides.rideInHand(driverId);
+    socket.emit('server.currentRide', { order: ride ? orderForDriver(ride.order) : null });
+    const ring = await dispatcher.ringOf(driverId);
+    if (ring) {
+      socket.emit('server.rideRequest', ring);
+    }
+  }
+
   nsp.on('connection', (socket: DriverSocket) => {
     const { driverId } = socket.data;
     void socket.join(driverRoom(driverId));
     // Sent before any departure of the socket is: Redis answers a connection's commands in order.
     guarded(log, 'a driver arriving', () => presence.connected(driverId, socket.id))();
     expiry.endAt(socket.id, socket.data.session.expiresAt, () => logOut(socket));
+    guarded(log, 'telling a driver the current ride', () => tellCurrentState(socket))();
     const checked = (session: TokenSession | null): string | null => {
       if (session?.principal.id === driverId) {
         socket.data.session = session;

@@ -65,6 +65,8 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
       await fleet.goOffline(driverId);
       await dispatcher.driverGone(driverId);
     }),
+    // The watches of the assigned drivers were lost with the rest: they are set again.
+    () => dispatcher.watchRidesAwaitingStart(),
   );
   const expiry = new SessionExpiry(context.now);
   const common = {
@@ -89,7 +91,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
   });
 
   const searchPlaced = guarded(context.log, 'a search', (orderId: number, placed?: Ride) =>
-    dispatcher.search(orderId, { known: placed }),
+    placed?.orderId === orderId ? dispatcher.searchFor(placed) : dispatcher.search(orderId),
   );
   const paidOnline = (ride: Ride) => {
     channels.toCustomer(ride.customerId).emit('server.customerPaidOnline', { order: ride.order });

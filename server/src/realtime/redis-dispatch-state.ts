@@ -57,15 +57,22 @@ redis.call('DEL', KEYS[1], KEYS[3])
 redis.call('SREM', KEYS[2], ARGV[2])
 return 1`);
 
-// KEYS: the leases; ARGV: owner, lease ms. Answers 1 for each lease still ours, now renewed.
+// KEYS: searches, then the leases; ARGV: owner, lease ms, then the leases' orders. Answers 1 for
+// each lease still ours, now renewed. A lease that no process holds (it ran out while Redis could
+// not be reached, or Redis lost it) is taken back with its search, which carries on.
 const RENEW = new LuaScript(`
 local held = {}
-for i, key in ipairs(KEYS) do
-  if redis.call('GET', key) == ARGV[1] then
-    redis.call('PEXPIRE', key, ARGV[2])
-    held[i] = 1
+for i = 2, #KEYS do
+  local owner = redis.call('GET', KEYS[i])
+  if owner == ARGV[1] then
+    redis.call('PEXPIRE', KEYS[i], ARGV[2])
+    held[i - 1] = 1
+  elseif not owner then
+    redis.call('SET', KEYS[i], ARGV[1], 'PX', ARGV[2])
+    redis.call('SADD', KEYS[1], ARGV[i + 1])
+    held[i - 1] = 1
   else
-    held[i] = 0
+    held[i - 1] = 0
   end
 end
 return held`);
@@ -371,8 +378,8 @@ export class RedisDispatchState implements DispatchState {
     }
     const held = (await RENEW.run(
       this.options.redis,
-      orders.map((orderId) => this.keys.lease(orderId)),
-      [this.owner, this.options.leaseMs],
+      [this.keys.searches, ...orders.map((orderId) => this.keys.lease(orderId))],
+      [this.owner, this.options.leaseMs, ...orders],
     )) as number[];
     orders.forEach((orderId, index) => {
       if (held[index] !== 1 && this.held.delete(orderId)) {

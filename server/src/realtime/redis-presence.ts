@@ -15,6 +15,8 @@ export function presenceKeys(prefix: string) {
     processPrefix: `${base}process:`,
     /** Sorted set: the processes by the instant they count as gone unless they beat again. */
     processes: `${base}processes`,
+    /** String that lives while the process beats: its absence at a beat says Redis lost its data. */
+    alive: (owner: string) => `${base}alive:${owner}`,
   };
 }
 
@@ -56,10 +58,22 @@ for _, owner in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', ARGV[1])) do
 end
 return gone`);
 
+// KEYS: the process's alive key; ARGV: its life in ms. Answers 1 when the key was missing.
+const STILL_KNOWN = new LuaScript(`
+if redis.call('PEXPIRE', KEYS[1], ARGV[1]) == 1 then
+  return 0
+end
+redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
+return 1`);
+
 /**
  * Which drivers are connected, to any server process. Each process beats in Redis; when one
  * stops (it died), the next beat of another removes its connections and reports the drivers who
  * were connected through it alone: they are offline.
+ *
+ * Each process also keeps its own connections in memory: a beat that finds Redis emptied (a
+ * restart or a flush) writes them again and tells `restored`, so the rest of the shared state is
+ * written again too.
  */
 export class RedisPresence implements DriverPresence {
   private readonly keys: ReturnType<typeof presenceKeys>;
@@ -68,6 +82,11 @@ export class RedisPresence implements DriverPresence {
   /** The beat in progress; the timer skips a beat while one runs. */
   private beating: Promise<void> | null = null;
   private gone: (driverId: number) => void = () => undefined;
+  private restored: () => Promise<void> = async () => undefined;
+  /** This process's connections: socket to driver. */
+  private readonly held = new Map<string, number>();
+  /** Whether a beat has found this process known to Redis yet (the first beat introduces it). */
+  private introduced = false;
 
   constructor(
     private readonly redis: Redis,
@@ -79,9 +98,17 @@ export class RedisPresence implements DriverPresence {
     this.keys = presenceKeys(prefix);
   }
 
-  /** Beats now and every third of the life; `gone` hears of the drivers left by a dead process. */
-  async start(gone: (driverId: number) => void, failed: (error: unknown) => void): Promise<void> {
+  /**
+   * Beats now and every third of the life; `gone` hears of the drivers left by a dead process,
+   * `restored` that Redis had lost this process's state, now written again.
+   */
+  async start(
+    gone: (driverId: number) => void,
+    failed: (error: unknown) => void,
+    restored: () => Promise<void> = async () => undefined,
+  ): Promise<void> {
     this.gone = gone;
+    this.restored = restored;
     this.timer = setInterval(
       () => {
         if (!this.beating) {
@@ -94,15 +121,20 @@ export class RedisPresence implements DriverPresence {
     await this.beat(this.now() + this.lifeMs).catch(failed);
   }
 
+  /** Beats at once unless a beat is under way (Redis is back: what it lost is written again). */
+  beatNow(failed: (error: unknown) => void): void {
+    if (this.timer && !this.beating) {
+      void this.beat(this.now() + this.lifeMs).catch(failed);
+    }
+  }
+
   async connected(driverId: number, socketId: string): Promise<void> {
-    await CONNECTED.run(
-      this.redis,
-      [this.keys.driver(driverId), this.keys.process(this.owner)],
-      [`${this.owner}|${socketId}`, `${driverId}|${socketId}`],
-    );
+    this.held.set(socketId, driverId);
+    await this.writeConnection(driverId, socketId);
   }
 
   async disconnected(driverId: number, socketId: string): Promise<boolean> {
+    this.held.delete(socketId);
     const last = await DISCONNECTED.run(
       this.redis,
       [this.keys.driver(driverId), this.keys.process(this.owner)],
@@ -119,11 +151,18 @@ export class RedisPresence implements DriverPresence {
     }
     await this.beating?.catch(() => undefined);
     await this.beat(0);
+    await this.redis.del(this.keys.alive(this.owner));
   }
 
   /** Beats with the instant this process counts as gone, then buries the processes gone. */
   private beat(until: number): Promise<void> {
     const beat = async () => {
+      const lost =
+        (await STILL_KNOWN.run(this.redis, [this.keys.alive(this.owner)], [this.lifeMs])) === 1;
+      if (lost && this.introduced) {
+        await this.writeConnectionsAgain();
+      }
+      this.introduced = true;
       await this.redis.zadd(this.keys.processes, until, this.owner);
       const left = (await BURY.run(
         this.redis,
@@ -136,5 +175,20 @@ export class RedisPresence implements DriverPresence {
       this.beating = null;
     });
     return this.beating;
+  }
+
+  private async writeConnectionsAgain(): Promise<void> {
+    await Promise.all(
+      [...this.held].map(([socketId, driverId]) => this.writeConnection(driverId, socketId)),
+    );
+    await this.restored();
+  }
+
+  private async writeConnection(driverId: number, socketId: string): Promise<void> {
+    await CONNECTED.run(
+      this.redis,
+      [this.keys.driver(driverId), this.keys.process(this.owner)],
+      [`${this.owner}|${socketId}`, `${driverId}|${socketId}`],
+    );
   }
 }

@@ -108,7 +108,7 @@ function sendOrderUpdate(parts: RiderRequestParts): RiderRequestHandler {
   return withRide(parts, orderIdOfRecord, (ride) => {
     channels.toCustomer(ride.customerId).emit('server.orderUpdate', { order: ride.order });
     if (ride.order.Type === RIDE_NOW && ride.step === OrderStep.booked) {
-      guarded(log, 'a search', () => dispatcher.search(ride.orderId, { known: ride }))();
+      guarded(log, 'a search', () => dispatcher.searchFor(ride))();
     }
     return accepted;
   });

@@ -8,10 +8,11 @@ import { Redis } from 'ioredis';
  */
 export function openRedis(url: string, log: FastifyBaseLogger, role: string): Redis {
   const client = new Redis(url, {
-    // A command waits through a few reconnection attempts, then fails; callers treat that as an
-    // error value instead of waiting for ever.
-    maxRetriesPerRequest: 3,
-    retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
+    // While Redis is away a command waits through two reconnection attempts (about two seconds),
+    // then fails: the request answers 503 and the background work tries again at its next turn,
+    // instead of holding riders for the ten seconds and more of longer waits.
+    maxRetriesPerRequest: 1,
+    retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
     // Commands sent in the same tick of the event loop travel together.
     enableAutoPipelining: true,
   });

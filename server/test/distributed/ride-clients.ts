@@ -38,6 +38,8 @@ function required(name: string): string {
 export interface Pair {
   first: ServerProcess;
   second: ServerProcess;
+  /** The database and Redis the two share. */
+  services: SharedServices;
 }
 
 /**
@@ -48,11 +50,17 @@ export interface Pair {
 export function twoProcesses({
   env = {},
   together = false,
-}: { env?: Record<string, string>; together?: boolean } = {}): () => Pair {
+  redisUrl = () => required('TEST_REDIS_URL'),
+}: {
+  env?: Record<string, string>;
+  together?: boolean;
+  /** The Redis of the processes (asked for when they start): by default the tests' one. */
+  redisUrl?: () => string;
+} = {}): () => Pair {
   let services: SharedServices | undefined;
   const started: ServerProcess[] = [];
   beforeAll(async () => {
-    const shared = await freshServices(required('TEST_DATABASE_URL'), required('TEST_REDIS_URL'));
+    const shared = await freshServices(required('TEST_DATABASE_URL'), redisUrl());
     services = shared;
     const start = () => startServerProcess(shared, env);
     if (together) {
@@ -76,7 +84,12 @@ export function twoProcesses({
     await Promise.all(started.map((server) => server.stop()));
     await services?.drop();
   });
-  return () => ({ first: started[0], second: started[1] });
+  return () => {
+    if (!services) {
+      throw new Error('The processes have not started');
+    }
+    return { first: started[0], second: started[1], services };
+  };
 }
 
 function open(url: string, auth?: Record<string, string>): Socket {
