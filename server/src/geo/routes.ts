@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ForwardGeocodeReply, PlaceDetailsReply, PlacesReply } from '@zorvan/contract';
-import { addressOf, type Gazetteer } from './gazetteer.ts';
-import { HttpError } from '../http/errors.ts';
+import type { NominatimReverseReply, PlaceDetailsReply, PlacesReply } from '@zorvan/contract';
+import type { Gazetteer } from './gazetteer.ts';
+import { nominatimReverse } from './nominatim.ts';
 
 export interface PlaceRoutesOptions {
   gazetteer: Gazetteer;
@@ -9,7 +9,7 @@ export interface PlaceRoutesOptions {
 
 const SEARCH_TYPES = ['pickup', 'drop', 'Outstation'];
 
-/** Place search and details for the location search, and the two geocoders of the app's platform. */
+/** Place search and details for the location search, and the reverse geocoder of the app's platform. */
 export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, { gazetteer }) => {
   app.get<{ Params: { type: string; text: string } }>(
     '/places/:type/:text',
@@ -64,46 +64,24 @@ export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, {
     },
   );
 
-  app.get<{ Querystring: { lat: number; lng: number } }>(
-    '/geocode/reverse',
+  // Reverse geocoding in the form of Nominatim's reverse API, which the app's build profile names
+  // as its reverse geocoder by default; any Nominatim service answers the app the same way.
+  app.get<{ Querystring: { format: 'jsonv2'; lat: number; lon: number } }>(
+    '/geocoding/reverse',
     {
       schema: {
         querystring: {
           type: 'object',
-          required: ['lat', 'lng'],
+          required: ['format', 'lat', 'lon'],
           properties: {
+            format: { type: 'string', enum: ['jsonv2'] },
             lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
+            lon: { type: 'number', minimum: -180, maximum: 180 },
           },
         },
       },
     },
-    (request) => {
-      const address = gazetteer.reverse(request.query);
-      if (!address) {
-        throw new HttpError(404, 'No address is known for this place.');
-      }
-      return address;
-    },
-  );
-
-  app.get<{ Querystring: { q: string } }>(
-    '/geocode/forward',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['q'],
-          properties: { q: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
-      },
-    },
-    (request): ForwardGeocodeReply => {
-      const place = gazetteer.forward(request.query.q);
-      if (!place) {
-        throw new HttpError(404, `No place called "${request.query.q}" is known.`);
-      }
-      return { name: place.name, lat: place.lat, lng: place.lng, ...addressOf(place) };
-    },
+    (request): NominatimReverseReply =>
+      nominatimReverse(gazetteer, { lat: request.query.lat, lng: request.query.lon }),
   );
 };
