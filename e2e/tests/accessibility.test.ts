@@ -25,12 +25,12 @@ import {
   sideMenu,
 } from './rider-steps';
 
-/** WCAG 2.1 A and AA: names, text alternatives, contrast, roles and the rest axe can judge. */
-const STANDARDS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** The violations of the page as it stands that are serious or critical, one line each. */
+/**
+ * The violations of the page as it stands that are serious or critical, one line each, by axe's
+ * default rules: WCAG 2.x A and AA and axe's best practices (landmarks, zoom, dialog names).
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(STANDARDS).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
@@ -62,6 +63,27 @@ interface Presentable {
   onDidDismiss(): Promise<unknown>;
 }
 
+/**
+ * The toolkit's options of an alert. The toolkit names an alert by its title (or the line under
+ * it); one with neither is named by its message, so that a screen reader announces what it asks.
+ */
+export function alertOptions(spec: AlertSpec): AlertOptions {
+  const titled = Boolean(spec.header) || Boolean(spec.subHeader);
+  return {
+    header: spec.header,
+    subHeader: spec.subHeader,
+    message: spec.message,
+    inputs: spec.inputs ?? [],
+    backdropDismiss: spec.backdropDismiss ?? true,
+    htmlAttributes: titled ? undefined : { 'aria-label': spec.message ?? '' },
+    buttons: spec.buttons.map((button) => ({
+      text: button.text,
+      role: button.role,
+      handler: (values: AlertValues | undefined) => button.handler?.(values ?? {}),
+    })),
+  };
+}
+
 /** Loads a controller's code (and its element) once, on its first use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
@@ -112,22 +134,7 @@ export class Dialogs {
   }
 
   alert(spec: AlertSpec): OverlayHandle {
-    return present(
-      this.alerts().then((alerts) =>
-        alerts.create({
-          header: spec.header,
-          subHeader: spec.subHeader,
-          message: spec.message,
-          inputs: spec.inputs ?? [],
-          backdropDismiss: spec.backdropDismiss ?? true,
-          buttons: spec.buttons.map((button) => ({
-            text: button.text,
-            role: button.role,
-            handler: (values: AlertValues | undefined) => button.handler?.(values ?? {}),
-          })),
-        }),
-      ),
-    );
+    return present(this.alerts().then((alerts) => alerts.create(alertOptions(spec))));
   }
 
   actionSheet(spec: ActionSheetSpec): OverlayHandle {
