@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { alertOptions, type AlertSpec } from './dialogs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { alertOptions, screenFooter, type AlertSpec } from './dialogs';
 
 describe('alert options', () => {
   it.each<[string, Omit<AlertSpec, 'buttons'>, Record<string, string> | undefined]>([
@@ -39,5 +39,52 @@ describe('alert options', () => {
     button.handler(undefined);
     expect(seen).toEqual([{ code: 'ride50' }, {}]);
     expect(options).toMatchObject({ inputs: [], backdropDismiss: true });
+  });
+});
+
+describe('the footer a toast sits above', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  /** Screens as the toolkit leaves them: pages, the hidden ones marked, modals after them. */
+  function screens(html: string): HTMLElement {
+    document.body.innerHTML = html;
+    return document.body;
+  }
+
+  it.each<[string, string, string | undefined]>([
+    [
+      "the screen in front's footer",
+      `<div class="ion-page ion-page-hidden"><ion-footer id="below"></ion-footer></div>
+       <div class="ion-page"><ion-content></ion-content><ion-footer id="front"></ion-footer></div>`,
+      'front',
+    ],
+    [
+      'the part a screen marks as its footer',
+      `<div class="ion-page"><ion-content><ion-card class="screen-footer" id="card"></ion-card></ion-content></div>`,
+      'card',
+    ],
+    [
+      'none when the screen in front has none, though one below has',
+      `<div class="ion-page"><ion-footer id="below"></ion-footer></div>
+       <div class="ion-page"><ion-content></ion-content></div>`,
+      undefined,
+    ],
+    [
+      "a modal's own, not the footer of the screen under it",
+      `<div class="ion-page"><ion-footer id="map"></ion-footer></div>
+       <ion-modal><div class="ion-page"><ion-footer id="picker"></ion-footer></div></ion-modal>`,
+      'picker',
+    ],
+    [
+      "the screen's, not one of a closed modal",
+      `<div class="ion-page"><ion-footer id="map"></ion-footer></div>
+       <ion-modal class="overlay-hidden"><div class="ion-page"><ion-footer id="picker"></ion-footer></div></ion-modal>`,
+      'map',
+    ],
+    ['none without screens', '', undefined],
+  ])('is %s', (_case, html, id) => {
+    expect(screenFooter(screens(html))?.id).toBe(id);
   });
 });
