@@ -143,6 +143,7 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
       return;
     }
     map.enableMyLocation();
+    map.showRoute(this.pickup, this.drop);
     await this.placeMarker(map, this.pickup, 'Pickup Location', 'green');
     await this.placeMarker(map, this.drop, 'Drop Location', 'red');
   }
