@@ -130,6 +130,19 @@ for (const size of SCREEN_SIZES) {
           whole: [map.locator('.vehicle'), map.locator('ion-footer ion-button')],
         })),
       );
+      await map.getByRole('button', { name: 'Ride Later' }).click();
+      const picker = page.locator('app-date-time-picker');
+      await expect(picker.locator('ion-datetime.datetime-ready')).toBeVisible();
+      faults.push(
+        ...(await look(page, 'date-time picker', {
+          whole: [
+            picker.getByRole('button', { name: 'Cancel' }),
+            picker.getByRole('button', { name: 'Done' }),
+          ],
+        })),
+      );
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      await expect(picker).toBeHidden();
       await map.getByRole('button', { name: /Drop Location/ }).click();
       const search = page.locator('page-location-input-modal');
       await search.getByRole('searchbox').fill('Gopal');
@@ -152,6 +165,15 @@ for (const size of SCREEN_SIZES) {
           ],
         })),
       );
+      await confirm.getByRole('button', { name: 'Apply Coupon?' }).click();
+      const coupon = page.getByRole('alertdialog').filter({ hasText: 'COUPON CODE' });
+      faults.push(
+        ...(await look(page, 'coupon dialog', {
+          whole: [coupon.getByRole('button', { name: 'Apply Code' })],
+        })),
+      );
+      await coupon.getByRole('button', { name: 'Cancel' }).click();
+      await expect(coupon).toBeHidden();
       await confirm.getByRole('button', { name: 'Fare details' }).click();
       await expect(page.locator('page-pricing-details')).toBeVisible();
       faults.push(...(await look(page, 'fare table')));
