@@ -1,30 +1,28 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { NominatimReverseReply, PlaceDetailsReply, PlacesReply } from '@zorvan/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Gazetteer } from './gazetteer.ts';
 import { nominatimReverse } from './nominatim.ts';
+import {
+  nominatimReverseQuery,
+  nominatimReverseReply,
+  placeDetailsReply,
+  placeParams,
+  placesReply,
+  searchParams,
+} from './schemas.ts';
 
 export interface PlaceRoutesOptions {
   gazetteer: Gazetteer;
 }
 
-const SEARCH_TYPES = ['pickup', 'drop', 'Outstation'];
-
 /** Place search and details for the location search, and the reverse geocoder of the app's platform. */
-export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, { gazetteer }) => {
-  app.get<{ Params: { type: string; text: string } }>(
+export const placeRoutes: FastifyPluginAsyncTypebox<PlaceRoutesOptions> = async (
+  app,
+  { gazetteer },
+) => {
+  app.get(
     '/places/:type/:text',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            type: { type: 'string', enum: SEARCH_TYPES },
-            text: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
-    (request): PlacesReply => {
+    { schema: { params: searchParams, response: { 200: placesReply } } },
+    (request) => {
       // Outstation trips go to another town; city rides start and end anywhere.
       const scope = request.params.type === 'Outstation' ? 'towns' : 'all';
       const places = gazetteer.search(request.params.text, scope);
@@ -37,14 +35,10 @@ export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, {
     },
   );
 
-  app.get<{ Params: { placeId: string } }>(
+  app.get(
     '/place-id/:placeId',
-    {
-      schema: {
-        params: { type: 'object', properties: { placeId: { type: 'string', maxLength: 100 } } },
-      },
-    },
-    (request): PlaceDetailsReply => {
+    { schema: { params: placeParams, response: { 200: placeDetailsReply } } },
+    (request) => {
       const place = gazetteer.find(request.params.placeId);
       if (!place) {
         // The location search tells the rider when a suggestion has no details.
@@ -66,22 +60,9 @@ export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, {
 
   // Reverse geocoding in the form of Nominatim's reverse API, which the app's build profile names
   // as its reverse geocoder by default; any Nominatim service answers the app the same way.
-  app.get<{ Querystring: { format: 'jsonv2'; lat: number; lon: number } }>(
+  app.get(
     '/geocoding/reverse',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['format', 'lat', 'lon'],
-          properties: {
-            format: { type: 'string', enum: ['jsonv2'] },
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lon: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
-      },
-    },
-    (request): NominatimReverseReply =>
-      nominatimReverse(gazetteer, { lat: request.query.lat, lng: request.query.lon }),
+    { schema: { querystring: nominatimReverseQuery, response: { 200: nominatimReverseReply } } },
+    (request) => nominatimReverse(gazetteer, { lat: request.query.lat, lng: request.query.lon }),
   );
 };
