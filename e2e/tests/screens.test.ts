@@ -13,6 +13,7 @@ import { placeCityRide, rideAtStep, signInByApi } from './order-history';
 import {
   PICKUP,
   ScriptedDriver,
+  alertWith,
   demoToken,
   north,
   placeRide,
@@ -243,11 +244,17 @@ for (const size of SCREEN_SIZES) {
           ],
         })),
       );
+      /** Answers the alert that holds the text and waits until it has gone. */
+      const answer = async (text: string, button: string) => {
+        const alert = alertWith(page, text);
+        await alert.getByRole('button', { name: button }).click();
+        await expect(alert).toBeHidden();
+      };
       await driver.send('driver.reachedPickup', { OrderID: placed.OrderID });
-      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await answer('Your driver has reached the pickup location.', 'OK');
       await driver.send('driver.startRide', { OrderID: placed.OrderID, OTP: placed.OTP });
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Pay by Cash' }).click();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await answer('Select a payment method', 'Pay by Cash');
+      await answer('Pay cash to the driver when ride ends', 'OK');
       faults.push(
         ...(await look(page, 'ride, started', {
           whole: [rideScreen(page).getByRole('button', { name: 'Pay Now' })],
