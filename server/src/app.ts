@@ -17,7 +17,7 @@ import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
 import { GroupCommit } from './db/group-commit.ts';
 import { WalFile } from './db/wal.ts';
-import { PlacingThread } from './orders/placing-thread.ts';
+import { startPlacingThread } from './orders/placing-thread.ts';
 import { TokenRepository } from './auth/tokens.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installSecurityHeaders } from './http/headers.ts';
@@ -79,7 +79,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
   );
   const wal = await WalFile.of(db, (message) => app.log.warn(message));
-  const placings = await PlacingThread.of(db, wal, (message) => app.log.warn(message));
+  const placings = await startPlacingThread(db, wal, (message) => app.log.warn(message));
   const bus = new ServerBus();
   // Several processes share one Redis: the realtime state lives there (see realtime/backends.ts).
   const redis = settings.redisUrl

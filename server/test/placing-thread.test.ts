@@ -8,7 +8,11 @@ import { openDatabase } from '../src/db/connection.ts';
 import type { Db } from '../src/db/database.ts';
 import { GroupCommit } from '../src/db/group-commit.ts';
 import { WalFile } from '../src/db/wal.ts';
-import { PlacingThread, placingThreadOf } from '../src/orders/placing-thread.ts';
+import {
+  placingThreadOf,
+  startPlacingThread,
+  type PlacingThread,
+} from '../src/orders/placing-thread.ts';
 import { OrderRepository, type PlaceOutcome } from '../src/orders/repository.ts';
 import type { Committed } from '../src/db/group-commit.ts';
 import { FIXTURE_NOW, cityRideOrder } from './service-fixtures.ts';
@@ -36,7 +40,7 @@ async function setUp(walLimitPages?: number) {
     throw new Error(message);
   };
   const wal = walLimitPages === undefined ? null : await WalFile.of(db, fail, walLimitPages);
-  const thread = await PlacingThread.of(db, wal, fail);
+  const thread = await startPlacingThread(db, wal, fail);
   if (!thread) {
     throw new Error('A SQLite file has a placing thread.');
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sameDatabase } from './helpers.ts';
 import type { OrderRecord } from '@zorvan/contract';
-import { REACHED_PICKUP_MESSAGE } from '../src/realtime/driver-channel.ts';
+import { REACHED_PICKUP_MESSAGE } from '../src/realtime/driver-requests.ts';
 import {
   addCustomer,
   addOrder,

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@zorvan/contract';
-import { CANCELLED_MESSAGE, MANUAL_BOOKING_MESSAGE } from '../src/realtime/rider-channel.ts';
+import { CANCELLED_MESSAGE, MANUAL_BOOKING_MESSAGE } from '../src/realtime/rider-requests.ts';
 import {
   addCustomer,
   addOrder,

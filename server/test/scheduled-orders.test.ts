@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord, OutstationRecord, RentalRecord } from '@zorvan/contract';
-import { CANCELLED_MESSAGE } from '../src/realtime/rider-channel.ts';
+import { CANCELLED_MESSAGE } from '../src/realtime/rider-requests.ts';
 import {
   addCustomer,
   connectRider,

@@ -5,11 +5,11 @@ import { API_PREFIX } from '../http/prefix.ts';
 import { devDriverRoutes } from './dev-routes.ts';
 import { driverRoutes } from './routes.ts';
 
-/** Drivers: their sign-in, and in development mode the seeded drivers and `POST /dev/drivers`. */
 export interface DriversOptions extends FeatureOptions {
   tokens: TokenRepository;
 }
 
+/** Drivers: their sign-in, and in development mode the seeded drivers and `POST /dev/drivers`. */
 export const driversPlugin: FastifyPluginAsync<DriversOptions> = async (
   app,
   { context, tokens },

@@ -6,12 +6,12 @@ import type { OrderEventEmitter } from './events.ts';
 import { API_PREFIX } from '../http/prefix.ts';
 import { orderRoutes } from './routes.ts';
 
-/** The order collection: estimates, placing, the latest ride, ratings and the history. */
 export interface OrdersOptions extends FeatureOptions {
   tokens: TokenRepository;
   events: OrderEventEmitter;
 }
 
+/** The order collection: estimates, placing, the latest ride, ratings and the history. */
 export const ordersPlugin: FastifyPluginAsync<OrdersOptions> = async (
   app,
   { context, tokens, events },

@@ -223,7 +223,7 @@ export class OrderRepository {
         : null;
     const rideCode = record.OTP === undefined ? null : String(record.OTP);
     recent?.writing(customerId);
-    const written = await thread.place({
+    const written = await thread.write({
       customerId,
       type: ride.type,
       step: Number(record.Step),

@@ -4,11 +4,11 @@ import type { PaymentEventEmitter } from './events.ts';
 import { gatewaySimulatorRoutes } from './gateway-simulator.ts';
 import { CALLBACK_PATH, FAILURE_PATH, paymentRoutes, SUCCESS_PATH } from './routes.ts';
 
-/** Online payment: the payment page and the gateway's callback; in development, the gateway too. */
 export interface PaymentsOptions extends FeatureOptions {
   events: PaymentEventEmitter;
 }
 
+/** Online payment: the payment page and the gateway's callback; in development, the gateway too. */
 export const paymentsPlugin: FastifyPluginAsync<PaymentsOptions> = async (
   app,
   { context, events },

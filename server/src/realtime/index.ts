@@ -18,16 +18,16 @@ const MAX_PAYLOAD_BYTES = 64 * 1024;
 export const REFUND_DUE_MESSAGE =
   'Your ride was already paid, so your online payment was not needed. It will be refunded to you.';
 
-/**
- * Socket.IO on the server's own HTTP server: the riders' channel on the default namespace, the
- * drivers' on "/driver", and the dispatcher behind both. The rest of the server reaches the channels
- * only through the bus.
- */
 export interface RealtimeOptions extends FeatureOptions {
   tokens: TokenRepository;
   bus: ServerBus;
 }
 
+/**
+ * Socket.IO on the server's own HTTP server: the riders' channel on the default namespace, the
+ * drivers' on "/driver", and the dispatcher behind both. The rest of the server reaches the channels
+ * only through the bus.
+ */
 export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
   app,
   { context, tokens, bus },

@@ -1,20 +1,22 @@
 /**
- * The placing thread (see `placing-thread.ts`), plain JavaScript that runs without the server's
- * loaders: a connection of its own to the server's SQLite file. Each batch it is sent runs in one
- * transaction (`BEGIN IMMEDIATE`, which waits for the event loop's connection to finish a write
- * of its own), commits with `synchronous = NORMAL` (frames written, the disk not waited for, the
- * write lock held no longer than the statements), and then waits for the disk with `fdatasync` on
- * the WAL file before the batch is answered: what `synchronous = FULL` does at the commit, without
- * holding the lock meanwhile. A batch in which one placing failed is rolled back and run again
- * with a savepoint each, so the failed one is undone alone. Checkpoints are left to the checkpoint
- * thread, as on the event loop's connection.
+ * A write thread (see `write-thread.ts`), plain JavaScript that runs without the server's loaders:
+ * a connection of its own to the server's SQLite file, and the feature's writer module, whose
+ * `write(query, job)` writes one job. Each batch it is sent runs in one transaction (`BEGIN
+ * IMMEDIATE`, which waits for the event loop's connection to finish a write of its own), commits
+ * with `synchronous = NORMAL` (frames written, the disk not waited for, the write lock held no
+ * longer than the statements), and then waits for the disk with `fdatasync` on the WAL file before
+ * the batch is answered: what `synchronous = FULL` does at the commit, without holding the lock
+ * meanwhile. A batch in which one job failed is rolled back and run again with a savepoint each,
+ * so the failed one is undone alone. Checkpoints are left to the checkpoint thread, as on the
+ * event loop's connection.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const { file, nativeBinding, statements } = workerData;
+const { file, nativeBinding, statements, writer } = workerData;
+const { write } = await import(writer);
 const db = new Database(file, { fileMustExist: true, ...(nativeBinding ? { nativeBinding } : {}) });
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
@@ -32,51 +34,22 @@ const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map(
   db.prepare(s),
 );
 const [savepoint, release, rollbackTo] = [
-  'SAVEPOINT "placing"',
-  'RELEASE "placing"',
-  'ROLLBACK TO "placing"',
+  'SAVEPOINT "job"',
+  'RELEASE "job"',
+  'ROLLBACK TO "job"',
 ].map((s) => db.prepare(s));
 let wal = null;
 let folderSynced = false;
-
-function place(p) {
-  const running = p.rideNow && query.running(p.customerId) !== undefined;
-  const repeat =
-    p.repeat === null
-      ? undefined
-      : p.scheduled === null
-        ? query.recentUnscheduled(p.customerId, p.type, p.repeat.rideCode, p.repeat.since)
-        : query.recent(p.customerId, p.type, p.repeat.rideCode, p.scheduled, p.repeat.since);
-  if (repeat) {
-    return { kind: 'repeat', stored: repeat.record };
-  }
-  if (running) {
-    return { kind: 'running' };
-  }
-  const { id } = query.insert(
-    p.customerId,
-    p.type,
-    p.step,
-    p.status,
-    p.rideCode,
-    p.scheduled,
-    p.driverId,
-    p.at,
-  );
-  const stored = p.textBeforeId + id + '}';
-  query.store(stored, id);
-  return { kind: 'created', id, stored };
-}
 
 const failure = (error) => ({
   ok: false,
   error: { message: String(error && error.message), code: error && error.code },
 });
 
-function inSavepoint(p) {
+function inSavepoint(job) {
   savepoint.run();
   try {
-    const value = place(p);
+    const value = write(query, job);
     release.run();
     return { ok: true, value };
   } catch (error) {
@@ -86,12 +59,12 @@ function inSavepoint(p) {
   }
 }
 
-/** The batch's answers; a failure of one placing fails the others only when it was alone. */
+/** The batch's answers; a failure of one job fails the others only when it was alone. */
 function transaction(batch, savepoints) {
   begin.run();
   try {
-    const answers = batch.map((p) =>
-      savepoints && batch.length > 1 ? inSavepoint(p) : { ok: true, value: place(p) },
+    const answers = batch.map((job) =>
+      savepoints && batch.length > 1 ? inSavepoint(job) : { ok: true, value: write(query, job) },
     );
     commit.run();
     return answers;
