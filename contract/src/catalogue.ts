@@ -137,10 +137,39 @@ export interface GeocodeAddress {
   postalCode: string;
 }
 
-/** A place name resolved to its coordinates and address parts. */
-export interface ForwardGeocodeReply extends LatLng, GeocodeAddress {
-  name: string;
+/**
+ * The address of a reverse geocoding reply in the form of OpenStreetMap's Nominatim
+ * (`reverse?format=jsonv2&lat=..&lon=..`): each part only when it is known.
+ */
+export interface NominatimAddress {
+  road?: string;
+  pedestrian?: string;
+  suburb?: string;
+  neighbourhood?: string;
+  quarter?: string;
+  city?: string;
+  town?: string;
+  village?: string;
+  hamlet?: string;
+  county?: string;
+  state_district?: string;
+  state?: string;
+  postcode?: string;
+  country?: string;
+  country_code?: string;
 }
+
+/** Nominatim's reverse reply (the members the app reads), or its answer when no place is near. */
+export type NominatimReverseReply =
+  | {
+      place_id: string | number;
+      lat: string;
+      lon: string;
+      name?: string;
+      display_name: string;
+      address: NominatimAddress;
+    }
+  | { error: string };
 
 export interface LatestVersionReply {
   version: string;

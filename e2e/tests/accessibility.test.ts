@@ -16,6 +16,9 @@ import {
   rideStatus,
 } from './ride-steps';
 import {
+  chooseCity,
+  cityAlert,
+  cityButton,
   homeShown,
   loginForm,
   openMenu,
@@ -25,12 +28,12 @@ import {
   sideMenu,
 } from './rider-steps';
 
-/** WCAG 2.1 A and AA: names, text alternatives, contrast, roles and the rest axe can judge. */
-const STANDARDS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** The violations of the page as it stands that are serious or critical, one line each. */
+/**
+ * The violations of the page as it stands that are serious or critical, one line each, by axe's
+ * default rules: WCAG 2.x A and AA and axe's best practices (landmarks, zoom, dialog names).
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(STANDARDS).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
@@ -45,6 +48,14 @@ async function seriousViolations(page: Page): Promise<string[]> {
 async function check(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(700);
   expect(await seriousViolations(page), screen).toEqual([]);
+}
+
+/** The date-time picker once its calendar has settled, named by its title. */
+async function pickerShown(page: Page, title: string) {
+  const picker = page.locator('app-date-time-picker');
+  await expect(page.getByRole('dialog', { name: title, exact: true })).toBeVisible();
+  await expect(picker.locator('ion-datetime.datetime-ready')).toBeVisible();
+  return picker;
 }
 
 /** Taps the toolbar's back button of the screen on top. */
@@ -88,6 +99,16 @@ test.describe('accessibility of every screen', () => {
     const booked = await placeCityRide(server, token, 'Book Later', new Date(Date.now() + 60_000));
     await signInAndChooseCity(page);
     await check(page, 'home');
+    await cityButton(page).click();
+    await expect(cityAlert(page)).toBeVisible();
+    await check(page, 'city selection');
+    await chooseCity(page, 'Berhampur');
+    await pressBack(page);
+    const closeApp = alertWith(page, 'Do you want to close the app?');
+    await expect(closeApp).toBeVisible();
+    await check(page, 'close-app question');
+    await closeApp.getByRole('button', { name: 'Cancel' }).click();
+    await expect(closeApp).toBeHidden();
 
     await openMenu(page);
     await check(page, 'side menu');
@@ -122,6 +143,11 @@ test.describe('accessibility of every screen', () => {
     await expect(orders.getByText('MOVIE ORDERS (2)')).toBeVisible();
     await check(page, 'movie orders');
     await orders.getByRole('radio', { name: 'Cab Orders' }).click();
+    await orders.getByRole('button', { name: /^From: / }).click();
+    await pickerShown(page, 'Select date');
+    await check(page, 'date picker of the order history');
+    await page.locator('app-date-time-picker').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('app-date-time-picker')).toBeHidden();
 
     await orders
       .locator('.order-row')
@@ -183,6 +209,14 @@ test.describe('accessibility of every screen', () => {
   test('the booking screens, and the legal texts from the confirmation', async ({ page }) => {
     await openBooking(page);
     await check(page, 'booking map');
+    await bookRideScreen(page).getByRole('button', { name: 'Ride Later' }).click();
+    const picker = await pickerShown(page, 'Select date and time');
+    await check(page, 'date-time picker');
+    await picker.getByRole('button', { name: /Show year picker$/ }).click();
+    await expect(picker.getByRole('button', { name: /Hide year picker$/ })).toBeVisible();
+    await check(page, 'date-time picker, year view');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toBeHidden();
 
     await bookRideScreen(page)
       .getByRole('button', { name: /Drop Location/ })
@@ -200,6 +234,12 @@ test.describe('accessibility of every screen', () => {
     const confirm = confirmScreen(page);
     await fareShown(page);
     await check(page, 'ride confirmation');
+    await confirm.getByRole('button', { name: 'Apply Coupon?' }).click();
+    const coupon = page.getByRole('alertdialog').filter({ hasText: 'COUPON CODE' });
+    await expect(coupon).toBeVisible();
+    await check(page, 'coupon dialog');
+    await coupon.getByRole('button', { name: 'Cancel' }).click();
+    await expect(coupon).toBeHidden();
     await confirm.getByRole('button', { name: 'Terms & Conditions' }).click();
     await expect(page.locator('page-terms .legal-card h2')).toHaveText('Terms & Conditions');
     await back(page, 'page-terms');

@@ -1,4 +1,6 @@
+import { bookRideScreen, openBooking } from './booking-steps';
 import { expect, test } from './fixtures';
+import { inAppBrowser } from './ride-steps';
 import {
   cityAlert,
   homeShown,
@@ -52,5 +54,60 @@ test.describe('a reload or a link to a screen', () => {
 
     await expect(page.locator('page-signup')).toHaveCount(0);
     await expect(loginForm(page).welcome).toBeVisible();
+  });
+
+  test('a reload on the booking map keeps a way back: back leads to the home screen', async ({
+    page,
+  }) => {
+    await openBooking(page);
+    await page.reload();
+    await expect(bookRideScreen(page).getByText('Book Ride', { exact: true })).toBeVisible();
+
+    await pressBack(page);
+
+    await homeShown(page);
+    await expect(bookRideScreen(page)).toHaveCount(0);
+  });
+
+  test('a reload on sign-up and on the password reset keeps the way back to the login form', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    for (const [button, selector, segment] of [
+      ['New User?', 'page-signup', 'signup'],
+      ['Forgot Password?', 'page-forgot', 'forgot'],
+    ]) {
+      await page.getByRole('button', { name: button }).click();
+      await expect(page.locator(selector)).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`#/${segment}$`));
+      await page.reload();
+      await expect(page.locator(selector)).toBeVisible();
+
+      await pressBack(page);
+
+      await expect(page.locator(selector)).toHaveCount(0);
+      await expect(loginForm(page).welcome).toBeVisible();
+    }
+  });
+
+  test('a reload with the in-app browser open starts on the home screen, nothing left over it', async ({
+    page,
+  }) => {
+    await signInAndChooseCity(page);
+    await openMenuRow(page, 'Book Laundry');
+    const browser = inAppBrowser(page);
+    await expect(browser.window).toBeVisible();
+    await pressBack(page);
+    await expect(browser.window).toHaveCount(0);
+    await homeShown(page);
+
+    await openMenuRow(page, 'Book Laundry');
+    await expect(browser.window).toBeVisible();
+    await page.reload();
+
+    await homeShown(page);
+    await expect(browser.window).toHaveCount(0);
+    await openMenu(page);
+    await expect(sideMenu(page).getByText('My Account', { exact: true })).toBeVisible();
   });
 });

@@ -48,14 +48,22 @@ test.describe('booking a city ride', () => {
     page,
     server,
   }) => {
-    // No tile server answers: the map keeps its plain background, with no broken pictures.
-    await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+    // No tile server answers: the map keeps its plain background, with no broken pictures, says
+    // so once and, after the first failures, asks for no more tiles.
+    const tileRequests: string[] = [];
+    await page.route('https://tile.openstreetmap.org/**', (route) => {
+      tileRequests.push(route.request().url());
+      return route.abort();
+    });
     await openBooking(page);
-    const tiles = bookRideScreen(page).locator('img.leaflet-tile');
-    await expect.poll(() => tiles.count()).toBeGreaterThan(0);
+    await expect(bookRideScreen(page).locator('.map-note')).toHaveText(
+      'Map pictures unavailable: your places are drawn without them.',
+    );
     await expect(
       bookRideScreen(page).locator('img.leaflet-tile:not(.map-tile-missing)'),
     ).toHaveCount(0);
+    const askedBeforeGivingUp = tileRequests.length;
+    expect(askedBeforeGivingUp).toBeGreaterThan(0);
     await chooseDrop(page, 'Gopal', /Gopalpur/);
     await expect(bookRideScreen(page).getByRole('img', { name: 'Drop Location' })).toBeAttached();
     await chooseAuto(page);
@@ -67,6 +75,12 @@ test.describe('booking a city ride', () => {
     await expect(confirm.getByText('Calculating...')).toBeVisible();
     const plain = await fareShown(page);
     expect(plain).toBeGreaterThan(0);
+    // Without tiles the confirmation draws what it knows: both places and the line between them.
+    await expect(confirm.getByRole('img', { name: 'Drop Location' })).toBeAttached();
+    await expect(confirm.getByRole('img', { name: 'Pickup Location' })).toBeAttached();
+    await expect(confirm.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    await expect(confirm.locator('.map-note')).toHaveCount(1);
+    expect(tileRequests).toHaveLength(askedBeforeGivingUp);
 
     await confirm.getByRole('button', { name: 'Apply Coupon?' }).click();
     const dialog = page.getByRole('alertdialog').filter({ hasText: 'COUPON CODE' });

@@ -84,3 +84,27 @@ test.describe('paying online', () => {
     driver.close();
   });
 });
+
+test.describe('paying cash', () => {
+  test('a driver who confirms the cash as the ride ends, in the moment before the end screen listens, is not missed', async ({
+    page,
+    server,
+  }) => {
+    const driver = await ScriptedDriver.online(server, 'Car', north(PICKUP, 200));
+    const ride = await rideAtStep(server, await demoToken(server), driver, 4);
+    await signInAndChooseCity(page);
+    await page.getByRole('button', { name: 'Continue Ride' }).click();
+    await expect(rideStatus(page, 'Ride Started')).toBeVisible();
+
+    await driver.send('driver.endRide', { OrderID: ride.OrderID });
+    const end = page.locator('page-end');
+    await expect(end.getByText('You have reached your destination!')).toBeVisible();
+    // At once, within the end screen's start delay: it does not listen yet.
+    await driver.send('driver.cashReceived', { OrderID: ride.OrderID });
+
+    await expect(end.getByText('Paid Cash')).toBeVisible();
+    await expect(end.getByRole('button', { name: 'Provide Feedback' })).toBeVisible();
+    await expect(end.getByRole('button', { name: 'Pay by Cash' })).toHaveCount(0);
+    driver.close();
+  });
+});

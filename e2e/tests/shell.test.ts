@@ -41,6 +41,32 @@ test.describe('side menu and shell', () => {
     ]);
   });
 
+  test('"Share" without a share function in the browser copies the invitation and says so', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // A desktop browser: no share sheet.
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'share');
+      Reflect.deleteProperty(Navigator.prototype, 'canShare');
+    });
+    await signInAndChooseCity(page);
+
+    await openMenuRow(page, 'Share');
+
+    await expect(
+      page
+        .locator('ion-toast')
+        .filter({ hasText: 'Copied the invitation and link: paste them to share.' }),
+    ).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Download Zorvan App from Play Store now and get exciting offers. ' +
+        'https://play.google.com/store/apps/details?id=com.brindlecode.zorvan&hl=en_IN',
+    );
+    await expect(cabCard(page)).toBeVisible();
+  });
+
   test('a swipe from the screen edge does not open the menu on the login screen', async ({
     page,
   }) => {

@@ -29,7 +29,7 @@ async function pickDay(page: Page, day: Date): Promise<void> {
   );
   // A pointer click may land while the month strip still scrolls; the tap itself is what counts.
   await button.dispatchEvent('click');
-  await expect(button).toHaveAttribute('aria-selected', 'true');
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
 }

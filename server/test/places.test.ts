@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type {
-  ForwardGeocodeReply,
-  GeocodeAddress,
+  NominatimReverseReply,
   OutstationRecord,
   PlaceDetailsReply,
   PlacesReply,
@@ -276,41 +275,58 @@ describe('the gazetteer data', () => {
   });
 });
 
+async function reverseReply(server: TestServer, query: string): Promise<NominatimReverseReply> {
+  const reply = await server.app.inject({ method: 'GET', url: `/geocoding/reverse?${query}` });
+  expect(reply.statusCode).toBe(200);
+  return reply.json();
+}
+
 describe('geocoding', () => {
-  it('turns the city centre into address parts of Berhampur', async () => {
+  it('answers a Nominatim reverse request for the city centre with a Berhampur address', async () => {
     const server = await startTestServer();
-    const reply = await server.app.inject({
-      method: 'GET',
-      url: `/geocode/reverse?lat=${CENTRE.lat}&lng=${CENTRE.lng}`,
+    const reply = await reverseReply(
+      server,
+      `format=jsonv2&lat=${CENTRE.lat}&lon=${CENTRE.lng}&zoom=18&addressdetails=1`,
+    );
+    expect(reply).toMatchObject({
+      lat: String(CENTRE.lat),
+      lon: String(CENTRE.lng),
+      address: {
+        city: 'Berhampur',
+        state_district: 'Ganjam',
+        state: 'Odisha',
+        country: 'India',
+        country_code: 'in',
+        postcode: expect.stringMatching(/^76\d{4}$/),
+      },
     });
-    expect(reply.statusCode).toBe(200);
-    const address = reply.json() as GeocodeAddress;
-    expect(address).toMatchObject({
-      locality: 'Berhampur',
-      subAdministrativeArea: 'Ganjam',
-      administrativeArea: 'Odisha',
-      countryCode: 'IN',
-      postalCode: expect.stringMatching(/^76\d{4}$/),
-    });
-    expect(address.subLocality).not.toBe('');
+    if (!('address' in reply)) {
+      throw new Error('no address');
+    }
+    expect(reply.address.suburb).toBeTruthy();
+    expect(reply.display_name).toContain(`${reply.address.suburb}, Berhampur, Ganjam, Odisha`);
   });
 
   it('names a town for a point outside its localities, and nothing far from every town', async () => {
     const server = await startTestServer();
-    const nearPuri = await server.app.inject({
-      method: 'GET',
-      url: '/geocode/reverse?lat=19.82&lng=85.82',
+    const nearPuri = await reverseReply(server, 'format=jsonv2&lat=19.82&lon=85.82');
+    expect(nearPuri).toMatchObject({ address: { city: 'Puri', state: 'Odisha' } });
+    expect(nearPuri).not.toHaveProperty('address.suburb');
+    expect(await reverseReply(server, 'format=jsonv2&lat=15&lon=88')).toEqual({
+      error: 'Unable to geocode',
     });
-    expect(nearPuri.json()).toMatchObject({
-      subLocality: '',
-      locality: 'Puri',
-      administrativeArea: 'Odisha',
-    });
-    const sea = await server.app.inject({ method: 'GET', url: '/geocode/reverse?lat=15&lng=88' });
-    expect(sea.statusCode).toBe(404);
-    expect(sea.json()).toMatchObject({ error: { statusCode: 404 } });
-    const wrong = await server.app.inject({ method: 'GET', url: '/geocode/reverse?lat=95&lng=84' });
-    expect(wrong.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a latitude out of range', 'format=jsonv2&lat=95&lon=84'],
+    ['no longitude', 'format=jsonv2&lat=19.3'],
+    ['the address-parts form of the old route', 'lat=19.3&lng=84.8'],
+    ['a format it does not write', 'format=xml&lat=19.3&lon=84.8'],
+  ])('refuses %s with 400', async (_case, query) => {
+    const server = await startTestServer();
+    const reply = await server.app.inject({ method: 'GET', url: `/geocoding/reverse?${query}` });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: { statusCode: 400 } });
   });
 
   it('never names a point after a place whose position is only its postal code centre', () => {
@@ -323,33 +339,30 @@ describe('geocoding', () => {
     }
   });
 
-  it('resolves every popular outstation city by its name', async () => {
+  it('finds every popular outstation city by its name in the outstation search, with details', async () => {
     const server = await startTestServer();
     const destinations = (
       await server.app.inject({ method: 'GET', url: '/api/v1/Outstations' })
     ).json() as OutstationRecord[];
     for (const { City } of destinations.filter((record) => record.City !== 'Default')) {
-      const reply = await server.app.inject({
+      const { predictions } = await searchReply(server, 'Outstation', City);
+      const town = predictions.find((prediction) => prediction.description.startsWith(`${City}, `));
+      expect(town, City).toBeDefined();
+      const details = await server.app.inject({
         method: 'GET',
-        url: `/geocode/forward?q=${encodeURIComponent(City)}`,
+        url: `/place-id/${encodeURIComponent(town?.place_id ?? '')}`,
       });
-      expect(reply.statusCode, City).toBe(200);
-      expect(reply.json()).toMatchObject({
-        name: City,
-        locality: City,
+      expect((details.json() as PlaceDetailsReply).results[0]?.geometry.location, City).toEqual({
         lat: expect.any(Number),
         lng: expect.any(Number),
       });
     }
   });
 
-  it('prefers the town of a name to a place inside it, and answers an unknown name with 404', async () => {
+  it('offers the town of a name, not a place inside it, for outstation, and nothing for an unknown name', async () => {
     const server = await startTestServer();
-    const gopalpur = (
-      await server.app.inject({ method: 'GET', url: '/geocode/forward?q=gopalpur' })
-    ).json() as ForwardGeocodeReply;
-    expect(gopalpur).toMatchObject({ name: 'Gopalpur', thoroughfare: '', postalCode: '761002' });
-    const unknown = await server.app.inject({ method: 'GET', url: '/geocode/forward?q=Atlantis' });
-    expect(unknown.statusCode).toBe(404);
+    const gopalpur = await searchReply(server, 'Outstation', 'gopalpur');
+    expect(gopalpur.predictions[0]?.description).toBe('Gopalpur, Odisha, India');
+    expect((await searchReply(server, 'Outstation', 'Atlantis')).predictions).toEqual([]);
   });
 });

@@ -186,8 +186,8 @@ describe('replies serialised by their schemas', () => {
     await get(server, '/places/Outstation/pur');
     await get(server, `/place-id/${encodeURIComponent(predictions[0].place_id)}`);
     await get(server, '/place-id/nowhere');
-    await get(server, `/geocode/reverse?lat=${PICKUP.lat}&lng=${PICKUP.lng}`);
-    await get(server, '/geocode/forward?q=Gopalpur');
+    await get(server, `/geocoding/reverse?format=jsonv2&lat=${PICKUP.lat}&lon=${PICKUP.lng}`);
+    await get(server, '/geocoding/reverse?format=jsonv2&lat=15&lon=88');
   });
 
   it('carry the driver sign-in and sign-out as their handlers made them', async () => {

@@ -8,12 +8,11 @@ import type {
   Coupon,
   Customer,
   FareEstimate,
-  ForwardGeocodeReply,
-  GeocodeAddress,
   LatestVersionReply,
   LoginBody,
   MovieBooking,
   MovieEntry,
+  NominatimReverseReply,
   NotificationRecord,
   OpportunityBody,
   OrderRecord,
@@ -72,8 +71,7 @@ typeOf(site.latestVersionReply).toEqualTypeOf<LatestVersionReply>();
 
 typeOf(geo.placesReply).toEqualTypeOf<PlacesReply>();
 typeOf(geo.placeDetailsReply).toEqualTypeOf<PlaceDetailsReply>();
-typeOf(geo.geocodeAddress).toEqualTypeOf<GeocodeAddress>();
-typeOf(geo.forwardGeocodeReply).toEqualTypeOf<ForwardGeocodeReply>();
+typeOf(geo.nominatimReverseReply).toEqualTypeOf<NominatimReverseReply>();
 
 interface SignedOutcome extends GatewayOutcome {
   hash: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Browser, type WebPage } from '../platform/browser';
-import { Device, type ShareContent } from '../platform/device';
+import { Device, type ShareContent, type ShareOutcome } from '../platform/device';
 import type { ScreenName } from '../platform/nav';
 import type { StoreKey } from '../platform/store';
 import { SocketProvider } from '../providers/socket/socket';
@@ -33,8 +33,11 @@ class FakeDevice {
   openAppStore(packageId: string): void {
     this.storePages.push(packageId);
   }
-  share(content: ShareContent): void {
+  /** How the next share ends. */
+  shareOutcome: ShareOutcome = 'shared';
+  async shareOrCopy(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
+    return this.shareOutcome;
   }
   exitApp(): void {
     this.exited = true;
@@ -318,6 +321,22 @@ describe('side menu', () => {
     pages[0].onExit();
     await settle();
     expect(nav.lastRoot()).toBe('HomePage');
+  });
+
+  it.each<[ShareOutcome, string[]]>([
+    ['shared', []],
+    ['copied', ['Copied the invitation and link: paste them to share.']],
+    ['failed', []],
+  ])('a share that ends %s shows the toasts %j', async (outcome, toasts) => {
+    const { app, device, dialogs } = await openShell();
+    app.appInitialized();
+    device.shareOutcome = outcome;
+
+    app.openPage(app.pages2[6]);
+    await settle();
+
+    expect(device.shared).toHaveLength(1);
+    expect(dialogs.toasts).toEqual(toasts);
   });
 
   it('ignores a row that is neither a screen nor a web address', async () => {

@@ -17,7 +17,14 @@ import { Log } from '../platform/log';
 import { Nav, type NavStackElement, type ScreenName } from '../platform/nav';
 import { Store } from '../platform/store';
 import { backAction } from './back-rules';
-import { ACCOUNT_ROWS, LEGAL_ROWS, SHARE_CONTENT, webRows, type MenuRow } from './menu-rows';
+import {
+  ACCOUNT_ROWS,
+  LEGAL_ROWS,
+  SHARE_CONTENT,
+  SHARE_COPIED,
+  webRows,
+  type MenuRow,
+} from './menu-rows';
 import { Settings } from '../settings/settings';
 import type { ShellActions } from './shell-actions';
 import { SideMenu } from './side-menu';
@@ -129,7 +136,11 @@ export class MyApp implements AfterViewInit {
     if (page.url === 'logout') {
       this.logout();
     } else if (page.url === 'share') {
-      this.device.share(SHARE_CONTENT);
+      void this.device.shareOrCopy(SHARE_CONTENT).then((outcome) => {
+        if (outcome === 'copied') {
+          this.dialogs.toast(SHARE_COPIED);
+        }
+      });
     } else if (page.component) {
       void this.nav.push(page.component);
     } else if (page.url.includes('http')) {

@@ -19,6 +19,9 @@ export const SHARE_CONTENT = {
   url: `https://play.google.com/store/apps/details?id=${PACKAGE_ID}&hl=en_IN`,
 };
 
+/** Where the browser has no share sheet the message is copied instead, and the rider told so. */
+export const SHARE_COPIED = 'Copied the invitation and link: paste them to share.';
+
 /** The platform's other services, pages of its web site. */
 export function webRows(site: string): MenuRow[] {
   return [

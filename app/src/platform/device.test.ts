@@ -154,3 +154,70 @@ describe('the e-mail composer, the dialer and the clipboard', () => {
     ]);
   });
 });
+
+describe('Device sharing', () => {
+  const CONTENT = { message: 'Ride with us.', subject: 'Zorvan', url: 'https://example.in/app' };
+
+  /** The browser's share function and clipboard, as a test sets them up; absent when undefined. */
+  function browserWith(share: (() => Promise<void>) | undefined, clipboardWorks: boolean) {
+    const copied: string[] = [];
+    const shared: unknown[] = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: share
+        ? (data: unknown) => {
+            shared.push(data);
+            return share();
+          }
+        : undefined,
+    });
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: share ? () => true : undefined,
+    });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        writeText: async (text: string) => {
+          if (!clipboardWorks) {
+            throw new Error('denied');
+          }
+          copied.push(text);
+        },
+      },
+    });
+    return { copied, shared };
+  }
+
+  afterEach(() => {
+    for (const name of ['share', 'canShare', 'clipboard']) {
+      Reflect.deleteProperty(navigator, name);
+    }
+  });
+
+  it.each<[string, (() => Promise<void>) | undefined, boolean, string, number, string[]]>([
+    ['a browser with a share sheet', async () => undefined, true, 'shared', 1, []],
+    [
+      'a share sheet the rider closes',
+      () => Promise.reject(new Error('abort')),
+      true,
+      'failed',
+      1,
+      [],
+    ],
+    [
+      'a browser without one',
+      undefined,
+      true,
+      'copied',
+      0,
+      ['Ride with us. https://example.in/app'],
+    ],
+    ['a browser without one nor a clipboard', undefined, false, 'failed', 0, []],
+  ])('%s: %s', async (_case, share, clipboardWorks, outcome, sheets, copies) => {
+    const { copied, shared } = browserWith(share, clipboardWorks);
+    expect(await TestBed.inject(Device).shareOrCopy(CONTENT)).toBe(outcome);
+    expect(shared).toHaveLength(sheets);
+    expect(copied).toEqual(copies);
+  });
+});

@@ -43,6 +43,14 @@ export interface ShareContent {
   url?: string;
 }
 
+/** How a share ended: through the share sheet, as text on the clipboard, or not at all. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+/** What the clipboard gets in place of a share: the message, then the link. */
+export function sharedText(content: ShareContent): string {
+  return content.url ? `${content.message} ${content.url}` : content.message;
+}
+
 /** Google Maps driving directions between two addresses (the app on a phone opens this address). */
 export function directionsAddress(from: string, to: string): string {
   const query = new URLSearchParams({
@@ -129,6 +137,21 @@ export class Device {
       () => true,
       () => false,
     );
+  }
+
+  /**
+   * The share sheet where the system has one; where it has none (a desktop browser) the text and
+   * the link go to the clipboard instead, for the rider to paste where they like.
+   */
+  async shareOrCopy(content: ShareContent): Promise<ShareOutcome> {
+    const sheet = await Share.canShare().then(
+      (answer) => answer.value,
+      () => false,
+    );
+    if (sheet) {
+      return (await this.share(content)) ? 'shared' : 'failed';
+    }
+    return (await this.copyText(sharedText(content))) ? 'copied' : 'failed';
   }
 
   /** Opens the phone's e-mail composer with the draft; whether a mail is sent is not reported. */

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
@@ -56,10 +57,57 @@ export interface OverlayHandle {
   closed: Promise<void>;
 }
 
+interface ShownToast {
+  message: string;
+  handle: OverlayHandle;
+  /** Placed above a screen's footer rather than at the bottom of the window. */
+  anchored: boolean;
+  endsAt: number;
+}
+
 interface Presentable {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * The toolkit's options of an alert. The toolkit names an alert by its title (or the line under
+ * it); one with neither is named by its message, so that a screen reader announces what it asks.
+ */
+export function alertOptions(spec: AlertSpec): AlertOptions {
+  const titled = Boolean(spec.header) || Boolean(spec.subHeader);
+  return {
+    header: spec.header,
+    subHeader: spec.subHeader,
+    message: spec.message,
+    inputs: spec.inputs ?? [],
+    backdropDismiss: spec.backdropDismiss ?? true,
+    htmlAttributes: titled ? undefined : { 'aria-label': spec.message ?? '' },
+    buttons: spec.buttons.map((button) => ({
+      text: button.text,
+      role: button.role,
+      handler: (values: AlertValues | undefined) => button.handler?.(values ?? {}),
+    })),
+  };
+}
+
+/**
+ * The footer of the screen in front, above which a toast sits so that it never covers the
+ * screen's actions: its `ion-footer`, or the part it marks as its footer with `screen-footer`.
+ * The screen in front is the last shown one: screens pushed later and modals come after those
+ * below. Undefined when it has none (the toast then sits at the bottom of the window).
+ */
+export function screenFooter(root: ParentNode): HTMLElement | undefined {
+  const shown = Array.from(root.querySelectorAll<HTMLElement>('.ion-page')).filter(
+    (page) =>
+      !page.classList.contains('ion-page-hidden') &&
+      page.closest('.ion-page-hidden, .overlay-hidden') === null,
+  );
+  const front = shown.at(-1);
+  return Array.from(front?.querySelectorAll<HTMLElement>('ion-footer, .screen-footer') ?? []).find(
+    (footer) => footer.closest('.ion-page') === front,
+  );
 }
 
 /** Loads a controller's code (and its element) once, on its first use. */
@@ -102,32 +150,63 @@ export class Dialogs {
     ),
   );
 
-  /** A message at the bottom of the screen for 3000 ms. */
+  /** The toast showing, if any. */
+  private shownToast: ShownToast | null = null;
+
+  /**
+   * A message at the bottom of the screen for 3000 ms, above the screen's footer so that it
+   * covers none of the screen's actions. A new toast takes the place of one still showing.
+   */
   toast(message: string): void {
-    present(
-      this.toasts().then((toasts) =>
-        toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' }),
-      ),
-    );
+    this.showToast(message, TOAST_DURATION_MS);
   }
 
-  alert(spec: AlertSpec): OverlayHandle {
-    return present(
-      this.alerts().then((alerts) =>
-        alerts.create({
-          header: spec.header,
-          subHeader: spec.subHeader,
-          message: spec.message,
-          inputs: spec.inputs ?? [],
-          backdropDismiss: spec.backdropDismiss ?? true,
-          buttons: spec.buttons.map((button) => ({
-            text: button.text,
-            role: button.role,
-            handler: (values: AlertValues | undefined) => button.handler?.(values ?? {}),
-          })),
+  /**
+   * After the screen in front changed: a toast that sits above the old screen's footer moves to
+   * its place on the new screen for the rest of its time, instead of hanging over the new one.
+   */
+  screenChanged(): void {
+    const shown = this.shownToast;
+    if (!shown?.anchored) {
+      return;
+    }
+    const left = shown.endsAt - Date.now();
+    shown.handle.dismiss();
+    this.shownToast = null;
+    if (left > 0) {
+      this.showToast(shown.message, left);
+    }
+  }
+
+  private showToast(message: string, durationMs: number): void {
+    this.shownToast?.handle.dismiss();
+    const anchor = screenFooter(document);
+    const handle = present(
+      this.toasts().then((toasts) =>
+        toasts.create({
+          message,
+          duration: durationMs,
+          position: 'bottom',
+          positionAnchor: anchor,
         }),
       ),
     );
+    const shown: ShownToast = {
+      message,
+      handle,
+      anchored: anchor !== undefined,
+      endsAt: Date.now() + durationMs,
+    };
+    this.shownToast = shown;
+    void handle.closed.then(() => {
+      if (this.shownToast === shown) {
+        this.shownToast = null;
+      }
+    });
+  }
+
+  alert(spec: AlertSpec): OverlayHandle {
+    return present(this.alerts().then((alerts) => alerts.create(alertOptions(spec))));
   }
 
   actionSheet(spec: ActionSheetSpec): OverlayHandle {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../settings/settings';
 import { FakeDevicePosition, SERVICE_CENTRE } from '../testing/fake-device';
-import { Maps, type MapView } from './map';
+import { FAILED_TILES_BEFORE_GIVING_UP, Maps, NO_TILES_NOTE, type MapView } from './map';
 import { DevicePosition } from './position';
 
 const TILES = { url: 'http://tiles.test/{z}/{x}/{y}.png', attribution: 'Test tiles' };
@@ -73,6 +73,49 @@ describe('the Leaflet map view', () => {
     const picture = element.querySelector('img.map-icon');
     expect(picture?.getAttribute('alt')).toBe('Bike');
     expect([picture?.getAttribute('width'), picture?.getAttribute('height')]).toEqual(['32', '32']);
+  });
+
+  it('after the first failed tiles says so once and asks for none until the network returns', async () => {
+    const { element } = await openMap();
+    const tiles = () => Array.from(element.querySelectorAll<HTMLImageElement>('img.leaflet-tile'));
+    const notes = () => Array.from(element.querySelectorAll('.map-note')).map((n) => n.textContent);
+    const failing = FAILED_TILES_BEFORE_GIVING_UP - 1;
+    const drawn = tiles();
+    expect(drawn.length).toBeGreaterThanOrEqual(2 * failing + 2);
+    const fail = (from: number, count: number) =>
+      drawn.slice(from, from + count).forEach((tile) => tile.dispatchEvent(new Event('error')));
+    // Failures with a loaded tile between them are no outage.
+    fail(0, failing);
+    drawn[failing]?.dispatchEvent(new Event('load'));
+    fail(failing + 1, failing);
+    expect(notes()).toEqual([]);
+    fail(2 * failing + 1, 1);
+
+    expect(notes()).toEqual([NO_TILES_NOTE]);
+    expect(element.querySelector('.map-note')?.getAttribute('role')).toBe('status');
+    expect(tiles()).toEqual([]);
+    const second = await anotherMap();
+    expect(second.element.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
+    expect(second.element.querySelectorAll('.map-note')).toHaveLength(1);
+
+    window.dispatchEvent(new Event('online'));
+    expect(notes()).toEqual([]);
+    expect(tiles().length).toBeGreaterThan(0);
+    expect(second.element.querySelectorAll('img.leaflet-tile').length).toBeGreaterThan(0);
+  });
+
+  it('draws one line between pickup and drop, moved by a later call, none for a place without coordinates', async () => {
+    const { view, element } = await openMap();
+    const lines = () => element.querySelectorAll('.leaflet-overlay-pane path');
+    view.showRoute(SERVICE_CENTRE, { lat: 0, lng: 84.9 });
+    view.showRoute(undefined, SERVICE_CENTRE);
+    expect(lines()).toHaveLength(0);
+    view.showRoute(SERVICE_CENTRE, { lat: 19.26, lng: 84.91 });
+    const first = lines()[0]?.getAttribute('d');
+    view.showRoute(SERVICE_CENTRE, { lat: 19.2, lng: 84.95 });
+    expect(lines()).toHaveLength(1);
+    expect(lines()[0]?.getAttribute('d')).not.toBe(first);
+    expect(lines()[0]?.getAttribute('stroke-dasharray')).toBe('8 8');
   });
 
   it('hides a tile that could not be loaded', async () => {

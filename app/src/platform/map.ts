@@ -49,8 +49,85 @@ export interface MapView {
    */
   follow(target: LatLng, zoom: number): void;
   addMarker(options: MarkerOptions): MapMarker;
+  /**
+   * A line between two places (the pickup and the drop): the app knows no road between them, so
+   * the line is straight; it shows where the ride goes on a map with or without tiles. A later
+   * call moves the line; a place without coordinates (absent or zero) draws nothing.
+   */
+  showRoute(from: Partial<LatLng> | undefined, to: Partial<LatLng> | undefined): void;
   release(): void;
 }
+
+/** Tiles that may fail one after another, none loading between, before the maps stop asking. */
+export const FAILED_TILES_BEFORE_GIVING_UP = 4;
+
+/** What a map says, once, while it draws without tiles. */
+export const NO_TILES_NOTE = 'Map pictures unavailable: your places are drawn without them.';
+
+/**
+ * Whether the tile service answers, for all maps at once: after the first failures no map asks
+ * for tiles (each would fail, and log its failure) until the browser reports the network back.
+ */
+export class TileService {
+  private failedInARow = 0;
+  private down = false;
+  private readonly maps = new Set<(reachable: boolean) => void>();
+
+  constructor(events: Pick<Window, 'addEventListener'> | null) {
+    events?.addEventListener('online', () => this.changeTo(false));
+  }
+
+  get reachable(): boolean {
+    return !this.down;
+  }
+
+  /** Calls `changed` when the service goes down or comes back; answers the function that stops. */
+  watch(changed: (reachable: boolean) => void): () => void {
+    this.maps.add(changed);
+    return () => this.maps.delete(changed);
+  }
+
+  tileLoaded(): void {
+    this.failedInARow = 0;
+  }
+
+  tileFailed(): void {
+    this.failedInARow += 1;
+    if (this.failedInARow >= FAILED_TILES_BEFORE_GIVING_UP) {
+      this.changeTo(true);
+    }
+  }
+
+  private changeTo(down: boolean): void {
+    this.failedInARow = 0;
+    if (this.down !== down) {
+      this.down = down;
+      for (const changed of [...this.maps]) {
+        changed(!down);
+      }
+    }
+  }
+}
+
+/** A point with both coordinates given and non-zero. */
+export function isPlace(point: Partial<LatLng> | undefined): point is LatLng {
+  return (
+    typeof point?.lat === 'number' &&
+    typeof point.lng === 'number' &&
+    Number.isFinite(point.lat) &&
+    Number.isFinite(point.lng) &&
+    point.lat !== 0 &&
+    point.lng !== 0
+  );
+}
+
+const ROUTE_STYLE: Leaflet.PolylineOptions = {
+  color: '#1d3557',
+  weight: 4,
+  opacity: 0.8,
+  dashArray: '8 8',
+  interactive: false,
+};
 
 /** The map's stylesheet, built beside the app but left out of its first download and loaded with the first map. */
 const STYLESHEET = 'leaflet.css';
@@ -110,6 +187,7 @@ const OWN_STYLES = `
 .leaflet-tooltip.map-label { background: #1d3557; color: #fff; border: none; font-weight: 600; }
 .leaflet-tooltip-top.map-label::before { border-top-color: #1d3557; }
 .leaflet-control-attribution a { color: #005a7e; text-decoration: underline; }
+.map-note { margin: 0; padding: 4px 8px; max-width: 220px; border-radius: 6px; background: rgba(255,255,255,.92); color: #202124; font-size: 12px; box-shadow: 0 1px 3px rgba(0,0,0,.3); }
 `;
 
 let ownStylesAdded = false;
@@ -135,14 +213,19 @@ class LeafletMapView implements MapView {
   private followed: { target: LatLng; zoom: number } | null = null;
   private readonly markerMoves = new Map<Leaflet.Marker, LatLng>();
   private frame: number | null = null;
+  private route: Leaflet.Polyline | null = null;
+  private tileLayer: Leaflet.TileLayer | null = null;
+  private note: Leaflet.Control | null = null;
+  private stopWatchingTiles: (() => void) | null = null;
 
   constructor(
     element: HTMLElement,
     camera: MapCamera,
-    tiles: TilesSetting,
+    private readonly tiles: TilesSetting,
     private readonly position: DevicePosition,
+    private readonly tileService: TileService,
   ) {
-    this.ready = this.build(element, camera, tiles);
+    this.ready = this.build(element, camera);
   }
 
   enableMyLocation(): void {
@@ -270,8 +353,26 @@ class LeafletMapView implements MapView {
     };
   }
 
+  showRoute(from: Partial<LatLng> | undefined, to: Partial<LatLng> | undefined): void {
+    const { map, lib } = this;
+    if (!map || !lib || this.released || !isPlace(from) || !isPlace(to)) {
+      return;
+    }
+    const points: Leaflet.LatLngTuple[] = [
+      [from.lat, from.lng],
+      [to.lat, to.lng],
+    ];
+    if (this.route) {
+      this.route.setLatLngs(points);
+    } else {
+      this.route = lib.polyline(points, ROUTE_STYLE).addTo(map);
+    }
+  }
+
   release(): void {
     this.released = true;
+    this.stopWatchingTiles?.();
+    this.stopWatchingTiles = null;
     if (this.frame !== null) {
       cancelAnimationFrame(this.frame);
       this.frame = null;
@@ -306,7 +407,50 @@ class LeafletMapView implements MapView {
     this.markerMoves.clear();
   }
 
-  private async build(element: HTMLElement, camera: MapCamera, tiles: TilesSetting): Promise<void> {
+  /** Tiles while the service answers; else the plain background and, once, a note that says so. */
+  private useTiles(reachable: boolean): void {
+    const { map, lib } = this;
+    if (!map || !lib || !this.tiles.url) {
+      return;
+    }
+    if (reachable) {
+      this.note?.remove();
+      this.note = null;
+      this.tileLayer ??= this.newTileLayer(lib).addTo(map);
+      return;
+    }
+    // Removing the layer also stops the tiles still loading.
+    this.tileLayer?.remove();
+    this.tileLayer = null;
+    if (!this.note) {
+      const Note = lib.Control.extend({
+        onAdd: () => {
+          const note = lib.DomUtil.create('p', 'map-note');
+          note.textContent = NO_TILES_NOTE;
+          note.setAttribute('role', 'status');
+          return note;
+        },
+      });
+      this.note = new Note({ position: 'bottomleft' }).addTo(map);
+    }
+  }
+
+  private newTileLayer(lib: typeof Leaflet): Leaflet.TileLayer {
+    const layer = lib.tileLayer(this.tiles.url, {
+      attribution: this.tiles.attribution,
+      maxZoom: 19,
+    });
+    layer.on('tileload', () => this.tileService.tileLoaded());
+    // A missing tile leaves the map's plain background, not a broken picture.
+    layer.on('tileerror', (event: Leaflet.TileErrorEvent) => {
+      event.tile.classList.add('map-tile-missing');
+      event.tile.alt = '';
+      this.tileService.tileFailed();
+    });
+    return layer;
+  }
+
+  private async build(element: HTMLElement, camera: MapCamera): Promise<void> {
     const [loaded] = await Promise.all([import('leaflet'), loadStylesheet()]);
     // The library ships as a CommonJS bundle: its namespace sits on the default export.
     const lib = (loaded as { default?: typeof Leaflet }).default ?? loaded;
@@ -335,18 +479,11 @@ class LeafletMapView implements MapView {
       });
       this.resizes.observe(element);
     }
-    if (tiles.url) {
-      const layer = lib.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
-      // Without a reachable tile server the map keeps its plain background, not broken pictures.
-      layer.on('tileerror', (event: Leaflet.TileErrorEvent) => {
-        event.tile.classList.add('map-tile-missing');
-        event.tile.alt = '';
-      });
-      layer.addTo(map);
-    }
     map.attributionControl.setPrefix(false);
     this.lib = lib;
     this.map = map;
+    this.useTiles(this.tileService.reachable);
+    this.stopWatchingTiles = this.tileService.watch((reachable) => this.useTiles(reachable));
   }
 }
 
@@ -355,9 +492,10 @@ class LeafletMapView implements MapView {
 export class Maps {
   private readonly settings = inject(Settings);
   private readonly position = inject(DevicePosition);
+  private readonly tileService = new TileService(typeof window === 'undefined' ? null : window);
 
   create(element: HTMLElement, camera: MapCamera): MapView {
     const tiles = this.settings.getSetting('map-tiles');
-    return new LeafletMapView(element, camera, tiles, this.position);
+    return new LeafletMapView(element, camera, tiles, this.position, this.tileService);
   }
 }

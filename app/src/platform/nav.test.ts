@@ -146,6 +146,15 @@ describe('Nav', () => {
     expect(dialogs.toasts).toEqual([COMING_SOON, COMING_SOON]);
   });
 
+  it('tells the dialogs after each change of the screen in front, not after a planned screen', async () => {
+    const { nav, dialogs } = setUp();
+    await nav.setRoot('LoginPage');
+    await nav.push('HomePage');
+    await nav.pop();
+    await nav.push('BookRidePage');
+    expect(dialogs.screenChanges).toBe(3);
+  });
+
   it('refuses at compile time a name that is neither registered nor planned', async () => {
     const { nav, stack } = setUp();
     // @ts-expect-error: 'Nonsense' is no screen of the app

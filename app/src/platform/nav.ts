@@ -97,6 +97,7 @@ export class Nav {
     if (component) {
       await this.requireStack().push(component, { params });
       this.showSegment(screen);
+      this.dialogs.screenChanged();
     }
   }
 
@@ -107,6 +108,7 @@ export class Nav {
     if (component) {
       await this.requireStack().setRoot(component, { params });
       this.showSegment(screen);
+      this.dialogs.screenChanged();
     }
   }
 
@@ -118,6 +120,7 @@ export class Nav {
     if (active) {
       this.showSegment(active);
     }
+    this.dialogs.screenChanged();
   }
 
   /** True when the stack holds more than one screen. */

@@ -9,12 +9,18 @@ interface Dismissal {
 }
 
 function modalsAnswering(dismissal: Dismissal | 'fails'): {
-  created: Array<{ componentProps?: Record<string, unknown> }>;
+  created: Array<{
+    componentProps?: Record<string, unknown>;
+    htmlAttributes?: Record<string, string>;
+  }>;
   controller: Pick<ModalController, 'create'>;
 } {
-  const created: Array<{ componentProps?: Record<string, unknown> }> = [];
+  const created: Array<{
+    componentProps?: Record<string, unknown>;
+    htmlAttributes?: Record<string, string>;
+  }> = [];
   const controller = {
-    create: async (options: { componentProps?: Record<string, unknown> }) => {
+    create: async (options: (typeof created)[number]) => {
       created.push(options);
       if (dismissal === 'fails') {
         throw new Error('no overlay');
@@ -87,5 +93,14 @@ describe('Pickers', () => {
     const { controller, created } = modalsAnswering({ role: 'cancel' });
     await pickersWith(controller).pick(options);
     expect(created[0]?.componentProps).toEqual(props);
+  });
+
+  it.each<[PickOptions['mode'], string]>([
+    ['datetime', 'Select date and time'],
+    ['date', 'Select date'],
+  ])('names its %s dialog by its title, "%s"', async (mode, title) => {
+    const { controller, created } = modalsAnswering({ role: 'cancel' });
+    await pickersWith(controller).pick({ mode });
+    expect(created[0]?.htmlAttributes).toEqual({ 'aria-label': title });
   });
 });

@@ -1,4 +1,13 @@
-import { Component, Injectable, InjectionToken, Input, inject } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injectable,
+  InjectionToken,
+  Input,
+  inject,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +17,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { watchDatetimeAccess } from './datetime-access';
 
 export type PickerMode = 'datetime' | 'date';
 
@@ -44,6 +54,11 @@ export function parseLocalIso(text: string): Date | null {
 
 const DISMISS_CONFIRM = 'confirm';
 
+/** The picker's title, which also names its dialog. */
+export function pickerTitle(mode: PickerMode): string {
+  return mode === 'date' ? 'Select date' : 'Select date and time';
+}
+
 /**
  * The modal controller, made on first use: it (and the modal element) belongs to the screens that
  * pick dates, not to the first download.
@@ -69,7 +84,7 @@ export const MODALS = new InjectionToken<Pick<ModalController, 'create' | 'dismi
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ mode === 'date' ? 'Select date' : 'Select date and time' }}</ion-title>
+        <ion-title>{{ pickerTitle(mode) }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -126,13 +141,31 @@ export const MODALS = new InjectionToken<Pick<ModalController, 'create' | 'dismi
     }
   `,
 })
-export class DateTimePickerModal {
+export class DateTimePickerModal implements AfterViewInit, OnDestroy {
   private readonly modals = inject(MODALS);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private stopRepairs: (() => void) | null = null;
+  private destroyed = false;
+  readonly pickerTitle = pickerTitle;
 
   @Input() mode: PickerMode = 'datetime';
   @Input() value = '';
   @Input() min: string | undefined;
   @Input() max: string | undefined;
+
+  async ngAfterViewInit(): Promise<void> {
+    const control = this.host.nativeElement.querySelector('ion-datetime') as
+      (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+    await control?.componentOnReady?.();
+    if (control?.shadowRoot && !this.destroyed) {
+      this.stopRepairs = watchDatetimeAccess(control.shadowRoot);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopRepairs?.();
+  }
 
   choose(value: string | string[] | null | undefined): void {
     if (typeof value === 'string') {
@@ -161,6 +194,7 @@ export class Pickers {
     try {
       const modal = await this.modals.create({
         component: DateTimePickerModal,
+        htmlAttributes: { 'aria-label': pickerTitle(options.mode) },
         componentProps: {
           mode: options.mode,
           value: localIsoMinutes(options.value ?? now),

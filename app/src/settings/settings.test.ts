@@ -54,6 +54,10 @@ describe('the settings table', () => {
     ['center', { lat: 19.3149618, lng: 84.7940911 }],
     ['zorvan-api', 'https://site.example/movies/api.php'],
     ['server', { url: 'https://site.example', email: 'support@zorvan.in', phone: '+919000000100' }],
+    [
+      'reverse-geocoder',
+      'https://zorvan-test.herokuapp.com/geocoding/reverse?format=jsonv2&lat={lat}&lon={lon}',
+    ],
     ['no-such-setting', undefined],
   ])('with heroku selected, %s gives %j', (name, expected) => {
     expect(lookupSetting(table, 'heroku', name)).toEqual(expected);
@@ -65,6 +69,11 @@ describe('the settings table', () => {
     ['aws', 'baseUrl', 'http://api.zorvan.in:3000'],
     ['aws', 'apiBaseUrl', 'http://api.zorvan.in:3000/api/v1'],
     ['aws', 'dev-timeout', 500],
+    [
+      'local',
+      'reverse-geocoder',
+      'http://origin.example:3000/geocoding/reverse?format=jsonv2&lat={lat}&lon={lon}',
+    ],
   ])('with %s selected, %s gives %j', (profile, name, expected) => {
     expect(lookupSetting(table, profile, name)).toEqual(expected);
   });

@@ -55,6 +55,15 @@ export const OPENSTREETMAP_TILES: TilesSetting = {
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 };
 
+/**
+ * The project's server answers reverse geocoding in the form of Nominatim's reverse API. Any
+ * Nominatim service serves instead, for example
+ * `https://nominatim.openstreetmap.org/reverse?format=jsonv2&lat={lat}&lon={lon}`.
+ */
+function nominatimReverseAt(server: string): string {
+  return `${server}/geocoding/reverse?format=jsonv2&lat={lat}&lon={lon}`;
+}
+
 export function buildSettingsTable(
   siteUrl: string,
   localBase: string,
@@ -80,12 +89,15 @@ export function buildSettingsTable(
     },
     'local-vehicle-pictures': `${localBase}/img/vehicles/`,
     'local-map-tiles': OPENSTREETMAP_TILES,
+    'local-reverse-geocoder': nominatimReverseAt(localBase),
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
     'heroku-apiBaseUrl': 'https://zorvan-test.herokuapp.com/api/v1',
     'heroku-vehicle-pictures': 'https://zorvan-test.herokuapp.com/img/vehicles/',
+    'heroku-reverse-geocoder': nominatimReverseAt('https://zorvan-test.herokuapp.com'),
     'aws-baseUrl': 'http://api.zorvan.in:3000',
     'aws-apiBaseUrl': 'http://api.zorvan.in:3000/api/v1',
     'aws-vehicle-pictures': 'http://api.zorvan.in:3000/img/vehicles/',
+    'aws-reverse-geocoder': nominatimReverseAt('http://api.zorvan.in:3000'),
   };
 }
 
@@ -102,6 +114,8 @@ export interface KnownSettings {
   /** Host and file-name prefix of the vehicle pictures: the prefix, the vehicle type, ".png". */
   'vehicle-pictures': string;
   'map-tiles': TilesSetting;
+  /** Address template of a Nominatim-form reverse geocoder: `{lat}` and `{lon}` are filled in. */
+  'reverse-geocoder': string;
 }
 
 /** A profile value counts only when it is neither absent, 0, false nor empty text. */

@@ -18,6 +18,13 @@ export class FakeDialogs {
     this.toasts.push(message);
   }
 
+  /** How often the navigation told that the screen in front changed (toasts move with it). */
+  screenChanges = 0;
+
+  screenChanged(): void {
+    this.screenChanges += 1;
+  }
+
   alert(spec: AlertSpec): OverlayHandle {
     return this.track(this.alerts, spec);
   }

@@ -1,6 +1,12 @@
 import type { LatLng } from '@zorvan/contract';
 import type { Result } from '../core/rest';
-import type { MapCamera, MapMarker, MapView, MarkerOptions } from '../platform/map';
+import {
+  isPlace,
+  type MapCamera,
+  type MapMarker,
+  type MapView,
+  type MarkerOptions,
+} from '../platform/map';
 import type { FakeDevicePosition } from './fake-device';
 
 export interface FakeMarker extends MapMarker {
@@ -86,6 +92,15 @@ export class FakeMapView implements MapView {
     this.markers.push(marker);
     this.log.push(`marker ${options.title}`);
     return marker;
+  }
+
+  /** The route line drawn, if any (kept apart from `log`, which tells the camera and markers). */
+  route: { from: LatLng; to: LatLng } | null = null;
+
+  showRoute(from: Partial<LatLng> | undefined, to: Partial<LatLng> | undefined): void {
+    if (isPlace(from) && isPlace(to)) {
+      this.route = { from: { lat: from.lat, lng: from.lng }, to: { lat: to.lat, lng: to.lng } };
+    }
   }
 
   /** Markers still on the map. */

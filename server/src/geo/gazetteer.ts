@@ -184,7 +184,7 @@ function byRank(a: Hit, b: Hit): number {
   );
 }
 
-/** The places the server knows: search by name, details by key, and geocoding both ways. */
+/** The places the server knows: search by name, details by key, and the places at a point. */
 export class Gazetteer {
   readonly places: Place[];
   private readonly byId = new Map<string, Place>();
@@ -247,32 +247,22 @@ export class Gazetteer {
     return this.byId.get(id) ?? null;
   }
 
-  /** The place a name stands for: a town of exactly that name first, then the best search hit. */
-  forward(name: string): Place | null {
-    const wanted = compact(name);
-    const exact = this.index
-      .filter((entry) => entry.compactNames.includes(wanted))
-      .sort(
-        (a, b) =>
-          Number(b.place.kind === 'town') - Number(a.place.kind === 'town') ||
-          a.distanceFromCentre - b.distanceFromCentre,
-      );
-    return exact[0]?.place ?? this.search(name, 'all', 1)[0] ?? null;
-  }
-
   /**
-   * The address parts of a point, or null when it lies far from every known town. Only places
-   * with a position of their own name a point's locality or street.
+   * The places that name a point: the locality (else the town) it lies in, and the landmark
+   * beside it; null when it lies far from every known town. Only places with a position of their
+   * own name a point's locality or street.
    */
-  reverse(point: LatLng): GeocodeAddress | null {
+  placesAt(point: LatLng): { area: Place; landmark: Place | null } | null {
     const area =
       this.nearest(point, 'locality', LOCALITY_REACH_METRES) ??
       this.nearest(point, 'town', TOWN_REACH_METRES);
-    if (!area) {
-      return null;
-    }
-    const landmark = this.nearest(point, 'landmark', LANDMARK_REACH_METRES);
-    return { ...addressOf(area), thoroughfare: landmark?.name ?? '' };
+    return area ? { area, landmark: this.nearest(point, 'landmark', LANDMARK_REACH_METRES) } : null;
+  }
+
+  /** The address parts of a point, or null when it lies far from every known town. */
+  reverse(point: LatLng): GeocodeAddress | null {
+    const found = this.placesAt(point);
+    return found ? { ...addressOf(found.area), thoroughfare: found.landmark?.name ?? '' } : null;
   }
 
   private nearest(point: LatLng, kind: PlaceKind, reachMetres: number): Place | null {

@@ -5,7 +5,7 @@ import { PlaceRepository } from './repository.ts';
 import { placeRoutes } from './routes.ts';
 import { seedPlaces } from './seed.ts';
 
-/** Place search, place details and the geocoders, over the places loaded into the database. */
+/** Place search, place details and reverse geocoding, over the places loaded into the database. */
 export const placesPlugin: FastifyPluginAsync<FeatureOptions> = async (app, { context }) => {
   const places = new PlaceRepository(context.db);
   await seedPlaces(places);

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { addressOf, type Gazetteer } from './gazetteer.ts';
-import { HttpError } from '../http/errors.ts';
+import type { Gazetteer } from './gazetteer.ts';
+import { nominatimReverse } from './nominatim.ts';
 import {
-  forwardGeocodeReply,
-  forwardQuery,
-  geocodeAddress,
+  nominatimReverseQuery,
+  nominatimReverseReply,
   placeDetailsReply,
   placeParams,
   placesReply,
-  reverseQuery,
   searchParams,
 } from './schemas.ts';
 
@@ -16,7 +14,7 @@ export interface PlaceRoutesOptions {
   gazetteer: Gazetteer;
 }
 
-/** Place search and details for the location search, and the two geocoders of the app's platform. */
+/** Place search and details for the location search, and the reverse geocoder of the app's platform. */
 export const placeRoutes: FastifyPluginAsyncTypebox<PlaceRoutesOptions> = async (
   app,
   { gazetteer },
@@ -60,27 +58,11 @@ export const placeRoutes: FastifyPluginAsyncTypebox<PlaceRoutesOptions> = async 
     },
   );
 
+  // Reverse geocoding in the form of Nominatim's reverse API, which the app's build profile names
+  // as its reverse geocoder by default; any Nominatim service answers the app the same way.
   app.get(
-    '/geocode/reverse',
-    { schema: { querystring: reverseQuery, response: { 200: geocodeAddress } } },
-    (request) => {
-      const address = gazetteer.reverse(request.query);
-      if (!address) {
-        throw new HttpError(404, 'No address is known for this place.');
-      }
-      return address;
-    },
-  );
-
-  app.get(
-    '/geocode/forward',
-    { schema: { querystring: forwardQuery, response: { 200: forwardGeocodeReply } } },
-    (request) => {
-      const place = gazetteer.forward(request.query.q);
-      if (!place) {
-        throw new HttpError(404, `No place called "${request.query.q}" is known.`);
-      }
-      return { name: place.name, lat: place.lat, lng: place.lng, ...addressOf(place) };
-    },
+    '/geocoding/reverse',
+    { schema: { querystring: nominatimReverseQuery, response: { 200: nominatimReverseReply } } },
+    (request) => nominatimReverse(gazetteer, { lat: request.query.lat, lng: request.query.lon }),
   );
 };

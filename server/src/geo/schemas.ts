@@ -8,12 +8,12 @@ export const searchParams = Type.Object({
 
 export const placeParams = Type.Object({ placeId: text(100) });
 
-export const reverseQuery = Type.Object({
+/** A reverse request in the form of Nominatim's (`format=jsonv2`); its other keys are let be. */
+export const nominatimReverseQuery = Type.Object({
+  format: textOf(['jsonv2']),
   lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  lon: Type.Number({ minimum: -180, maximum: 180 }),
 });
-
-export const forwardQuery = Type.Object({ q: Type.String({ minLength: 1, maxLength: 100 }) });
 
 export const placesReply = Type.Object({
   predictions: Type.Array(Type.Object({ description: Type.String(), place_id: Type.String() })),
@@ -32,20 +32,34 @@ export const placeDetailsReply = Type.Object({
   ),
 });
 
-const addressParts = {
-  thoroughfare: Type.String(),
-  subLocality: Type.String(),
-  locality: Type.String(),
-  subAdministrativeArea: Type.String(),
-  administrativeArea: Type.String(),
-  countryCode: Type.String(),
-  postalCode: Type.String(),
-};
+const part = Type.Optional(Type.String());
 
-export const geocodeAddress = Type.Object(addressParts);
-
-export const forwardGeocodeReply = Type.Object({
-  name: Type.String(),
-  ...location.properties,
-  ...addressParts,
+const nominatimAddress = Type.Object({
+  road: part,
+  pedestrian: part,
+  suburb: part,
+  neighbourhood: part,
+  quarter: part,
+  city: part,
+  town: part,
+  village: part,
+  hamlet: part,
+  county: part,
+  state_district: part,
+  state: part,
+  postcode: part,
+  country: part,
+  country_code: part,
 });
+
+export const nominatimReverseReply = Type.Union([
+  Type.Object({
+    place_id: Type.Union([Type.String(), Type.Number()]),
+    lat: Type.String(),
+    lon: Type.String(),
+    name: part,
+    display_name: Type.String(),
+    address: nominatimAddress,
+  }),
+  Type.Object({ error: Type.String() }),
+]);

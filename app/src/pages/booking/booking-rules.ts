@@ -42,6 +42,14 @@ export function addressText(result: AddressResult): string {
   return `${text}${result.postalCode}`;
 }
 
+/**
+ * The pickup's text when no address is known for the device's position: the position itself,
+ * worded so that the rider sees it is not an address.
+ */
+export function positionText(point: LatLng): string {
+  return `Your position (${point.lat.toFixed(5)}, ${point.lng.toFixed(5)})`;
+}
+
 /** Inside the served area: closer to the centre than the radius; exactly the radius is outside. */
 export function isInServiceArea(point: LatLng, center: LatLng, radius: number): boolean {
   return distanceMetres(point, center) < radius;

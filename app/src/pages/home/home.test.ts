@@ -435,6 +435,24 @@ describe('ride button', () => {
     },
   );
 
+  it.each<[string, number, boolean, string]>([
+    ['a ride later booked for tomorrow', 24 * 3600_000, false, 'BookRidePage'],
+    ['a ride later whose time has come', -60_000, true, 'RidePage'],
+  ])('%s: order in progress %s, a tap opens %s', async (_case, ahead, exists, screen) => {
+    const home = openHome();
+    const ScheduledTime = new Date(Date.now() + ahead).toISOString();
+    const order = { OrderID: 'o-3', Type: 'Book Later', Step: 1, ScheduledTime };
+    home.server.latestOrder = ok({ order });
+    await enter(home);
+
+    expect(home.page.orderExists).toBe(exists);
+    expect(await home.store.read('order')).toEqual(order);
+    home.page.openPage('page', 'book-ride');
+    expect(home.nav.calls).toEqual([
+      { action: 'setRoot', screen, params: exists ? { order } : {} },
+    ]);
+  });
+
   it.each<[string, CannedReply]>([
     ['a reply without an order', ok({})],
     ['a failure', refused],

@@ -49,3 +49,33 @@ describe('isOngoing', () => {
     expect(isOngoing(null)).toBe(false);
   });
 });
+
+describe('a booking for later', () => {
+  const NOW = Date.parse('2027-01-05T10:00:00+05:30');
+  const tomorrow = (order: OrderRecord): OrderRecord => ({
+    OrderID: 7,
+    ScheduledTime: '2027-01-06T10:00:00+05:30',
+    ...order,
+  });
+
+  it.each<[string, OrderRecord, string | null]>([
+    ['a ride later for tomorrow, booked', tomorrow({ Type: 'Book Later', Step: 1 }), null],
+    ['an outstation trip for tomorrow, booked', tomorrow({ Type: 'Outstation', Step: 1 }), null],
+    ['a rental for tomorrow, booked', tomorrow({ Type: 'Rental', Step: 1 }), null],
+    [
+      'a ride later whose time has come',
+      { Type: 'Book Later', Step: 1, ScheduledTime: '2027-01-05T09:59:00+05:30' },
+      'RidePage',
+    ],
+    ['a ride later with its driver', tomorrow({ Type: 'Book Later', Step: 2 }), 'RidePage'],
+    ['a ride later ended', tomorrow({ Type: 'Book Later', Step: 5 }), 'EndPage'],
+    ['a ride now, booked', tomorrow({ Type: 'Book Now', Step: 1 }), 'RidePage'],
+  ])('%s: continued on %s', (_case, order, screen) => {
+    const nav = new FakeNav();
+    expect(isOngoing(order, NOW)).toBe(screen !== null);
+    expect(continueOrder(nav, order, NOW)).toBe(screen !== null);
+    expect(nav.calls).toEqual(
+      screen === null ? [] : [{ action: 'setRoot', screen, params: { order } }],
+    );
+  });
+});

@@ -1,4 +1,4 @@
-import { OrderStep, type OrderRecord } from '@zorvan/contract';
+import { OrderStep, waitsForItsTime, type OrderRecord } from '@zorvan/contract';
 import type { NavParams, ScreenName } from '../../platform/nav';
 
 /** The screen that continues an order at each open step. */
@@ -22,19 +22,27 @@ export interface RootSetter {
 }
 
 /**
- * Makes the screen that continues the order the new root, with the order as "order". Answers
- * whether there was such a screen.
+ * Makes the screen that continues an ongoing order the new root, with the order as "order".
+ * Answers whether there was such a screen.
  */
-export function continueOrder(nav: RootSetter, order: OrderRecord): boolean {
-  const screen = screenForStep(order);
+export function continueOrder(nav: RootSetter, order: OrderRecord, now = Date.now()): boolean {
+  const screen = isOngoing(order, now) ? screenForStep(order) : null;
   if (screen) {
     void nav.setRoot(screen, { order });
   }
   return screen !== null;
 }
 
-/** An order is ongoing from its first step until it is closed. */
-export function isOngoing(order: OrderRecord | null | undefined): boolean {
+/**
+ * An order is ongoing from its first step until it is closed, except a booking for later that is
+ * still waiting for its time: that one does not keep the rider from riding now.
+ */
+export function isOngoing(order: OrderRecord | null | undefined, now = Date.now()): boolean {
   const step = order?.Step;
-  return typeof step === 'number' && step >= OrderStep.booked && step < OrderStep.closed;
+  return (
+    typeof step === 'number' &&
+    step >= OrderStep.booked &&
+    step < OrderStep.closed &&
+    !waitsForItsTime(order ?? {}, now)
+  );
 }

@@ -189,11 +189,15 @@ describe('BookRidePage', () => {
       ).toEqual(['Pickup Location']);
     });
 
-    it('keeps the pickup empty when the geocoder fails, silently', async () => {
+    it('takes the position as pickup, labelled as a position, when no address comes, silently', async () => {
       const world = open();
       world.device.geocoder.reverseWith = async () => NO_VALUE;
       await started(world);
-      expect(world.page.pickUpLocation.address).toBe('');
+      expect(world.page.pickUpLocation).toEqual({
+        ...HERE,
+        address: 'Your position (19.31150, 84.79290)',
+      });
+      expect(world.page.currentLocation).toEqual(world.page.pickUpLocation);
       expect(world.page.allowed).toBe(true);
       expect(world.platform.dialogs.toasts).toEqual([]);
     });

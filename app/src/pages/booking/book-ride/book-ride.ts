@@ -41,6 +41,7 @@ import {
   isInServiceArea,
   outstationFor,
   outstationProblem,
+  positionText,
   vehicleIcon,
 } from '../booking-rules';
 
@@ -169,13 +170,14 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
     }
   }
 
-  /** The device's position becomes the pickup once its address is known. */
+  /** The device's position becomes the pickup, named by its address or, without one, itself. */
   async getAddress(point: LatLng): Promise<void> {
     const found = await this.geocoder.reverse(point);
-    if (!found.ok || this.gone) {
+    if (this.gone) {
       return;
     }
-    this.currentLocation = { lat: point.lat, lng: point.lng, address: addressText(found.value) };
+    const address = found.ok ? addressText(found.value) : positionText(point);
+    this.currentLocation = { lat: point.lat, lng: point.lng, address };
     this.pickUpLocation = this.currentLocation;
     this.changes.markForCheck();
   }

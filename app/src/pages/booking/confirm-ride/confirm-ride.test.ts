@@ -115,6 +115,10 @@ describe('ConfirmRidePage', () => {
       `move ${DROP.lat},${DROP.lng} z13`,
       'marker Drop Location',
     ]);
+    expect(map.route).toEqual({
+      from: { lat: PICKUP.lat, lng: PICKUP.lng },
+      to: { lat: DROP.lat, lng: DROP.lng },
+    });
     expect(estimateQueries(world)).toEqual([
       {
         FromCoordinates: `{"lat": "${PICKUP.lat}", "lng": "${PICKUP.lng}"}`,

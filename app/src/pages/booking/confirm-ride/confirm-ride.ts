@@ -20,6 +20,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -57,6 +58,7 @@ function placeParam(value: unknown): LocationRecord {
     IonToolbar,
     IonTitle,
     IonContent,
+    IonFooter,
     IonCard,
     IonCardContent,
     IonButton,
@@ -141,6 +143,7 @@ export class ConfirmRidePage implements NavigablePage, OnInit, OnDestroy {
       return;
     }
     map.enableMyLocation();
+    map.showRoute(this.pickup, this.drop);
     await this.placeMarker(map, this.pickup, 'Pickup Location', 'green');
     await this.placeMarker(map, this.drop, 'Drop Location', 'red');
   }

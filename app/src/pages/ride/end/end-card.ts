@@ -1,4 +1,4 @@
-import type { OrderRecord } from '@zorvan/contract';
+import { RIDE_NOW, type OrderRecord } from '@zorvan/contract';
 
 /** A label and its value, as one line of the card. */
 export interface CardLine {
@@ -32,6 +32,19 @@ const CONTACT_NOTE = 'If you have any other queries please press Call Zorvan.';
 /** A member shown as text: absent reads as empty. */
 function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** A record the backend marks paid. */
+export function isPaid(order: OrderRecord): boolean {
+  return order.Status === 'Customer Paid';
+}
+
+/**
+ * A ride now whose payment the screen awaits: it may have been paid while no screen listened
+ * (the driver confirms cash at once), so the screen asks the backend for the record.
+ */
+export function awaitsPayment(order: OrderRecord): boolean {
+  return order.Type === RIDE_NOW && !isPaid(order);
 }
 
 export function money(amount: unknown): string {

@@ -207,17 +207,50 @@ describe('EndPage', () => {
     expect(fakes.nav.lastRoot()).toBe('HomePage');
   });
 
-  it('registers its three payment handlers once and sends nothing', async () => {
+  it('registers its payment and order-update handlers once and asks for the state of an unpaid ride', async () => {
     const { socket } = await open(RIDE);
     for (const name of [
       'server.customerPaidOnline',
       'server.customerPaidByCash',
       'server.onlineTransactionFailed',
+      'server.orderUpdate',
     ] as const) {
       expect(socket?.handlerCount(name)).toBe(1);
     }
-    expect(socket?.handlerCount('server.orderUpdate')).toBe(0);
+    expect(socket?.emitted).toEqual([
+      { event: 'authentication', args: [TOKEN] },
+      { event: 'customer.getOrderUpdate', args: [RIDE] },
+    ]);
+  });
+
+  it.each([
+    ['a paid ride', PAID_RIDE],
+    ['a ride later', { Type: 'Book Later', OrderID: 9, Step: 1 }],
+    ['an outstation trip', { Type: 'Outstation', OrderID: 10, Step: 1 }],
+  ])('asks nothing for %s', async (_case, order) => {
+    const { socket } = await open(order);
     expect(socket?.emittedNames()).toEqual(['authentication']);
+  });
+
+  it('a cash payment confirmed before the screen listened shows as paid once the state comes', async () => {
+    const screen = await open(RIDE);
+    screen.page.cash();
+    screen.socket?.serverSends('server.orderUpdate', { order: PAID_RIDE });
+    expect(progressesShowing(screen)).toEqual([]);
+    expect(screen.page).toMatchObject({ paid: true, order: PAID_RIDE });
+    expect(screen.page.card?.actions).toBe('feedback');
+  });
+
+  it.each([
+    ['an unpaid state of the same ride', { ...RIDE, EstimatedDistanceText: '4.4 km' }, true, false],
+    ['the state of another order', { ...PAID_RIDE, OrderID: 43 }, false, false],
+  ])('after %s the screen still awaits the payment', async (_case, order, replaced, paid) => {
+    const screen = await open(RIDE);
+    screen.page.cash();
+    screen.socket?.serverSends('server.orderUpdate', { order });
+    expect(progressesShowing(screen)).toHaveLength(1);
+    expect(screen.page.paid).toBe(paid);
+    expect(screen.page.order).toEqual(replaced ? order : RIDE);
   });
 
   it("cash: the dismissable dialog with the fare, hidden by the driver's confirmation", async () => {
@@ -230,7 +263,7 @@ describe('EndPage', () => {
         dismissable: true,
       },
     ]);
-    expect(screen.socket?.emittedNames()).toEqual(['authentication']);
+    expect(screen.socket?.emittedNames()).toEqual(['authentication', 'customer.getOrderUpdate']);
     screen.socket?.serverSends('server.customerPaidByCash', { order: PAID_RIDE });
     expect(progressesShowing(screen)).toEqual([]);
     expect(screen.page).toMatchObject({ paid: true, order: PAID_RIDE });

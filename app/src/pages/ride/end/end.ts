@@ -17,8 +17,9 @@ import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { rideChannel } from '../../../providers/socket/ride-channel';
 import { OnlinePayment } from '../payment';
-import { endCard, endTitle, money, type EndCard } from './end-card';
+import { awaitsPayment, endCard, endTitle, isPaid, money, type EndCard } from './end-card';
 import { orderParam } from '../order-param';
+import { sameId } from '../../../providers/api/order';
 
 /**
  * The end of a ride booked for now (the fare, cash or online payment, then the rating), and the
@@ -64,6 +65,14 @@ export class EndPage implements NavigablePage, OnInit {
       'server.customerPaidOnline': (payload) => this.paidOnline(payload),
       'server.customerPaidByCash': (payload) => this.paidByCash(payload),
       'server.onlineTransactionFailed': () => this.transactionFailed(),
+      'server.orderUpdate': (payload) => this.orderUpdate(payload),
+    },
+    // The screen listens from its start delay on: a payment confirmed before that would be lost,
+    // so it asks for the order's state as soon as it listens.
+    connected: (socket) => {
+      if (socket && awaitsPayment(this.order)) {
+        socket.emit('customer.getOrderUpdate', this.order);
+      }
     },
   });
 
@@ -82,7 +91,7 @@ export class EndPage implements NavigablePage, OnInit {
       return;
     }
     this.order = order;
-    this.paid = this.order.Status === 'Customer Paid';
+    this.paid = isPaid(this.order);
   }
 
   ionViewWillEnter(): void {
@@ -131,6 +140,18 @@ export class EndPage implements NavigablePage, OnInit {
     this.hideProgress();
     this.paid = true;
     this.order = payload.order;
+  }
+
+  /** The order's state as the backend holds it: a payment made meanwhile shows as paid. */
+  private orderUpdate(payload: OrderPayload): void {
+    if (!sameId(payload.order.OrderID, this.order.OrderID)) {
+      return;
+    }
+    this.order = payload.order;
+    if (isPaid(payload.order)) {
+      this.hideProgress();
+      this.paid = true;
+    }
   }
 
   private transactionFailed(): void {

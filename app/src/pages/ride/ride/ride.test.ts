@@ -219,6 +219,14 @@ describe('RidePage', () => {
     });
   });
 
+  it.each([
+    ['a searching ride', BOOKED],
+    ['a started ride', STARTED],
+  ])('draws the line from the pickup to the drop of %s', async (_case, order) => {
+    const { maps } = await open(order);
+    expect(maps.latest().route).toEqual({ from: order.FromCoordinates, to: order.ToCoordinates });
+  });
+
   describe('phases and their controls', () => {
     const table: Array<[Phase, boolean, string[]]> = [
       ['searching', false, ['Cancel Ride', 'Retry']],

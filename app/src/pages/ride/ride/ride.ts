@@ -260,6 +260,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       }
       this.drawable = map;
       map.enableMyLocation();
+      map.showRoute(this.order.FromCoordinates, this.order.ToCoordinates);
       this.addMarkerToMap('pickup', this.order.FromCoordinates);
       const step = this.step;
       if ((step === OrderStep.rideStarted || step === OrderStep.rideEnded) && !this.dropShown) {
