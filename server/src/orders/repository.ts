@@ -408,32 +408,27 @@ export class OrderRepository {
   }
 
   /** The ride the driver is doing now (assigned, at the pickup or under way), if any. */
-  async activeRideOf(driverId: number): Promise<Ride | null> {
-    return rideOf(
-      await this.db
-        .selectFrom('orders')
-        .select(RIDE_COLUMNS)
-        .where('assigned_driver_id', '=', driverId)
-        .where('step', '>=', OrderStep.driverAssigned)
-        .where('step', '<=', OrderStep.rideStarted)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst(),
-    );
+  activeRideOf(driverId: number): Promise<Ride | null> {
+    return this.latestRideOf(driverId, OrderStep.rideStarted);
   }
 
   /**
    * The ride the driver has in hand: under way, or ended and waiting for its payment; what a
    * driver's app that connects again carries on with.
    */
-  async rideInHandOf(driverId: number): Promise<Ride | null> {
+  rideInHandOf(driverId: number): Promise<Ride | null> {
+    return this.latestRideOf(driverId, OrderStep.rideEnded);
+  }
+
+  /** The driver's latest ride from the assignment up to `lastStep`. */
+  private async latestRideOf(driverId: number, lastStep: number): Promise<Ride | null> {
     return rideOf(
       await this.db
         .selectFrom('orders')
         .select(RIDE_COLUMNS)
         .where('assigned_driver_id', '=', driverId)
         .where('step', '>=', OrderStep.driverAssigned)
-        .where('step', '<=', OrderStep.rideEnded)
+        .where('step', '<=', lastStep)
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst(),
