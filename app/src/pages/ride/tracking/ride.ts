@@ -7,7 +7,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { OrderStep, type LatLng, type OrderPayload, type OrderRecord } from '@zorvan/contract';
+import { OrderStep, type LatLng, type OrderRecord } from '@zorvan/contract';
 import { home, navigate as navigateIcon, star } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,41 +23,35 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../settings/settings';
 import { Device } from '../../../platform/device';
-import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
+import { Dialogs, type AlertSpec, type OverlayHandle } from '../../../platform/dialogs';
 import { Log } from '../../../platform/log';
 import { Maps, type MapMarker, type MapView, type MarkerColour } from '../../../platform/map';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
-import { sameId } from '../../../providers/api/order';
 import { isOngoing } from '../../../providers/api/steps';
 import { rideChannel } from '../../../providers/socket/ride-channel';
 import type { RiderSocket } from '../../../providers/socket/socket';
 import { OnlinePayment } from '../payment';
 import {
-  AGE_TICK_MS,
   DRIVER_ICONS,
   SHARE_SUBJECT,
-  STALE_POSITION_MS,
-  ageText,
-  controlsFor,
   driverOnRide,
   driverPhotos,
   ratingText,
-  ridePhase,
   shareText,
-  stepOf,
   usablePoint,
   type Control,
   type ControlId,
   type Phase,
 } from './ride-rules';
+import { DriverMarker } from './driver-marker';
+import { RideTracker, type AlertSlot, type RideNews } from './ride-tracker';
 import { orderParam } from '../order-param';
 
 /** Where the map opens before the pickup is shown. */
 export const FIRST_CAMERA = { target: { lat: 19.315, lng: 84.7941 }, zoom: 10, tilt: 30 };
 export const MARKER_ZOOM = 16;
 export const MARKER_MOVE_MS = 1000;
-export const DRIVER_ZOOM = 18;
 
 export const CANCEL_BEFORE_ALLOCATION = 'Ride cancelled before driver allocation';
 export const CANCEL_REASONS = [
@@ -116,55 +110,48 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   @ViewChild('map', { static: true }) mapHost: ElementRef<HTMLElement> | undefined;
 
   params: NavParams = {};
-  order: OrderRecord = {};
-  ringing = false;
-  paid = false;
   readonly devTimeout = this.settings.getSetting('dev-timeout');
   map: MapView | null = null;
-  /** The map once it can be drawn on. */
-  private drawable: MapView | null = null;
-  initialLocation: LatLng | undefined = undefined;
-  driverMarker: MapMarker | null = null;
-  /** How old the driver's last position is, while it is older than the stale limit. */
-  positionAge: string | null = null;
 
   readonly icons = { home, navigate: navigateIcon, star };
   readonly ratingText = ratingText;
 
-  private noDriverAlert: OverlayHandle | null = null;
-  private pickupAlert: OverlayHandle | null = null;
-  private paymentFailedAlert: OverlayHandle | null = null;
-  private generalAlert: OverlayHandle | null = null;
+  /** The record, the search and the payment as the server's events change them. */
+  private readonly ride = new RideTracker();
+  private readonly driver = new DriverMarker({
+    icon: () => DRIVER_ICONS[String(this.order.RequestedVehicleType)],
+    onRide: () => !this.left && driverOnRide(this.order),
+    ageChanged: () => this.changes.markForCheck(),
+  });
+  /** The last alert of each slot, closed before the slot's next one shows. */
+  private readonly alerts: Partial<Record<AlertSlot, OverlayHandle>> = {};
 
   private left = true;
   private dropShown = false;
-  private lastPositionAt: number | null = null;
-  private staleTimer: ReturnType<typeof setTimeout> | null = null;
-  private ageTicker: ReturnType<typeof setInterval> | null = null;
 
   private readonly channel = rideChannel({
     handlers: {
-      'server.orderUpdate': (payload) => this.orderUpdated(payload),
-      'server.orderRequestError': (message) => this.requestFailed(message),
-      'server.orderCancelled': (payload) => this.cancelled(payload.OrderID, payload.message),
+      'server.orderUpdate': (payload) => this.show(this.ride.update(payload.order)),
+      'server.orderRequestError': (message) => this.show(this.ride.requestFailed(message)),
+      'server.orderCancelled': (payload) =>
+        this.show(this.ride.cancelled(payload.OrderID, payload.message)),
       'server.manualBookingDone': (payload) =>
-        this.manualBookingDone(payload.message, payload.phone),
-      'server.ringingDriver': () => this.searchNews(true, 'Connecting to a nearby Driver'),
+        this.show(this.ride.manualBookingDone(payload.message, payload.phone)),
+      'server.ringingDriver': () =>
+        this.show(this.ride.searchNews(true, 'Connecting to a nearby Driver')),
       'server.orderRejectedByDriver': () =>
-        this.searchNews(false, 'Driver rejected, finding a new driver.'),
+        this.show(this.ride.searchNews(false, 'Driver rejected, finding a new driver.')),
       'server.orderTimeoutByDriver': () =>
-        this.searchNews(false, 'Driver did not respond, finding a new driver.'),
-      'server.driverAssigned': (payload) => this.driverAssigned(payload),
-      'server.driverStatusResponse': (payload) => this.positionReceived(payload.location),
-      'server.driverCurrentLocation': (payload) => {
-        this.initialLocation = payload.location;
-        this.positionReceived(payload.location);
-      },
-      'server.driverReachedPickup': (payload) => this.driverReachedPickup(payload),
-      'server.driverStartRide': (payload) => this.driverStartedRide(payload),
-      'server.driverEndRide': (payload) => this.driverEndedRide(payload),
-      'server.customerPaidOnline': (payload) => this.paidOnline(payload),
-      'server.onlineTransactionFailed': () => this.transactionFailed(),
+        this.show(this.ride.searchNews(false, 'Driver did not respond, finding a new driver.')),
+      'server.driverAssigned': (payload) => this.show(this.ride.driverAssigned(payload.order)),
+      'server.driverStatusResponse': (payload) => this.driver.received(payload.location),
+      'server.driverCurrentLocation': (payload) => this.driver.currentLocation(payload.location),
+      'server.driverReachedPickup': (payload) =>
+        this.show(this.ride.driverReachedPickup(payload.order, payload.message)),
+      'server.driverStartRide': (payload) => this.show(this.ride.driverStartedRide(payload.order)),
+      'server.driverEndRide': (payload) => this.show(this.ride.driverEndedRide(payload.order)),
+      'server.customerPaidOnline': (payload) => this.show(this.ride.paidOnline(payload.order)),
+      'server.onlineTransactionFailed': () => this.show(this.ride.transactionFailed()),
     },
     connected: (socket) => this.connected(socket),
     // A position moves the driver's marker; the card shows nothing of it (its age comes below).
@@ -175,16 +162,28 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     return this.channel.socket;
   }
 
+  get order(): OrderRecord {
+    return this.ride.order;
+  }
+
+  get ringing(): boolean {
+    return this.ride.ringing;
+  }
+
+  get paid(): boolean {
+    return this.ride.paid;
+  }
+
   get phase(): Phase {
-    return ridePhase(this.order, this.ringing);
+    return this.ride.phase;
   }
 
   get controls(): readonly Control[] {
-    return controlsFor(this.phase, this.paid);
+    return this.ride.controls;
   }
 
   get step(): number {
-    return stepOf(this.order);
+    return this.ride.step;
   }
 
   /** The search column shows while no driver is assigned; the driver's details from then on. */
@@ -205,14 +204,23 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     return driverPhotos(this.order);
   }
 
+  /** The driver's marker, once drawn. */
+  get driverMarker(): MapMarker | null {
+    return this.driver.marker;
+  }
+
+  /** How old the driver's last position is, while it is older than the stale limit. */
+  get positionAge(): string | null {
+    return this.driver.age;
+  }
+
   ngOnInit(): void {
     const order = orderParam(this.params);
     if (!order) {
       void this.nav.setRoot('HomePage');
       return;
     }
-    this.order = order;
-    this.paid = this.order.Status === 'Ride Started' && this.order.PaymentStatus === 'Paid';
+    this.ride.open(order);
   }
 
   /** Entry: after the start delay, connect; the rest runs in the connection callback. */
@@ -224,7 +232,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   ionViewWillLeave(): void {
     this.left = true;
     this.channel.leave();
-    this.stopAgeWatch();
+    this.driver.stopAgeWatch();
     this.releaseMap();
   }
 
@@ -241,7 +249,52 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       this.sendData();
       this.getDriverLocation();
     }
-    this.watchPositionAge();
+    this.driver.watchAge();
+  }
+
+  /** What an event asks of the screen, in the order the news lists it. */
+  private show(news: RideNews): void {
+    if (news.stored === 'keep') {
+      this.store.write('order', this.order);
+    } else if (news.stored === 'remove') {
+      this.store.remove('order');
+    }
+    if (news.toast !== undefined) {
+      this.showToast(news.toast);
+    }
+    if (news.closeAlert) {
+      this.alerts[news.closeAlert]?.dismiss();
+      delete this.alerts[news.closeAlert];
+    }
+    if (news.alert) {
+      this.showSlotAlert(news.alert.slot, news.alert.text);
+    }
+    if (news.pay) {
+      this.pay();
+    }
+    if (news.position === 'forget') {
+      this.driver.forget();
+    } else if (news.position === 'ask') {
+      this.getDriverLocation();
+    }
+    if (news.drop === 'add' || (news.drop === 'unlessShown' && !this.dropShown)) {
+      this.addMarkerToMap('drop', this.order.ToCoordinates);
+    }
+    if (news.position) {
+      this.driver.watchAge();
+    }
+    if (news.home) {
+      const phone = news.home.dial;
+      this.reloadApp(
+        news.home.message,
+        phone === undefined ? undefined : () => this.device.dial(phone),
+      );
+    }
+    if (news.next === 'HomePage') {
+      void this.nav.setRoot('HomePage');
+    } else if (news.next) {
+      void this.nav.setRoot(news.next, { order: this.order });
+    }
   }
 
   // ---- the map
@@ -254,11 +307,11 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     }
     const map = this.maps.create(host, FIRST_CAMERA);
     this.map = map;
+    this.driver.attach(map);
     void map.ready.then(() => {
       if (this.map !== map) {
         return;
       }
-      this.drawable = map;
       map.enableMyLocation();
       this.addMarkerToMap('pickup', this.order.FromCoordinates);
       const step = this.step;
@@ -284,61 +337,21 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
           map.addMarker({ position: point, ...MARKERS[kind], drop: true });
         }
       });
-    if (this.initialLocation) {
-      this.updateDriverLocation(this.initialLocation);
+    if (this.driver.initialLocation) {
+      this.updateDriverLocation(this.driver.initialLocation);
     }
   }
 
-  /**
-   * The camera follows the driver (one move a frame at most); the driver's marker is drawn once
-   * and moved afterwards. A position that comes before the map can be drawn on waits for it.
-   */
+  /** The camera follows the driver and the driver's marker moves there (see `DriverMarker`). */
   updateDriverLocation(position: Partial<LatLng> | undefined): void {
-    const map = this.map;
-    if (!map || !usablePoint(position)) {
-      return;
-    }
-    const point = { lat: position.lat, lng: position.lng };
-    const follow = () => {
-      map.follow(point, DRIVER_ZOOM);
-      this.placeDriver(map, point);
-    };
-    // Once the map is drawable each position goes straight on; those before wait in order.
-    if (this.drawable === map) {
-      follow();
-      return;
-    }
-    void map.ready.then(() => {
-      if (this.map === map) {
-        follow();
-      }
-    });
-  }
-
-  private placeDriver(map: MapView, point: LatLng): void {
-    if (this.driverMarker) {
-      this.driverMarker.moveTo(point);
-      return;
-    }
-    this.driverMarker = map.addMarker({
-      position: point,
-      title: 'Driver',
-      icon: DRIVER_ICONS[String(this.order.RequestedVehicleType)],
-    });
-    this.driverMarker.setLabel(this.positionAge);
+    this.driver.moveTo(position);
   }
 
   private releaseMap(): void {
     this.map?.release();
     this.map = null;
-    this.drawable = null;
-    this.forgetDriverMarker();
+    this.driver.release();
     this.dropShown = false;
-  }
-
-  private forgetDriverMarker(): void {
-    this.driverMarker?.remove();
-    this.driverMarker = null;
   }
 
   // ---- requests
@@ -366,194 +379,37 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     this.showToast('Retrying to get a new driver...');
   }
 
-  // ---- events
-
-  private orderUpdated(payload: OrderPayload): void {
-    const before = this.order;
-    this.order = payload.order;
-    const step = this.step;
-    if (step === OrderStep.rideEnded) {
-      void this.nav.setRoot('EndPage', { order: this.order });
-    } else if (step === OrderStep.customerPaid) {
-      void this.nav.setRoot('FeedbackPage', { order: this.order });
-    } else if (step === OrderStep.closed) {
-      this.store.remove('order');
-      void this.nav.setRoot('HomePage');
-    } else {
-      this.followStep(before);
-    }
-  }
-
-  /**
-   * What missed events would have shown, from the record alone (after a reconnection, say): a ride
-   * back at the search (its driver was withdrawn) takes the driver off the map; a driver that the
-   * screen did not know of yet is asked for its position once; the start shows the drop.
-   */
-  private followStep(before: OrderRecord): void {
-    if (!driverOnRide(this.order)) {
-      this.forgetDriverMarker();
-      this.initialLocation = undefined;
-      this.lastPositionAt = null;
-    } else if (
-      !driverOnRide(before) ||
-      !sameId(before.AssignedDriverID, this.order.AssignedDriverID)
-    ) {
-      this.getDriverLocation();
-    }
-    const started = OrderStep.rideStarted;
-    if (this.step === started && stepOf(before) !== started && !this.dropShown) {
-      this.addMarkerToMap('drop', this.order.ToCoordinates);
-    }
-    this.watchPositionAge();
-  }
-
-  private requestFailed(message: string): void {
-    this.ringing = false;
-    this.showToast(message);
-    this.showErrorAlert(message);
-  }
-
-  private cancelled(orderId: OrderRecord['OrderID'], message: string): void {
-    if (!sameId(orderId, this.order.OrderID)) {
-      return;
-    }
-    this.ringing = false;
-    this.store.remove('order');
-    this.reloadApp(message);
-  }
-
-  private manualBookingDone(message: string, phone: string): void {
-    this.ringing = false;
-    this.store.remove('order');
-    this.reloadApp(message, () => this.device.dial(phone));
-  }
-
-  private searchNews(ringing: boolean, toast: string): void {
-    this.ringing = ringing;
-    this.showToast(toast);
-  }
-
-  private driverAssigned(payload: OrderPayload): void {
-    this.ringing = false;
-    this.showToast('Driver assigned');
-    this.order = payload.order;
-    this.noDriverAlert?.dismiss();
-    this.noDriverAlert = null;
-    this.watchPositionAge();
-  }
-
-  /**
-   * A usable position restarts the age watch only when no stale check is pending: a pending one
-   * looks at the latest position when it comes due, so a stream of positions sets no timers.
-   */
-  private positionReceived(location: Partial<LatLng> | undefined): void {
-    if (usablePoint(location)) {
-      this.lastPositionAt = Date.now();
-      if (this.staleTimer === null) {
-        this.watchPositionAge();
-      }
-    }
-    this.updateDriverLocation(location);
-  }
-
-  private driverReachedPickup(payload: OrderPayload & { message: string }): void {
-    this.pickupAlert?.dismiss();
-    this.pickupAlert = this.dialogs.alert({
-      subHeader: payload.message,
-      buttons: [{ text: 'OK' }],
-    });
-    this.keep(payload.order);
-  }
-
-  private driverStartedRide(payload: OrderPayload): void {
-    this.keep(payload.order);
-    this.pay();
-    this.addMarkerToMap('drop', this.order.ToCoordinates);
-  }
-
-  private driverEndedRide(payload: OrderPayload): void {
-    this.keep(payload.order);
-    void this.nav.setRoot('EndPage', { order: this.order });
-  }
-
-  private paidOnline(payload: OrderPayload): void {
-    this.paid = true;
-    this.order = payload.order;
-    this.showAlert('Payment successful');
-  }
-
-  private transactionFailed(): void {
-    this.paid = false;
-    this.paymentFailedAlert?.dismiss();
-    this.paymentFailedAlert = this.dialogs.alert({
-      header: 'Transaction Failed!',
-      subHeader: 'Please retry or pay by Cash when ride ends',
-      buttons: [{ text: 'OK' }],
-    });
-  }
-
-  /** The record an event brought becomes the shown one and the stored copy. */
-  private keep(order: OrderRecord): void {
-    this.order = order;
-    this.store.write('order', order);
-  }
-
-  // ---- the driver's position age
-
-  /**
-   * While a driver is assigned or driving, a position older than the stale limit is shown with
-   * its age, brought up to date every second; a new position hides it again. Nothing is asked of
-   * the server for it.
-   */
-  private watchPositionAge(): void {
-    this.stopAgeWatch();
-    const at = this.lastPositionAt;
-    if (this.left || at === null || !driverOnRide(this.order)) {
-      this.setPositionAge(null);
-      return;
-    }
-    const age = Date.now() - at;
-    if (age < STALE_POSITION_MS) {
-      this.setPositionAge(null);
-      this.staleTimer = setTimeout(() => this.watchPositionAge(), STALE_POSITION_MS - age);
-      return;
-    }
-    this.setPositionAge(ageText(age));
-    this.ageTicker = setInterval(() => this.setPositionAge(ageText(Date.now() - at)), AGE_TICK_MS);
-  }
-
-  private stopAgeWatch(): void {
-    if (this.staleTimer !== null) {
-      clearTimeout(this.staleTimer);
-      this.staleTimer = null;
-    }
-    if (this.ageTicker !== null) {
-      clearInterval(this.ageTicker);
-      this.ageTicker = null;
-    }
-  }
-
-  private setPositionAge(age: string | null): void {
-    if (age !== this.positionAge) {
-      this.positionAge = age;
-      this.driverMarker?.setLabel(age);
-      this.changes.markForCheck();
-    }
-  }
-
   // ---- dialogs and actions
 
+  /** The alert of a slot, with its text; the slot's previous alert closes first. */
+  private showSlotAlert(slot: AlertSlot, text: string): void {
+    this.alerts[slot]?.dismiss();
+    this.alerts[slot] = this.dialogs.alert(this.slotAlert(slot, text));
+  }
+
+  private slotAlert(slot: AlertSlot, text: string): AlertSpec {
+    switch (slot) {
+      case 'noDriver':
+        return {
+          message: text,
+          buttons: [
+            { text: 'Retry Search', handler: () => this.retry() },
+            { text: 'Manual Booking', handler: () => this.showManualConfirm() },
+            { text: 'Cancel Ride', handler: () => this.cancelRide(CANCEL_BEFORE_ALLOCATION) },
+            { text: 'Close' },
+          ],
+        };
+      case 'pickup':
+        return { subHeader: text, buttons: [{ text: 'OK' }] };
+      case 'paymentFailed':
+        return { header: 'Transaction Failed!', subHeader: text, buttons: [{ text: 'OK' }] };
+      case 'general':
+        return { header: 'Alert', subHeader: text, buttons: [{ text: 'OK' }] };
+    }
+  }
+
   showErrorAlert(message: string): void {
-    this.noDriverAlert?.dismiss();
-    this.noDriverAlert = this.dialogs.alert({
-      message,
-      buttons: [
-        { text: 'Retry Search', handler: () => this.retry() },
-        { text: 'Manual Booking', handler: () => this.showManualConfirm() },
-        { text: 'Cancel Ride', handler: () => this.cancelRide(CANCEL_BEFORE_ALLOCATION) },
-        { text: 'Close' },
-      ],
-    });
+    this.showSlotAlert('noDriver', message);
   }
 
   showManualConfirm(): void {
@@ -671,12 +527,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   showAlert(message: string): void {
-    this.generalAlert?.dismiss();
-    this.generalAlert = this.dialogs.alert({
-      header: 'Alert',
-      subHeader: message,
-      buttons: [{ text: 'OK' }],
-    });
+    this.showSlotAlert('general', message);
   }
 
   showToast(message: string): void {
