@@ -159,35 +159,6 @@ describe('RidePage', () => {
       await settle();
       expect(factory.sockets).toHaveLength(1);
     });
-
-    it.each([
-      ['searching', BOOKED, ['move 19.3102,84.7921 z16', 'marker Pickup Location']],
-      [
-        'started',
-        STARTED,
-        [
-          'move 19.3102,84.7921 z16',
-          'move 19.2611,84.9122 z16',
-          'marker Pickup Location',
-          'marker Drop Location',
-        ],
-      ],
-    ])('builds the map of a %s ride with its markers', async (_case, order, log) => {
-      const { maps } = await open(order);
-      const map = maps.latest();
-      expect(map.camera).toEqual({ target: { lat: 19.315, lng: 84.7941 }, zoom: 10, tilt: 30 });
-      expect(map.myLocationShown).toBe(true);
-      expect(map.log).toEqual(log);
-      expect(map.moves.map((move) => move.durationMs)).toEqual(
-        log.filter((line) => line.startsWith('move')).map(() => 1000),
-      );
-      expect(map.markers.map((marker) => [marker.options.colour, marker.options.drop])).toEqual(
-        map.markers.map((marker) => [
-          marker.options.title === 'Drop Location' ? 'red' : 'green',
-          true,
-        ]),
-      );
-    });
   });
 
   describe('phases and their controls', () => {

@@ -25,7 +25,7 @@ import { Settings } from '../../../settings/settings';
 import { Device } from '../../../platform/device';
 import { Dialogs, type AlertSpec, type OverlayHandle } from '../../../platform/dialogs';
 import { Log } from '../../../platform/log';
-import { Maps, type MapMarker, type MapView, type MarkerColour } from '../../../platform/map';
+import { Maps, type MapMarker, type MapView } from '../../../platform/map';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { isOngoing } from '../../../providers/api/steps';
@@ -39,19 +39,14 @@ import {
   driverPhotos,
   ratingText,
   shareText,
-  usablePoint,
   type Control,
   type ControlId,
   type Phase,
 } from './ride-rules';
 import { DriverMarker } from './driver-marker';
+import { RideMap, type PlaceKind } from './ride-map';
 import { RideTracker, type AlertSlot, type RideNews } from './ride-tracker';
 import { orderParam } from '../order-param';
-
-/** Where the map opens before the pickup is shown. */
-export const FIRST_CAMERA = { target: { lat: 19.315, lng: 84.7941 }, zoom: 10, tilt: 30 };
-export const MARKER_ZOOM = 16;
-export const MARKER_MOVE_MS = 1000;
 
 export const CANCEL_BEFORE_ALLOCATION = 'Ride cancelled before driver allocation';
 export const CANCEL_REASONS = [
@@ -63,13 +58,6 @@ export const CANCEL_REASONS = [
 export const MANUAL_BOOKING_QUESTION =
   'Are you sure you want to book manually? You will be provided a phone number, ' +
   'where you can call to book a ride and your current order will be cancelled.';
-
-type MarkerKind = 'pickup' | 'drop';
-
-const MARKERS: Readonly<Record<MarkerKind, { title: string; colour: MarkerColour }>> = {
-  pickup: { title: 'Pickup Location', colour: 'green' },
-  drop: { title: 'Drop Location', colour: 'red' },
-};
 
 /**
  * Follows a ride booked for now from its placing to its end: the search for a driver, the driver
@@ -111,7 +99,6 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
 
   params: NavParams = {};
   readonly devTimeout = this.settings.getSetting('dev-timeout');
-  map: MapView | null = null;
 
   readonly icons = { home, navigate: navigateIcon, star };
   readonly ratingText = ratingText;
@@ -126,8 +113,9 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   /** The last alert of each slot, closed before the slot's next one shows. */
   private readonly alerts: Partial<Record<AlertSlot, OverlayHandle>> = {};
 
+  private readonly rideMap = new RideMap(this.maps, this.driver, () => this.order);
+
   private left = true;
-  private dropShown = false;
 
   private readonly channel = rideChannel({
     handlers: {
@@ -277,7 +265,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     } else if (news.position === 'ask') {
       this.getDriverLocation();
     }
-    if (news.drop === 'add' || (news.drop === 'unlessShown' && !this.dropShown)) {
+    if (news.drop === 'add' || (news.drop === 'unlessShown' && !this.rideMap.dropShown)) {
       this.addMarkerToMap('drop', this.order.ToCoordinates);
     }
     if (news.position) {
@@ -299,47 +287,22 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
 
   // ---- the map
 
-  loadMap(): void {
-    this.releaseMap();
-    const host = this.mapHost?.nativeElement;
-    if (!host) {
-      return;
-    }
-    const map = this.maps.create(host, FIRST_CAMERA);
-    this.map = map;
-    this.driver.attach(map);
-    void map.ready.then(() => {
-      if (this.map !== map) {
-        return;
-      }
-      map.enableMyLocation();
-      this.addMarkerToMap('pickup', this.order.FromCoordinates);
-      const step = this.step;
-      if ((step === OrderStep.rideStarted || step === OrderStep.rideEnded) && !this.dropShown) {
-        this.addMarkerToMap('drop', this.order.ToCoordinates);
-      }
-    });
+  /** The map view, until it is released. */
+  get map(): MapView | null {
+    return this.rideMap.view;
   }
 
-  addMarkerToMap(kind: MarkerKind, coordinates: Partial<LatLng> | undefined): void {
-    const map = this.map;
-    if (!map || !usablePoint(coordinates)) {
-      return;
+  loadMap(): void {
+    const host = this.mapHost?.nativeElement;
+    if (host) {
+      this.rideMap.load(host);
+    } else {
+      this.releaseMap();
     }
-    if (kind === 'drop') {
-      this.dropShown = true;
-    }
-    const point = { lat: coordinates.lat, lng: coordinates.lng };
-    void map.ready
-      .then(() => map.animateCamera(point, MARKER_ZOOM, MARKER_MOVE_MS))
-      .then(() => {
-        if (this.map === map) {
-          map.addMarker({ position: point, ...MARKERS[kind], drop: true });
-        }
-      });
-    if (this.driver.initialLocation) {
-      this.updateDriverLocation(this.driver.initialLocation);
-    }
+  }
+
+  addMarkerToMap(kind: PlaceKind, coordinates: Partial<LatLng> | undefined): void {
+    this.rideMap.mark(kind, coordinates);
   }
 
   /** The camera follows the driver and the driver's marker moves there (see `DriverMarker`). */
@@ -348,10 +311,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   private releaseMap(): void {
-    this.map?.release();
-    this.map = null;
-    this.driver.release();
-    this.dropShown = false;
+    this.rideMap.release();
   }
 
   // ---- requests
