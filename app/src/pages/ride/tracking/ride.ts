@@ -110,10 +110,9 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     onRide: () => !this.left && driverOnRide(this.order),
     ageChanged: () => this.changes.markForCheck(),
   });
+  private readonly rideMap = new RideMap(this.maps, this.driver, () => this.order);
   /** The last alert of each slot, closed before the slot's next one shows. */
   private readonly alerts: Partial<Record<AlertSlot, OverlayHandle>> = {};
-
-  private readonly rideMap = new RideMap(this.maps, this.driver, () => this.order);
 
   private left = true;
 
