@@ -55,6 +55,8 @@ const suites = [
   })),
   { name: 'lint', command: 'npm', args: ['run', '--silent', 'lint'], check: true },
   { name: 'engines', command: 'node', args: ['scripts/check-engines.mjs'], check: true },
+  // No import cycle and no import up a layer (dependency-cruiser, .dependency-cruiser.cjs).
+  { name: 'structure', command: 'node', args: ['scripts/structure.mjs'], check: true },
   { name: 'contract', command: 'npx', args: ['vitest', 'run'], cwd: 'contract' },
   serverSuite,
   { ...serverSuite, name: 'server on PostgreSQL and Redis', services: true },

@@ -17,6 +17,7 @@ import { serveStatic, type StaticServer } from './serve.ts';
 import { runRequestBenchmark, runScaleBenchmark, runServerBenchmarks } from './server-bench.ts';
 import { runDistributedBenchmark } from './server-distributed.ts';
 import { serveBuild, servedBytes, type Served } from './served.ts';
+import { finishRun, ratioGoal, record, startRun, type Goal } from './results.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /**
@@ -78,12 +79,17 @@ function printRow(name: string, ...cells: string[]): void {
   console.log(`${name.padEnd(48)}${cells.map((cell) => cell.padEnd(24)).join('')}`.trimEnd());
 }
 
-/** A figure of the rider app beside both blank apps, with its ratio to each. */
+/**
+ * A figure of the rider app beside both blank apps, with its ratio to each; recorded under `key`
+ * with its ratio to the default blank app, the anchor of the app's goals.
+ */
 function printFigure<T>(
+  key: string,
   name: string,
   [app, blank, blankZone]: [T, T, T],
   text: (value: T) => string,
   value: (value: T) => number,
+  goal: (toDefault: number, app: T) => Goal | null = () => null,
 ): void {
   printRow(
     name,
@@ -92,7 +98,19 @@ function printFigure<T>(
     text(blankZone),
     `${ratio(value(app), value(blank))} / ${ratio(value(app), value(blankZone))}`,
   );
+  const toDefault = value(app) / value(blank);
+  record({
+    key,
+    name,
+    value: text(app),
+    anchor: `blank app ${text(blank)}; on zone.js ${text(blankZone)}`,
+    ratio: toDefault,
+    goal: goal(toDefault, app),
+  });
 }
+
+/** The app's goals against the default blank app. */
+const APP_GOAL_RATIO = 1.1;
 
 async function runAppBenchmarks(): Promise<void> {
   if (!Number.isInteger(RUNS) || RUNS < 1) {
@@ -146,28 +164,38 @@ async function runAppBenchmarks(): Promise<void> {
     console.log('');
     printRow('', 'rider app', 'blank app (default)', 'blank app on zone.js', 'ratio to each');
     printFigure(
+      'app.initial-download',
       'Initial download, gzip (index.html + JS/CSS)',
       each((t) => initialDownload(t.files)),
       kB,
       (d) => d.gzipBytes,
     );
     printFigure(
+      'app.fetched-gzip',
       'Fetched before first render, gzip',
       each((t) => fetchedDownload(t, t.starts[0])),
       kB,
       (d) => d.gzipBytes,
+      (toDefault) => ratioGoal(toDefault, '<=', APP_GOAL_RATIO),
     );
     printFigure(
+      'app.fetched-served',
       'Fetched before first render, as served',
       each((_, index) => served[index]),
       servedKB,
       (d) => d.bytes,
+      (_, app) => ({
+        text: 'brotli or gzip',
+        met: app.encodings.every((encoding) => encoding === 'br' || encoding === 'gzip'),
+      }),
     );
     printFigure(
-      `Navigation to first render, median of ${RUNS}`,
+      'app.cold-start',
+      `Cold start to the login form, 4x CPU, median of ${RUNS}`,
       each((_, index) => median(times[index])),
       ms,
       (value) => value,
+      (toDefault) => ratioGoal(toDefault, '<=', APP_GOAL_RATIO),
     );
     printRow(
       `"Book Ride" to the booking screen, median of ${RUNS}`,
@@ -176,12 +204,30 @@ async function runAppBenchmarks(): Promise<void> {
       ms(median(times[2])),
       `${ratio(median(bookingTimes), median(times[1]))} / ${ratio(median(bookingTimes), median(times[2]))}`,
     );
+    record({
+      key: 'app.booking-screen',
+      name: `"Book Ride" to the booking screen, 4x CPU, median of ${RUNS}`,
+      value: ms(median(bookingTimes)),
+      anchor: `blank app's cold start ${ms(median(times[1]))}`,
+      ratio: median(bookingTimes) / median(times[1]),
+      goal: null,
+    });
     for (const { name, files } of firstDownloadLibraries) {
       printRow(
         `${name} in the first download`,
         files.length === 0 ? 'absent' : `in ${files.join(', ')}`,
       );
     }
+    const inFirstDownload = firstDownloadLibraries.filter(({ files }) => files.length > 0);
+    record({
+      key: 'app.lazy-libraries',
+      name: `${firstDownloadLibraries.map(({ name }) => name).join(', ')} in the first download`,
+      value:
+        inFirstDownload.length === 0 ? 'none' : inFirstDownload.map(({ name }) => name).join(', '),
+      anchor: '-',
+      ratio: null,
+      goal: { text: 'none', met: inFirstDownload.length === 0 },
+    });
     console.log('');
     console.log(
       'The default blank app is the form Angular 21 generates for a new application: zoneless (no zone.js, no change-detection provider). Ratios: to the default form / to the zone.js form.',
@@ -198,10 +244,9 @@ async function runAppBenchmarks(): Promise<void> {
     console.log(
       `All runs (ms): rider app ${times[0].map(Math.round).join(', ')}; blank app ${times[1].map(Math.round).join(', ')}; blank app on zone.js ${times[2].map(Math.round).join(', ')}; booking screen ${bookingTimes.map(Math.round).join(', ')}`,
     );
-    const reached = firstDownloadLibraries.filter(({ files }) => files.length > 0);
-    if (reached.length > 0) {
+    if (inFirstDownload.length > 0) {
       throw new Error(
-        `Lazily loaded libraries have reached the first download: ${reached.map(({ name }) => name).join(', ')}`,
+        `Lazily loaded libraries have reached the first download: ${inFirstDownload.map(({ name }) => name).join(', ')}`,
       );
     }
   } finally {
@@ -276,6 +321,57 @@ function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void
   console.log(
     'The bare pages are signed in as the same rider and receive the same positions with a handler that does nothing: the Socket.IO client on the main thread; a raw WebSocket that decodes nothing; the Socket.IO client in a dedicated worker that posts every event to the main thread; the same with the main thread asking for an animation frame for each position, as a screen that draws each one must.',
   );
+  recordRideScreen(screen, bare.frame);
+}
+
+/**
+ * The ride screen's figures beside the bare page that asks a frame per position: the floor of a
+ * screen that draws each position.
+ */
+function recordRideScreen(screen: RideScreenFigures, frame: RideScreenFigures): void {
+  const rows: {
+    key: string;
+    name: string;
+    of: (f: RideScreenFigures) => number;
+    limitMs?: number;
+  }[] = [
+    { key: 'p50', name: 'main thread per position event, p50', of: (f) => f.perEventP50 },
+    {
+      key: 'p95',
+      name: 'main thread per position event, p95',
+      of: (f) => f.perEventP95,
+      limitMs: GOALS.perEventP95Ms,
+    },
+    {
+      key: 'longest-task',
+      name: 'longest task',
+      of: (f) => f.longestTask,
+      limitMs: GOALS.longestTaskMs,
+    },
+  ];
+  for (const { key, name, of, limitMs } of rows) {
+    record({
+      key: `ride.${key}`,
+      name: `Ride screen, ${POSITIONS_PER_SECOND} positions a second, 4x CPU: ${name}`,
+      // Three decimals, so a figure at its goal's edge shows on which side it fell.
+      value: `${of(screen).toFixed(3)} ms`,
+      anchor: `worker page asking a frame ${of(frame).toFixed(3)} ms`,
+      ratio: of(screen) / of(frame),
+      goal: limitMs === undefined ? null : { text: `<= ${limitMs} ms`, met: of(screen) <= limitMs },
+    });
+  }
+  record({
+    key: 'ride.heap-growth',
+    name: 'Ride screen: heap growth after a full collection',
+    value: `${(screen.heapGrowthBytes / 1000).toFixed(1)} kB`,
+    anchor: `worker page asking a frame ${(frame.heapGrowthBytes / 1000).toFixed(1)} kB`,
+    // A bare page's heap barely grows: a ratio to it would say nothing.
+    ratio: null,
+    goal: {
+      text: `< ${GOALS.heapGrowthBytes / 1000} kB`,
+      met: screen.heapGrowthBytes < GOALS.heapGrowthBytes,
+    },
+  });
 }
 
 /** The ride screen under a stream of driver positions, on the local build and the reference server. */
@@ -326,7 +422,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+const run = startRun(ONLY);
+main()
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  })
+  // What was measured is kept even when a later part failed.
+  .finally(() => finishRun(run));

@@ -17,6 +17,7 @@ import {
   SCALE_VEHICLES,
   type ScaleFigures,
 } from './server-scale.ts';
+import { ratioGoal, record, type Goal } from './results.ts';
 import {
   assignRides,
   closeAll,
@@ -247,7 +248,41 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (server: number, anchor: number) => (server / anchor).toFixed(2);
 
+/** The request throughput's goal: at least half the bare route's rate. */
+const REQUEST_GOAL = 0.5;
+
+/** A figure of the Zorvan server beside its anchor, recorded with its ratio. */
+function recordServer(
+  key: string,
+  name: string,
+  [value, anchorValue]: [number, number],
+  [text, anchorText]: [string, string],
+  goal: (ratio: number) => Goal | null = () => null,
+): void {
+  const measured = value / anchorValue;
+  record({ key, name, value: text, anchor: anchorText, ratio: measured, goal: goal(measured) });
+}
+
+function recordRequests(requests: Throughputs): void {
+  const anchor = `bare Fastify route ${perSecond(requests.constant)}`;
+  const atLeastHalf = (measured: number) => ratioGoal(measured, '>=', REQUEST_GOAL);
+  for (const [key, name, figure, goal] of [
+    ['rest.estimate', 'Estimate calls per second', requests.estimate, atLeastHalf],
+    ['rest.place-order', 'Place-order calls per second', requests.placeOrder, atLeastHalf],
+    ['rest.place-search', 'Place searches per second (3-letter prefix)', requests.placeSearch],
+  ] as const) {
+    recordServer(
+      key,
+      name,
+      [figure.perSecond, requests.constant.perSecond],
+      [perSecond(figure), anchor],
+      goal,
+    );
+  }
+}
+
 function printRequests(requests: Throughputs): void {
+  recordRequests(requests);
   printRow([
     'Estimate calls per second',
     perSecond(requests.estimate),
@@ -312,6 +347,12 @@ function printFigures(
     ms(anchor.latency.p99Ms),
     ratio(zorvan.latency.p99Ms, anchor.latency.p99Ms),
   ]);
+  recordServer(
+    'realtime.report-p99',
+    `${HELD_RIDERS} riders, ${zorvan.rides} rides, reports every ${REPORTS.intervalMs} ms: report to rider, p99`,
+    [zorvan.latency.p99Ms, anchor.latency.p99Ms],
+    [ms(zorvan.latency.p99Ms), `relay ${ms(anchor.latency.p99Ms)}`],
+  );
   console.log('');
   console.log(
     `Anchors: a Fastify route answering a constant, and a Socket.IO relay forwarding "driver.location" as "server.driverStatusResponse" without checks or storage; each server in its own process on 127.0.0.1.`,
@@ -417,6 +458,7 @@ function printScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigur
     ms(relay.p99Ms),
     ratio(zorvan.p99Ms, relay.p99Ms),
   ]);
+  recordScale({ zorvan, relay });
   console.log('');
   console.log(
     `Goal scale: ${SCALE_VEHICLES.length} load processes (one vehicle type each), every driver reporting every ${SCALE_REPORTS.intervalMs / 1000} s for ${SCALE_REPORTS.durationMs / 1000} s; the relay answers the same placings, rings, accepts and notices without checks, storage or dispatch rules. Delivered: Zorvan ${zorvan.received} of ${zorvan.sent}, relay ${relay.received} of ${relay.sent}.` +
@@ -432,6 +474,37 @@ function printScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigur
   };
   console.log(
     `Server CPU of the rides: Zorvan ${parts(zorvan)}; relay ${parts(relay)}. Not counted: the drivers' accounts made before through "POST /dev/drivers" (${Math.round(zorvan.driversMadeCpuMs)} ms), as the riders' are made before the run.`,
+  );
+}
+
+/** The goal scale's goals, each a ratio to the relay in the same run. */
+const SCALE_GOALS = { reportP99: 1.5, ridesCpu: 2, heapPerRider: 1.5 };
+
+function recordScale({ zorvan, relay }: { zorvan: ScaleFigures; relay: ScaleFigures }): void {
+  const scale = `${SCALE_RIDERS} riders, ${SCALE_RIDES} rides`;
+  recordServer(
+    'scale.report-p99',
+    `${scale}, positions every ${SCALE_REPORTS.intervalMs / 1000} s: report to rider, p99`,
+    [zorvan.p99Ms, relay.p99Ms],
+    [ms(zorvan.p99Ms), `relay ${ms(relay.p99Ms)}`],
+    (measured) => ratioGoal(measured, '<=', SCALE_GOALS.reportP99),
+  );
+  recordServer(
+    'scale.rides-cpu',
+    `${scale}: rides placed and assigned, server CPU`,
+    [zorvan.ridesCpuMs, relay.ridesCpuMs],
+    [
+      `${Math.round(zorvan.ridesCpuMs)} ms (${zorvan.rides} assigned)`,
+      `relay doing the same rides ${Math.round(relay.ridesCpuMs)} ms`,
+    ],
+    (measured) => ratioGoal(measured, '<=', SCALE_GOALS.ridesCpu),
+  );
+  recordServer(
+    'scale.heap-per-rider',
+    `${scale}: heap per held rider (${zorvan.held} of ${zorvan.wanted} held)`,
+    [zorvan.heapPerRiderBytes, relay.heapPerRiderBytes],
+    [kB(zorvan.heapPerRiderBytes), `relay ${kB(relay.heapPerRiderBytes)}`],
+    (measured) => ratioGoal(measured, '<=', SCALE_GOALS.heapPerRider),
   );
 }
 

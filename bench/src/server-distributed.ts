@@ -10,6 +10,7 @@ import { freshServices, type SharedServices } from '../../server/test/distribute
 import { startProxyProcess } from './round-robin-proxy.ts';
 import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
+import { record } from './results.ts';
 import type { Throughput } from './server-load.ts';
 import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
 import {
@@ -165,6 +166,14 @@ function printForms(single: FormFigures, distributed: FormFigures): void {
       show(value(distributed)),
       ratio(value(distributed), value(single)),
     ]);
+    record({
+      key: `distributed.${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
+      name: `${PROCESSES} processes (PostgreSQL, Redis): ${name.charAt(0).toLowerCase()}${name.slice(1)}`,
+      value: show(value(distributed)),
+      anchor: `1 process (SQLite, memory) ${show(value(single))}`,
+      ratio: value(distributed) / value(single),
+      goal: null,
+    });
   }
   console.log('');
   console.log(

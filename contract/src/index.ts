@@ -1,4 +1,5 @@
 export * from './account.js';
+export * from './account-rules.js';
 export * from './order.js';
 export * from './realtime.js';
 export * from './catalogue.js';

@@ -128,4 +128,27 @@ test.describe('account screens', () => {
     await expect(page.getByText('Password Updated', { exact: true })).toHaveCount(0);
     await expect(page.getByLabel('New Password')).toHaveValue('changed-pass-42');
   });
+
+  test("a new password below the minimum is refused on the device in the server's words", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await chooseCity(page, 'Berhampur');
+    await openMenuRow(page, 'My Account');
+    const changeRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/Customers/change-password')) {
+        changeRequests.push(request.url());
+      }
+    });
+
+    await page.getByLabel('Old Password').fill(DEMO.password);
+    await page.getByLabel('New Password').fill('short');
+    await page.getByLabel('Retype Password').fill('short');
+    await page.getByRole('button', { name: 'Update Password' }).click();
+
+    await expect(page.getByText('Password must be at least 8 characters')).toBeVisible();
+    await expect(page.getByLabel('New Password')).toHaveValue('short');
+    expect(changeRequests).toEqual([]);
+  });
 });

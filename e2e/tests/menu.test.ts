@@ -285,6 +285,34 @@ test.describe('menu screens', () => {
     await expect(support.getByText('Registered Office:')).toBeVisible();
   });
 
+  test('where the clipboard refuses, the rider is told and the address stands to select', async ({
+    page,
+  }) => {
+    // A browser without the clipboard permission: every write is refused.
+    await page.addInitScript(() => {
+      const refuse = () =>
+        Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      Object.assign(navigator.clipboard, { writeText: refuse, write: refuse });
+    });
+    await signInAndChooseCity(page);
+    await openMenuRow(page, 'Support');
+    const support = screen(page, 'page-settings-support');
+    const oneLine = support.locator('.office-one-line');
+    await expect(oneLine).toHaveCount(0);
+
+    await support.getByRole('button', { name: /^Registered Office:/ }).click();
+
+    await expect(
+      toast(page, 'The address could not be copied. Select it below to copy it.'),
+    ).toBeVisible();
+    await expect(toast(page, 'Address Copied')).toHaveCount(0);
+    await expect(oneLine).toBeVisible();
+    await expect(oneLine).toHaveText(/^[^\n]+, [^\n]+, \d{6}$/);
+    await oneLine.click();
+    const selected = await page.evaluate(() => window.getSelection()?.toString().trim());
+    expect(selected).toBe((await oneLine.textContent())?.trim());
+  });
+
   test('legal: opens on the terms and switches to the privacy policy', async ({ page }) => {
     await signInAndChooseCity(page);
 

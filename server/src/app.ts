@@ -25,7 +25,7 @@ import { installLimits } from './http/limits.ts';
 import { useStrictInput } from './http/validation.ts';
 import { redactUrl } from './http/redact.ts';
 import { RequestLines, standardOutput } from './http/request-log.ts';
-import { ServerBus } from './events.ts';
+import { ServerBus } from './realtime/bus.ts';
 import type { ServerContext } from './context.ts';
 import type { SmsSender } from './sms/senders.ts';
 import type { ServerSettings } from './settings.ts';
@@ -43,6 +43,9 @@ export interface BuildOptions {
 export interface BuiltServer {
   app: FastifyInstance;
   context: ServerContext;
+  tokens: TokenRepository;
+  /** Where the features tell the channels what happened (the tests listen and emit too). */
+  bus: ServerBus;
 }
 
 /** Builds the whole server (REST, site pages, realtime) without listening. */
@@ -86,12 +89,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     settings,
     db,
     commits: new GroupCommit(db, wal),
-    tokens: new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal)),
     log: app.log,
     now,
-    bus,
     redis,
   };
+  const tokens = new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal));
 
   installErrorHandling(app);
   // Replies made per request (pages, larger JSON, app files without a precompressed copy) are
@@ -126,17 +128,17 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:
   // it seeds the data the others read.
   await app.register(cataloguePlugin, { context });
-  await app.register(accountsPlugin, { context, smsSender: options.smsSender });
-  await app.register(ordersPlugin, { context });
+  await app.register(accountsPlugin, { context, tokens, smsSender: options.smsSender });
+  await app.register(ordersPlugin, { context, tokens, events: bus });
   await app.register(placesPlugin, { context });
   await app.register(sitePlugin, { context });
-  await app.register(driversPlugin, { context });
-  await app.register(realtimePlugin, { context });
-  await app.register(paymentsPlugin, { context });
+  await app.register(driversPlugin, { context, tokens });
+  await app.register(realtimePlugin, { context, tokens, bus });
+  await app.register(paymentsPlugin, { context, events: bus });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);
   }
 
-  return { app, context };
+  return { app, context, tokens, bus };
 }

@@ -262,7 +262,7 @@ describe('abuse probe', () => {
     // The driver is logged out at its first request after the expiry; later ones find no channel.
     accepted += (await request(driver.socket, 'driver.location', north(PICKUP, 100))).ok ? 1 : 0;
     const fresh = await connectRider(server, (await addCustomer(server)).token).catch(() => null);
-    const token = await server.context.tokens.issue({ kind: 'driver', id: driver.id }, 60);
+    const token = await server.tokens.issue({ kind: 'driver', id: driver.id }, 60);
     const again = await connectDriver(server, token, north(PICKUP, 100));
     server.advance(60_000);
     accepted += (await request(again, 'driver.reachedPickup', { OrderID: orderId })).ok ? 1 : 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/accounts/passwords.ts';
+import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 
 describe('password hashes', () => {
   it('are salted scrypt hashes at N=2^17, r=8, p=1 that only the same password matches', async () => {

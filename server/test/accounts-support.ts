@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import type { AccessToken, ErrorBody, RegisterBody } from '@zorvan/contract';
-import type { Db } from '../src/db/connection.ts';
+import type { Db } from '../src/db/database.ts';
 import type { OutboxMessage } from '../src/sms/senders.ts';
 
 export const DEMO_PHONE = '9000000001';

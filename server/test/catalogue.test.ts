@@ -1,4 +1,4 @@
-import type { Database } from '../src/db/connection.ts';
+import type { Database } from '../src/db/database.ts';
 import { describe, expect, it } from 'vitest';
 import type {
   Coupon,

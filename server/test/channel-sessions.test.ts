@@ -90,7 +90,7 @@ describe('channel sessions end with their token', () => {
   it('signs a rider out the moment the token expires: no more driver positions', async () => {
     const server = await startChannelServer();
     const customer = await addCustomer(server);
-    const shortLived = await server.context.tokens.issue({ kind: 'customer', id: customer.id }, 1);
+    const shortLived = await server.tokens.issue({ kind: 'customer', id: customer.id }, 1);
     const driver = await onlineDriver(server, 'Car', north(PICKUP, 300));
     const orderId = await addOrder(server, customer.id);
     const rider = await connectRider(server, shortLived);
@@ -138,10 +138,7 @@ describe('channel sessions end with their token', () => {
   it('ends the driver connections of a revoked token and keeps the others', async () => {
     const server = await startChannelServer();
     const token = await driverToken(server);
-    const other = await server.context.tokens.issue(
-      { kind: 'driver', id: Number(token.userId) },
-      3600,
-    );
+    const other = await server.tokens.issue({ kind: 'driver', id: Number(token.userId) }, 3600);
     const revoked = await connectDriver(server, token, north(PICKUP, 200));
     const kept = await connectDriver(server, other, north(PICKUP, 200));
     const loggedOut = nextEvent(revoked, 'server.logout');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerRepository } from '../src/accounts/customers.ts';
-import { isPostgres, type Db } from '../src/db/connection.ts';
+import { isPostgres, type Db } from '../src/db/database.ts';
 import { openTestDatabase } from './helpers.ts';
 
 const details = (phone: string) => ({

@@ -239,7 +239,7 @@ describe('dispatching a ride-now order', () => {
     // The nearest driver is on a ride already: never rung.
     const busy = await riderWithOrder(server);
     const busyRing = ringOf(drivers[0]);
-    server.context.bus.emit('order.placed', busy.orderId);
+    server.bus.emit('order.placed', busy.orderId);
     await busyRing;
     expect(await request(drivers[0].socket, 'driver.accept', { OrderID: busy.orderId })).toEqual({
       ok: true,
@@ -258,7 +258,7 @@ describe('dispatching a ride-now order', () => {
       nextEvent<{ order: OrderRecord }>(rider, 'server.driverAssigned'),
     );
     for (const { orderId } of orders) {
-      server.context.bus.emit('order.placed', orderId);
+      server.bus.emit('order.placed', orderId);
     }
     const drivenBy = (await Promise.all(assigned)).map(({ order }) =>
       Number(order.AssignedDriverID),
@@ -320,7 +320,7 @@ describe('dispatching a ride-now order', () => {
     const before = await new OrderRepository(server.context.db).find(orderId);
     await setOrderStep(server, orderId, { Step: 7, Status: 'Cancelled' });
     const ring = ringOf(car);
-    server.context.bus.emit('order.placed', orderId, before ?? undefined);
+    server.bus.emit('order.placed', orderId, before ?? undefined);
     await ring;
 
     expect(await request(car.socket, 'driver.accept', { OrderID: orderId })).toEqual({
@@ -336,7 +336,7 @@ describe('dispatching a ride-now order', () => {
     const { orderId, rider } = await riderWithOrder(server);
     const ringing = nextEvent(rider, 'server.ringingDriver');
     const ring = ringOf(car);
-    server.context.bus.emit('order.placed', orderId);
+    server.bus.emit('order.placed', orderId);
     expect((await ring).order.OrderID).toBe(orderId);
     expect(await ringing).toEqual({ OrderID: orderId });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/connection.ts';
+import type { Db } from '../src/db/database.ts';
 import { FixedQuery } from '../src/db/fixed-query.ts';
 import { openTestDatabase } from './helpers.ts';
 

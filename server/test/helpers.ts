@@ -5,7 +5,8 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildOptions, type BuiltServer } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db/connection.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import type { Db } from '../src/db/database.ts';
 import { settingsFromEnv, type ServerSettings } from '../src/settings.ts';
 import { testRedisSettings } from './redis-support.ts';
 

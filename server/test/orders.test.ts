@@ -31,7 +31,7 @@ async function tokenQuery(
     case 'unknown':
       return 'access_token=not-a-token';
     case 'driver':
-      return `access_token=${(await server.context.tokens.issue({ kind: 'driver', id: customer.id }, 3600)).id}`;
+      return `access_token=${(await server.tokens.issue({ kind: 'driver', id: customer.id }, 3600)).id}`;
     case 'none':
       return '';
   }
@@ -79,7 +79,7 @@ async function catalogueList<T>(server: TestServer, collection: string): Promise
 
 function searchesStarted(server: TestServer): number[] {
   const started: number[] = [];
-  server.context.bus.on('order.placed', (orderId) => started.push(orderId));
+  server.bus.on('order.placed', (orderId) => started.push(orderId));
   return started;
 }
 

@@ -177,7 +177,7 @@ export async function addCustomer(server: TestServer): Promise<TestCustomer> {
     .set({ record: JSON.stringify(record) })
     .where('id', '=', id)
     .execute();
-  return { id, token: await server.context.tokens.issue({ kind: 'customer', id }, 3600) };
+  return { id, token: await server.tokens.issue({ kind: 'customer', id }, 3600) };
 }
 
 /** A city ride as the confirmation screen builds it. */

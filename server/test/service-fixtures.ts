@@ -1,5 +1,5 @@
 import type { LatLng, OrderRecord } from '@zorvan/contract';
-import type { Database } from '../src/db/connection.ts';
+import type { Database } from '../src/db/database.ts';
 import type { TestServer } from './helpers.ts';
 
 /** The three filter texts the app sends, character for character. */

@@ -4,7 +4,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/connection.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import type { Db } from '../src/db/database.ts';
 
 const opened: Db[] = [];
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPostgres } from '../src/db/connection.ts';
+import { isPostgres } from '../src/db/database.ts';
 import type { TestServer } from './helpers.ts';
 import { startTestServer } from './helpers.ts';
 
@@ -14,14 +14,14 @@ describe('a token session found live', () => {
     [
       'another token revoked',
       async (server) => {
-        const other = await server.context.tokens.issue(OTHER, 3600);
-        return server.context.tokens.revoke(other.id);
+        const other = await server.tokens.issue(OTHER, 3600);
+        return server.tokens.revoke(other.id);
       },
     ],
-    ["another principal's tokens revoked", (server) => server.context.tokens.revokeAllOf(OTHER)],
+    ["another principal's tokens revoked", (server) => server.tokens.revokeAllOf(OTHER)],
     [
       "the principal's other tokens revoked, this one kept",
-      (server, token) => server.context.tokens.revokeAllOf(DRIVER, token),
+      (server, token) => server.tokens.revokeAllOf(DRIVER, token),
     ],
   ];
 
@@ -29,7 +29,7 @@ describe('a token session found live', () => {
     'is live without a look-up until a revocation (%s), then again once looked up',
     async (_name, revoke) => {
       const server = await startTestServer();
-      const { tokens } = server.context;
+      const { tokens } = server;
       const token = (await tokens.issue(DRIVER, 3600)).id;
       const session = await tokens.session(token, 'driver');
       expect(session?.principal).toEqual(DRIVER);
@@ -44,7 +44,7 @@ describe('a token session found live', () => {
 
   it('is not live once revoked itself, nor once expired, nor of another kind', async () => {
     const server = await startTestServer();
-    const { tokens } = server.context;
+    const { tokens } = server;
     const revoked = (await tokens.issue(DRIVER, 3600)).id;
     const expiring = (await tokens.issue(DRIVER, 60)).id;
     const revokedSession = await tokens.session(revoked, 'driver');

@@ -82,7 +82,7 @@ describeShared('two server processes sharing Redis and the database', () => {
 
     // Server A runs the search (the order was placed there) and rings the nearest driver.
     const ring = nextEvent<Ring>(first.socket, 'server.rideRequest');
-    a.context.bus.emit('order.placed', orderId);
+    a.bus.emit('order.placed', orderId);
     await ring;
     const withdrawn = nextEvent(first.socket, 'server.rideRequestWithdrawn');
     const nextRing = nextEvent<Ring>(second.socket, 'server.rideRequest');

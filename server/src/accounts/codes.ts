@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../db/database.ts';
 
 /** What a code was sent for; a code of one purpose is never accepted for another. */
 export type CodePurpose = 'signup' | 'reset';

@@ -1,5 +1,5 @@
 import type { Customer } from '@zorvan/contract';
-import { inTransaction, isUniqueViolation, keptPerDatabase, type Db } from '../db/connection.ts';
+import { inTransaction, isUniqueViolation, keptPerDatabase, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 export interface NewCustomer {

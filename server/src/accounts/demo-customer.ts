@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { CustomerRepository } from './customers.ts';
 import type { ServerSettings } from '../settings.ts';
 

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TokenRepository } from '../auth/tokens.ts';
 import type { FeatureOptions } from '../context.ts';
 import { API_PREFIX } from '../http/prefix.ts';
 import { outboxRoutes } from '../sms/outbox-routes.ts';
 import { OutboxSmsSender, UndeliveredSmsSender, type SmsSender } from '../sms/senders.ts';
 import { CustomerRepository } from './customers.ts';
-import { inTransaction } from '../db/connection.ts';
+import { inTransaction } from '../db/database.ts';
 import { seedDemoCustomer } from './demo-customer.ts';
 import { customerRoutes } from './routes.ts';
 
 export interface AccountsOptions extends FeatureOptions {
+  tokens: TokenRepository;
   smsSender?: SmsSender;
 }
 
@@ -18,11 +20,11 @@ export interface AccountsOptions extends FeatureOptions {
  */
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (
   app,
-  { context, smsSender },
+  { context, tokens, smsSender },
 ) => {
   const outbox = context.settings.devMode ? new OutboxSmsSender(context.log, context.now) : null;
   const sms = smsSender ?? outbox ?? new UndeliveredSmsSender(context.log);
-  await app.register(customerRoutes, { prefix: API_PREFIX, context, sms });
+  await app.register(customerRoutes, { prefix: API_PREFIX, context, tokens, sms });
   if (outbox) {
     await app.register(outboxRoutes, { outbox });
   }

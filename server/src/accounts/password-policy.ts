@@ -1,6 +1,6 @@
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
-import { MIN_PASSWORD_LENGTH } from './passwords.ts';
+import { passwordLengthProblem } from '@zorvan/contract';
 
 /** What a new password is checked against besides itself: the account it is for. */
 export interface PasswordOwner {
@@ -17,10 +17,13 @@ const estimator = new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs });
 // Only blanks and control characters (spaces, tabs, NUL, zero-width and other format characters).
 const ONLY_BLANK = /^[\p{White_Space}\p{Cc}\p{Cf}]*$/u;
 
-/** Null for an acceptable new password, otherwise the sentence that tells the customer why not. */
+/**
+ * The contract's minimum length first, which the app also checks before sending, then what only
+ * the server judges. Null for an acceptable new password, otherwise the sentence that tells the customer why not. */
 export function passwordProblem(password: string, owner: PasswordOwner): string | null {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+  const tooShort = passwordLengthProblem(password);
+  if (tooShort !== null) {
+    return tooShort;
   }
   if (ONLY_BLANK.test(password)) {
     return 'Password must contain letters, digits or symbols, not only spaces';

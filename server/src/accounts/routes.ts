@@ -1,76 +1,36 @@
-import type { FastifyInstance } from 'fastify';
-import type {
-  ChangePasswordBody,
-  LoginBody,
-  RegisterBody,
-  ResetBody,
-  SendOtpQuery,
-  Customer,
-} from '@zorvan/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CUSTOMER_EXISTS, type Customer } from '@zorvan/contract';
 import type { PasswordOwner } from './password-policy.ts';
-import { hashPassword, passwordMatches, verifyPassword } from './passwords.ts';
+import { hashPassword, passwordMatches, verifyPassword } from '../auth/passwords.ts';
 import { clientAddress, limitOf, memberKey } from '../http/limits.ts';
 import { codeRule, emailRule, ensureValid, nameRule, newPasswordRule, phoneRule } from './rules.ts';
 import { CODE_LIFETIME_MS, OneTimeCodeRepository, type CodePurpose } from './codes.ts';
 import { CustomerRepository, PhoneTakenError } from './customers.ts';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
 import type { SmsSender } from '../sms/senders.ts';
 import { requirePrincipal, requireSession } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
+import { okReply } from '../http/schemas.ts';
+import { accessToken, tokenQuery } from '../auth/schemas.ts';
+import {
+  changePasswordBody,
+  customerRecord,
+  customerParams,
+  emptyBody,
+  loginBody,
+  registerBody,
+  resetBody,
+  sendOtpQuery,
+} from './schemas.ts';
 
 export interface CustomerRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
   sms: SmsSender;
 }
 
-/** The app compares this text exactly: sign-up then sends the rider back to the login screen. */
-export const CUSTOMER_EXISTS = 'Customer info already exists';
-
 const DONE = { ok: true } as const;
-
-interface TextSchema {
-  type: 'string';
-  maxLength?: number;
-  enum?: string[];
-}
-
-const text = (maxLength: number): TextSchema => ({ type: 'string', maxLength });
-
-function objectOf(properties: Record<string, TextSchema>, required = Object.keys(properties)) {
-  return { type: 'object', required, additionalProperties: false, properties } as const;
-}
-
-const phoneText = text(16);
-const passwordText = text(128);
-const codeText = text(16);
-// Optional in the schema so that a missing token is answered 401 with a sentence, not 400.
-const tokenQuery = objectOf({ access_token: text(256) }, []);
-
-const schemas = {
-  sendOtp: {
-    querystring: objectOf({
-      phone: phoneText,
-      checkUser: { type: 'string', enum: ['true', 'false'] },
-    }),
-  },
-  register: {
-    body: objectOf({
-      name: text(100),
-      phone: phoneText,
-      email: text(254),
-      otp: codeText,
-      password: passwordText,
-    }),
-  },
-  reset: { body: objectOf({ phone: phoneText, otp: codeText, password: passwordText }) },
-  login: { body: objectOf({ username: phoneText, password: passwordText }) },
-  customer: { params: objectOf({ id: text(20) }), querystring: tokenQuery },
-  logout: { querystring: tokenQuery, body: objectOf({}) },
-  changePassword: {
-    querystring: tokenQuery,
-    body: objectOf({ oldPassword: passwordText, newPassword: passwordText }),
-  },
-};
 
 /** What a new password of an existing account is checked against. */
 function ownerOf(phone: string, customer: Customer): PasswordOwner {
@@ -82,11 +42,11 @@ function plural(count: number, unit: string): string {
 }
 
 /** The customer collection under /api/v1: one-time codes, sign-up, reset, login, own record, logout, password change. */
-export async function customerRoutes(
-  app: FastifyInstance,
-  { context, sms }: CustomerRoutesOptions,
-): Promise<void> {
-  const { tokens, settings, now } = context;
+export const customerRoutes: FastifyPluginAsyncTypebox<CustomerRoutesOptions> = async (
+  app,
+  { context, tokens, sms },
+) => {
+  const { settings, now } = context;
   const customers = new CustomerRepository(context.db, now);
   const codes = new OneTimeCodeRepository(context.db, now);
 
@@ -109,10 +69,10 @@ export async function customerRoutes(
     }
   }
 
-  app.get<{ Querystring: SendOtpQuery }>(
+  app.get(
     '/Customers/appSendOTP',
     {
-      schema: schemas.sendOtp,
+      schema: { querystring: sendOtpQuery, response: { 200: okReply } },
       preHandler: limitOf(app, settings.limits.codesPerAddress, clientAddress, 'code requests'),
     },
     async (request) => {
@@ -147,9 +107,9 @@ export async function customerRoutes(
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/Customers/appRegister',
-    { schema: schemas.register },
+    { schema: { body: registerBody, response: { 200: customerRecord } } },
     async (request) => {
       const { name, phone, email, otp, password } = request.body;
       ensureValid(
@@ -175,9 +135,9 @@ export async function customerRoutes(
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/Customers/appReset',
-    { schema: schemas.reset },
+    { schema: { body: resetBody, response: { 200: okReply } } },
     async (request) => {
       const { phone, otp, password } = request.body;
       ensureValid([phoneRule, phone], [codeRule, otp]);
@@ -199,10 +159,10 @@ export async function customerRoutes(
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/Customers/login',
     {
-      schema: schemas.login,
+      schema: { body: loginBody, response: { 200: accessToken } },
       preHandler: [
         limitOf(app, settings.limits.loginPerAddress, clientAddress, 'sign-in attempts'),
         limitOf(
@@ -225,9 +185,15 @@ export async function customerRoutes(
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/Customers/:id',
-    { schema: schemas.customer },
+    {
+      schema: {
+        params: customerParams,
+        querystring: tokenQuery,
+        response: { 200: customerRecord },
+      },
+    },
     async (request) => {
       const customerId = await requirePrincipal(tokens, request);
       if (request.params.id !== String(customerId)) {
@@ -241,14 +207,18 @@ export async function customerRoutes(
     },
   );
 
-  app.post('/Customers/logout', { schema: schemas.logout }, async (request) => {
-    await tokens.revoke((await requireSession(tokens, request)).token);
-    return DONE;
-  });
+  app.post(
+    '/Customers/logout',
+    { schema: { querystring: tokenQuery, body: emptyBody, response: { 200: okReply } } },
+    async (request) => {
+      await tokens.revoke((await requireSession(tokens, request)).token);
+      return DONE;
+    },
+  );
 
-  app.post<{ Body: ChangePasswordBody }>(
+  app.post(
     '/Customers/change-password',
-    { schema: schemas.changePassword },
+    { schema: { querystring: tokenQuery, body: changePasswordBody, response: { 200: okReply } } },
     async (request) => {
       const { principalId, token } = await requireSession(tokens, request);
       const { oldPassword, newPassword } = request.body;
@@ -269,4 +239,4 @@ export async function customerRoutes(
       return DONE;
     },
   );
-}
+};

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AccessToken } from '@zorvan/contract';
-import { isPostgres, type Db } from '../db/connection.ts';
+import { isPostgres, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 export type PrincipalKind = 'customer' | 'driver';
@@ -12,6 +12,12 @@ export interface Principal {
 
 function hashToken(token: string): string {
   return crypto.hash('sha256', token, 'hex');
+}
+
+/** What the tokens tell the rest of the server without knowing it. */
+export interface TokenEvents {
+  /** Tokens of the principal were revoked; the channels end the sessions opened with them. */
+  'tokens.revoked': [principal: Principal];
 }
 
 /** A live token found by `session`: whose it is, and until when. */

@@ -3,7 +3,7 @@ import type { FeatureOptions } from '../context.ts';
 import { API_PREFIX } from '../http/prefix.ts';
 import { opportunityRoutes } from './opportunities.ts';
 import { CatalogueRepository } from './repository.ts';
-import { inTransaction } from '../db/connection.ts';
+import { inTransaction } from '../db/database.ts';
 import { catalogueRoutes } from './routes.ts';
 import { seedCatalogue } from './seed.ts';
 

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { OpportunityBody } from '@zorvan/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { clientAddress, limitOf, type LimitRule } from '../http/limits.ts';
 import { opportunities, type CatalogueRepository } from './repository.ts';
+import { opportunityBody, storedOpportunity } from './schemas.ts';
 
 export interface OpportunityRoutesOptions {
   catalogue: CatalogueRepository;
@@ -10,31 +10,16 @@ export interface OpportunityRoutesOptions {
   limit: LimitRule;
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
 /** Feedback about the app; the form may leave name, e-mail and phone empty, never the message. */
-export const opportunityRoutes: FastifyPluginAsync<OpportunityRoutesOptions> = async (
+export const opportunityRoutes: FastifyPluginAsyncTypebox<OpportunityRoutesOptions> = async (
   app,
   { catalogue, now, limit },
 ) => {
-  app.post<{ Body: OpportunityBody }>(
+  app.post(
     '/Opportunities',
     {
       preHandler: limitOf(app, limit, clientAddress, 'feedback posts'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['Name', 'Email', 'Mobile', 'Message', 'Rating'],
-          additionalProperties: false,
-          properties: {
-            Name: text(120),
-            Email: text(200),
-            Mobile: text(20),
-            Message: { type: 'string', minLength: 1, maxLength: 4000 },
-            Rating: { type: 'integer', minimum: 1, maximum: 5 },
-          },
-        },
-      },
+      schema: { body: opportunityBody, response: { 200: storedOpportunity } },
     },
     async (request) => {
       return catalogue.insert(opportunities, {

@@ -9,7 +9,7 @@ import type {
   RentalRecord,
 } from '@zorvan/contract';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { inTransaction, isPostgres, type Database, type Db } from '../db/connection.ts';
+import { inTransaction, isPostgres, type Database, type Db } from '../db/database.ts';
 import {
   readFilter,
   type Condition,

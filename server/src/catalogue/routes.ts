@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TObject } from 'typebox';
 import {
   coupons,
   notifications,
@@ -9,6 +10,15 @@ import {
   type Collection,
 } from './repository.ts';
 import { originOf, withOrigin } from '../http/origin.ts';
+import type { TypedApp } from '../http/schemas.ts';
+import {
+  coupon,
+  filterQuery,
+  notification,
+  outstation,
+  pricingCategory,
+  rental,
+} from './schemas.ts';
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueRepository;
@@ -16,41 +26,37 @@ export interface CatalogueRoutesOptions {
   publicUrl: string | null;
 }
 
-const filterQuery = {
-  type: 'object',
-  properties: { filter: { type: 'string', maxLength: 2000 } },
-} as const;
-
-/** A list of a collection, filtered by the `filter` JSON text; `urlMembers` hold this server's paths. */
-function listRoute<T extends object, K extends keyof T & string>(
+/**
+ * A list of a collection, its records described by `record`, filtered by the `filter` JSON text;
+ * `urlMembers` hold this server's paths.
+ */
+function listRoute<RecordSchema extends TObject, K extends keyof Static<RecordSchema> & string>(
   path: string,
-  collection: Collection<T, K>,
-  urlMembers: (keyof T)[] = [],
+  collection: Collection<Static<RecordSchema>, K>,
+  record: RecordSchema,
+  urlMembers: (keyof Static<RecordSchema>)[] = [],
 ) {
-  return (app: FastifyInstance, catalogue: CatalogueRepository, publicUrl: string | null): void => {
-    app.get<{ Querystring: { filter?: string } }>(
-      path,
-      { schema: { querystring: filterQuery } },
-      async (request) => {
-        const origin = originOf(request, publicUrl);
-        return (await catalogue.list(collection, request.query.filter)).map((record) =>
-          withOrigin(record, urlMembers, origin),
-        );
-      },
-    );
+  const schema = { querystring: filterQuery, response: { 200: Type.Array(record) } };
+  return (app: TypedApp, catalogue: CatalogueRepository, publicUrl: string | null): void => {
+    app.get(path, { schema }, async (request) => {
+      const origin = originOf(request, publicUrl);
+      return (await catalogue.list(collection, request.query.filter)).map((record) =>
+        withOrigin(record, urlMembers, origin),
+      );
+    });
   };
 }
 
 const lists = [
-  listRoute('/Pricings', pricings, ['PricingImageURL']),
-  listRoute('/Coupons', coupons),
-  listRoute('/Notifications', notifications, ['Link']),
-  listRoute('/Outstations', outstations),
-  listRoute('/Rentals', rentals),
+  listRoute('/Pricings', pricings, pricingCategory, ['PricingImageURL']),
+  listRoute('/Coupons', coupons, coupon),
+  listRoute('/Notifications', notifications, notification, ['Link']),
+  listRoute('/Outstations', outstations, outstation),
+  listRoute('/Rentals', rentals, rental),
 ];
 
 /** The catalogue's REST collections; they carry no credential. */
-export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (
+export const catalogueRoutes: FastifyPluginAsyncTypebox<CatalogueRoutesOptions> = async (
   app,
   { catalogue, publicUrl },
 ) => {

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { isPostgres, type Db } from './connection.ts';
+import { isPostgres, type Db } from './database.ts';
 
 /**
  * A fixed query as SQLite runs it, for a connection of another thread: the SQL text and, for each

@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { isPostgres, type Db } from './connection.ts';
+import { isPostgres, type Db } from './database.ts';
 import type { Flushed } from './wal.ts';
 
 export type Committed<T> = { ok: true; value: T } | { ok: false; error: Error };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
-import { sqliteFileOf, type Db } from './connection.ts';
+import { sqliteFileOf, type Db } from './database.ts';
 
 export type Flushed = { ok: true } | { ok: false; error: Error };
 

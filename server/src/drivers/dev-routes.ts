@@ -1,31 +1,15 @@
 import crypto from 'node:crypto';
-import type { AccessToken } from '@zorvan/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
 import { DriverRepository } from './repository.ts';
 import { sampleDriver, seedDrivers } from './seed.ts';
-
-interface NewDevDriverBody {
-  category: string;
-  lat: number;
-  lng: number;
-}
-
-const newDriverSchema = {
-  body: {
-    type: 'object',
-    required: ['category', 'lat', 'lng'],
-    additionalProperties: false,
-    properties: {
-      category: { type: 'string', minLength: 1, maxLength: 32 },
-      lat: { type: 'number', minimum: -90, maximum: 90 },
-      lng: { type: 'number', minimum: -180, maximum: 180 },
-    },
-  },
-} as const;
+import { accessToken } from '../auth/schemas.ts';
+import { newDevDriverBody } from './schemas.ts';
 
 export interface DevDriverRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
 }
 
 /**
@@ -33,26 +17,23 @@ export interface DevDriverRoutesOptions {
  * position, answered with its access token record. Such a driver has no password: it signs in only
  * with this token. Development mode only; the simulated drivers are seeded here as well.
  */
-export async function devDriverRoutes(
-  app: FastifyInstance,
-  { context }: DevDriverRoutesOptions,
-): Promise<void> {
+export const devDriverRoutes: FastifyPluginAsyncTypebox<DevDriverRoutesOptions> = async (
+  app,
+  { context, tokens },
+) => {
   await seedDrivers(context, context.settings.simDrivers);
   const drivers = new DriverRepository(context.db, context.now);
   let created = 0;
-  app.post<{ Body: NewDevDriverBody }>(
+  app.post(
     '/dev/drivers',
-    { schema: newDriverSchema },
-    async (request): Promise<AccessToken> => {
+    { schema: { body: newDevDriverBody, response: { 200: accessToken } } },
+    async (request) => {
       const { category, lat, lng } = request.body;
       const username = `dev-${crypto.randomBytes(6).toString('hex')}`;
       const driver = await drivers.create(
         sampleDriver(created++, category, username, '', { lat, lng }),
       );
-      return context.tokens.issue(
-        { kind: 'driver', id: driver.id },
-        context.settings.tokenTtlSeconds,
-      );
+      return tokens.issue({ kind: 'driver', id: driver.id }, context.settings.tokenTtlSeconds);
     },
   );
-}
+};

@@ -1,5 +1,5 @@
 import type { LatLng } from '@zorvan/contract';
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../db/database.ts';
 import { distanceMetres } from '@zorvan/contract';
 import { POSITION_BATCH_MS, PositionBatch } from './position-batch.ts';
 import type { MaybePromise } from '../maybe-promise.ts';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { LatLng } from '@zorvan/contract';
-import { isPostgres, type Db } from '../db/connection.ts';
+import { isPostgres, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 /** How often reported positions are written. */

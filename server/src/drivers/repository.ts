@@ -1,6 +1,6 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
-import { passwordMatches } from '../accounts/passwords.ts';
-import { inTransaction, isPostgres, type Db } from '../db/connection.ts';
+import { passwordMatches } from '../auth/passwords.ts';
+import { inTransaction, isPostgres, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 export interface NewDriver {

@@ -1,39 +1,31 @@
-import type { AccessToken, LoginBody } from '@zorvan/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
 import { DriverRepository } from './repository.ts';
 import { HttpError } from '../http/errors.ts';
 import { clientAddress, limitOf, memberKey } from '../http/limits.ts';
 import { requireSession } from '../auth/guard.ts';
+import { accessToken, tokenQuery } from '../auth/schemas.ts';
+import { okReply } from '../http/schemas.ts';
+import { driverLoginBody, emptyBody } from './schemas.ts';
 
 export interface DriverRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
 }
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    additionalProperties: false,
-    properties: {
-      username: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: 128 },
-    },
-  },
-} as const;
-
 /** The driver collection under /api/v1: a driver app signs in here before it opens "/driver". */
-export async function driverRoutes(
-  app: FastifyInstance,
-  { context }: DriverRoutesOptions,
-): Promise<void> {
+export const driverRoutes: FastifyPluginAsyncTypebox<DriverRoutesOptions> = async (
+  app,
+  { context, tokens },
+) => {
   const drivers = new DriverRepository(context.db, context.now);
   const { limits } = context.settings;
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/Drivers/login',
     {
-      schema: loginSchema,
+      schema: { body: driverLoginBody, response: { 200: accessToken } },
       preHandler: [
         limitOf(app, limits.loginPerAddress, clientAddress, 'sign-in attempts'),
         limitOf(
@@ -44,16 +36,13 @@ export async function driverRoutes(
         ),
       ],
     },
-    async (request, reply): Promise<AccessToken> => {
+    async (request, reply) => {
       const driver = await drivers.authenticate(request.body.username, request.body.password);
       if (!driver) {
         throw new HttpError(401, 'Wrong username or password.');
       }
       reply.header('Cache-Control', 'no-store');
-      return context.tokens.issue(
-        { kind: 'driver', id: driver.id },
-        context.settings.tokenTtlSeconds,
-      );
+      return tokens.issue({ kind: 'driver', id: driver.id }, context.settings.tokenTtlSeconds);
     },
   );
 
@@ -61,18 +50,11 @@ export async function driverRoutes(
   app.post(
     '/Drivers/logout',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { access_token: { type: 'string', maxLength: 256 } },
-        },
-        body: { type: 'object', additionalProperties: false, maxProperties: 0 },
-      },
+      schema: { querystring: tokenQuery, body: emptyBody, response: { 200: okReply } },
     },
     async (request) => {
-      await context.tokens.revoke((await requireSession(context.tokens, request, 'driver')).token);
-      return { ok: true };
+      await tokens.revoke((await requireSession(tokens, request, 'driver')).token);
+      return { ok: true } as const;
     },
   );
-}
+};

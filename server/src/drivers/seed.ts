@@ -1,6 +1,6 @@
-import { inTransaction } from '../db/connection.ts';
+import { inTransaction } from '../db/database.ts';
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
-import { hashPassword } from '../accounts/passwords.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import type { ServerContext } from '../context.ts';
 import { DriverRepository, type NewDriver } from './repository.ts';
 import { SERVICE_AREA } from '@zorvan/contract';

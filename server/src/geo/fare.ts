@@ -22,6 +22,11 @@ function money(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
+/** An amount in rupees as whole paise: the one form in which amounts are signed and compared. */
+export function paiseOf(amount: number): number {
+  return Math.round(amount * 100);
+}
+
 /** The route between two points as the road factor and the city speed estimate it. */
 export function estimateTrip(from: LatLng, to: LatLng): Trip {
   const metres = Math.round(distanceMetres(from, to) * ROAD_FACTOR);

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/connection.ts';
+import { inTransaction, type Db } from '../db/database.ts';
 import type { PlaceKind, PlaceRow } from './data/rows.ts';
 
 const KINDS: readonly string[] = ['landmark', 'locality', 'town'] satisfies PlaceKind[];

@@ -1,30 +1,30 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ForwardGeocodeReply, PlaceDetailsReply, PlacesReply } from '@zorvan/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addressOf, type Gazetteer } from './gazetteer.ts';
 import { HttpError } from '../http/errors.ts';
+import {
+  forwardGeocodeReply,
+  forwardQuery,
+  geocodeAddress,
+  placeDetailsReply,
+  placeParams,
+  placesReply,
+  reverseQuery,
+  searchParams,
+} from './schemas.ts';
 
 export interface PlaceRoutesOptions {
   gazetteer: Gazetteer;
 }
 
-const SEARCH_TYPES = ['pickup', 'drop', 'Outstation'];
-
 /** Place search and details for the location search, and the two geocoders of the app's platform. */
-export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, { gazetteer }) => {
-  app.get<{ Params: { type: string; text: string } }>(
+export const placeRoutes: FastifyPluginAsyncTypebox<PlaceRoutesOptions> = async (
+  app,
+  { gazetteer },
+) => {
+  app.get(
     '/places/:type/:text',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            type: { type: 'string', enum: SEARCH_TYPES },
-            text: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
-    (request): PlacesReply => {
+    { schema: { params: searchParams, response: { 200: placesReply } } },
+    (request) => {
       // Outstation trips go to another town; city rides start and end anywhere.
       const scope = request.params.type === 'Outstation' ? 'towns' : 'all';
       const places = gazetteer.search(request.params.text, scope);
@@ -37,14 +37,10 @@ export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, {
     },
   );
 
-  app.get<{ Params: { placeId: string } }>(
+  app.get(
     '/place-id/:placeId',
-    {
-      schema: {
-        params: { type: 'object', properties: { placeId: { type: 'string', maxLength: 100 } } },
-      },
-    },
-    (request): PlaceDetailsReply => {
+    { schema: { params: placeParams, response: { 200: placeDetailsReply } } },
+    (request) => {
       const place = gazetteer.find(request.params.placeId);
       if (!place) {
         // The location search tells the rider when a suggestion has no details.
@@ -64,20 +60,9 @@ export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, {
     },
   );
 
-  app.get<{ Querystring: { lat: number; lng: number } }>(
+  app.get(
     '/geocode/reverse',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          properties: {
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: reverseQuery, response: { 200: geocodeAddress } } },
     (request) => {
       const address = gazetteer.reverse(request.query);
       if (!address) {
@@ -87,18 +72,10 @@ export const placeRoutes: FastifyPluginAsync<PlaceRoutesOptions> = async (app, {
     },
   );
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/geocode/forward',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['q'],
-          properties: { q: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
-      },
-    },
-    (request): ForwardGeocodeReply => {
+    { schema: { querystring: forwardQuery, response: { 200: forwardGeocodeReply } } },
+    (request) => {
       const place = gazetteer.forward(request.query.q);
       if (!place) {
         throw new HttpError(404, `No place called "${request.query.q}" is known.`);

@@ -1,5 +1,5 @@
 import { OrderStep } from '@zorvan/contract';
-import { keptPerDatabase } from '../db/connection.ts';
+import { keptPerDatabase } from '../db/database.ts';
 
 /** The ride a driver is doing now, as far as a position report needs it. */
 export interface ActiveRide {

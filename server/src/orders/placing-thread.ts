@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { OrderRecord } from '@zorvan/contract';
-import { sqliteFileOf, type Db } from '../db/connection.ts';
+import { sqliteFileOf, type Db } from '../db/database.ts';
 import type { WalFile } from '../db/wal.ts';
 import type { SqliteForm } from '../db/fixed-query.ts';
 import type { Committed } from '../db/group-commit.ts';

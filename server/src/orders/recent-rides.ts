@@ -1,4 +1,4 @@
-import { keptPerDatabase } from '../db/connection.ts';
+import { keptPerDatabase } from '../db/database.ts';
 
 /** A city ride as the repeat look-up of a placing compares it (the columns stored beside it). */
 export interface PlacedRide {

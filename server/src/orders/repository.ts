@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
-import { isUniqueViolation, type Db } from '../db/connection.ts';
+import { isUniqueViolation, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 import {
   NEW_ORDER,

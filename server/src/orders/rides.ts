@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
 import { activeRideIndexOf, type ActiveRide, type ActiveRideIndex } from './active-rides.ts';
 import type { OrderRecord } from '@zorvan/contract';
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../db/database.ts';
 import type { DriverIdentity } from '../drivers/repository.ts';
-import { durationText } from '../geo/fare.ts';
+import { durationText, paiseOf } from '../geo/fare.ts';
 import { OrderRepository, type Ride } from './repository.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
-import { paiseOf } from '../payments/signature.ts';
 import type { MaybePromise } from '../maybe-promise.ts';
 
 export const WRONG_RIDE_CODE = 'The ride code is not correct. Ask the rider again.';

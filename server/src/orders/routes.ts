@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { OrderRecord } from '@zorvan/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CatalogueRepository } from '../catalogue/repository.ts';
 import type { ServerContext } from '../context.ts';
+import type { TokenRepository } from '../auth/tokens.ts';
+import type { OrderEventEmitter } from './events.ts';
 import { requirePrincipal } from '../auth/guard.ts';
 import { HttpError } from '../http/errors.ts';
 import { CustomerRepository } from '../accounts/customers.ts';
@@ -11,7 +12,18 @@ import { coordinatesOf } from './parse.ts';
 import { quote } from './quote.ts';
 import { OrderRepository, placedRide } from './repository.ts';
 import { RideRepository } from './rides.ts';
-import { orderSchema, text, tokenOnly } from './schemas.ts';
+import {
+  estimateQuery,
+  estimateReply,
+  feedbackQuery,
+  latestOrderQuery,
+  latestOrderReply,
+  orderReply,
+  ordersOfCustomerQuery,
+  ordersReply,
+  placeOrderBody,
+  placeOrderQuery,
+} from './schemas.ts';
 import { parseDeviceDate, RIDE_NOW } from '@zorvan/contract';
 
 /** What Fastify names a JSON reply it makes itself. */
@@ -19,45 +31,27 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface OrderRoutesOptions {
   context: ServerContext;
+  tokens: TokenRepository;
+  events: OrderEventEmitter;
   catalogue: CatalogueRepository;
 }
 
-interface EstimateQuery {
-  FromCoordinates: string;
-  ToCoordinates: string;
-  ScheduledTime?: string;
-  RequestedVehicleType: string;
-  CouponCode?: string;
-}
-
 /** The order collection: estimates, placing, the latest ride, ratings and the history of a period. */
-export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
+export const orderRoutes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (
   app,
-  { context, catalogue },
+  { context, tokens, events, catalogue },
 ) => {
   const orders = new OrderRepository(context.db, context.now);
   const rides = new RideRepository(context.db, context.now);
   const customers = new CustomerRepository(context.db, context.now);
 
-  app.get<{ Querystring: EstimateQuery }>(
+  app.get(
     '/Orders/estimate',
     {
       // Its replies are a few hundred bytes, below the size worth compressing.
       compress: false,
       decompress: false,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['FromCoordinates', 'ToCoordinates', 'RequestedVehicleType'],
-          properties: {
-            FromCoordinates: text(200),
-            ToCoordinates: text(200),
-            ScheduledTime: { type: 'string', pattern: '^[0-9]{0,16}$' },
-            RequestedVehicleType: text(60),
-            CouponCode: text(40),
-          },
-        },
-      },
+      schema: { querystring: estimateQuery, response: { 200: estimateReply } },
     },
     async (request) => {
       const query = request.query;
@@ -76,16 +70,12 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
     },
   );
 
-  app.post<{ Body: { order: OrderRecord } }>(
+  app.post(
     '/Orders/appPlaceOrder',
-    {
-      schema: {
-        querystring: { type: 'object', properties: tokenOnly },
-        body: { type: 'object', required: ['order'], properties: { order: orderSchema } },
-      },
-    },
+    // The reply is the order's stored text, sent as it is: no reply schema would touch it.
+    { schema: { querystring: placeOrderQuery, body: placeOrderBody } },
     async (request, reply) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       const sent = request.body.order;
       if (sent.CustomerID !== undefined && String(sent.CustomerID) !== String(customerId)) {
         throw new HttpError(403, 'An order can only be placed for your own account.');
@@ -116,30 +106,18 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
       }
       const { order, stored, created } = placing;
       if (created && order.Type === RIDE_NOW) {
-        context.bus.emit(
-          'order.placed',
-          Number(order.OrderID),
-          placedRide(customerId, order, stored),
-        );
+        events.emit('order.placed', Number(order.OrderID), placedRide(customerId, order, stored));
       }
       // The order's text as stored: the JSON of the order, made once.
       return reply.type(JSON_TYPE).send(`{"order":${stored}}`);
     },
   );
 
-  app.get<{ Querystring: { key: string; value: string } }>(
+  app.get(
     '/Orders/getLatestOrder',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['key', 'value'],
-          properties: { key: text(40), value: text(40), ...tokenOnly },
-        },
-      },
-    },
+    { schema: { querystring: latestOrderQuery, response: { 200: latestOrderReply } } },
     async (request) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       if (request.query.key !== 'CustomerID') {
         throw new HttpError(400, 'Orders can only be looked up by CustomerID.');
       }
@@ -153,25 +131,12 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: { OrderID: number; FeedbackValue: number; FeedbackDetails: string } }>(
+  app.get(
     '/Orders/provideFeedback',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['OrderID', 'FeedbackValue'],
-          properties: {
-            OrderID: { type: 'integer', minimum: 1 },
-            FeedbackValue: { type: 'integer', minimum: 1, maximum: 5 },
-            FeedbackDetails: { type: 'string', maxLength: 2000, default: '' },
-            ...tokenOnly,
-          },
-        },
-      },
-    },
+    { schema: { querystring: feedbackQuery, response: { 200: orderReply } } },
     async (request) => {
-      const customerId = await requirePrincipal(context.tokens, request);
-      const { OrderID, FeedbackValue, FeedbackDetails } = request.query;
+      const customerId = await requirePrincipal(tokens, request);
+      const { OrderID, FeedbackValue, FeedbackDetails = '' } = request.query;
       const outcome = await rides.rate(OrderID, customerId, FeedbackValue, FeedbackDetails);
       if (!outcome.ok) {
         throw outcome.reason === 'not-found'
@@ -182,24 +147,11 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: { CustomerID: string; fromDate: string; toDate: string } }>(
+  app.get(
     '/Orders/getOrdersOfCustomer',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['CustomerID', 'fromDate', 'toDate'],
-          properties: {
-            CustomerID: text(40),
-            fromDate: text(100),
-            toDate: text(100),
-            ...tokenOnly,
-          },
-        },
-      },
-    },
+    { schema: { querystring: ordersOfCustomerQuery, response: { 200: ordersReply } } },
     async (request) => {
-      const customerId = await requirePrincipal(context.tokens, request);
+      const customerId = await requirePrincipal(tokens, request);
       if (request.query.CustomerID !== String(customerId)) {
         throw new HttpError(403, 'You can only see your own orders.');
       }

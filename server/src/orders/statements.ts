@@ -1,5 +1,5 @@
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 // The statements of a placing, compiled once: run on the event loop (PostgreSQL, or when the

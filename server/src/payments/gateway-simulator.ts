@@ -1,37 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { page } from './pages.ts';
-import { signOutcome, type GatewayOutcome, type GatewayStatus } from './signature.ts';
+import type { TypedApp } from '../http/schemas.ts';
+import { gatewayCheckoutQuery, gatewayPayBody } from './schemas.ts';
+import { signOutcome, type GatewayOutcome } from './signature.ts';
 
 export const GATEWAY_PATH = '/gateway/pay';
-
-interface CheckoutFields {
-  txnid: string;
-  OrderID: string;
-  amount: string;
-}
-
-const checkoutFields = {
-  txnid: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-  OrderID: { type: 'string', pattern: '^[0-9]{1,15}$' },
-  amount: { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' },
-} as const;
-
-const checkoutSchema = {
-  querystring: {
-    type: 'object',
-    required: ['txnid', 'OrderID', 'amount'],
-    properties: checkoutFields,
-  },
-} as const;
-
-const paySchema = {
-  body: {
-    type: 'object',
-    required: ['txnid', 'OrderID', 'amount', 'status'],
-    additionalProperties: false,
-    properties: { ...checkoutFields, status: { type: 'string', enum: ['success', 'failure'] } },
-  },
-} as const;
 
 export interface GatewaySimulatorOptions {
   secret: string;
@@ -47,13 +19,10 @@ export interface GatewaySimulatorOptions {
  * then it confirms the outcome to the merchant with a signed server-side call, as a real gateway
  * does, and sends the browser to the merchant's outcome page. No money moves.
  */
-export function gatewaySimulatorRoutes(
-  app: FastifyInstance,
-  options: GatewaySimulatorOptions,
-): void {
-  app.get<{ Querystring: CheckoutFields }>(
+export function gatewaySimulatorRoutes(app: TypedApp, options: GatewaySimulatorOptions): void {
+  app.get(
     GATEWAY_PATH,
-    { schema: checkoutSchema },
+    { schema: { querystring: gatewayCheckoutQuery } },
     async (request, reply) => {
       const { txnid, OrderID, amount } = request.query;
       return reply.type('text/html; charset=utf-8').send(
@@ -77,30 +46,26 @@ export function gatewaySimulatorRoutes(
     },
   );
 
-  app.post<{ Body: CheckoutFields & { status: GatewayStatus } }>(
-    GATEWAY_PATH,
-    { schema: paySchema },
-    async (request, reply) => {
-      const { txnid, OrderID, amount, status } = request.body;
-      const outcome: GatewayOutcome = {
-        txnid,
-        OrderID: Number(OrderID),
-        amount: Number(amount),
-        status,
-      };
-      const confirmation = await app.inject({
-        method: 'POST',
-        url: options.callbackPath,
-        payload: { ...outcome, hash: signOutcome(options.secret, outcome) },
-      });
-      if (confirmation.statusCode >= 500) {
-        request.log.error(
-          { statusCode: confirmation.statusCode },
-          'the merchant did not take the payment confirmation',
-        );
-      }
-      const next = status === 'success' ? options.successPath : options.failurePath;
-      return reply.redirect(`${next}?${new URLSearchParams({ txnid })}`, 303);
-    },
-  );
+  app.post(GATEWAY_PATH, { schema: { body: gatewayPayBody } }, async (request, reply) => {
+    const { txnid, OrderID, amount, status } = request.body;
+    const outcome: GatewayOutcome = {
+      txnid,
+      OrderID: Number(OrderID),
+      amount: Number(amount),
+      status,
+    };
+    const confirmation = await app.inject({
+      method: 'POST',
+      url: options.callbackPath,
+      payload: { ...outcome, hash: signOutcome(options.secret, outcome) },
+    });
+    if (confirmation.statusCode >= 500) {
+      request.log.error(
+        { statusCode: confirmation.statusCode },
+        'the merchant did not take the payment confirmation',
+      );
+    }
+    const next = status === 'success' ? options.successPath : options.failurePath;
+    return reply.redirect(`${next}?${new URLSearchParams({ txnid })}`, 303);
+  });
 }

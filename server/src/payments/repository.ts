@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../db/database.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
-import { paiseOf, type GatewayOutcome } from './signature.ts';
+import { paiseOf } from '../geo/fare.ts';
+import type { GatewayOutcome } from './signature.ts';
 
 export type PaymentStatus = 'pending' | 'success' | 'failure' | 'refused';
 

@@ -1,13 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import type { PaymentEventEmitter } from './events.ts';
 import type { Ride } from '../orders/repository.ts';
 import { RideRepository } from '../orders/rides.ts';
 import { OrderStep } from '@zorvan/contract';
 import { HttpError } from '../http/errors.ts';
 import { GATEWAY_PATH } from './gateway-simulator.ts';
 import { page, type PageContent } from './pages.ts';
-import { signatureMatches, type GatewayOutcome } from './signature.ts';
+import { signatureMatches } from './signature.ts';
 import { PaymentRepository, type PaymentStatus } from './repository.ts';
+import { callbackBody, checkoutBody, outcomeQuery, payQuery } from './schemas.ts';
 
 export const CALLBACK_PATH = '/pay/callback';
 export const SUCCESS_PATH = '/pay/payment-success';
@@ -15,41 +18,8 @@ export const FAILURE_PATH = '/pay/payment-failure';
 
 export interface PaymentRoutesOptions {
   context: ServerContext;
+  events: PaymentEventEmitter;
 }
-
-const orderIdText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
-const txnidText = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
-
-const schemas = {
-  pay: {
-    querystring: { type: 'object', required: ['OrderID'], properties: { OrderID: orderIdText } },
-  },
-  checkout: {
-    body: {
-      type: 'object',
-      required: ['OrderID'],
-      additionalProperties: false,
-      properties: { OrderID: orderIdText },
-    },
-  },
-  callback: {
-    body: {
-      type: 'object',
-      required: ['txnid', 'OrderID', 'amount', 'status', 'hash'],
-      additionalProperties: false,
-      properties: {
-        txnid: txnidText,
-        OrderID: { type: 'integer', minimum: 1 },
-        amount: { type: 'number', minimum: 0 },
-        status: { type: 'string', enum: ['success', 'failure'] },
-        hash: { type: 'string', pattern: '^[0-9a-f]{64}$' },
-      },
-    },
-  },
-  outcome: {
-    querystring: { type: 'object', required: ['txnid'], properties: { txnid: txnidText } },
-  },
-} as const;
 
 /** The amount an order can be paid online now: during or after the ride, while unpaid. */
 function amountDue(ride: Ride | null): number | null {
@@ -83,89 +53,77 @@ const PAYMENT_UNAVAILABLE: PageContent = {
  * gateway's signed server-side confirmation settles the payment at most once per order; the outcome
  * pages' addresses contain "payment-success" or "payment-failure".
  */
-export async function paymentRoutes(
-  app: FastifyInstance,
-  { context }: PaymentRoutesOptions,
-): Promise<void> {
+export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = async (
+  app,
+  { context, events },
+) => {
   const rides = new RideRepository(context.db, context.now);
   const payments = new PaymentRepository(context.db, rides, context.now);
   const gatewayAvailable = context.settings.devMode;
 
-  app.get<{ Querystring: { OrderID: string } }>(
-    '/pay',
-    { schema: schemas.pay },
-    async (request, reply) => {
-      // The page needs no sign-in (the app opens it as a plain page), so it shows only what paying
-      // needs, only while the order is payable, and one page for every other order number.
-      reply.header('Cache-Control', 'no-store');
-      if (!gatewayAvailable) {
-        return sendPage(reply, PAYMENT_UNAVAILABLE, 503);
-      }
-      const { OrderID } = request.query;
-      const amount = amountDue(await rides.find(Number(OrderID)));
-      if (amount === null) {
-        return sendPage(reply, NOTHING_DUE, 409);
-      }
-      return sendPage(reply, {
-        title: 'Pay for your ride',
-        lines: [`Order ${OrderID}`, `Amount due: ₹${amount}`],
-        form: {
-          action: '/pay/checkout',
-          fields: { OrderID },
-          buttons: [{ label: `Pay ₹${amount} with PayU Money` }],
-        },
-      });
-    },
-  );
+  app.get('/pay', { schema: { querystring: payQuery } }, async (request, reply) => {
+    // The page needs no sign-in (the app opens it as a plain page), so it shows only what paying
+    // needs, only while the order is payable, and one page for every other order number.
+    reply.header('Cache-Control', 'no-store');
+    if (!gatewayAvailable) {
+      return sendPage(reply, PAYMENT_UNAVAILABLE, 503);
+    }
+    const { OrderID } = request.query;
+    const amount = amountDue(await rides.find(Number(OrderID)));
+    if (amount === null) {
+      return sendPage(reply, NOTHING_DUE, 409);
+    }
+    return sendPage(reply, {
+      title: 'Pay for your ride',
+      lines: [`Order ${OrderID}`, `Amount due: ₹${amount}`],
+      form: {
+        action: '/pay/checkout',
+        fields: { OrderID },
+        buttons: [{ label: `Pay ₹${amount} with PayU Money` }],
+      },
+    });
+  });
 
-  app.post<{ Body: { OrderID: string } }>(
-    '/pay/checkout',
-    { schema: schemas.checkout },
-    async (request, reply) => {
-      const orderId = Number(request.body.OrderID);
-      const amount = amountDue(await rides.find(orderId));
-      if (amount === null || !gatewayAvailable) {
-        return sendPage(reply, NOTHING_DUE, 409);
-      }
-      const payment = await payments.start(orderId, amount);
-      const query = new URLSearchParams({
-        txnid: payment.txnid,
-        OrderID: String(orderId),
-        amount: String(amount),
-      });
-      return reply.redirect(`${GATEWAY_PATH}?${query}`, 303);
-    },
-  );
+  app.post('/pay/checkout', { schema: { body: checkoutBody } }, async (request, reply) => {
+    const orderId = Number(request.body.OrderID);
+    const amount = amountDue(await rides.find(orderId));
+    if (amount === null || !gatewayAvailable) {
+      return sendPage(reply, NOTHING_DUE, 409);
+    }
+    const payment = await payments.start(orderId, amount);
+    const query = new URLSearchParams({
+      txnid: payment.txnid,
+      OrderID: String(orderId),
+      amount: String(amount),
+    });
+    return reply.redirect(`${GATEWAY_PATH}?${query}`, 303);
+  });
 
-  app.post<{ Body: GatewayOutcome & { hash: string } }>(
-    CALLBACK_PATH,
-    { schema: schemas.callback },
-    async (request) => {
-      const { hash, ...outcome } = request.body;
-      if (!signatureMatches(context.settings.gatewaySecret, outcome, hash)) {
-        throw new HttpError(400, 'The payment confirmation is not signed by the gateway.');
-      }
-      const settlement = await payments.settle(outcome);
-      switch (settlement.kind) {
-        case 'paid':
-          context.bus.emit('payment.received', settlement.ride);
-          return { ok: true };
-        case 'failed':
-          context.bus.emit('payment.failed', settlement.ride);
-          return { ok: true };
-        case 'refundDue':
-          // The rider paid twice (cash meanwhile, say): staff refund it; the gateway has its answer.
-          context.log.warn(
-            { orderId: settlement.ride.orderId, txnid: settlement.payment.txnid },
-            'an online payment arrived for an order it could not pay: a refund is due',
-          );
-          context.bus.emit('payment.refundDue', settlement.ride);
-          return { ok: true, refundDue: true };
-        case 'ignored':
-          throw new HttpError(409, settlement.message);
-      }
-    },
-  );
+  app.post(CALLBACK_PATH, { schema: { body: callbackBody } }, async (request) => {
+    const { hash, ...outcome } = request.body;
+    if (!signatureMatches(context.settings.gatewaySecret, outcome, hash)) {
+      throw new HttpError(400, 'The payment confirmation is not signed by the gateway.');
+    }
+    const settlement = await payments.settle(outcome);
+    switch (settlement.kind) {
+      case 'paid':
+        events.emit('payment.received', settlement.ride);
+        return { ok: true };
+      case 'failed':
+        events.emit('payment.failed', settlement.ride);
+        return { ok: true };
+      case 'refundDue':
+        // The rider paid twice (cash meanwhile, say): staff refund it; the gateway has its answer.
+        context.log.warn(
+          { orderId: settlement.ride.orderId, txnid: settlement.payment.txnid },
+          'an online payment arrived for an order it could not pay: a refund is due',
+        );
+        events.emit('payment.refundDue', settlement.ride);
+        return { ok: true, refundDue: true };
+      case 'ignored':
+        throw new HttpError(409, settlement.message);
+    }
+  });
 
   const outcomePages: Record<PaymentStatus, PageContent> = {
     success: {
@@ -186,15 +144,11 @@ export async function paymentRoutes(
     },
   };
   for (const path of [SUCCESS_PATH, FAILURE_PATH]) {
-    app.get<{ Querystring: { txnid: string } }>(
-      path,
-      { schema: schemas.outcome },
-      async (request, reply) => {
-        const payment = await payments.find(request.query.txnid);
-        return payment
-          ? sendPage(reply, outcomePages[payment.status])
-          : sendPage(reply, NOTHING_DUE, 404);
-      },
-    );
+    app.get(path, { schema: { querystring: outcomeQuery } }, async (request, reply) => {
+      const payment = await payments.find(request.query.txnid);
+      return payment
+        ? sendPage(reply, outcomePages[payment.status])
+        : sendPage(reply, NOTHING_DUE, 404);
+    });
   }
-}
+};

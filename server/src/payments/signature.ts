@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { paiseOf } from '../geo/fare.ts';
 
 export type GatewayStatus = 'success' | 'failure';
 
@@ -8,11 +9,6 @@ export interface GatewayOutcome {
   OrderID: number;
   amount: number;
   status: GatewayStatus;
-}
-
-/** An amount in rupees as whole paise: the one form in which amounts are signed and compared. */
-export function paiseOf(amount: number): number {
-  return Math.round(amount * 100);
 }
 
 function message(outcome: GatewayOutcome): string {

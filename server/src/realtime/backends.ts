@@ -4,7 +4,8 @@ import type { ServerContext } from '../context.ts';
 import { MemoryFleet, type FleetState } from '../drivers/fleet.ts';
 import { POSITION_BATCH_MS, PositionBatch } from '../drivers/position-batch.ts';
 import { RedisFleet } from '../drivers/redis-fleet.ts';
-import { relayBusEvents } from '../redis/bus-relay.ts';
+import type { ServerBus } from './bus.ts';
+import { relayBusEvents } from './redis-bus-relay.ts';
 import { reportingFailures, type RedisLink } from '../redis/connection.ts';
 import { MemoryDispatchState, type DispatchState } from './dispatch-state.ts';
 import { Presence, type DriverPresence } from './presence.ts';
@@ -34,8 +35,8 @@ export interface RealtimeBackends {
 }
 
 /** The backends for one process alone, or for several when the context has a Redis. */
-export function realtimeBackends(context: ServerContext): RealtimeBackends {
-  return context.redis ? redisBackends(context, context.redis) : memoryBackends(context);
+export function realtimeBackends(context: ServerContext, bus: ServerBus): RealtimeBackends {
+  return context.redis ? redisBackends(context, context.redis, bus) : memoryBackends(context);
 }
 
 function storingFailed(context: ServerContext) {
@@ -56,7 +57,7 @@ function memoryBackends(context: ServerContext): RealtimeBackends {
   };
 }
 
-function redisBackends(context: ServerContext, link: RedisLink): RealtimeBackends {
+function redisBackends(context: ServerContext, link: RedisLink, bus: ServerBus): RealtimeBackends {
   const { commands, subscriber, prefix } = link;
   const { settings, log } = context;
   const fleet = new RedisFleet(
@@ -87,7 +88,7 @@ function redisBackends(context: ServerContext, link: RedisLink): RealtimeBackend
     rideCodes: new RedisRideCodeGuard(commands, prefix, context.now, settings.rideCodeLockMs),
     start: async (gone) => {
       stopRelay = await relayBusEvents(
-        context.bus,
+        bus,
         commands,
         subscriber,
         prefix,

@@ -23,7 +23,7 @@ import type { DriverPresence } from './presence.ts';
 import type { FleetState } from '../drivers/fleet.ts';
 import type { RideCodeLimits } from './ride-code-guard.ts';
 import type { SessionExpiry } from './session-expiry.ts';
-import type { ServerBus } from '../events.ts';
+import type { ServerBus } from './bus.ts';
 
 export const REACHED_PICKUP_MESSAGE = 'Your driver has reached the pickup location.';
 const BAD_ORDER = 'Send the OrderID of the ride.';

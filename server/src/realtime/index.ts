@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Server } from 'socket.io';
+import type { TokenRepository } from '../auth/tokens.ts';
 import type { FeatureOptions } from '../context.ts';
 import type { Ride } from '../orders/repository.ts';
 import { DriverRepository } from '../drivers/repository.ts';
@@ -8,6 +9,7 @@ import { Channels, guarded, type DriverNamespace, type RiderServer } from './cha
 import { attachDriverChannel } from './driver-channel.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { realtimeBackends } from './backends.ts';
+import type { ServerBus } from './bus.ts';
 import { attachRiderChannel } from './rider-channel.ts';
 import { SessionExpiry } from './session-expiry.ts';
 
@@ -21,11 +23,19 @@ export const REFUND_DUE_MESSAGE =
  * drivers' on "/driver", and the dispatcher behind both. The rest of the server reaches the channels
  * only through the bus.
  */
-export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { context }) => {
+export interface RealtimeOptions extends FeatureOptions {
+  tokens: TokenRepository;
+  bus: ServerBus;
+}
+
+export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
+  app,
+  { context, tokens, bus },
+) => {
   // Clients authenticate with a token inside the channel, never with cookies, so any origin (the
   // Android app's included) may connect.
   // Payloads are small JSON objects: a megabyte (Socket.IO's default) is far more than any needs.
-  const backends = realtimeBackends(context);
+  const backends = realtimeBackends(context, bus);
   const io: RiderServer = new Server(app.server, {
     serveClient: false,
     cors: { origin: '*' },
@@ -58,14 +68,14 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
   );
   const expiry = new SessionExpiry(context.now);
   const common = {
-    tokens: context.tokens,
+    tokens,
     rides,
     drivers,
     fleet,
     dispatcher,
     channels,
     expiry,
-    bus: context.bus,
+    bus,
     log: context.log,
   };
   const detachRiders = attachRiderChannel(io, {
@@ -98,16 +108,16 @@ export const realtimePlugin: FastifyPluginAsync<FeatureOptions> = async (app, { 
       message: REFUND_DUE_MESSAGE,
     });
   };
-  context.bus.on('order.placed', searchPlaced);
-  context.bus.on('payment.refundDue', refundDue);
-  context.bus.on('payment.received', paidOnline);
-  context.bus.on('payment.failed', paymentFailed);
+  bus.on('order.placed', searchPlaced);
+  bus.on('payment.refundDue', refundDue);
+  bus.on('payment.received', paidOnline);
+  bus.on('payment.failed', paymentFailed);
   // Before the HTTP server closes: it would otherwise wait for the open sockets forever.
   app.addHook('preClose', async () => {
-    context.bus.off('order.placed', searchPlaced);
-    context.bus.off('payment.received', paidOnline);
-    context.bus.off('payment.failed', paymentFailed);
-    context.bus.off('payment.refundDue', refundDue);
+    bus.off('order.placed', searchPlaced);
+    bus.off('payment.received', paidOnline);
+    bus.off('payment.failed', paymentFailed);
+    bus.off('payment.refundDue', refundDue);
     detachRiders();
     detachDrivers();
     expiry.close();

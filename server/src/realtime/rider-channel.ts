@@ -5,7 +5,7 @@ import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import type { Principal, TokenRepository } from '../auth/tokens.ts';
-import type { ServerBus } from '../events.ts';
+import type { ServerBus } from './bus.ts';
 import {
   accepted,
   customerRoom,

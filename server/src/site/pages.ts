@@ -1,6 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { MovieBooking, MovieEntry } from '@zorvan/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { MovieEntry } from '@zorvan/contract';
+import { Type } from 'typebox';
 import { movieBookings, movies, type CatalogueRepository } from '../catalogue/repository.ts';
+import { bookingPageQuery, bookingsQuery, cityQuery, movieBooking } from './schemas.ts';
 
 export interface SitePageRoutesOptions {
   catalogue: CatalogueRepository;
@@ -150,13 +153,8 @@ function cityNav(): string {
   return `<nav class="card">${links.join('')}</nav>`;
 }
 
-const cityQuery = {
-  type: 'object',
-  properties: { city_name: { type: 'string', maxLength: 60 } },
-} as const;
-
 /** Stand-ins of the public web site's pages that the app opens, and its movie-order service. */
-export const sitePageRoutes: FastifyPluginAsync<SitePageRoutesOptions> = async (
+export const sitePageRoutes: FastifyPluginAsyncTypebox<SitePageRoutesOptions> = async (
   app,
   { catalogue, supportPhone },
 ) => {
@@ -183,29 +181,18 @@ export const sitePageRoutes: FastifyPluginAsync<SitePageRoutesOptions> = async (
     });
   }
 
-  app.get<{ Querystring: { city_name?: string } }>(
-    '/movies',
-    { schema: { querystring: cityQuery } },
-    async (request, reply) => {
-      const city = request.query.city_name || DEFAULT_CITY;
-      const showing = await catalogue.listBy(movies, 'city', city);
-      const body = showing.length
-        ? showing.map((movie) => movieCard(movie, city)).join('')
-        : card('No shows', [`No movies are showing in ${city} at the moment.`]);
-      return sendPage(reply, 'Zorvan Movies', `Now showing in ${city}`, cityNav() + body);
-    },
-  );
+  app.get('/movies', { schema: { querystring: cityQuery } }, async (request, reply) => {
+    const city = request.query.city_name || DEFAULT_CITY;
+    const showing = await catalogue.listBy(movies, 'city', city);
+    const body = showing.length
+      ? showing.map((movie) => movieCard(movie, city)).join('')
+      : card('No shows', [`No movies are showing in ${city} at the moment.`]);
+    return sendPage(reply, 'Zorvan Movies', `Now showing in ${city}`, cityNav() + body);
+  });
 
-  app.get<{ Querystring: { movie?: string; city_name?: string } }>(
+  app.get(
     '/movies/book.php',
-    {
-      schema: {
-        querystring: {
-          ...cityQuery,
-          properties: { ...cityQuery.properties, movie: { type: 'string', maxLength: 80 } },
-        },
-      },
-    },
+    { schema: { querystring: bookingPageQuery } },
     async (request, reply) => {
       const city = request.query.city_name || DEFAULT_CITY;
       const shows = await catalogue.listBy(movies, 'slug', request.query.movie ?? '');
@@ -231,18 +218,10 @@ export const sitePageRoutes: FastifyPluginAsync<SitePageRoutesOptions> = async (
     },
   );
 
-  app.get<{ Querystring: { 'user-phone': string } }>(
+  app.get(
     '/movies/api.php',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['user-phone'],
-          properties: { 'user-phone': { type: 'string', maxLength: 20 } },
-        },
-      },
-    },
-    async (request): Promise<MovieBooking[]> =>
+    { schema: { querystring: bookingsQuery, response: { 200: Type.Array(movieBooking) } } },
+    async (request) =>
       (await catalogue.listBy(movieBookings, 'user_phone', request.query['user-phone'])).map(
         ({ user_phone: _phone, ...booking }) => booking,
       ),

@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
-import type { LatestVersionReply, MovieEntry } from '@zorvan/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { movies, type CatalogueRepository } from '../catalogue/repository.ts';
 import { HttpError } from '../http/errors.ts';
 import { originOf, withOrigin } from '../http/origin.ts';
+import { appParams, cityParams, latestVersionReply, movieEntry } from './schemas.ts';
 
 export interface SiteRoutesOptions {
   catalogue: CatalogueRepository;
@@ -16,20 +17,16 @@ export interface SiteRoutesOptions {
 const PICTURES = fileURLToPath(new URL('../../public/img/', import.meta.url));
 
 /** The site endpoints of the app: movie listings, the latest app version and the pictures. */
-export const siteRoutes: FastifyPluginAsync<SiteRoutesOptions> = async (
+export const siteRoutes: FastifyPluginAsyncTypebox<SiteRoutesOptions> = async (
   app,
   { catalogue, publicUrl },
 ) => {
   await app.register(fastifyStatic, { root: PICTURES, prefix: '/img/', decorateReply: false });
 
-  app.get<{ Params: { city: string } }>(
+  app.get(
     '/movies/:city',
-    {
-      schema: {
-        params: { type: 'object', properties: { city: { type: 'string', maxLength: 60 } } },
-      },
-    },
-    async (request): Promise<MovieEntry[]> => {
+    { schema: { params: cityParams, response: { 200: Type.Array(movieEntry) } } },
+    async (request) => {
       const origin = originOf(request, publicUrl);
       return (await catalogue.listBy(movies, 'city', request.params.city)).map((movie) =>
         withOrigin(movie, ['img', 'link'], origin),
@@ -37,14 +34,10 @@ export const siteRoutes: FastifyPluginAsync<SiteRoutesOptions> = async (
     },
   );
 
-  app.get<{ Params: { app: string } }>(
+  app.get(
     '/latest-app-version/:app',
-    {
-      schema: {
-        params: { type: 'object', properties: { app: { type: 'string', maxLength: 40 } } },
-      },
-    },
-    async (request): Promise<LatestVersionReply> => {
+    { schema: { params: appParams, response: { 200: latestVersionReply } } },
+    async (request) => {
       const version = await catalogue.latestVersion(request.params.app);
       if (version === null) {
         throw new HttpError(404, `No version of "${request.params.app}" is published.`);

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { text } from '../http/schemas.ts';
 import type { OutboxSmsSender } from './senders.ts';
 
 export interface OutboxRoutesOptions {
@@ -6,22 +8,17 @@ export interface OutboxRoutesOptions {
 }
 
 /** GET /dev/outbox?phone=: the text messages the development sender kept for a phone, newest first. */
-export async function outboxRoutes(
-  app: FastifyInstance,
-  { outbox }: OutboxRoutesOptions,
-): Promise<void> {
-  app.get<{ Querystring: { phone: string } }>(
+export const outboxRoutes: FastifyPluginAsyncTypebox<OutboxRoutesOptions> = async (
+  app,
+  { outbox },
+) => {
+  app.get(
     '/dev/outbox',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone'],
-          additionalProperties: false,
-          properties: { phone: { type: 'string', maxLength: 16 } },
-        },
+        querystring: Type.Object({ phone: text(16) }, { additionalProperties: false }),
       },
     },
     async (request) => outbox.messagesFor(request.query.phone),
   );
-}
+};

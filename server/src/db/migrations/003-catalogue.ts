@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { isPostgres } from '../connection.ts';
+import { isPostgres } from '../database.ts';
 import { DOUBLE, MILLIS, tableWithId, type Migration } from './index.ts';
 
 /**

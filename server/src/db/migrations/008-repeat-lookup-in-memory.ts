@@ -1,4 +1,4 @@
-import { isPostgres } from '../connection.ts';
+import { isPostgres } from '../database.ts';
 import type { Migration } from './index.ts';
 
 /**

@@ -1,5 +1,5 @@
 import type { CreateTableBuilder } from 'kysely';
-import { inTransaction, isPostgres, type Db } from '../connection.ts';
+import { inTransaction, isPostgres, type Db } from '../database.ts';
 import { accounts } from './001-accounts.ts';
 import { orders } from './002-orders.ts';
 import { catalogue } from './003-catalogue.ts';

@@ -45,6 +45,7 @@ describe('ForgotPage code request', () => {
     ['', 'Please enter phone number'],
     ['900000000', 'Please enter 10 digit phone number'],
     ['90000000011', 'Please enter 10 digit phone number'],
+    ['900000000x', 'Please enter 10 digit phone number'],
   ])('phone "%s" gives "%s" and sends nothing', async (phone, toast) => {
     const { page, dialogs, http } = openForgot();
     page.phone = phone;
@@ -97,7 +98,11 @@ describe('ForgotPage reset', () => {
     ['123456', 'ab', 'ab', 'Please enter password with 3-20 characters'],
     ['123456', 'ab', 'xyz', 'Please enter password with 3-20 characters'],
     ['123456', 'a'.repeat(21), 'a'.repeat(21), 'Please enter password with 3-20 characters'],
-    ['123456', 'abc', 'abd', 'Password and Confirm are not same'],
+    ['12345a', 'monsoon-9', 'monsoon-9', 'Please enter 6 digit otp'],
+    ['123456', 'abc', 'abc', 'Password must be at least 8 characters'],
+    ['123456', 'monsoon', 'monsoon', 'Password must be at least 8 characters'],
+    ['123456', 'abc', 'abd', 'Password must be at least 8 characters'],
+    ['123456', 'monsoon-9', 'monsoon-8', 'Password and Confirm are not same'],
   ])(
     'code "%s", password "%s" and confirm "%s" give "%s" and send nothing',
     async (otp, password, confirm, toast) => {
@@ -111,7 +116,7 @@ describe('ForgotPage reset', () => {
     },
   );
 
-  it.each(['abc', 'a'.repeat(20)])(
+  it.each(['a'.repeat(8), 'a'.repeat(20)])(
     'resets with "%s" for the phone the code went to, then returns to login',
     async (password) => {
       const { page, dialogs, http, nav } = await codeSent();
@@ -140,13 +145,13 @@ describe('ForgotPage reset', () => {
 
   it('shows a refused reset and keeps the fields', async () => {
     const { page, dialogs, http, nav } = await codeSent();
-    Object.assign(page, { otp: '654321', password: 'monsoon', confirm: 'monsoon' });
+    Object.assign(page, { otp: '654321', password: 'monsoon-9', confirm: 'monsoon-9' });
     http.respond(() => ({ status: 500, body: 'Internal Server Error' }));
 
     await page.change();
 
     expect(dialogs.toasts).toEqual(['Error occurred!']);
     expect(nav.calls).toEqual([]);
-    expect([page.otp, page.password, page.confirm]).toEqual(['654321', 'monsoon', 'monsoon']);
+    expect([page.otp, page.password, page.confirm]).toEqual(['654321', 'monsoon-9', 'monsoon-9']);
   });
 });

@@ -3,13 +3,19 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { CODE_LENGTH, PHONE_LENGTH, isOneTimeCode } from '@zorvan/contract';
 import { Dialogs } from '../../../platform/dialogs';
 import { AccountField } from '../account-field';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { errorMessage, type Failure } from '../../../core/rest';
 import { UserProvider } from '../../../providers/user/user';
-import { PHONE_LENGTH } from '../login/login';
-import { OTP_LENGTH } from '../signup/signup';
+import { newPasswordProblem, type PhoneWording } from '../account-checks';
+import { codeRequest, runFormStep, type FormStep } from '../form-step';
+
+const PHONE_WORDING: PhoneWording = {
+  missing: 'Please enter phone number',
+  notTenDigits: 'Please enter 10 digit phone number',
+};
 
 /** Resets a forgotten password with a one-time code sent to the phone, then returns to login. */
 @Component({
@@ -31,46 +37,28 @@ export class ForgotPage implements NavigablePage {
   confirm = '';
   otpSent = false;
   readonly phoneLength = PHONE_LENGTH;
-  readonly otpLength = OTP_LENGTH;
+  readonly otpLength = CODE_LENGTH;
 
   /** The "Send OTP" button. */
   async sendOtp(): Promise<void> {
-    const problem = this.phoneProblem();
-    if (problem !== null) {
-      this.showToast(problem);
-      return;
-    }
-    const loading = this.dialogs.loading('Sending OTP...');
-    const result = await this.user.appSendOTP(this.phone, false);
-    loading.dismiss();
-    if (result.ok) {
+    if (await this.run(codeRequest(this.user, this.phone, PHONE_WORDING, false))) {
       this.otpSent = true;
       this.changes.markForCheck();
-    } else {
-      this.handleError(result.failure);
     }
   }
 
   /** The "Change Password" button: resets with the phone number the code was sent to. */
   async change(): Promise<void> {
-    const problem = this.resetProblem();
-    if (problem !== null) {
-      this.showToast(problem);
-      return;
-    }
-    const loading = this.dialogs.loading('Resetting password...');
-    const result = await this.user.appReset({
-      phone: this.phone,
-      otp: this.otp,
-      password: this.password,
+    const { phone, otp, password } = this;
+    const reset = await this.run({
+      problem: this.resetProblem(),
+      loading: 'Resetting password...',
+      call: () => this.user.appReset({ phone, otp, password }),
     });
-    loading.dismiss();
-    if (!result.ok) {
-      this.handleError(result.failure);
-      return;
+    if (reset) {
+      this.showToast('Password has been reset, please login');
+      void this.nav.pop();
     }
-    this.showToast('Password has been reset, please login');
-    void this.nav.pop();
   }
 
   handleError(err: Failure): void {
@@ -81,11 +69,8 @@ export class ForgotPage implements NavigablePage {
     this.dialogs.toast(msg);
   }
 
-  private phoneProblem(): string | null {
-    if (this.phone === '') {
-      return 'Please enter phone number';
-    }
-    return this.phone.length === PHONE_LENGTH ? null : 'Please enter 10 digit phone number';
+  private run(step: FormStep): Promise<boolean> {
+    return runFormStep(this.dialogs, step, (failure) => this.handleError(failure));
   }
 
   /** The first rule the form breaks, or null. */
@@ -94,11 +79,12 @@ export class ForgotPage implements NavigablePage {
     if ([otp, password, confirm].some((field) => field === '')) {
       return 'Please enter all the details';
     }
-    if (otp.length !== OTP_LENGTH) {
+    if (!isOneTimeCode(otp)) {
       return 'Please enter 6 digit otp';
     }
-    if (password.length < 3 || password.length > 20) {
-      return 'Please enter password with 3-20 characters';
+    const passwordRefusal = newPasswordProblem(password);
+    if (passwordRefusal !== null) {
+      return passwordRefusal;
     }
     return password === confirm ? null : 'Password and Confirm are not same';
   }

@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
-import type { AccessToken, Customer } from '@zorvan/contract';
+import { PHONE_LENGTH, type AccessToken, type Customer } from '@zorvan/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Dialogs } from '../../../platform/dialogs';
 import { LoginField } from './login-field';
@@ -10,8 +10,6 @@ import { UserProvider } from '../../../providers/user/user';
 
 /** The login screen waits this long after loading so that the device services are up. */
 export const LOGIN_START_DELAY_MS = 1000;
-
-export const PHONE_LENGTH = 10;
 
 function textParam(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -45,6 +45,9 @@ describe('SettingsAccountPage', () => {
     ['old', '', 'new-one', 'Please enter all the required data'],
     ['old', 'new-one', '', 'Please enter all the required data'],
     ['old', 'new-one', 'new-two', 'Passwords do not match'],
+    ['old', 'x', 'y', 'Passwords do not match'],
+    ['old', 'x', 'x', 'Password must be at least 8 characters'],
+    ['old', 'monsoon', 'monsoon', 'Password must be at least 8 characters'],
   ])(
     'old "%s", new "%s" and retyped "%s" give "%s" and send nothing',
     async (oldPassword, newPassword, newPasswordVerify, toast) => {
@@ -58,9 +61,13 @@ describe('SettingsAccountPage', () => {
     },
   );
 
-  it('sends even a one-character new password, shows the check mark, and goes home 2000 ms later', async () => {
+  it('sends a new password of the minimum length, shows the check mark, and goes home 2000 ms later', async () => {
     const { page, dialogs, http, nav } = await openAccount();
-    Object.assign(page, { oldPassword: 'zorvan-demo', newPassword: 'x', newPasswordVerify: 'x' });
+    Object.assign(page, {
+      oldPassword: 'zorvan-demo',
+      newPassword: 'monsoons',
+      newPasswordVerify: 'monsoons',
+    });
     http.hold();
 
     const submitting = page.submit();
@@ -74,7 +81,7 @@ describe('SettingsAccountPage', () => {
     expect(http.requests[0].url).toMatch(/\/Customers\/change-password\?access_token=tok-1$/);
     expect(JSON.parse(http.requests[0].body ?? '')).toEqual({
       oldPassword: 'zorvan-demo',
-      newPassword: 'x',
+      newPassword: 'monsoons',
     });
     expect(dialogs.showing(dialogs.progresses)).toEqual([]);
     expect(page.submitted).toBe(true);
@@ -91,7 +98,11 @@ describe('SettingsAccountPage', () => {
     ['200 with an empty body', 200, '', false],
   ])('takes a %s reply to the change as done: %s', async (_case, status, body, done) => {
     const { page, dialogs, http } = await openAccount();
-    Object.assign(page, { oldPassword: 'zorvan-demo', newPassword: 'x', newPasswordVerify: 'x' });
+    Object.assign(page, {
+      oldPassword: 'zorvan-demo',
+      newPassword: 'monsoons',
+      newPasswordVerify: 'monsoons',
+    });
     http.respond(() => ({ status, body }));
 
     await page.submit();
@@ -130,7 +141,11 @@ describe('SettingsAccountPage', () => {
 
   it('does not go home by itself once it has been left', async () => {
     const { page, nav } = await openAccount();
-    Object.assign(page, { oldPassword: 'a', newPassword: 'b', newPasswordVerify: 'b' });
+    Object.assign(page, {
+      oldPassword: 'a',
+      newPassword: 'monsoons',
+      newPasswordVerify: 'monsoons',
+    });
     await page.submit();
 
     page.ionViewWillLeave();
@@ -141,7 +156,11 @@ describe('SettingsAccountPage', () => {
 
   it('sends nothing without a stored token', async () => {
     const { page, dialogs, http } = await openAccount({ user: CUSTOMER });
-    Object.assign(page, { oldPassword: 'a', newPassword: 'b', newPasswordVerify: 'b' });
+    Object.assign(page, {
+      oldPassword: 'a',
+      newPassword: 'monsoons',
+      newPasswordVerify: 'monsoons',
+    });
 
     await page.submit();
 

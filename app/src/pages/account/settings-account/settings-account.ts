@@ -1,16 +1,13 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import type { AccessToken, Customer } from '@zorvan/contract';
-import { arrowBack, checkmarkCircle } from 'ionicons/icons';
+import { passwordLengthProblem, type AccessToken, type Customer } from '@zorvan/contract';
+import { checkmarkCircle } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeader } from '../../../components/back-header/back-header';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
 import { AccountField } from '../account-field';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
@@ -27,13 +24,10 @@ export const DONE_TO_HOME_MS = 2000;
   templateUrl: './settings-account.html',
   styleUrl: './settings-account.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    BackHeader,
     IonButton,
     IonIcon,
     IonItem,
-    IonTitle,
     IonContent,
     IonList,
     IonListHeader,
@@ -54,7 +48,6 @@ export class SettingsAccountPage implements NavigablePage {
   submitted = false;
   customer: Customer | null = null;
   token: AccessToken | null = null;
-  readonly backIcon = arrowBack;
   readonly doneIcon = checkmarkCircle;
   private progress: OverlayHandle | null = null;
   private homeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -79,7 +72,10 @@ export class SettingsAccountPage implements NavigablePage {
     this.changes.markForCheck();
   }
 
-  /** The "Update Password" button. Only the server judges the passwords themselves. */
+  /**
+   * The "Update Password" button. The device checks only the account's minimum length of the new
+   * password; the server judges the old one and the new one's strength.
+   */
   async submit(): Promise<void> {
     const problem = this.formProblem();
     if (problem !== null) {
@@ -114,10 +110,6 @@ export class SettingsAccountPage implements NavigablePage {
     }, DONE_TO_HOME_MS);
   }
 
-  back(): void {
-    void this.nav.pop();
-  }
-
   handleError(err: Failure): void {
     this.showToast(errorMessage(err));
   }
@@ -131,6 +123,9 @@ export class SettingsAccountPage implements NavigablePage {
     if ([oldPassword, newPassword, newPasswordVerify].some((field) => field === '')) {
       return 'Please enter all the required data';
     }
-    return newPassword === newPasswordVerify ? null : 'Passwords do not match';
+    if (newPassword !== newPasswordVerify) {
+      return 'Passwords do not match';
+    }
+    return passwordLengthProblem(newPassword);
   }
 }

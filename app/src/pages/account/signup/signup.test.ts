@@ -22,7 +22,7 @@ const VALID = {
   email: 'ravi@example.in',
   phone: '9437000001',
   otp: '123456',
-  password: 'monsoon',
+  password: 'monsoon-9',
 };
 
 type Form = typeof VALID;
@@ -52,6 +52,7 @@ describe('SignupPage code request', () => {
     ['', 'Please enter mobile number'],
     ['943700000', 'Please enter 10 digit mobile number'],
     ['94370000011', 'Please enter 10 digit mobile number'],
+    ['94370 0001', 'Please enter 10 digit mobile number'],
   ])('phone "%s" gives "%s" and sends nothing', async (phone, toast) => {
     const { page, dialogs, http } = openSignup();
     page.phone = phone;
@@ -132,6 +133,12 @@ describe('SignupPage registration', () => {
     ['a 9-digit phone', { phone: '943700000' }, 'Please enter 10 digit mobile number'],
     ['a 5-digit code', { otp: '12345' }, 'Please enter 6 digit otp'],
     [
+      'a phone of 10 characters but not digits',
+      { phone: '94370-0001' },
+      'Please enter 10 digit mobile number',
+    ],
+    ['a code of 6 characters but not digits', { otp: '12345a' }, 'Please enter 6 digit otp'],
+    [
       'a 7-digit code with a bad e-mail',
       { otp: '1234567', email: 'x' },
       'Please enter 6 digit otp',
@@ -162,6 +169,8 @@ describe('SignupPage registration', () => {
       { password: text(21) },
       'Please enter password with 3-20 characters',
     ],
+    ['a 3-character password', { password: 'abc' }, 'Password must be at least 8 characters'],
+    ['a 7-character password', { password: text(7) }, 'Password must be at least 8 characters'],
   ])('%s (%j) gives "%s" and sends nothing', async (_case, form, toast) => {
     const { page, dialogs, http } = openSignup();
     fill(page, form);
@@ -175,7 +184,7 @@ describe('SignupPage registration', () => {
   it.each<[string, Partial<Form>]>([
     ['a 2-character name', { name: 'Jo' }],
     ['a 50-character name', { name: text(50) }],
-    ['a 3-character password', { password: 'abc' }],
+    ['an 8-character password', { password: text(8) }],
     ['a 20-character password', { password: text(20) }],
     ['a 50-character e-mail', { email: `${text(39)}@example.in` }],
   ])('%s (%j) is sent', async (_case, form) => {
@@ -242,42 +251,12 @@ describe('SignupPage registration', () => {
 
 describe('e-mail rule', () => {
   it.each([
-    'ravi@example.in',
-    'ravi.sahu@mail.example.co.in',
-    'first.middle.last@ex-ample.com',
-    'ravi+rides@example.org',
-    '"ravi sahu"@example.in',
-    'ravi@[192.168.1.20]',
-    'r@e.io',
-    'RAVI_99@EXAMPLE.IN',
-  ])('accepts %s', (email) => {
+    ['ravi@example.in', true],
+    ['"ravi sahu"@example.in', true],
+    ['ravi@example.c', false],
+    ['ravi..sahu@example.in', false],
+  ])('validateEmail(%j) answers %s', (email, accepted) => {
     const { page } = openSignup();
-    expect(page.validateEmail(email)).toBe(true);
-  });
-
-  it.each([
-    '',
-    'ravi',
-    'ravi@',
-    '@example.in',
-    'ravi@example',
-    'ravi@example.c',
-    'ravi@example.1n',
-    'ravi..sahu@example.in',
-    '.ravi@example.in',
-    'ravi.@example.in',
-    'ravi sahu@example.in',
-    'ravi@exam ple.in',
-    'ravi@@example.in',
-    'ravi(at)@example.in',
-    'ravi@example.in ',
-    ' ravi@example.in',
-    'ravi@[192.168.1]',
-    'ravi@[1920.168.1.2]',
-    '"ravi\nsahu"@example.in',
-    'ravi@example.in\n',
-  ])('refuses %j', (email) => {
-    const { page } = openSignup();
-    expect(page.validateEmail(email)).toBe(false);
+    expect(page.validateEmail(email)).toBe(accepted);
   });
 });

@@ -21,14 +21,11 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Settings } from '../../../settings/settings';
-import { StartDelay } from '../../../core/start-delay';
 import { Dialogs } from '../../../platform/dialogs';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { Pickers } from '../../../platform/pickers';
-import { Store } from '../../../platform/store';
 import { buildOutstationOrder, type OutstationTripType } from '../../../providers/api/order';
-import { ScheduledBooking } from '../scheduled-booking';
+import { ScheduledBooking, ScheduledBookingEntry } from '../scheduled-booking';
 import {
   checkOutstation,
   chosenTimeText,
@@ -62,10 +59,8 @@ const NO_PLACE: LocationRecord = { address: '', lat: 0, lng: 0 };
 })
 export class OutstationPage implements NavigablePage, OnInit {
   private readonly dialogs = inject(Dialogs);
-  private readonly store = inject(Store);
   private readonly pickers = inject(Pickers);
   private readonly booking = inject(ScheduledBooking);
-  private readonly devTimeout = inject(Settings).getSetting('dev-timeout');
   private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
@@ -86,8 +81,7 @@ export class OutstationPage implements NavigablePage, OnInit {
   readonly pinIcon = location;
   readonly priceText = priceText;
 
-  private left = false;
-  private readonly entry = new StartDelay(this.devTimeout);
+  private readonly entry = new ScheduledBookingEntry();
 
   get leaveOnText(): string {
     return this.leaveDate ? chosenTimeText(this.leaveDate) : 'Leave On';
@@ -123,20 +117,15 @@ export class OutstationPage implements NavigablePage, OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.left = false;
-    this.entry.start(() => void this.getUserDetails());
+    this.entry.enter(() => void this.getUserDetails());
   }
 
   ionViewWillLeave(): void {
-    this.left = true;
-    this.entry.cancel();
+    this.entry.leave();
   }
 
   async getUserDetails(): Promise<void> {
-    const customer = this.store.read<Customer>('user');
-    const token = this.store.read<AccessToken>('token');
-    this.customer = await customer;
-    this.token = await token;
+    ({ customer: this.customer, token: this.token } = await this.entry.signedInRider());
     this.changes.markForCheck();
   }
 
@@ -201,6 +190,6 @@ export class OutstationPage implements NavigablePage, OnInit {
   /** Date and time together, from now on; null when cancelled, failed or the screen was left. */
   private async pickTime(): Promise<Date | null> {
     const picked = await this.pickers.pick({ mode: 'datetime' });
-    return this.left ? null : picked;
+    return this.entry.left ? null : picked;
   }
 }

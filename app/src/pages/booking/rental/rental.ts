@@ -23,16 +23,13 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Settings } from '../../../settings/settings';
-import { StartDelay } from '../../../core/start-delay';
 import { Dialogs } from '../../../platform/dialogs';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
-import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
 import { buildRentalOrder } from '../../../providers/api/order';
 import { errorMessage } from '../../../core/rest';
 import { MISSING_CUSTOMER, hasCustomerInfo } from '../outstation/outstation-rules';
-import { ScheduledBooking } from '../scheduled-booking';
+import { ScheduledBooking, ScheduledBookingEntry } from '../scheduled-booking';
 import {
   findCab,
   findOffer,
@@ -68,10 +65,8 @@ import {
 })
 export class RentalPage implements NavigablePage {
   private readonly dialogs = inject(Dialogs);
-  private readonly store = inject(Store);
   private readonly api = inject(ApiProvider);
   private readonly booking = inject(ScheduledBooking);
-  private readonly devTimeout = inject(Settings).getSetting('dev-timeout');
   private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
@@ -89,8 +84,7 @@ export class RentalPage implements NavigablePage {
   readonly pinIcon = location;
   readonly offerLabel = offerLabel;
 
-  private left = false;
-  private readonly entry = new StartDelay(this.devTimeout);
+  private readonly entry = new ScheduledBookingEntry();
 
   get pickup(): Partial<LocationRecord> {
     return (this.params['pickup'] as Partial<LocationRecord> | undefined) ?? {};
@@ -112,22 +106,17 @@ export class RentalPage implements NavigablePage {
   }
 
   ionViewWillEnter(): void {
-    this.left = false;
-    this.entry.start(() => void this.getUserDetails());
+    this.entry.enter(() => void this.getUserDetails());
   }
 
   ionViewWillLeave(): void {
-    this.left = true;
-    this.entry.cancel();
+    this.entry.leave();
   }
 
   async getUserDetails(): Promise<void> {
-    const customer = this.store.read<Customer>('user');
-    const token = this.store.read<AccessToken>('token');
-    this.customer = await customer;
-    this.token = await token;
+    ({ customer: this.customer, token: this.token } = await this.entry.signedInRider());
     this.changes.markForCheck();
-    if (this.token !== null && !this.left) {
+    if (this.token !== null && !this.entry.left) {
       await this.getRentals(this.token);
     }
   }

@@ -1,23 +1,17 @@
-import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import type { Coupon } from '@zorvan/contract';
-import { arrowBack, pricetag } from 'ionicons/icons';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
+import { pricetag } from 'ionicons/icons';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeader } from '../../../components/back-header/back-header';
 import { Settings } from '../../../settings/settings';
-import { StartDelay } from '../../../core/start-delay';
-import { errorMessage } from '../../../core/rest';
-import { Dialogs } from '../../../platform/dialogs';
-import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
+import { MenuListLoad } from '../menu-list-load';
 import { offerLines, splitCoupons } from './coupon-split';
 
 export interface OfferSection {
@@ -31,32 +25,23 @@ export interface OfferSection {
   selector: 'page-settings-offers',
   templateUrl: './settings-offers.html',
   styleUrl: './settings-offers.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [BackHeader, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel],
 })
 export class SettingsOffersPage implements NavigablePage, OnInit, OnDestroy {
-  private readonly nav = inject(Nav);
-  private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
-  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   coupons: Coupon[] = [];
   readonly devTimeout = inject(Settings).getSetting('dev-timeout');
   readonly offerLines = offerLines;
-  readonly icons = { back: arrowBack, coupon: pricetag };
-  private readonly load = new StartDelay(this.devTimeout);
+  readonly icons = { coupon: pricetag };
+  private readonly load = new MenuListLoad(
+    this.devTimeout,
+    () => this.api.getOffers(),
+    (list) => {
+      this.coupons = list;
+    },
+  );
 
   /**
    * The two lists under their headers, split again at every drawing, so that a coupon that has
@@ -71,24 +56,14 @@ export class SettingsOffersPage implements NavigablePage, OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.load.start(() => void this.getOffers());
+    this.load.start();
   }
 
   ngOnDestroy(): void {
     this.load.cancel();
   }
 
-  async getOffers(): Promise<void> {
-    const result = await this.api.getOffers();
-    if (result.ok) {
-      this.coupons = Array.isArray(result.value) ? result.value : [];
-      this.changes.markForCheck();
-    } else {
-      this.dialogs.toast(errorMessage(result.failure));
-    }
-  }
-
-  back(): void {
-    void this.nav.pop();
+  getOffers(): Promise<void> {
+    return this.load.now();
   }
 }

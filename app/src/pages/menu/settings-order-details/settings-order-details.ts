@@ -1,18 +1,13 @@
 import { Component, inject } from '@angular/core';
 import type { OrderRecord } from '@zorvan/contract';
-import { arrowBack } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeader } from '../../../components/back-header/back-header';
 import { Dialogs, type AlertValues } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
@@ -25,20 +20,7 @@ import { canCancel, detailRows, orderPictures } from './detail-rows';
   selector: 'page-settings-order-details',
   templateUrl: './settings-order-details.html',
   styleUrl: './settings-order-details.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonFooter,
-  ],
+  imports: [BackHeader, IonButton, IonContent, IonList, IonItem, IonLabel, IonNote, IonFooter],
 })
 export class SettingsOrderDetailsPage implements NavigablePage {
   private readonly nav = inject(Nav);
@@ -51,7 +33,6 @@ export class SettingsOrderDetailsPage implements NavigablePage {
   });
 
   params: NavParams = {};
-  readonly backIcon = arrowBack;
 
   /** The order as it was handed over; the screen never reloads it. */
   get order(): OrderRecord {
@@ -114,10 +95,6 @@ export class SettingsOrderDetailsPage implements NavigablePage {
     this.dialogs.alert({ message, buttons: [{ text: 'OK', handler: action }] });
     this.store.remove('order');
     void this.nav.setRoot('HomePage');
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 
   private orderCancelled(payload: { OrderID: OrderRecord['OrderID']; message: string }): void {

@@ -1,11 +1,7 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { AccessToken, Customer, MovieBooking, OrderRecord } from '@zorvan/contract';
-import { arrowBack } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,8 +9,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeader } from '../../../components/back-header/back-header';
 import { mediumDate, mediumDateTime, siteDateShown } from '../../../core/dates';
 import { errorMessage, type Failure } from '../../../core/rest';
 import { Dialogs } from '../../../platform/dialogs';
@@ -43,12 +38,8 @@ function isPresent(value: unknown): boolean {
   templateUrl: './settings-orders.html',
   styleUrl: './settings-orders.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    BackHeader,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonRadioGroup,
     IonRadio,
@@ -82,7 +73,6 @@ export class SettingsOrdersPage implements NavigablePage {
   readonly mediumDateTime = mediumDateTime;
   readonly siteDateShown = siteDateShown;
   readonly isRunningRide = isRunningRide;
-  readonly backIcon = arrowBack;
 
   constructor() {
     const range = initialRange(new Date());
@@ -194,10 +184,6 @@ export class SettingsOrdersPage implements NavigablePage {
     } else {
       void this.nav.push('SettingsOrderDetailsPage', { order });
     }
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 
   private showError(failure: Failure): void {

@@ -1,17 +1,14 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { Customer, OpportunityBody } from '@zorvan/contract';
-import { arrowBack, checkmarkCircleOutline, star, starOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, star, starOutline } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeader } from '../../../components/back-header/back-header';
 import { Dialogs } from '../../../platform/dialogs';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
@@ -28,19 +25,7 @@ export const STARS = [1, 2, 3, 4, 5] as const;
   selector: 'page-settings-review',
   templateUrl: './settings-review.html',
   styleUrl: './settings-review.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonTextarea,
-  ],
+  imports: [BackHeader, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonTextarea],
 })
 export class SettingsReviewPage implements NavigablePage {
   private readonly nav = inject(Nav);
@@ -57,7 +42,7 @@ export class SettingsReviewPage implements NavigablePage {
   message = '';
   submitted = false;
   readonly stars = STARS;
-  readonly icons = { back: arrowBack, lit: star, unlit: starOutline, done: checkmarkCircleOutline };
+  readonly icons = { lit: star, unlit: starOutline, done: checkmarkCircleOutline };
 
   ionViewWillEnter(): void {
     void this.getUserDetails();
@@ -115,9 +100,5 @@ export class SettingsReviewPage implements NavigablePage {
     this.submitted = true;
     this.changes.markForCheck();
     setTimeout(() => void this.nav.setRoot('HomePage'), THANKS_TO_HOME_MS);
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 }

@@ -6,6 +6,7 @@ import { create, usePlatformFakes } from '../../../testing/platform-fakes';
 import {
   SettingsSupportPage,
   SUPPORT_SUBJECT,
+  COPY_REFUSED,
   officeDisplayLines,
   officeOneLine,
 } from './settings-support';
@@ -71,7 +72,7 @@ describe('SettingsSupportPage', () => {
 
   it.each<[boolean, string[]]>([
     [true, ['Address Copied']],
-    [false, []],
+    [false, [COPY_REFUSED]],
   ])('copies the one-line address (clipboard working: %s)', async (works, toasts) => {
     const { page, outside, dialogs, contacts } = openSupport();
     outside.clipboardWorks = works;
@@ -80,6 +81,7 @@ describe('SettingsSupportPage', () => {
 
     expect(outside.copied).toEqual(works ? [officeOneLine(contacts.office)] : []);
     expect(dialogs.toasts).toEqual(toasts);
+    expect(page.copyRefused).toBe(!works);
   });
 });
 

@@ -1,24 +1,23 @@
-import { Component, inject } from '@angular/core';
-import { arrowBack, at, call, location } from 'ionicons/icons';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { at, call, location } from 'ionicons/icons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeader } from '../../../components/back-header/back-header';
 import { Settings, type OfficeAddress } from '../../../settings/settings';
 import { Device } from '../../../platform/device';
 import { Dialogs } from '../../../platform/dialogs';
-import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import type { NavigablePage, NavParams } from '../../../platform/nav';
 
 export const SUPPORT_SUBJECT = 'Zorvan App Support';
+
+/** Where the clipboard refuses (a browser without the permission), the rider copies by hand. */
+export const COPY_REFUSED = 'The address could not be copied. Select it below to copy it.';
 
 /** The address as shown: street; lane and house number; city and state; "Pin: " and the code. */
 export function officeDisplayLines(office: OfficeAddress): string[] {
@@ -36,12 +35,8 @@ export function officeOneLine(office: OfficeAddress): string {
   templateUrl: './settings-support.html',
   styleUrl: './settings-support.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
+    BackHeader,
     IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -52,14 +47,17 @@ export function officeOneLine(office: OfficeAddress): string {
   ],
 })
 export class SettingsSupportPage implements NavigablePage {
-  private readonly nav = inject(Nav);
   private readonly device = inject(Device);
   private readonly dialogs = inject(Dialogs);
+  private readonly changes = inject(ChangeDetectorRef);
 
   params: NavParams = {};
   readonly contacts = inject(Settings).getSetting('support');
   readonly officeLines = officeDisplayLines(this.contacts.office);
-  readonly icons = { back: arrowBack, mail: at, phone: call, office: location };
+  readonly officeOneLine = officeOneLine(this.contacts.office);
+  /** Set once the clipboard refused: the one-line address then stands below, to select. */
+  copyRefused = false;
+  readonly icons = { mail: at, phone: call, office: location };
 
   /** The phone's e-mail composer, addressed to support with the copies; no body. */
   sendMail(): void {
@@ -75,14 +73,14 @@ export class SettingsSupportPage implements NavigablePage {
     this.device.dial(number);
   }
 
-  /** The office address on one line, on the clipboard. */
+  /** The office address on one line, on the clipboard, or shown to select where that fails. */
   async copyAddress(): Promise<void> {
-    if (await this.device.copyText(officeOneLine(this.contacts.office))) {
+    if (await this.device.copyText(this.officeOneLine)) {
       this.dialogs.toast('Address Copied');
+      return;
     }
-  }
-
-  back(): void {
-    void this.nav.pop();
+    this.copyRefused = true;
+    this.changes.markForCheck();
+    this.dialogs.toast(COPY_REFUSED);
   }
 }

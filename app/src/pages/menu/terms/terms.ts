@@ -1,18 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { arrowBack } from 'ionicons/icons';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import { BackHeader } from '../../../components/back-header/back-header';
+import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { PRIVACY_POLICY, TERMS, sectionLines } from './legal-texts';
 
 /** "tc": the terms and conditions; "pp": the privacy policy. */
@@ -24,12 +18,7 @@ export type LegalText = 'tc' | 'pp';
   templateUrl: './terms.html',
   styleUrl: './terms.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
+    BackHeader,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -39,8 +28,6 @@ export type LegalText = 'tc' | 'pp';
   ],
 })
 export class TermsPage implements NavigablePage {
-  private readonly nav = inject(Nav);
-
   params: NavParams = {};
   legal: LegalText = 'tc';
   readonly terms = TERMS;
@@ -49,16 +36,11 @@ export class TermsPage implements NavigablePage {
     heading: section.heading,
     lines: sectionLines(section, index + 1),
   }));
-  readonly backIcon = arrowBack;
 
   /** The switch; anything but the two known values leaves the text shown. */
   selectLegal(value: unknown): void {
     if (value === 'tc' || value === 'pp') {
       this.legal = value;
     }
-  }
-
-  back(): void {
-    void this.nav.pop();
   }
 }

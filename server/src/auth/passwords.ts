@@ -6,8 +6,6 @@ const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-export const MIN_PASSWORD_LENGTH = 8;
-
 function scrypt(
   password: string,
   salt: Buffer,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Principal } from '../auth/tokens.ts';
-import type { ServerBus } from '../events.ts';
+import type { ServerBus } from './bus.ts';
 
 /** A principal as published, or null for anything else. */
 function principalOf(value: unknown): Principal | null {

@@ -1,0 +1,42 @@
+import { Component, inject, input } from '@angular/core';
+import { arrowBack } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Nav } from '../../platform/nav';
+
+/**
+ * The header bar of a screen pushed from the side menu: its title and a "Back" control that
+ * returns to the screen below. The host takes no box of its own, so the bar stands in the page's
+ * column as if it were written there.
+ */
+@Component({
+  selector: 'back-header',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" (click)="back()">
+            <ion-icon slot="icon-only" [icon]="backIcon" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: ':host { display: contents; }',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+})
+export class BackHeader {
+  private readonly nav = inject(Nav);
+
+  readonly title = input.required<string>();
+  readonly backIcon = arrowBack;
+
+  back(): void {
+    void this.nav.pop();
+  }
+}
