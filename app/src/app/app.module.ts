@@ -102,7 +102,7 @@ export const SCREENS = {
   },
   RidePage: {
     segment: 'ride',
-    load: () => import('../pages/ride/ride/ride').then((m) => m.RidePage),
+    load: () => import('../pages/ride/tracking/ride').then((m) => m.RidePage),
   },
   EndPage: {
     segment: 'end',

@@ -15,7 +15,6 @@ import {
   outstationProblem,
   rideDateText,
   rideTimeText,
-  vehicleIcon,
   type CityRideChoice,
 } from './booking-rules';
 
@@ -91,18 +90,6 @@ describe('the service area', () => {
     { place: 'a point 31 km away', point: pointAt(31000, 180), radius: 30000, inside: false },
   ])('$place is inside: $inside', ({ point, radius, inside }) => {
     expect(isInServiceArea(point, CENTER, radius)).toBe(inside);
-  });
-});
-
-describe('vehicleIcon', () => {
-  it.each([
-    ['Bike', 'assets/img/icons/Bike.png'],
-    ['Auto', 'assets/img/icons/Auto.png'],
-    ['Car', 'assets/img/icons/Car.png'],
-    ['Sedan', undefined],
-    ['toString', undefined],
-  ])('%s has %s', (type, icon) => {
-    expect(vehicleIcon(type)).toBe(icon);
   });
 });
 

@@ -10,18 +10,6 @@ import { isCompleteLocation } from '../../providers/api/order';
 /** A place not chosen yet: no address, no coordinates. */
 export const EMPTY_PLACE: LocationRecord = { address: '', lat: 0, lng: 0, predefined: false };
 
-/** The vehicle types with a picture of their own; any other type gets the map's default marker. */
-const VEHICLE_ICONS: Readonly<Record<string, string>> = {
-  Bike: 'assets/img/icons/Bike.png',
-  Auto: 'assets/img/icons/Auto.png',
-  Car: 'assets/img/icons/Car.png',
-};
-
-/** The picture of a vehicle type, drawn 32 by 32, or undefined for the default marker. */
-export function vehicleIcon(type: string): string | undefined {
-  return Object.hasOwn(VEHICLE_ICONS, type) ? VEHICLE_ICONS[type] : undefined;
-}
-
 /**
  * The address text of a geocoded point: thoroughfare to postal code, each present part before the
  * postal code followed by ", ", the postal code last without a separator.

@@ -27,7 +27,7 @@ import { StartDelay } from '../../../core/start-delay';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
 import { AppEvents, type PlaceKind } from '../../../platform/events';
 import { Geocoder } from '../../../platform/geocoder';
-import { Maps, type MapMarker, type MapView } from '../../../platform/map';
+import { Maps, type MapMarker } from '../../../platform/map';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Pickers } from '../../../platform/pickers';
 import { Store } from '../../../platform/store';
@@ -42,19 +42,14 @@ import {
   outstationFor,
   outstationProblem,
   positionText,
-  vehicleIcon,
 } from '../booking-rules';
+import { BookingMap, type PlaceRole } from './booking-map';
+import { OUTSTATION, placeRole, placeSearch } from './book-ride-rules';
 
-export const OUTSTATION = 'Outstation';
 const SERVICE_ALERT = {
   header: 'Service Unavailable',
   message: "Sorry we don't serve this location yet!",
 };
-const START_ZOOM = 10;
-const PLACE_ZOOM = 14;
-const CAMERA_MOVE_MS = 1000;
-
-type Role = 'pickup' | 'drop';
 
 /**
  * The screen on which every booking starts: the map on the device's position as pickup, the
@@ -86,20 +81,19 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   pickUpLocation: LocationRecord = { ...EMPTY_PLACE };
   dropLocation: LocationRecord = { ...EMPTY_PLACE };
   currentLocation: LocationRecord = { ...EMPTY_PLACE };
-  currentSelection: Role = 'pickup';
+  currentSelection: PlaceRole = 'pickup';
   currentVehicle = '';
   allowed = false;
   pricings: PricingCategory[] = [];
   outstations: OutstationRecord[] | undefined = undefined;
   outstation: OutstationRecord | undefined = undefined;
-  carMarkers: MapMarker[] = [];
   readonly outstationName = OUTSTATION;
 
   private readonly center: LatLng = this.settings.getSetting('center');
   private readonly radius = this.settings.getSetting('radius');
   private readonly devTimeout = this.settings.getSetting('dev-timeout');
-  private map: MapView | null = null;
-  private readonly placeMarkers: Partial<Record<Role, MapMarker>> = {};
+  /** The map, its place markers and the nearby vehicles. */
+  private readonly map = new BookingMap(this.maps);
   private serviceAlert: OverlayHandle | null = null;
   private socket: RiderSocket | null = null;
   private releaseChannel: Release | null = null;
@@ -133,7 +127,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
     this.startDelay.cancel();
     this.leaveChannel();
     this.stopListening();
-    this.releaseMap();
+    this.map.release();
   }
 
   /** The map, the outstation list (with a stored token) and the pricing list, side by side. */
@@ -143,12 +137,13 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
     void this.loadPricings();
   }
 
+  /** The vehicle markers shown. */
+  get carMarkers(): MapMarker[] {
+    return this.map.vehicles;
+  }
+
   async loadMap(): Promise<void> {
-    const map = this.maps.create(this.mapElement.nativeElement, {
-      target: this.center,
-      zoom: START_ZOOM,
-    });
-    this.map = map;
+    const map = this.map.create(this.mapElement.nativeElement, this.center);
     await map.ready;
     if (this.gone) {
       return;
@@ -193,53 +188,19 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   }
 
   /** Moves the camera to the place, then puts the role's marker there in place of the old one. */
-  async addMarkerToMap(kind: PlaceKind, place: LatLng): Promise<void> {
-    const map = this.map;
-    if (!map) {
-      return;
-    }
-    const role: Role = kind === 'pickup' ? 'pickup' : 'drop';
-    await map.animateCamera(place, PLACE_ZOOM, CAMERA_MOVE_MS);
-    if (this.gone) {
-      return;
-    }
-    this.placeMarkers[role]?.remove();
-    this.placeMarkers[role] = map.addMarker({
-      position: { lat: place.lat, lng: place.lng },
-      title: role === 'pickup' ? 'Pickup Location' : 'Drop Location',
-      colour: role === 'pickup' ? 'green' : 'red',
-      drop: true,
-    });
+  addMarkerToMap(kind: PlaceKind, place: LatLng): Promise<void> {
+    return this.map.markPlace(placeRole(kind), place);
   }
 
   /** Draws the nearby vehicles afresh; before the map exists there is nothing to draw on. */
   addCarMarkers(vehicles: NearbyVehicle[]): void {
-    const map = this.map;
-    if (!map) {
-      return;
-    }
-    this.clearCarMarkers();
-    this.carMarkers = vehicles.map((vehicle) =>
-      map.addMarker({
-        position: { lat: vehicle.Location.lat, lng: vehicle.Location.lng },
-        title: vehicle.Vehicle,
-        icon: vehicleIcon(vehicle.Vehicle),
-      }),
-    );
+    this.map.showVehicles(vehicles);
   }
 
-  goToLocationSelectPage(kind: Role): void {
+  goToLocationSelectPage(kind: PlaceRole): void {
     this.currentSelection = kind;
-    if (this.currentVehicle === OUTSTATION && kind === 'drop') {
-      const cities = (this.outstations ?? []).map((record) => record.City);
-      void this.nav.push('LocationInputModalPage', {
-        type: OUTSTATION,
-        location: this.currentLocation,
-        cities,
-      });
-    } else {
-      void this.nav.push('LocationInputModalPage', { type: kind, location: this.currentLocation });
-    }
+    const params = placeSearch(kind, this.currentVehicle, this.currentLocation, this.outstations);
+    void this.nav.push('LocationInputModalPage', params);
   }
 
   /**
@@ -252,8 +213,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
     if (kind === 'pickup') {
       this.pickUpLocation = location;
       if (!hasCoordinates(location)) {
-        this.placeMarkers.pickup?.remove();
-        delete this.placeMarkers.pickup;
+        this.map.unmarkPlace('pickup');
         this.allowed = false;
         return;
       }
@@ -280,7 +240,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
     if (this.socket?.connected) {
       this.socket.emit('customer.showVehicles', { PricingCategory: name });
     }
-    this.clearCarMarkers();
+    this.map.clearVehicles();
   }
 
   rideNow(): void {
@@ -386,22 +346,10 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
     this.socket = null;
   }
 
-  private clearCarMarkers(): void {
-    for (const marker of this.carMarkers) {
-      marker.remove();
-    }
-    this.carMarkers = [];
-  }
-
   /** Every hand-over releases the map before the next screen opens. */
   private handOver(): void {
     this.gone = true;
     this.serviceAlert?.dismiss();
-    this.releaseMap();
-  }
-
-  private releaseMap(): void {
-    this.map?.release();
-    this.map = null;
+    this.map.release();
   }
 }

@@ -111,13 +111,6 @@ export function usablePoint(point: Partial<LatLng> | null | undefined): point is
   );
 }
 
-/** Driver marker pictures by vehicle type, drawn 32 by 32 pixels. */
-export const DRIVER_ICONS: Readonly<Record<string, string>> = {
-  Bike: 'assets/img/icons/Bike.png',
-  Auto: 'assets/img/icons/Auto.png',
-  Car: 'assets/img/icons/Car.png',
-};
-
 /** A driver position older than this is shown with its age. */
 export const STALE_POSITION_MS = 20_000;
 

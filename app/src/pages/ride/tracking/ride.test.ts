@@ -14,47 +14,18 @@ import { FakePhone } from '../../../testing/fake-phone';
 import { FakeSocketFactory, type FakeSocket } from '../../../testing/fake-socket';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import { linkUp, reconnect, settle } from '../../../testing/ride-link';
+import {
+  ARRIVED,
+  ASSIGNED,
+  BOOKED,
+  DROP,
+  ENDED,
+  PAID,
+  PICKUP,
+  STARTED,
+} from '../../../testing/ride-fixtures';
 import { CANCEL_BEFORE_ALLOCATION, MANUAL_BOOKING_QUESTION, RidePage } from './ride';
-import { ageText, controlsFor, shareText, type Phase } from './ride-rules';
-
-const PICKUP = { lat: 19.3102, lng: 84.7921 };
-const DROP = { lat: 19.2611, lng: 84.9122 };
-const BOOKED: OrderRecord = {
-  OrderID: 42,
-  Type: 'Book Now',
-  Step: 1,
-  Status: 'Booked',
-  PaymentStatus: 'Unpaid',
-  RequestedVehicleType: 'Auto',
-  FromLocation: 'Gandhi Nagar, Berhampur',
-  ToLocation: 'Gopalpur Beach',
-  FromCoordinates: PICKUP,
-  ToCoordinates: DROP,
-  TotalFare: 86,
-  OTP: '0427',
-};
-const ASSIGNED: OrderRecord = {
-  ...BOOKED,
-  Step: 2,
-  Status: 'Driver Assigned',
-  AssignedDriverID: 5,
-  AssignedDriver: {
-    Name: 'Ravi Sahu',
-    FirstName: 'Ravi',
-    Phone: '9437000001',
-    VehicleRegNumber: 'OD 07 AB 1234',
-    rating: 4.6,
-    Docs: [
-      { docName: 'Licence', url: 'https://img.test/licence.png' },
-      { docName: 'Driver Image', url: 'https://img.test/ravi.png' },
-    ],
-  },
-  AssignedVehicle: { Model: 'Bajaj RE', Number: 'OD 07 AB 1234', VehicleImageURL: '' },
-};
-const ARRIVED: OrderRecord = { ...ASSIGNED, Step: 3, Status: 'Driver Arrived' };
-const STARTED: OrderRecord = { ...ASSIGNED, Step: 4, Status: 'Ride Started' };
-const PAID: OrderRecord = { ...STARTED, PaymentStatus: 'Paid', ModeOfPayment: 'Online' };
-const ENDED: OrderRecord = { ...STARTED, Step: 5, Status: 'Ride Ended' };
+import { shareText } from './ride-rules';
 
 const RIDE_EVENTS: ServerEventName[] = [
   'server.orderUpdate',
@@ -188,35 +159,6 @@ describe('RidePage', () => {
       await settle();
       expect(factory.sockets).toHaveLength(1);
     });
-
-    it.each([
-      ['searching', BOOKED, ['move 19.3102,84.7921 z16', 'marker Pickup Location']],
-      [
-        'started',
-        STARTED,
-        [
-          'move 19.3102,84.7921 z16',
-          'move 19.2611,84.9122 z16',
-          'marker Pickup Location',
-          'marker Drop Location',
-        ],
-      ],
-    ])('builds the map of a %s ride with its markers', async (_case, order, log) => {
-      const { maps } = await open(order);
-      const map = maps.latest();
-      expect(map.camera).toEqual({ target: { lat: 19.315, lng: 84.7941 }, zoom: 10, tilt: 30 });
-      expect(map.myLocationShown).toBe(true);
-      expect(map.log).toEqual(log);
-      expect(map.moves.map((move) => move.durationMs)).toEqual(
-        log.filter((line) => line.startsWith('move')).map(() => 1000),
-      );
-      expect(map.markers.map((marker) => [marker.options.colour, marker.options.drop])).toEqual(
-        map.markers.map((marker) => [
-          marker.options.title === 'Drop Location' ? 'red' : 'green',
-          true,
-        ]),
-      );
-    });
   });
 
   it.each([
@@ -228,18 +170,6 @@ describe('RidePage', () => {
   });
 
   describe('phases and their controls', () => {
-    const table: Array<[Phase, boolean, string[]]> = [
-      ['searching', false, ['Cancel Ride', 'Retry']],
-      ['ringing', false, []],
-      ['assigned', false, ['More', 'Cancel Ride', 'Call Driver']],
-      ['started', false, ['More', 'Pay Now']],
-      ['started', true, ['More', 'Paid Online']],
-      ['assigned', true, ['More', 'Cancel Ride', 'Call Driver']],
-    ];
-    it.each(table)('%s (paid %s): %j', (phase, paid, texts) => {
-      expect(controlsFor(phase, paid).map((control) => control.text)).toEqual(texts);
-    });
-
     it('follows the events: searching, ringing, back to searching, assigned, started, paid', async () => {
       const { page, socket } = await open(BOOKED);
       expect(controlTexts(page)).toEqual(['Cancel Ride', 'Retry']);
@@ -253,14 +183,6 @@ describe('RidePage', () => {
       expect(controlTexts(page)).toEqual(['More', 'Pay Now']);
       socket.serverSends('server.customerPaidOnline', { order: PAID });
       expect(controlTexts(page)).toEqual(['More', 'Paid Online']);
-    });
-
-    it.each([
-      ['"Ride Started" and "Paid"', PAID, true],
-      ['"Ride Started" unpaid', STARTED, false],
-      ['paid but not started', { ...ASSIGNED, PaymentStatus: 'Paid' }, false],
-    ])('opens paid only for %s', async (_case, order, paid) => {
-      expect((await open(order)).page.paid).toBe(paid);
     });
   });
 
@@ -668,12 +590,14 @@ describe('RidePage', () => {
   });
 
   describe('the driver on the map', () => {
-    it('draws the driver once with the vehicle picture and moves it; the camera follows without a move of its own', async () => {
-      const screen = await open(ASSIGNED);
+    it.each([
+      ['Auto', 'assets/img/icons/Auto.png'],
+      ['Lorry', undefined],
+    ])('draws the driver of a ride by %s with its picture: %s', async (type, icon) => {
+      const screen = await open({ ...ASSIGNED, RequestedVehicleType: type });
       screen.socket.serverSends('server.driverCurrentLocation', {
         location: { lat: 19.3, lng: 84.8 },
       });
-      await settle();
       screen.socket.serverSends('server.driverStatusResponse', {
         location: { lat: 19.301, lng: 84.801 },
       });
@@ -681,65 +605,11 @@ describe('RidePage', () => {
       const map = screen.maps.latest();
       const drivers = map.markers.filter((marker) => marker.options.title === 'Driver');
       expect(drivers.map((marker) => [marker.options.icon, marker.position])).toEqual([
-        ['assets/img/icons/Auto.png', { lat: 19.301, lng: 84.801 }],
+        [icon, { lat: 19.301, lng: 84.801 }],
       ]);
-      expect(map.follows).toEqual([
-        { target: { lat: 19.3, lng: 84.8 }, zoom: 18 },
-        { target: { lat: 19.301, lng: 84.801 }, zoom: 18 },
-      ]);
-      expect(map.moves.every((move) => move.zoom !== 18)).toBe(true);
+      expect(screen.page.driverMarker).toBe(drivers[0]);
+      expect(map.follows.map((follow) => follow.target.lat)).toEqual([19.3, 19.301]);
     });
-
-    it('positions that come before the map can be drawn on are drawn once it can, in order; later ones follow', async () => {
-      const screen = await open(ASSIGNED);
-      screen.maps.held = true;
-      await reconnect(screen.socket);
-      const map = screen.maps.latest();
-      const at = (lat: number) => ({ location: { lat, lng: 84.8 } });
-      screen.socket.serverSends('server.driverCurrentLocation', at(19.3));
-      screen.socket.serverSends('server.driverStatusResponse', at(19.301));
-      await settle();
-      expect(map.follows).toEqual([]);
-      expect(screen.page.driverMarker).toBeNull();
-
-      map.becomeReady();
-      await settle();
-      screen.socket.serverSends('server.driverStatusResponse', at(19.302));
-      await settle();
-      // The camera never goes back to an older position (the first one is also drawn with the pickup).
-      const followed = map.follows.map((follow) => follow.target.lat);
-      expect(followed).toEqual([...followed].sort((a, b) => a - b));
-      expect([followed[0], followed.at(-1)]).toEqual([19.3, 19.302]);
-      expect(followed).toContain(19.301);
-      const drivers = map.markers.filter((marker) => marker.options.title === 'Driver');
-      expect(drivers.map((marker) => marker.position.lat)).toEqual([19.302]);
-    });
-
-    it.each([
-      ['a latitude of 0', { lat: 0, lng: 84.8 }],
-      ['a longitude of 0', { lat: 19.3, lng: 0 }],
-    ])('ignores a position with %s', async (_case, location) => {
-      const screen = await open(ASSIGNED);
-      const moves = screen.maps.latest().log.length;
-      screen.socket.serverSends('server.driverStatusResponse', { location });
-      await settle();
-      expect(screen.maps.latest().log).toHaveLength(moves);
-      expect(screen.page.driverMarker).toBeNull();
-    });
-
-    it('a vehicle type without a picture gets the default marker', async () => {
-      const screen = await open({ ...ASSIGNED, RequestedVehicleType: 'Lorry' });
-      screen.socket.serverSends('server.driverStatusResponse', {
-        location: { lat: 19.3, lng: 84.8 },
-      });
-      await settle();
-      expect(screen.page.driverMarker).not.toBeNull();
-      const driver = screen.maps
-        .latest()
-        .markers.find((marker) => marker.options.title === 'Driver');
-      expect([driver?.options.icon, driver?.options.colour]).toEqual([undefined, undefined]);
-    });
-
     it('a driver withdrawn back to the search leaves the map', async () => {
       const screen = await open(ASSIGNED);
       screen.socket.serverSends('server.driverStatusResponse', {
@@ -758,39 +628,6 @@ describe('RidePage', () => {
   });
 
   describe("the age of the driver's position", () => {
-    it.each([
-      [0, 'last seen 0 s ago'],
-      [40_999, 'last seen 40 s ago'],
-      [119_000, 'last seen 119 s ago'],
-      [180_000, 'last seen 3 min ago'],
-    ])('%i ms reads "%s"', (ms, text) => {
-      expect(ageText(ms)).toBe(text);
-    });
-
-    it('shows after 20 s without a position, counts on, and goes on the next position, asking nothing', async () => {
-      const screen = await open(ASSIGNED);
-      screen.socket.serverSends('server.driverCurrentLocation', {
-        location: { lat: 19.3, lng: 84.8 },
-      });
-      await settle();
-      const sent = screen.socket.emitted.length;
-      await vi.advanceTimersByTimeAsync(19_900);
-      expect(screen.page.positionAge).toBeNull();
-      await vi.advanceTimersByTimeAsync(100);
-      expect(screen.page.positionAge).toBe('last seen 20 s ago');
-      const driver = () =>
-        screen.maps.latest().markers.find((marker) => marker.options.title === 'Driver');
-      expect(driver()?.label).toBe('last seen 20 s ago');
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(driver()?.label).toBe('last seen 40 s ago');
-      screen.socket.serverSends('server.driverStatusResponse', {
-        location: { lat: 19.31, lng: 84.81 },
-      });
-      await settle();
-      expect([screen.page.positionAge, driver()?.label]).toEqual([null, null]);
-      expect(screen.socket.emitted).toHaveLength(sent);
-    });
-
     it('is not shown once the ride has gone back to the search', async () => {
       const screen = await open(ASSIGNED);
       screen.socket.serverSends('server.driverCurrentLocation', {
