@@ -180,6 +180,24 @@ describe('the log destination', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+  it('answers a flush asked while a write is on its way only once the lines after it are written', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-log-'));
+    const file = path.join(dir, 'log');
+    const fd = fs.openSync(file, 'w');
+    try {
+      const log = logDestination(fd);
+      // More than the destination gathers: its write starts at once and is on its way...
+      const many = Array.from({ length: 3000 }, (_, index) => `line ${index}\n`).join('');
+      log.write(many);
+      // ...when a line too short to be written by itself comes, and the server flushes.
+      log.write('last line\n');
+      await log.flush?.();
+      expect(fs.readFileSync(file, 'utf8')).toBe(`${many}last line\n`);
+    } finally {
+      fs.closeSync(fd);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('standard output as the log', () => {

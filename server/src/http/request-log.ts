@@ -110,6 +110,8 @@ const GATHER_BYTES = 16 * 1024;
 const GATHER_MS = 1000;
 /** The most one write takes, above the gathered lines. */
 const WRITE_BYTES = 64 * 1024;
+/** Flushes of the destination one flush asks at most (each waits for one write to end). */
+const MAX_FLUSH_ROUNDS = 20;
 
 /**
  * A file descriptor as the log, through the logger's own destination (sonic-boom) in its buffer
@@ -131,18 +133,38 @@ export function logDestination(
     contentMode: 'buffer',
   });
   let told = false;
+  let failed = false;
   destination.on('error', (error: Error) => {
+    failed = true;
     if (!told) {
       told = true;
       warn(`Log lines could not be written and are dropped: ${error.message}\n`);
     }
   });
+  // Bytes handed to the destination and bytes it reports written: a flush asked while a write is
+  // on its way is answered when that write ends, with the lines that came meanwhile still
+  // gathered, so flushing goes on until everything handed over is written.
+  let handed = 0;
+  let written = 0;
+  destination.on('write', (bytes: number) => (written += bytes));
   // The buffer form takes Buffers, which the destination's type declaration leaves out.
   const writeBytes = destination.write.bind(destination) as unknown as (bytes: Buffer) => boolean;
+  const flushOnce = () => new Promise<void>((resolve) => destination.flush(() => resolve()));
   return {
-    write: (line) => writeBytes(Buffer.from(line)),
+    write: (line) => {
+      const bytes = Buffer.from(line);
+      handed += bytes.length;
+      return writeBytes(bytes);
+    },
     // A failed write is said by the error listener above; the flush is over either way.
-    flush: () => new Promise((resolve) => destination.flush(() => resolve())),
+    flush: async () => {
+      for (let round = 0; round < MAX_FLUSH_ROUNDS && !failed; round += 1) {
+        await flushOnce();
+        if (written >= handed) {
+          return;
+        }
+      }
+    },
   };
 }
 
