@@ -12,34 +12,9 @@ import { FakeSocketFactory, type FakeSocket } from '../../../testing/fake-socket
 import { TOKEN } from '../../../testing/fixtures';
 import { usePlatformFakes } from '../../../testing/platform-fakes';
 import { linkUp, settle } from '../../../testing/ride-link';
+import { ASSIGNED, BOOKED } from '../../../testing/ride-fixtures';
 import { RidePage } from './ride';
 import { STALE_POSITION_MS } from './ride-rules';
-
-const BOOKED: OrderRecord = {
-  OrderID: 42,
-  Type: 'Book Now',
-  Step: 1,
-  Status: 'Booked',
-  RequestedVehicleType: 'Auto',
-  FromCoordinates: { lat: 19.3102, lng: 84.7921 },
-  ToCoordinates: { lat: 19.2611, lng: 84.9122 },
-  TotalFare: 86,
-  OTP: '0427',
-};
-const ASSIGNED: OrderRecord = {
-  ...BOOKED,
-  Step: 2,
-  Status: 'Driver Assigned',
-  AssignedDriverID: 5,
-  AssignedDriver: {
-    Name: 'Ravi Sahu',
-    FirstName: 'Ravi',
-    Phone: '9437000001',
-    VehicleRegNumber: 'OD 07 AB 1234',
-    rating: 4.6,
-    Docs: [],
-  },
-};
 
 const FRAME_MS = 20;
 
