@@ -109,8 +109,8 @@ export class TileService {
   }
 }
 
-/** A point with both coordinates given and non-zero. */
-export function isPlace(point: Partial<LatLng> | undefined): point is LatLng {
+/** A point with both coordinates given and non-zero: one the map can show. */
+export function isPlace(point: Partial<LatLng> | null | undefined): point is LatLng {
   return (
     typeof point?.lat === 'number' &&
     typeof point.lng === 'number' &&

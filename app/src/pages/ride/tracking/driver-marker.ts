@@ -1,6 +1,6 @@
 import type { LatLng } from '@zorvan/contract';
-import type { MapMarker, MapView } from '../../../platform/map';
-import { AGE_TICK_MS, STALE_POSITION_MS, ageText, usablePoint } from './ride-rules';
+import { isPlace, type MapMarker, type MapView } from '../../../platform/map';
+import { AGE_TICK_MS, STALE_POSITION_MS, ageText } from './ride-rules';
 
 export const DRIVER_ZOOM = 18;
 
@@ -64,7 +64,7 @@ export class DriverMarker {
    * looks at the latest position when it comes due, so a stream of positions sets no timers.
    */
   received(location: Partial<LatLng> | undefined): void {
-    if (usablePoint(location)) {
+    if (isPlace(location)) {
       this.lastPositionAt = Date.now();
       if (this.staleTimer === null) {
         this.watchAge();
@@ -76,7 +76,7 @@ export class DriverMarker {
   /** The camera follows the position and the marker goes there; unusable positions are ignored. */
   moveTo(position: Partial<LatLng> | undefined): void {
     const map = this.map;
-    if (!map || !usablePoint(position)) {
+    if (!map || !isPlace(position)) {
       return;
     }
     const point = { lat: position.lat, lng: position.lng };

@@ -1,7 +1,7 @@
 import { OrderStep, type LatLng, type OrderRecord } from '@zorvan/contract';
-import type { MapCamera, MapView, MarkerColour } from '../../../platform/map';
+import { isPlace, type MapCamera, type MapView, type MarkerColour } from '../../../platform/map';
 import type { DriverMarker } from './driver-marker';
-import { stepOf, usablePoint } from './ride-rules';
+import { stepOf } from './ride-rules';
 
 /** Where the map opens before the pickup is shown. */
 export const FIRST_CAMERA = { target: { lat: 19.315, lng: 84.7941 }, zoom: 10, tilt: 30 };
@@ -67,7 +67,7 @@ export class RideMap {
    */
   mark(kind: PlaceKind, coordinates: Partial<LatLng> | undefined): void {
     const map = this.view;
-    if (!map || !usablePoint(coordinates)) {
+    if (!map || !isPlace(coordinates)) {
       return;
     }
     if (kind === 'drop') {

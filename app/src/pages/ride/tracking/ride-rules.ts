@@ -99,18 +99,6 @@ export function driverPhotos(order: OrderRecord): string[] {
     .map((doc) => doc.url);
 }
 
-/** A point is usable when it is there and neither its latitude nor its longitude is absent or 0. */
-export function usablePoint(point: Partial<LatLng> | null | undefined): point is LatLng {
-  return (
-    typeof point?.lat === 'number' &&
-    typeof point.lng === 'number' &&
-    Number.isFinite(point.lat) &&
-    Number.isFinite(point.lng) &&
-    point.lat !== 0 &&
-    point.lng !== 0
-  );
-}
-
 /** A driver position older than this is shown with its age. */
 export const STALE_POSITION_MS = 20_000;
 
