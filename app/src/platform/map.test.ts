@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../settings/settings';
 import { FakeDevicePosition, SERVICE_CENTRE } from '../testing/fake-device';
-import { FAILED_TILES_BEFORE_GIVING_UP, Maps, NO_TILES_NOTE, type MapView } from './map';
+import { Maps, type MapView } from './map';
+import { FAILED_TILES_BEFORE_GIVING_UP, NO_TILES_NOTE } from './tile-service';
 import { DevicePosition } from './position';
 
 const TILES = { url: 'http://tiles.test/{z}/{x}/{y}.png', attribution: 'Test tiles' };
