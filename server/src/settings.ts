@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TRIP_LINK_AFTER_RIDE_MS } from '@zorvan/contract';
 import {
   DEFAULT_LIMIT_COUNTS,
   LIMIT_WINDOWS_MS,
@@ -38,6 +39,8 @@ export interface ServerSettings {
    * ride, which is dispatched again.
    */
   stalledDriverMs: number;
+  /** How long a live trip link stays open after its ride ended or was cancelled. */
+  tripLinkAfterRideMs: number;
   /** The emergency number the rider app dials at an SOS (and the contacts' message names). */
   emergencyNumber: string;
   /** Support phone number told to a rider whose ride became a manual booking. */
@@ -146,6 +149,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     stalledDriverMs: numberFrom(env.STALLED_DRIVER_MS, 180000),
     supportPhone: env.SUPPORT_PHONE ?? '+919000000100',
     emergencyNumber: env.EMERGENCY_NUMBER ?? '112',
+    tripLinkAfterRideMs: numberFrom(env.TRIP_LINK_AFTER_RIDE_MS, TRIP_LINK_AFTER_RIDE_MS),
     logRequests: requestLogFormFrom(env.LOG_REQUESTS, devMode),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     limits: limitsFrom(env),

@@ -26,6 +26,6 @@ export const safetyPlugin: FastifyPluginAsync<SafetyOptions> = async (
     sms,
     events,
     safety: new SafetyRepository(context.db, context.now),
-    links: new TripLinkRepository(context.db, context.now),
+    links: new TripLinkRepository(context.db, context.now, context.settings.tripLinkAfterRideMs),
   });
 };

@@ -19,6 +19,6 @@ export const tripSharePlugin: FastifyPluginAsync<TripShareOptions> = async (
   await app.register(tripLinkRoutes, {
     context,
     tokens,
-    links: new TripLinkRepository(context.db, context.now),
+    links: new TripLinkRepository(context.db, context.now, context.settings.tripLinkAfterRideMs),
   });
 };

@@ -39,7 +39,7 @@ ${body}
 /** The page of a live link; its script fills it in and keeps it up to date. */
 export const LIVE_TRIP_PAGE = page(
   `<main>
-<div id="map" role="img" aria-label="Map of the trip: the driver, the pickup and the drop"></div>
+<div id="map" role="region" aria-label="Map of the trip: the driver, the pickup and the drop"></div>
 <section id="trip" aria-label="The trip">
 <p class="strong" id="status" role="status" aria-live="polite">Loading the trip...</p>
 <p id="arrival" aria-live="polite"></p>

@@ -1,9 +1,4 @@
-import {
-  OrderStep,
-  TRIP_LINK_AFTER_RIDE_MS,
-  type OrderRecord,
-  type TripView,
-} from '@zorvan/contract';
+import { OrderStep, type OrderRecord, type TripView } from '@zorvan/contract';
 import type { Db } from '../db/database.ts';
 import { arrivalOf } from './arrival.ts';
 import { newTripToken, TRIP_TOKEN_PATTERN, tripTokenHash } from './token.ts';
@@ -20,10 +15,11 @@ export interface LinkedTrip {
 }
 
 /**
- * When the link ends: when its rider stopped sharing, or 30 minutes after its ride ended (at the
- * record's end time, else at its last write, as a cancellation); null while neither happened.
+ * When the link ends: when its rider stopped sharing, or `afterRideMs` (30 minutes) after its
+ * ride ended (at the record's end time, else at its last write, as a cancellation); null while
+ * neither happened.
  */
-export function linkEndsAt(trip: LinkedTrip): number | null {
+export function linkEndsAt(trip: LinkedTrip, afterRideMs: number): number | null {
   if (trip.stoppedAt !== null) {
     return trip.stoppedAt;
   }
@@ -31,7 +27,7 @@ export function linkEndsAt(trip: LinkedTrip): number | null {
     return null;
   }
   const ended = Date.parse(trip.order.EndTime ?? '');
-  return (Number.isFinite(ended) ? ended : trip.updatedAt) + TRIP_LINK_AFTER_RIDE_MS;
+  return (Number.isFinite(ended) ? ended : trip.updatedAt) + afterRideMs;
 }
 
 /** What the public page shows of the trip: no phone number, no name but the driver's first. */
@@ -59,6 +55,7 @@ export class TripLinkRepository {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly afterRideMs: number,
   ) {}
 
   /** A new link of the order; only its token's hash is stored. */
@@ -97,7 +94,7 @@ export class TripLinkRepository {
     if (!trip) {
       return null;
     }
-    const endsAt = linkEndsAt(trip);
+    const endsAt = linkEndsAt(trip, this.afterRideMs);
     return endsAt === null || this.now() < endsAt ? tripViewOf(trip) : null;
   }
 

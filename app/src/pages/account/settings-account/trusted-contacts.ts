@@ -8,8 +8,6 @@ import {
 } from '@zorvan/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { errorMessage, GENERIC_ERROR } from '../../../core/rest';
 import { Dialogs } from '../../../platform/dialogs';
 import { Store } from '../../../platform/store';
@@ -26,7 +24,7 @@ export const CONTACTS_SAVED = 'Trusted contacts saved';
   selector: 'trusted-contacts',
   templateUrl: './trusted-contacts.html',
   styleUrl: './trusted-contacts.scss',
-  imports: [IonList, IonListHeader, IonItem, IonButton, AccountField],
+  imports: [IonItem, IonButton, AccountField],
 })
 export class TrustedContacts implements OnInit {
   private readonly store = inject(Store);
