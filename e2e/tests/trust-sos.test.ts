@@ -62,9 +62,11 @@ test.describe('SOS', () => {
       await row.getByLabel('Name').fill(contact.name);
       await row.getByLabel('Phone').fill(contact.phone);
     }
+    // Checked once settled, before the save's toast slides in.
+    await page.waitForTimeout(700);
+    expect(await seriousViolations(page), 'my account with contacts').toEqual([]);
     await account.getByRole('button', { name: 'Save Contacts' }).click();
     await expect(toast(page, 'Trusted contacts saved')).toBeVisible();
-    expect(await seriousViolations(page), 'my account with contacts').toEqual([]);
 
     await page.goto('/');
     await page.getByRole('button', { name: 'Continue Ride' }).click();
