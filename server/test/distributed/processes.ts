@@ -80,6 +80,8 @@ export async function freshServices(base: string, redisUrl: string): Promise<Sha
 
 export interface ServerProcess {
   url: string;
+  /** Headers of every request to the process: the balancer's cookie when one stands in front. */
+  headers: Record<string, string>;
   /** The process's output so far (the end of it). */
   output(): string;
   /** SIGKILL: the process ends at once, without closing anything. */
@@ -139,6 +141,7 @@ export async function startServerProcess(
   }
   return {
     url,
+    headers: {},
     output: () => output,
     kill: async () => {
       await signal('SIGKILL', 5000);
