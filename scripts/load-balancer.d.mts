@@ -5,6 +5,8 @@ export interface LoadBalancer {
   cookieOf(index: number): string;
   /** HAProxy's status of each server (`process-1`, ...): `UP`, `DOWN`, `UP 1/2`, `MAINT`, ... */
   serverStates(): Promise<Record<string, string>>;
+  /** Sessions each server was handed so far, summed over the HAProxy instances. */
+  sessionsByServer(): Promise<Record<string, number>>;
   /** The end of HAProxy's output, to explain a failure. */
   output(): string;
   stop(): Promise<void>;

@@ -75,8 +75,8 @@ function runtimeCommand(socketPath, command) {
   });
 }
 
-/** The status HAProxy gives each server of the backend (`UP`, `DOWN`, `UP 1/2`, `MAINT`, ...). */
-async function serverStates(socketPath) {
+/** A column of HAProxy's statistics for each server of the backend. */
+async function perServer(socketPath, name) {
   const [header, ...rows] = (await runtimeCommand(socketPath, 'show stat'))
     .trim()
     .split('\n')
@@ -86,11 +86,14 @@ async function serverStates(socketPath) {
   for (const row of rows) {
     const server = row[column('svname')];
     if (row[column('pxname')] === BACKEND && server !== 'BACKEND') {
-      states[server] = row[column('status')];
+      states[server] = row[column(name)];
     }
   }
   return states;
 }
+
+/** The status HAProxy gives each server of the backend (`UP`, `DOWN`, `UP 1/2`, `MAINT`, ...). */
+const serverStates = (socketPath) => perServer(socketPath, 'status');
 
 /** Open files one HAProxy may hold (the hard limit, which it raises its own to). */
 async function openFileLimit() {
@@ -116,7 +119,7 @@ function spawnHaproxy(haproxy, configPath) {
  * Starts HAProxy (installed from Debian when missing, as root) in front of the processes and
  * waits until it finds them all ready. `instances` HAProxy processes share the port (the kernel
  * spreads the connections over them), for more clients than one process may hold open files for:
- * each proxied connection takes two. Answers `{ url, cookieOf, serverStates, output, stop }`.
+ * each proxied connection takes two. Answers `{ url, cookieOf, serverStates, sessionsByServer, output, stop }`.
  */
 export async function startLoadBalancer(urls, { instances = 1 } = {}) {
   const problem = await ensureDebianPackages([{ command: 'haproxy', name: 'haproxy' }]);
@@ -153,6 +156,17 @@ export async function startLoadBalancer(urls, { instances = 1 } = {}) {
   };
   // Every instance checks the servers itself; the first one's view is the one told.
   const states = () => serverStates(running[0].socketPath);
+  /** Sessions each server was handed so far, over every instance. */
+  const sessionsByServer = async () => {
+    const each = await Promise.all(running.map(({ socketPath }) => perServer(socketPath, 'stot')));
+    const totals = {};
+    for (const counts of each) {
+      for (const [server, count] of Object.entries(counts)) {
+        totals[server] = (totals[server] ?? 0) + Number(count);
+      }
+    }
+    return totals;
+  };
   const deadline = Date.now() + READY_TIMEOUT_MS;
   for (;;) {
     const found = await Promise.all(
@@ -177,6 +191,7 @@ export async function startLoadBalancer(urls, { instances = 1 } = {}) {
     /** The cookie that pins a client to the process at the index, as the balancer sets it. */
     cookieOf: (index) => `zorvan_process=${serverName(index)}`,
     serverStates: states,
+    sessionsByServer,
     output,
     stop,
   };

@@ -6,7 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
 import { driversPlugin } from './drivers/index.ts';
-import { healthPlugin } from './health/index.ts';
+import { Draining, healthPlugin } from './health/index.ts';
 import { placesPlugin } from './geo/index.ts';
 import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
@@ -47,6 +47,8 @@ export interface BuiltServer {
   bus: ServerBus;
   /** Resolves once the log lines so far are written, so that lines printed next come after. */
   flushLog: () => Promise<void>;
+  /** Set when the process begins to stop: readiness then answers 503 (see `stopGracefully`). */
+  draining: Draining;
 }
 
 /** Builds the whole server (REST, site pages, realtime) without listening. */
@@ -125,11 +127,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(driversPlugin, { context, tokens });
   await app.register(realtimePlugin, { context, tokens, bus });
   await app.register(paymentsPlugin, { context, events: bus });
-  await app.register(healthPlugin, { context });
+  const draining = new Draining();
+  await app.register(healthPlugin, { context, draining });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);
   }
 
-  return { app, context, tokens, bus, flushLog: logging.flush };
+  return { app, context, tokens, bus, flushLog: logging.flush, draining };
 }

@@ -88,6 +88,8 @@ export interface ServerProcess {
   kill(): Promise<void>;
   /** SIGTERM, and SIGKILL if it has not ended after a while. */
   stop(): Promise<void>;
+  /** SIGTERM only; answers the exit code once the process ended, or null after `waitMs`. */
+  terminate(waitMs: number): Promise<number | null>;
 }
 
 /**
@@ -147,5 +149,6 @@ export async function startServerProcess(
       await signal('SIGKILL', 5000);
     },
     stop,
+    terminate: async (waitMs) => ((await signal('SIGTERM', waitMs)) ? child.exitCode : null),
   };
 }
