@@ -7,6 +7,7 @@ import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
 import { driversPlugin } from './drivers/index.ts';
 import { Draining, healthPlugin } from './health/index.ts';
+import { installMetrics } from './metrics/index.ts';
 import { placesPlugin } from './geo/index.ts';
 import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
@@ -116,6 +117,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     }
     await logging.stop();
   });
+
+  // Before the features: its request hook counts every route.
+  installMetrics(app, context, bus);
 
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:
   // it seeds the data the others read.

@@ -70,6 +70,11 @@ export interface ServerSettings {
   drainNoticeMs: number;
   /** How long a stopping process gives the requests it holds to finish before cutting them. */
   stopGraceMs: number;
+  /**
+   * The operators' token for `GET /metrics` (sent as `Authorization: Bearer ...`); null: no
+   * metrics are collected and the route does not exist.
+   */
+  metricsToken: string | null;
 }
 
 /** The variables that set each request limit's count (the windows are fixed). */
@@ -157,5 +162,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     redisPrefix: env.REDIS_PREFIX ?? 'zorvan:',
     drainNoticeMs: numberFrom(env.DRAIN_NOTICE_MS, 0),
     stopGraceMs: numberFrom(env.STOP_GRACE_MS, 10_000),
+    metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
   };
 }
