@@ -50,7 +50,10 @@ export async function stopGracefully(
   // A keep-alive connection whose request was answered after the close began is idle now.
   const idleSweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
   // The database and Redis get a moment of their own after the cut.
-  const closed = app.close().then(() => true);
+  const closed = app.close().then(
+    () => true,
+    () => false,
+  );
   const finished = await Promise.race([closed, pause(graceMs + 2000).then(() => false)]);
   clearTimeout(cutOff);
   clearInterval(idleSweep);
