@@ -8,23 +8,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { root, runCapturing } from './lib.mjs';
-import { commandPath, ensureDebianPackages } from './services.mjs';
+import { commandPath, ensureDebianPackages, freeLoopbackPort } from './services.mjs';
 
 export const DEPLOY_CONFIG = path.join(root, 'deploy', 'haproxy.cfg');
 /** The backend's name in deploy/haproxy.cfg, which the runtime commands name. */
 const BACKEND = 'processes';
 const READY_TIMEOUT_MS = 15_000;
-
-function freeLoopbackPort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const serverName = (index) => `process-${index + 1}`;
 
@@ -81,7 +70,7 @@ async function perServer(socketPath, name) {
     .trim()
     .split('\n')
     .map((line) => line.split(','));
-  const column = (name) => header.indexOf(name === 'pxname' ? '# pxname' : name);
+  const column = (title) => header.indexOf(title === 'pxname' ? '# pxname' : title);
   const states = {};
   for (const row of rows) {
     const server = row[column('svname')];
@@ -119,7 +108,7 @@ function spawnHaproxy(haproxy, configPath) {
  * Starts HAProxy (installed from Debian when missing, as root) in front of the processes and
  * waits until it finds them all ready. `instances` HAProxy processes share the port (the kernel
  * spreads the connections over them), for more clients than one process may hold open files for:
- * each proxied connection takes two. Answers `{ url, cookieOf, serverStates, sessionsByServer, output, stop }`.
+ * each proxied connection takes two. Answers what scripts/load-balancer.d.mts describes.
  */
 export async function startLoadBalancer(urls, { instances = 1 } = {}) {
   const problem = await ensureDebianPackages([{ command: 'haproxy', name: 'haproxy' }]);

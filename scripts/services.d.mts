@@ -16,3 +16,6 @@ export function commandPath(command: string): Promise<string | null>;
 export function ensureDebianPackages(
   packages?: { command: string; name: string }[],
 ): Promise<string | null>;
+
+/** A loopback port nothing listens on right now. */
+export function freeLoopbackPort(): Promise<number>;

@@ -30,7 +30,8 @@ async function onPath(name) {
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function freeLoopbackPort() {
+/** A loopback port nothing listens on right now. */
+export function freeLoopbackPort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
