@@ -30,8 +30,9 @@ describe('the built server', () => {
     // The package's start script, as operators run it: no TypeScript loader anywhere.
     const child = spawn(process.execPath, ['start.mjs'], {
       cwd: serverDir,
+      // The caller's environment carries what the tests' Node needs (a SQLite addon built for it).
       env: {
-        PATH: process.env.PATH,
+        ...process.env,
         NODE_ENV: 'production',
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -39,9 +40,11 @@ describe('the built server', () => {
         GATEWAY_SECRET: 'a-gateway-secret-of-the-test',
         DATA_DIR: dataDir,
         APP_DIR: appDir,
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-        ...(databaseSchema ? { DATABASE_SCHEMA: databaseSchema } : {}),
-        ...(redisUrl ? { REDIS_URL: redisUrl, REDIS_PREFIX: redisPrefix } : {}),
+        // Empty: SQLite and memory.
+        DATABASE_URL: databaseUrl ?? '',
+        DATABASE_SCHEMA: databaseSchema ?? '',
+        REDIS_URL: redisUrl ?? '',
+        REDIS_PREFIX: redisPrefix,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
