@@ -6,7 +6,8 @@ import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
 import { driversPlugin } from './drivers/index.ts';
-import { healthPlugin } from './health/index.ts';
+import { Draining, healthPlugin } from './health/index.ts';
+import { installMetrics } from './metrics/index.ts';
 import { placesPlugin } from './geo/index.ts';
 import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
@@ -49,6 +50,8 @@ export interface BuiltServer {
   bus: ServerBus;
   /** Resolves once the log lines so far are written, so that lines printed next come after. */
   flushLog: () => Promise<void>;
+  /** Set when the process begins to stop: readiness then answers 503 (see `stopGracefully`). */
+  draining: Draining;
 }
 
 /** Builds the whole server (REST, site pages, realtime) without listening. */
@@ -117,6 +120,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     await logging.stop();
   });
 
+  // Before the features: its request hook counts every route.
+  installMetrics(app, context, bus);
+
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:
   // it seeds the data the others read.
   await app.register(cataloguePlugin, { context });
@@ -128,7 +134,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(driversPlugin, { context, tokens });
   await app.register(realtimePlugin, { context, tokens, bus });
   await app.register(paymentsPlugin, { context, events: bus });
-  await app.register(healthPlugin, { context });
+  const draining = new Draining();
+  await app.register(healthPlugin, { context, draining });
   await app.register(tripSharePlugin, { context, tokens });
   await app.register(safetyPlugin, { context, tokens, sms: sms.sender, events: bus });
 
@@ -136,5 +143,5 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     await serveAppFiles(app, settings.appDir);
   }
 
-  return { app, context, tokens, bus, flushLog: logging.flush };
+  return { app, context, tokens, bus, flushLog: logging.flush, draining };
 }

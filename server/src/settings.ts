@@ -68,6 +68,18 @@ export interface ServerSettings {
   redisUrl: string | null;
   /** Prefix of every Redis key and channel of this server, so that several share one Redis. */
   redisPrefix: string;
+  /**
+   * How long a stopping process answers "not ready" while still serving, so that the load
+   * balancer's checks move new sessions elsewhere first (its check interval times its fall count).
+   */
+  drainNoticeMs: number;
+  /** How long a stopping process gives the requests it holds to finish before cutting them. */
+  stopGraceMs: number;
+  /**
+   * The operators' token for `GET /metrics` (sent as `Authorization: Bearer ...`); null: no
+   * metrics are collected and the route does not exist.
+   */
+  metricsToken: string | null;
 }
 
 /** The variables that set each request limit's count (the windows are fixed). */
@@ -157,5 +169,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     trustProxy: env.TRUST_PROXY === 'true',
     redisUrl: env.REDIS_URL ? env.REDIS_URL : null,
     redisPrefix: env.REDIS_PREFIX ?? 'zorvan:',
+    drainNoticeMs: numberFrom(env.DRAIN_NOTICE_MS, 0),
+    stopGraceMs: numberFrom(env.STOP_GRACE_MS, 10_000),
+    metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
   };
 }
