@@ -11,6 +11,7 @@ import { placesPlugin } from './geo/index.ts';
 import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
+import { rideSmsPlugin } from './ride-sms/index.ts';
 import { sitePlugin } from './site/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
@@ -26,14 +27,14 @@ import { useStrictInput } from './http/validation.ts';
 import { requestLogging, type LogStream } from './http/request-log.ts';
 import { ServerBus } from './realtime/bus.ts';
 import type { ServerContext } from './context.ts';
-import type { SmsSender } from './sms/senders.ts';
+import { smsPlugin, smsSenders, type SmsSender } from './sms/index.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
   settings: ServerSettings;
   /** Clock of tokens, codes and orders; tests move it. */
   now?: () => number;
-  /** Where one-time codes are sent; by default the development outbox, or nowhere in production. */
+  /** Where text messages are sent; by default the development outbox, or nowhere in production. */
   smsSender?: SmsSender;
   /** Destination of the log lines unless `settings.logRequests` is off (standard output by default). */
   logStream?: LogStream;
@@ -118,13 +119,16 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:
   // it seeds the data the others read.
   await app.register(cataloguePlugin, { context });
-  await app.register(accountsPlugin, { context, tokens, smsSender: options.smsSender });
+  const sms = smsSenders(context, options.smsSender);
+  await app.register(smsPlugin, { senders: sms });
+  await app.register(accountsPlugin, { context, tokens, sms: sms.sender });
   await app.register(ordersPlugin, { context, tokens, events: bus });
   await app.register(placesPlugin, { context });
   await app.register(sitePlugin, { context });
   await app.register(driversPlugin, { context, tokens });
   await app.register(realtimePlugin, { context, tokens, bus });
   await app.register(paymentsPlugin, { context, events: bus });
+  await app.register(rideSmsPlugin, { context, bus, sms: sms.sender });
   await app.register(healthPlugin, { context });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {

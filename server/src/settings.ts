@@ -63,6 +63,8 @@ export interface ServerSettings {
   redisUrl: string | null;
   /** Prefix of every Redis key and channel of this server, so that several share one Redis. */
   redisPrefix: string;
+  /** Whether the rider gets the driver's name, vehicle number and ride code by SMS on assignment. */
+  rideSms: boolean;
 }
 
 /** The variables that set each request limit's count (the windows are fixed). */
@@ -148,5 +150,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     trustProxy: env.TRUST_PROXY === 'true',
     redisUrl: env.REDIS_URL ? env.REDIS_URL : null,
     redisPrefix: env.REDIS_PREFIX ?? 'zorvan:',
+    rideSms: !['off', 'false'].includes(env.RIDE_SMS ?? ''),
   };
 }

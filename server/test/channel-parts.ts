@@ -12,6 +12,7 @@ import { RideRepository } from '../src/orders/rides.ts';
 import type { Channels } from '../src/realtime/channels.ts';
 import { MemoryDispatchState } from '../src/realtime/dispatch-state.ts';
 import { Dispatcher } from '../src/realtime/dispatcher.ts';
+import { ServerBus } from '../src/realtime/bus.ts';
 import { openTestDatabase } from './helpers.ts';
 import { cityRideOrder } from './service-fixtures.ts';
 
@@ -61,6 +62,7 @@ export async function channelParts() {
     state: new MemoryDispatchState(),
     ringTimeoutMs: 60_000,
     stalledDriverMs: 60_000,
+    events: new ServerBus(),
     log,
   });
   closing.push(async () => {

@@ -8,6 +8,7 @@ import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { accepted, refusal, type Channels } from './channels.ts';
 import type { MaybePromise } from '../maybe-promise.ts';
 import type { DispatchState, RingClaim, RingEnded } from './dispatch-state.ts';
+import type { RideEventEmitter } from './events.ts';
 import { latLngOf } from '../geo/points.ts';
 import { isServiceUnavailable } from '../db/unavailable.ts';
 
@@ -47,6 +48,8 @@ export interface DispatcherOptions {
   ringTimeoutMs: number;
   /** Silence after which an assigned driver loses a ride that has not started. */
   stalledDriverMs: number;
+  /** Told of each assignment (the ride's details by SMS). */
+  events: RideEventEmitter;
   log: FastifyBaseLogger;
 }
 
@@ -165,6 +168,7 @@ export class Dispatcher {
     channels
       .toCustomer(outcome.ride.customerId)
       .emit('server.driverAssigned', { order: outcome.ride.order });
+    this.options.events.emit('ride.assigned', outcome.ride);
     // The search's process finds the order assigned and ends the search: with the order written
     // here when the search is this process's, else after reading it.
     await this.ringEnded({ orderId, driverId, end: 'accepted' }, outcome.ride);

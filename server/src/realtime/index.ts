@@ -56,6 +56,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
     state: backends.dispatch,
     ringTimeoutMs: context.settings.ringTimeoutMs,
     stalledDriverMs: context.settings.stalledDriverMs,
+    events: bus,
     log: context.log,
   });
   await dispatcher.watchRidesAwaitingStart();
