@@ -18,6 +18,7 @@ import {
 } from '../../../testing/fake-device';
 import { FakeSocketFactory, type FakeSocket } from '../../../testing/fake-socket';
 import { TOKEN } from '../../../testing/fixtures';
+import { reconnect } from '../../../testing/ride-link';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';
 import { BookRidePage } from './book-ride';
@@ -318,6 +319,20 @@ describe('BookRidePage', () => {
       });
       expect(world.page.carMarkers).toEqual([]);
       expect(map.shown()).toHaveLength(1);
+    });
+
+    it('asks again for the chosen category after the channel reconnects', async () => {
+      const world = await started(open());
+      const socket = await connected(world);
+      const asked = () =>
+        socket.emitted
+          .filter((sent) => sent.event === 'customer.showVehicles')
+          .map((sent) => sent.args[0]);
+      await reconnect(socket);
+      expect(asked()).toEqual([]);
+      world.page.selectVehicle('Auto');
+      await reconnect(socket);
+      expect(asked()).toEqual([{ PricingCategory: 'Auto' }, { PricingCategory: 'Auto' }]);
     });
 
     it('clears the vehicles but sends nothing before the channel is connected', async () => {

@@ -45,6 +45,7 @@ import {
 } from '../booking-rules';
 import { BookingMap, type PlaceRole } from './booking-map';
 import { OUTSTATION, placeRole, placeSearch } from './book-ride-rules';
+import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 
 const SERVICE_ALERT = {
   header: 'Service Unavailable',
@@ -60,7 +61,7 @@ const SERVICE_ALERT = {
   selector: 'page-book-ride',
   templateUrl: './book-ride.html',
   styleUrl: './book-ride.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [ConnectionBanner, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
 })
 export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly nav = inject(Nav);
@@ -96,6 +97,8 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly map = new BookingMap(this.maps);
   private serviceAlert: OverlayHandle | null = null;
   private socket: RiderSocket | null = null;
+  /** The category whose vehicles the server was last asked for, asked again after a reconnection. */
+  private askedVehicles: string | null = null;
   private releaseChannel: Release | null = null;
   private readonly startDelay = new StartDelay(this.devTimeout);
   private readonly entry = new StartDelay(this.devTimeout);
@@ -238,7 +241,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
       return;
     }
     if (this.socket?.connected) {
-      this.socket.emit('customer.showVehicles', { PricingCategory: name });
+      this.askVehicles(this.socket, name);
     }
     this.map.clearVehicles();
   }
@@ -334,8 +337,16 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
       if (socket) {
         socket.off('server.showVehicles');
         socket.on('server.showVehicles', (vehicles) => this.addCarMarkers(vehicles));
+        if (this.askedVehicles !== null) {
+          this.askVehicles(socket, this.askedVehicles);
+        }
       }
     });
+  }
+
+  private askVehicles(socket: RiderSocket, category: string): void {
+    this.askedVehicles = category;
+    socket.emit('customer.showVehicles', { PricingCategory: category });
   }
 
   private leaveChannel(): void {
