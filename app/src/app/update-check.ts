@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { AppWorker } from '../platform/app-worker';
 import { Device } from '../platform/device';
 import { Dialogs } from '../platform/dialogs';
 import { Log } from '../platform/log';
@@ -7,6 +8,10 @@ import { PACKAGE_ID } from './menu-rows';
 
 export const UPDATE_MESSAGE =
   'New updates are available. Please update the app or some features may not function properly';
+
+export const UPDATE_AVAILABLE = 'Update available';
+export const UPDATE_AVAILABLE_MESSAGE =
+  'A new version of Zorvan has been downloaded. Update now to start using it.';
 
 /** A version as its dotted numbers ("1.0.12" gives 1, 0, 12), or null when it is not one. */
 function versionParts(version: unknown): number[] | null {
@@ -36,16 +41,22 @@ export function compareVersions(installed: unknown, latest: unknown): number | n
   return 0;
 }
 
-/** The start-up check for a newer version in the app store. */
+/**
+ * The start-up check for a newer version: in the app store for the installed app, and through the
+ * service worker for the web app, which downloads a new version by itself and switches to it when
+ * the rider taps "Update".
+ */
 @Injectable({ providedIn: 'root' })
 export class UpdateCheck {
   private readonly device = inject(Device);
+  private readonly worker = inject(AppWorker);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
   private readonly api = inject(ApiProvider);
 
   /** Tells the rider when the store has a newer version than the one installed. */
   async run(): Promise<void> {
+    await this.worker.start(() => this.offerDownloadedVersion());
     const installed = await this.device.appVersion();
     if (installed === null) {
       this.log.error('The installed version could not be read');
@@ -65,5 +76,16 @@ export class UpdateCheck {
     } else {
       this.log.info('current version app');
     }
+  }
+
+  private offerDownloadedVersion(): void {
+    this.dialogs.alert({
+      header: UPDATE_AVAILABLE,
+      message: UPDATE_AVAILABLE_MESSAGE,
+      buttons: [
+        { text: 'Later', role: 'cancel' },
+        { text: 'Update', handler: () => void this.worker.update() },
+      ],
+    });
   }
 }

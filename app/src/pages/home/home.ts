@@ -35,6 +35,9 @@ import { ApiProvider } from '../../providers/api/api';
 import { continueOrder, isOngoing } from '../../providers/api/steps';
 import { Carousel, tappedPosition } from './carousel';
 import { couponLines, slideTarget } from './home-rules';
+import { OfflineRide } from '../../components/offline-ride/offline-ride';
+import { isUnreachable } from '../../core/rest';
+import { Network } from '../../platform/network';
 
 export const CITIES = ['Bhubaneswar', 'Berhampur', 'Muniguda', 'Jeypore'] as const;
 export const DEFAULT_CITY = 'Berhampur';
@@ -122,6 +125,7 @@ export function sliderOptions(base: SwiperOptions, slideCount: number): SwiperOp
     IonCardContent,
     IonSpinner,
     Carousel,
+    OfflineRide,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -134,6 +138,7 @@ export class HomePage implements NavigablePage, OnInit {
   private readonly api = inject(ApiProvider);
   private readonly settings = inject(Settings);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly network = inject(Network);
 
   params: NavParams = {};
   movies: MovieEntry[] = [];
@@ -144,6 +149,8 @@ export class HomePage implements NavigablePage, OnInit {
   location: string = DEFAULT_CITY;
   notifications: NotificationRecord[] | undefined = undefined;
   customer: Customer | undefined = undefined;
+  /** The server could not be reached: the screen shows the ride kept on the phone, if any. */
+  offline = false;
   readonly devTimeout = this.settings.getSetting('dev-timeout');
   readonly baseUrl = this.settings.getSetting('baseUrl');
 
@@ -161,6 +168,7 @@ export class HomePage implements NavigablePage, OnInit {
   private entryTimer: ReturnType<typeof setTimeout> | null = null;
   private cityAlert: OverlayHandle | null = null;
   private movieRequests = 0;
+  private stopWatchingNetwork: (() => void) | null = null;
 
   private get site(): string {
     return this.settings.getSetting('server').url;
@@ -187,6 +195,8 @@ export class HomePage implements NavigablePage, OnInit {
     this.cancelEntry();
     this.cityAlert?.dismiss();
     this.cityAlert = null;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
   }
 
   /** Without a stored customer the login screen takes over; with a token the order and city load. */
@@ -212,6 +222,11 @@ export class HomePage implements NavigablePage, OnInit {
   /** The latest order decides the ride button; it is kept under "order" whatever its step. */
   async checkExistingOrder(token: AccessToken): Promise<void> {
     const result = await this.api.checkPreviousOrder(token);
+    if (!result.ok && isUnreachable(result.failure)) {
+      await this.showKeptOrder(token);
+      return;
+    }
+    this.offline = false;
     const order = result.ok ? result.value?.order : undefined;
     if (!order) {
       this.orderExists = false;
@@ -220,6 +235,26 @@ export class HomePage implements NavigablePage, OnInit {
       this.order = order;
       this.orderExists = isOngoing(order);
     }
+    this.changes.markForCheck();
+  }
+
+  /**
+   * Offline: the order kept on the phone stands in for the server's until the network is back,
+   * when the order is asked for again.
+   */
+  private async showKeptOrder(token: AccessToken): Promise<void> {
+    const kept = await this.store.read<OrderRecord>('order');
+    if (this.left) {
+      return;
+    }
+    this.offline = true;
+    this.order = kept ?? undefined;
+    this.orderExists = isOngoing(kept);
+    this.stopWatchingNetwork ??= this.network.onOnline(() => {
+      this.stopWatchingNetwork?.();
+      this.stopWatchingNetwork = null;
+      void this.checkExistingOrder(token);
+    });
     this.changes.markForCheck();
   }
 
