@@ -12,6 +12,7 @@ import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
 import { rideSmsPlugin } from './ride-sms/index.ts';
+import { savedPlacesPlugin } from './saved-places/index.ts';
 import { sitePlugin } from './site/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
@@ -124,6 +125,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(accountsPlugin, { context, tokens, sms: sms.sender });
   await app.register(ordersPlugin, { context, tokens, events: bus });
   await app.register(placesPlugin, { context });
+  await app.register(savedPlacesPlugin, { context, tokens });
   await app.register(sitePlugin, { context });
   await app.register(driversPlugin, { context, tokens });
   await app.register(realtimePlugin, { context, tokens, bus });

@@ -142,6 +142,18 @@ export interface PlacesTable {
   own_position: number;
 }
 
+export interface SavedPlacesTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** "home", "work" or "other". */
+  kind: string;
+  label: string;
+  address: string;
+  lat: number;
+  lng: number;
+  created_at: Millis;
+}
+
 export interface SchemaMigrationsTable {
   id: number;
   name: string;
@@ -167,6 +179,7 @@ export interface Database {
   drivers: DriversTable;
   payments: PaymentsTable;
   places: PlacesTable;
+  saved_places: SavedPlacesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
