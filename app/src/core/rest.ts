@@ -78,8 +78,8 @@ function postInit(body: object): RequestInit {
 
 /**
  * The one HTTP client of the app. Every call ends once, as a value; nothing is retried,
- * cancelled or given a time limit. `get` and `post` need the reply's JSON; `getNoData` and
- * `postNoData` are for calls whose callers need none, and also take 204 No Content as success,
+ * cancelled or given a time limit. `get` and `post` need the reply's JSON; `getNoData`,
+ * `postNoData` and `deleteNoData` are for calls whose callers need none, and also take 204 No Content as success,
  * with the value null.
  */
 @Injectable({ providedIn: 'root' })
@@ -100,6 +100,10 @@ export class Rest {
 
   postNoData(url: string, body: object): Promise<Result<unknown>> {
     return this.send<unknown>(url, postInit(body), 'nothing');
+  }
+
+  deleteNoData(url: string): Promise<Result<unknown>> {
+    return this.send<unknown>(url, { method: 'DELETE' }, 'nothing');
   }
 
   private async send<T>(url: string, init: RequestInit, needs: Needs): Promise<Result<T>> {

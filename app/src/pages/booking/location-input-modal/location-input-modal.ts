@@ -6,8 +6,17 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import type { LocationRecord, Suggestion } from '@zorvan/contract';
-import { arrowBack, locate } from 'ionicons/icons';
+import type { LocationRecord, SavedPlace, SavedPlaceKind, Suggestion } from '@zorvan/contract';
+import { savedPlaceLabel } from '@zorvan/contract';
+import {
+  arrowBack,
+  bookmarkOutline,
+  briefcase,
+  home,
+  locate,
+  time,
+  trashOutline,
+} from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -31,6 +40,8 @@ import { Geocoder } from '../../../platform/geocoder';
 import { Keyboard } from '../../../platform/keyboard';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
+import { SavedPlacesProvider } from '../../../providers/places/saved-places';
+import { errorMessage } from '../../../core/rest';
 import { EMPTY_PLACE } from '../booking-rules';
 
 /** The search waits this long after the last change of the text. */
@@ -52,10 +63,20 @@ function placeKind(value: unknown): PlaceKind {
   return value === 'drop' || value === 'Outstation' ? value : 'pickup';
 }
 
+export const SAVE_PLACE_HEADER = 'Save place';
+export const SAVE_PLACE_NAME = 'Name of another place';
+
+const SAVED_ICONS: Readonly<Record<SavedPlaceKind, string>> = {
+  home,
+  work: briefcase,
+  other: bookmarkOutline,
+};
+
 /**
  * Finds a place for the pickup or the drop: the backend's suggestions for a typed name, the
- * device's position (pickup only) or a popular outstation city. The choice goes back to the
- * booking screen as "type:selected" after this screen has closed.
+ * device's position (pickup only) or a popular outstation city; before any typing, the rider's
+ * saved places and last drops, each chosen with one tap, and a suggestion can be saved. The
+ * choice goes back to the booking screen as "type:selected" after this screen has closed.
  */
 @Component({
   selector: 'page-location-input-modal',
@@ -83,6 +104,7 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
+  private readonly savedPlaces = inject(SavedPlacesProvider);
   private readonly geocoder = inject(Geocoder);
   private readonly keyboard = inject(Keyboard);
   private readonly events = inject(AppEvents);
@@ -97,7 +119,16 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   autocompleteItems: Suggestion[] = [];
   loading = false;
   cities: string[] = [];
-  readonly icons = { locate, back: arrowBack };
+  saved: SavedPlace[] = [];
+  recentDrops: LocationRecord[] = [];
+  readonly icons = {
+    locate,
+    back: arrowBack,
+    recent: time,
+    save: bookmarkOutline,
+    remove: trashOutline,
+  };
+  readonly savedIcons = SAVED_ICONS;
 
   private readonly scheduledSearch = new StartDelay(SEARCH_DELAY_MS);
   private readonly focusDelay = new StartDelay(this.devTimeout);
@@ -114,6 +145,11 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     return HINTS[this.type];
   }
 
+  /** The saved places and recent drops stand above the results until the rider types. */
+  get showSavedPlaces(): boolean {
+    return this.type !== 'Outstation' && this.autocompleteQuery === '';
+  }
+
   get showPopularCities(): boolean {
     return this.type === 'Outstation' && this.autocompleteItems.length === 0 && !this.loading;
   }
@@ -124,6 +160,9 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     this.cities = cities.filter(
       (city): city is string => typeof city === 'string' && city !== 'Default',
     );
+    if (this.type !== 'Outstation') {
+      void this.loadSavedPlaces();
+    }
   }
 
   ionViewWillEnter(): void {
@@ -186,6 +225,68 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     }
   }
 
+  /** A saved place or a recent drop: its coordinates are known, so it is chosen at once. */
+  choosePlace(place: LocationRecord): void {
+    this.itemSelected({
+      lat: place.lat,
+      lng: place.lng,
+      address: place.address,
+      predefined: false,
+    });
+  }
+
+  /** Saving a suggestion: its coordinates, then the rider's choice of Home, Work or a name. */
+  async saveItem(item: Suggestion): Promise<void> {
+    this.showSpinner();
+    const reply = await this.api.getPlaceInfo(item.place_id);
+    this.hideSpinner();
+    if (this.closed || !reply.ok) {
+      return;
+    }
+    const first = reply.value.results?.[0];
+    if (!first) {
+      this.dialogs.toast(NO_PLACE_INFO);
+      return;
+    }
+    const { lat, lng } = first.geometry.location;
+    const place: LocationRecord = { lat, lng, address: item.description };
+    const save = (kind: SavedPlaceKind) => (values: Record<string, string>) => {
+      if (kind === 'other' && savedPlaceLabel(kind, values['label']) === '') {
+        this.dialogs.toast('Please give the place a name.');
+        return false;
+      }
+      void this.keep(kind, values['label'] ?? '', place);
+      return true;
+    };
+    this.dialogs.alert({
+      header: SAVE_PLACE_HEADER,
+      message: item.description,
+      inputs: [
+        { name: 'label', type: 'text', placeholder: SAVE_PLACE_NAME, label: SAVE_PLACE_NAME },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Home', handler: save('home') },
+        { text: 'Work', handler: save('work') },
+        { text: 'Save', handler: save('other') },
+      ],
+    });
+  }
+
+  /** Forgets a place saved by name. */
+  async removePlace(place: SavedPlace): Promise<void> {
+    const reply = await this.savedPlaces.remove(place);
+    if (this.closed) {
+      return;
+    }
+    if (reply.ok) {
+      this.saved = this.saved.filter((kept) => kept.id !== place.id);
+      this.changes.markForCheck();
+    } else {
+      this.dialogs.toast(errorMessage(reply.failure));
+    }
+  }
+
   /** "Current Location": the booking screen's own record of the device's position, as it came. */
   chooseCurrent(): void {
     const location = this.params['location'];
@@ -208,6 +309,29 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     this.close();
     void this.nav.pop();
     this.events.publish('type:selected', this.type, location);
+  }
+
+  private async keep(kind: SavedPlaceKind, label: string, place: LocationRecord): Promise<void> {
+    const reply = await this.savedPlaces.save({ kind, label, place });
+    if (this.closed) {
+      return;
+    }
+    if (reply.ok) {
+      this.dialogs.toast(`Saved as ${reply.value.label}`);
+      await this.loadSavedPlaces();
+    } else {
+      this.dialogs.toast(errorMessage(reply.failure));
+    }
+  }
+
+  private async loadSavedPlaces(): Promise<void> {
+    const reply = await this.savedPlaces.list();
+    if (this.closed || !reply.ok) {
+      return;
+    }
+    this.saved = reply.value.saved;
+    this.recentDrops = reply.value.recentDrops;
+    this.changes.markForCheck();
   }
 
   private async search(): Promise<void> {
