@@ -25,7 +25,13 @@ export interface WorkerLink {
  * the code that first asks (after the first screen), so neither is part of the first download.
  */
 async function registerWorker(parent: EnvironmentInjector): Promise<WorkerLink> {
-  await navigator.serviceWorker.register(WORKER_SCRIPT);
+  const workers = navigator.serviceWorker;
+  // A worker that takes the page over is asked to set itself up at once, as the toolkit's own
+  // registration does, instead of at the page's next request.
+  workers.addEventListener('controllerchange', () =>
+    workers.controller?.postMessage({ action: 'INITIALIZE' }),
+  );
+  await workers.register(WORKER_SCRIPT);
   const { SwUpdate, provideServiceWorker } = await import('@angular/service-worker');
   const updates = createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT)], parent).get(
     SwUpdate,
