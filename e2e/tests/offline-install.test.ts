@@ -57,8 +57,8 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 /**
- * Waits until the service worker controls the page and holds a whole version of the app, as its
- * debug page tells.
+ * Waits until the service worker controls the page and holds a whole version of the app: every
+ * file its manifest prefetches is in the version's cache.
  */
 async function installed(page: Page): Promise<void> {
   await expect
@@ -67,16 +67,33 @@ async function installed(page: Page): Promise<void> {
     })
     .toBe(true);
   await expect
-    .poll(() => page.evaluate(() => fetch('/ngsw/state').then((reply) => reply.text())), {
-      timeout: 30_000,
-    })
-    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('/ngsw.json?ngsw-bypass')).json()) as {
+            assetGroups: { name: string; installMode: string; urls: string[] }[];
+          };
+          const names = await caches.keys();
+          let missing = 0;
+          for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+            const name = names.find((cache) => cache.endsWith(`:assets:${group.name}:cache`));
+            const cache = name ? await caches.open(name) : null;
+            for (const url of group.urls) {
+              missing += cache && (await cache.match(url)) ? 0 : 1;
+            }
+          }
+          return missing;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(0);
 }
 
 test.describe('the installed web app', () => {
   test("meets the browser's installability checks: manifest, icons, scope and a worker that answers requests", async ({
     page,
     request,
+    reachable,
   }) => {
     await page.goto('/');
     const link = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -112,7 +129,8 @@ test.describe('the installed web app', () => {
       /\/ngsw-worker\.js$/,
     );
     await page.context().setOffline(true);
-    await page.goto('/');
+    await reachable.goAway();
+    await page.reload();
     await expect(page.getByText('Welcome to')).toBeVisible();
   });
 
