@@ -19,6 +19,7 @@ import {
 import { FakeSocketFactory, type FakeSocket } from '../../../testing/fake-socket';
 import { TOKEN } from '../../../testing/fixtures';
 import { reconnect } from '../../../testing/ride-link';
+import { SAVE_PLACE_HEADER } from '../save-place';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';
 import { BookRidePage } from './book-ride';
@@ -352,6 +353,16 @@ describe('BookRidePage', () => {
       world.page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(DELAY);
       expect(socket.handlerCount('server.showVehicles')).toBe(1);
+    });
+
+    it('offers the chosen drop to be saved, asking about it by its address', async () => {
+      const world = await started(open());
+      select(world, 'drop', DROP);
+      world.page.saveDrop();
+      expect(world.platform.dialogs.alerts.at(-1)?.spec).toMatchObject({
+        header: SAVE_PLACE_HEADER,
+        message: DROP.address,
+      });
     });
 
     it('choosing Outstation empties the drop and opens the search for a town with the cities', async () => {

@@ -46,6 +46,7 @@ import {
 import { BookingMap, type PlaceRole } from './booking-map';
 import { OUTSTATION, placeRole, placeSearch } from './book-ride-rules';
 import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
+import { PlaceSaver } from '../save-place';
 
 const SERVICE_ALERT = {
   header: 'Service Unavailable',
@@ -69,6 +70,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
   private readonly sockets = inject(SocketProvider);
+  private readonly placeSaver = inject(PlaceSaver);
   private readonly maps = inject(Maps);
   private readonly geocoder = inject(Geocoder);
   private readonly pickers = inject(Pickers);
@@ -244,6 +246,11 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
       this.askVehicles(this.socket, name);
     }
     this.map.clearVehicles();
+  }
+
+  /** The drop on the map kept as Home, Work or a named place. */
+  saveDrop(): void {
+    this.placeSaver.ask(this.dropLocation);
   }
 
   rideNow(): void {

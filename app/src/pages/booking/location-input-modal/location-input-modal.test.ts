@@ -5,7 +5,8 @@ import { deviceFakes, NO_VALUE, type DeviceFakes } from '../../../testing/fake-d
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';
 import { TOKEN } from '../../../testing/fixtures';
-import { LocationInputModalPage, NO_PLACE_INFO, SAVE_PLACE_HEADER } from './location-input-modal';
+import { SAVE_PLACE_HEADER } from '../save-place';
+import { LocationInputModalPage, NO_PLACE_INFO } from './location-input-modal';
 
 const CURRENT: LocationRecord = { lat: 19.31, lng: 84.79, address: 'Courtpeta, Berhampur, ' };
 const SUGGESTIONS = [

@@ -7,7 +7,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import type { LocationRecord, SavedPlace, SavedPlaceKind, Suggestion } from '@zorvan/contract';
-import { savedPlaceLabel } from '@zorvan/contract';
 import {
   arrowBack,
   bookmarkOutline,
@@ -43,6 +42,7 @@ import { ApiProvider } from '../../../providers/api/api';
 import { SavedPlacesProvider } from '../../../providers/places/saved-places';
 import { errorMessage } from '../../../core/rest';
 import { EMPTY_PLACE } from '../booking-rules';
+import { PlaceSaver } from '../save-place';
 
 /** The search waits this long after the last change of the text. */
 export const SEARCH_DELAY_MS = 1000;
@@ -62,9 +62,6 @@ const HINTS: Readonly<Record<PlaceKind, readonly string[]>> = {
 function placeKind(value: unknown): PlaceKind {
   return value === 'drop' || value === 'Outstation' ? value : 'pickup';
 }
-
-export const SAVE_PLACE_HEADER = 'Save place';
-export const SAVE_PLACE_NAME = 'Name of another place';
 
 const SAVED_ICONS: Readonly<Record<SavedPlaceKind, string>> = {
   home,
@@ -105,6 +102,7 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
   private readonly savedPlaces = inject(SavedPlacesProvider);
+  private readonly placeSaver = inject(PlaceSaver);
   private readonly geocoder = inject(Geocoder);
   private readonly keyboard = inject(Keyboard);
   private readonly events = inject(AppEvents);
@@ -249,28 +247,7 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
       return;
     }
     const { lat, lng } = first.geometry.location;
-    const place: LocationRecord = { lat, lng, address: item.description };
-    const save = (kind: SavedPlaceKind) => (values: Record<string, string>) => {
-      if (kind === 'other' && savedPlaceLabel(kind, values['label']) === '') {
-        this.dialogs.toast('Please give the place a name.');
-        return false;
-      }
-      void this.keep(kind, values['label'] ?? '', place);
-      return true;
-    };
-    this.dialogs.alert({
-      header: SAVE_PLACE_HEADER,
-      message: item.description,
-      inputs: [
-        { name: 'label', type: 'text', placeholder: SAVE_PLACE_NAME, label: SAVE_PLACE_NAME },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Home', handler: save('home') },
-        { text: 'Work', handler: save('work') },
-        { text: 'Save', handler: save('other') },
-      ],
-    });
+    this.placeSaver.ask({ lat, lng, address: item.description }, () => void this.loadSavedPlaces());
   }
 
   /** Forgets a place saved by name. */
@@ -309,19 +286,6 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     this.close();
     void this.nav.pop();
     this.events.publish('type:selected', this.type, location);
-  }
-
-  private async keep(kind: SavedPlaceKind, label: string, place: LocationRecord): Promise<void> {
-    const reply = await this.savedPlaces.save({ kind, label, place });
-    if (this.closed) {
-      return;
-    }
-    if (reply.ok) {
-      this.dialogs.toast(`Saved as ${reply.value.label}`);
-      await this.loadSavedPlaces();
-    } else {
-      this.dialogs.toast(errorMessage(reply.failure));
-    }
   }
 
   private async loadSavedPlaces(): Promise<void> {
