@@ -17,13 +17,16 @@ export const MAX_PLACE_LABEL = 40;
 export const TOO_MANY_PLACES_MESSAGE =
   'You can keep up to five places besides Home and Work. Remove one to save another.';
 
+/** A place as the server keeps it: its address and its point. */
+export type KeptPlace = Pick<LocationRecord, 'address' | 'lat' | 'lng'>;
+
 /** A place the customer keeps on the server, to book from with one tap. */
 export interface SavedPlace {
   id: number;
   kind: SavedPlaceKind;
   /** "Home", "Work", or the rider's own name of the place. */
   label: string;
-  place: LocationRecord;
+  place: KeptPlace;
 }
 
 /** What saving a place sends; a "home" or "work" place replaces the one kept before. */
@@ -31,13 +34,13 @@ export interface SavePlaceRequest {
   kind: SavedPlaceKind;
   /** The name of an "other" place; "Home" and "Work" are named by their kind. */
   label?: string;
-  place: LocationRecord;
+  place: KeptPlace;
 }
 
 /** The top of the place search: the saved places ("Home", "Work", then the others) and recent drops. */
 export interface SavedPlacesReply {
   saved: SavedPlace[];
-  recentDrops: LocationRecord[];
+  recentDrops: KeptPlace[];
 }
 
 const KIND_LABELS: Record<Exclude<SavedPlaceKind, 'other'>, string> = {

@@ -8,11 +8,13 @@ const place = Type.Object(
   { additionalProperties: false },
 );
 
+const keptPlace = Type.Object({ address: Type.String(), lat: Type.Number(), lng: Type.Number() });
+
 const savedPlace = Type.Object({
   id: Type.Integer(),
   kind: textOf(SAVED_PLACE_KINDS),
   label: Type.String(),
-  place: Type.Object({ address: Type.String(), lat: Type.Number(), lng: Type.Number() }),
+  place: keptPlace,
 });
 
 export const tokenOnlyQuery = Type.Object(tokenMember, { additionalProperties: false });
@@ -32,7 +34,5 @@ export const savedPlaceReply = savedPlace;
 
 export const savedPlacesReply = Type.Object({
   saved: Type.Array(savedPlace),
-  recentDrops: Type.Array(
-    Type.Object({ address: Type.String(), lat: Type.Number(), lng: Type.Number() }),
-  ),
+  recentDrops: Type.Array(keptPlace),
 });
