@@ -4,7 +4,9 @@ import { WORKER_LINK, type WorkerLink } from '../platform/app-worker';
 import { WEB_APP_VERSION } from '../platform/device';
 import type { FakeDialogs } from '../testing/fake-dialogs';
 import { usePlatformFakes } from '../testing/platform-fakes';
-import { compareVersions, UPDATE_AVAILABLE, UpdateCheck } from './update-check';
+import { compareVersions, UpdateCheck } from './update-check';
+
+const UPDATE_AVAILABLE = 'Update available';
 
 describe('compareVersions', () => {
   it.each<[string, string, number]>([

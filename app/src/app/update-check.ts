@@ -2,16 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { AppWorker } from '../platform/app-worker';
 import { Device } from '../platform/device';
 import { Dialogs } from '../platform/dialogs';
+import { Language } from '../platform/language';
 import { Log } from '../platform/log';
 import { ApiProvider } from '../providers/api/api';
 import { PACKAGE_ID } from './menu-rows';
 
 export const UPDATE_MESSAGE =
   'New updates are available. Please update the app or some features may not function properly';
-
-export const UPDATE_AVAILABLE = 'Update available';
-export const UPDATE_AVAILABLE_MESSAGE =
-  'A new version of Zorvan has been downloaded. Update now to start using it.';
 
 /** A version as its dotted numbers ("1.0.12" gives 1, 0, 12), or null when it is not one. */
 function versionParts(version: unknown): number[] | null {
@@ -50,6 +47,7 @@ export function compareVersions(installed: unknown, latest: unknown): number | n
 export class UpdateCheck {
   private readonly device = inject(Device);
   private readonly worker = inject(AppWorker);
+  private readonly language = inject(Language);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
   private readonly api = inject(ApiProvider);
@@ -79,12 +77,13 @@ export class UpdateCheck {
   }
 
   private offerDownloadedVersion(): void {
+    const text = (key: string) => this.language.text(key);
     this.dialogs.alert({
-      header: UPDATE_AVAILABLE,
-      message: UPDATE_AVAILABLE_MESSAGE,
+      header: text('update.available'),
+      message: text('update.message'),
       buttons: [
-        { text: 'Later', role: 'cancel' },
-        { text: 'Update', handler: () => void this.worker.update() },
+        { text: text('update.later'), role: 'cancel' },
+        { text: text('update.update'), handler: () => void this.worker.update() },
       ],
     });
   }

@@ -6,7 +6,9 @@ import { FakeSocketFactory, type FakeSocket } from '../../testing/fake-socket';
 import { TOKEN } from '../../testing/fixtures';
 import { usePlatformFakes } from '../../testing/platform-fakes';
 import { settle } from '../../testing/ride-link';
-import { ConnectionBanner, RECONNECTING_AFTER_MS, RECONNECTING_TEXT } from './connection-banner';
+import { ConnectionBanner, RECONNECTING_AFTER_MS } from './connection-banner';
+
+const RECONNECTING_TEXT = 'Reconnecting...';
 
 @Component({ template: `<connection-banner />`, imports: [ConnectionBanner] })
 class ChannelScreen {}

@@ -6,12 +6,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { SocketProvider } from '../../providers/socket/socket';
 
 /** A short drop (a tunnel, a hand-over between two towers) passes without a word. */
 export const RECONNECTING_AFTER_MS = 3000;
-
-export const RECONNECTING_TEXT = 'Reconnecting...';
 
 /**
  * The small "Reconnecting..." bar of a screen that uses the realtime channel: shown once the
@@ -22,7 +21,7 @@ export const RECONNECTING_TEXT = 'Reconnecting...';
   selector: 'connection-banner',
   template: `<div class="banner" role="status">
     @if (shown()) {
-      <span class="text">{{ text }}</span>
+      <span class="text">{{ 'connection.reconnecting' | transloco }}</span>
     }
   </div>`,
   styles: `
@@ -37,12 +36,12 @@ export const RECONNECTING_TEXT = 'Reconnecting...';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslocoPipe],
 })
 export class ConnectionBanner {
   private readonly linkDown = inject(SocketProvider).linkDown;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  readonly text = RECONNECTING_TEXT;
   readonly shown = signal(false);
 
   constructor() {

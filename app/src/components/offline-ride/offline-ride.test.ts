@@ -3,7 +3,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { OrderRecord } from '@zorvan/contract';
 import { usePlatformFakes } from '../../testing/platform-fakes';
-import { OFFLINE_TEXT, OfflineRide, offlineRideLines } from './offline-ride';
+import { OfflineRide, offlineRideLines } from './offline-ride';
 
 const RIDE = {
   FromLocation: 'Gandhi Nagar',
@@ -20,33 +20,33 @@ describe('offlineRideLines', () => {
       'an assigned ride: places, state, driver, vehicle and code',
       RIDE,
       [
-        ['Pickup', 'Gandhi Nagar'],
-        ['Drop', 'Gopalpur Beach'],
-        ['Status', 'Driver Assigned'],
-        ['Driver', 'Ravi Sahu'],
-        ['Vehicle', 'OD 07 AB 1234'],
-        ['OTP', '0427'],
+        ['offline.pickup', 'Gandhi Nagar'],
+        ['offline.drop', 'Gopalpur Beach'],
+        ['offline.status', 'Driver Assigned'],
+        ['offline.driver', 'Ravi Sahu'],
+        ['offline.vehicle', 'OD 07 AB 1234'],
+        ['offline.rideCode', '0427'],
       ],
     ],
     [
       "the vehicle's own number before the driver's registered one",
       { ...RIDE, AssignedVehicle: { Number: 'OD 07 CD 5678' } } as unknown as OrderRecord,
       [
-        ['Pickup', 'Gandhi Nagar'],
-        ['Drop', 'Gopalpur Beach'],
-        ['Status', 'Driver Assigned'],
-        ['Driver', 'Ravi Sahu'],
-        ['Vehicle', 'OD 07 CD 5678'],
-        ['OTP', '0427'],
+        ['offline.pickup', 'Gandhi Nagar'],
+        ['offline.drop', 'Gopalpur Beach'],
+        ['offline.status', 'Driver Assigned'],
+        ['offline.driver', 'Ravi Sahu'],
+        ['offline.vehicle', 'OD 07 CD 5678'],
+        ['offline.rideCode', '0427'],
       ],
     ],
     [
       'a ride still searching: no driver lines',
       { FromLocation: 'Gandhi Nagar', Status: 'Booked', OTP: '0427' },
       [
-        ['Pickup', 'Gandhi Nagar'],
-        ['Status', 'Booked'],
-        ['OTP', '0427'],
+        ['offline.pickup', 'Gandhi Nagar'],
+        ['offline.status', 'Booked'],
+        ['offline.rideCode', '0427'],
       ],
     ],
   ])('%s', (_case, order, expected) => {
@@ -65,7 +65,7 @@ describe('OfflineRide', () => {
     const fixture = TestBed.createComponent(Screen);
     fixture.detectChanges();
     const root: HTMLElement = fixture.nativeElement;
-    expect(root.querySelector('h2')?.textContent).toBe(OFFLINE_TEXT);
+    expect(root.querySelector('h2')?.textContent).toBe('You are offline');
     expect(root.querySelectorAll('dt')).toHaveLength(0);
 
     fixture.componentInstance.order.set(RIDE);

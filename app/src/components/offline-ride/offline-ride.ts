@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { OrderRecord } from '@zorvan/contract';
-
-export const OFFLINE_TEXT = 'You are offline';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** A member of the order as text, '' when absent. */
 function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** The lines that tell the rider the last known ride: from where to where, its state and whom to board. */
+/**
+ * The lines that tell the rider the last known ride: from where to where, its state and whom to
+ * board, each with the key of its label's text.
+ */
 export function offlineRideLines(order: OrderRecord | null): { label: string; value: string }[] {
   if (!order) {
     return [];
@@ -16,12 +18,12 @@ export function offlineRideLines(order: OrderRecord | null): { label: string; va
   const vehicle =
     textOf(order.AssignedVehicle?.Number) || textOf(order.AssignedDriver?.VehicleRegNumber);
   const lines = [
-    { label: 'Pickup', value: textOf(order.FromLocation) },
-    { label: 'Drop', value: textOf(order.ToLocation) },
-    { label: 'Status', value: textOf(order.Status) },
-    { label: 'Driver', value: textOf(order.AssignedDriver?.Name) },
-    { label: 'Vehicle', value: vehicle },
-    { label: 'OTP', value: textOf(order.OTP) },
+    { label: 'offline.pickup', value: textOf(order.FromLocation) },
+    { label: 'offline.drop', value: textOf(order.ToLocation) },
+    { label: 'offline.status', value: textOf(order.Status) },
+    { label: 'offline.driver', value: textOf(order.AssignedDriver?.Name) },
+    { label: 'offline.vehicle', value: vehicle },
+    { label: 'offline.rideCode', value: textOf(order.OTP) },
   ];
   return lines.filter((line) => line.value !== '');
 }
@@ -34,19 +36,19 @@ export function offlineRideLines(order: OrderRecord | null): { label: string; va
   selector: 'offline-ride',
   template: `
     <section class="offline" role="status" aria-labelledby="offline-title">
-      <h2 id="offline-title">{{ offlineText }}</h2>
+      <h2 id="offline-title">{{ 'offline.title' | transloco }}</h2>
       @if (lines().length > 0) {
-        <p>Your last known ride:</p>
+        <p>{{ 'offline.lastRide' | transloco }}</p>
         <dl>
           @for (line of lines(); track line.label) {
             <div class="line">
-              <dt>{{ line.label }}</dt>
+              <dt>{{ line.label | transloco }}</dt>
               <dd>{{ line.value }}</dd>
             </div>
           }
         </dl>
       } @else {
-        <p>The app will update as soon as the network is back.</p>
+        <p>{{ 'offline.noRide' | transloco }}</p>
       }
     </section>
   `,
@@ -82,9 +84,9 @@ export function offlineRideLines(order: OrderRecord | null): { label: string; va
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslocoPipe],
 })
 export class OfflineRide {
   readonly order = input<OrderRecord | null>(null);
-  readonly offlineText = OFFLINE_TEXT;
   readonly lines = computed(() => offlineRideLines(this.order()));
 }

@@ -4,7 +4,7 @@ import { TOO_MANY_PLACES_MESSAGE, type SavedPlace } from '@zorvan/contract';
 import { TOKEN } from '../../testing/fixtures';
 import { usePlatformFakes } from '../../testing/platform-fakes';
 import type { CannedReply } from '../../testing/recorded-fetch';
-import { NAME_NEEDED, PlaceSaver, SAVE_PLACE_HEADER } from './save-place';
+import { PlaceSaver } from './save-place';
 
 const BEACH = { lat: 19.28, lng: 84.86, address: 'Gopalpur Beach', predefined: false };
 
@@ -28,7 +28,7 @@ describe('PlaceSaver', () => {
     const saved = { id: 5, kind: 'work', label: 'Work', place: BEACH };
     const { dialogs, http, kept } = asked({ status: 200, body: JSON.stringify(saved) });
     expect(dialogs.alerts[0].spec).toMatchObject({
-      header: SAVE_PLACE_HEADER,
+      header: 'Save place',
       message: BEACH.address,
     });
 
@@ -58,7 +58,7 @@ describe('PlaceSaver', () => {
   it('asks for a name before keeping another place, and sends nothing on Cancel', async () => {
     const { dialogs, http } = asked({ status: 200, body: '{}' });
     dialogs.pressAlertButton('Save', { label: '  ' });
-    expect(dialogs.toasts).toEqual([NAME_NEEDED]);
+    expect(dialogs.toasts).toEqual(['Please give the place a name.']);
     dialogs.pressAlertButton('Cancel');
     await vi.advanceTimersByTimeAsync(0);
     expect(http.requests).toEqual([]);

@@ -7,11 +7,8 @@ import {
 } from '@zorvan/contract';
 import { errorMessage } from '../../core/rest';
 import { Dialogs } from '../../platform/dialogs';
+import { Language } from '../../platform/language';
 import { SavedPlacesProvider } from '../../providers/places/saved-places';
-
-export const SAVE_PLACE_HEADER = 'Save place';
-export const SAVE_PLACE_NAME = 'Name of another place';
-export const NAME_NEEDED = 'Please give the place a name.';
 
 /**
  * Saving a place the rider has found (a search suggestion, or a place chosen on the map): asks
@@ -21,29 +18,30 @@ export const NAME_NEEDED = 'Please give the place a name.';
 export class PlaceSaver {
   private readonly dialogs = inject(Dialogs);
   private readonly savedPlaces = inject(SavedPlacesProvider);
+  private readonly language = inject(Language);
 
   /** Asks how to keep the place; `saved` hears of it once the server has kept it. */
   ask(place: LocationRecord, saved: (kept: SavedPlace) => void = () => undefined): void {
+    const text = (key: string) => this.language.text(key);
     const save = (kind: SavedPlaceKind) => (values: Record<string, string>) => {
       const label = values['label'] ?? '';
       if (kind === 'other' && savedPlaceLabel(kind, label) === '') {
-        this.dialogs.toast(NAME_NEEDED);
+        this.dialogs.toast(text('savePlace.nameNeeded'));
         return false;
       }
       void this.keep(kind, label, place).then((kept) => kept && saved(kept));
       return true;
     };
+    const name = text('savePlace.otherName');
     this.dialogs.alert({
-      header: SAVE_PLACE_HEADER,
+      header: text('savePlace.header'),
       message: place.address,
-      inputs: [
-        { name: 'label', type: 'text', placeholder: SAVE_PLACE_NAME, label: SAVE_PLACE_NAME },
-      ],
+      inputs: [{ name: 'label', type: 'text', placeholder: name, label: name }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Home', handler: save('home') },
-        { text: 'Work', handler: save('work') },
-        { text: 'Save', handler: save('other') },
+        { text: text('savePlace.cancel'), role: 'cancel' },
+        { text: text('places.home'), handler: save('home') },
+        { text: text('places.work'), handler: save('work') },
+        { text: text('savePlace.save'), handler: save('other') },
       ],
     });
   }
@@ -59,7 +57,9 @@ export class PlaceSaver {
       this.dialogs.toast(errorMessage(reply.failure));
       return null;
     }
-    this.dialogs.toast(`Saved as ${reply.value.label}`);
+    const { kind: savedKind, label: savedLabel } = reply.value;
+    const shown = savedKind === 'other' ? savedLabel : this.language.text(`places.${savedKind}`);
+    this.dialogs.toast(this.language.text('savePlace.savedAs', { label: shown }));
     return reply.value;
   }
 }

@@ -19,7 +19,6 @@ import {
 import { FakeSocketFactory, type FakeSocket } from '../../../testing/fake-socket';
 import { TOKEN } from '../../../testing/fixtures';
 import { reconnect } from '../../../testing/ride-link';
-import { SAVE_PLACE_HEADER } from '../save-place';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';
 import { BookRidePage } from './book-ride';
@@ -360,7 +359,7 @@ describe('BookRidePage', () => {
       select(world, 'drop', DROP);
       world.page.saveDrop();
       expect(world.platform.dialogs.alerts.at(-1)?.spec).toMatchObject({
-        header: SAVE_PLACE_HEADER,
+        header: 'Save place',
         message: DROP.address,
       });
     });

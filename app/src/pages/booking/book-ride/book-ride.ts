@@ -47,6 +47,7 @@ import { BookingMap, type PlaceRole } from './booking-map';
 import { OUTSTATION, placeRole, placeSearch } from './book-ride-rules';
 import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 import { PlaceSaver } from '../save-place';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 const SERVICE_ALERT = {
   header: 'Service Unavailable',
@@ -62,7 +63,16 @@ const SERVICE_ALERT = {
   selector: 'page-book-ride',
   templateUrl: './book-ride.html',
   styleUrl: './book-ride.scss',
-  imports: [ConnectionBanner, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [
+    ConnectionBanner,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    TranslocoPipe,
+  ],
 })
 export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly nav = inject(Nav);

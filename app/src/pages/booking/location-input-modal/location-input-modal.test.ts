@@ -5,7 +5,6 @@ import { deviceFakes, NO_VALUE, type DeviceFakes } from '../../../testing/fake-d
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';
 import { TOKEN } from '../../../testing/fixtures';
-import { SAVE_PLACE_HEADER } from '../save-place';
 import { LocationInputModalPage, NO_PLACE_INFO } from './location-input-modal';
 
 const CURRENT: LocationRecord = { lat: 19.31, lng: 84.79, address: 'Courtpeta, Berhampur, ' };
@@ -323,7 +322,7 @@ describe('LocationInputModalPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       await world.page.saveItem(SUGGESTIONS[0]);
       const alert = world.platform.dialogs.alerts.at(-1);
-      expect(alert?.spec.header).toBe(SAVE_PLACE_HEADER);
+      expect(alert?.spec.header).toBe('Save place');
       world.platform.dialogs.pressAlertButton(button, values);
       await vi.advanceTimersByTimeAsync(0);
 

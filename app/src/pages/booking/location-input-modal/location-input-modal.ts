@@ -16,6 +16,7 @@ import {
   time,
   trashOutline,
 } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -95,6 +96,7 @@ const SAVED_ICONS: Readonly<Record<SavedPlaceKind, string>> = {
     IonItem,
     IonLabel,
     IonIcon,
+    TranslocoPipe,
   ],
 })
 export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy {
