@@ -11,6 +11,7 @@ import {
   HOME_BROWSER_OPTIONS,
   HOME_PROGRESS_HIDE_MS,
   HomePage,
+  OFFLINE_RETRY_MS,
   TILES,
   sliderOptions,
 } from './home';
@@ -563,12 +564,34 @@ describe('without a network', () => {
     expect(paths(home).filter((path) => path.endsWith('getLatestOrder'))).toHaveLength(2);
   });
 
+  it('asks again after a while without word of the network, until the server answers', async () => {
+    const home = openHome({ user: CUSTOMER, token: TOKEN, order: KEPT });
+    home.server.latestOrder = 'network-error';
+    await enter(home);
+    const asked = () => paths(home).filter((path) => path.endsWith('getLatestOrder')).length;
+
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS - 1);
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(asked()).toBe(2);
+    expect(home.page.offline).toBe(true);
+
+    home.server.latestOrder = ok({ order: KEPT });
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    await settle();
+    expect(home.page.offline).toBe(false);
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS * 3);
+    expect(asked()).toBe(3);
+  });
+
   it('stops waiting for the network once the screen is left', async () => {
     const home = openHome({ user: CUSTOMER, token: TOKEN, order: KEPT });
     home.server.latestOrder = 'network-error';
     await enter(home);
     home.page.ionViewWillLeave();
     home.network.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
     await settle();
     expect(paths(home).filter((path) => path.endsWith('getLatestOrder'))).toHaveLength(1);
   });

@@ -42,6 +42,13 @@ import { Network } from '../../platform/network';
 export const CITIES = ['Bhubaneswar', 'Berhampur', 'Muniguda', 'Jeypore'] as const;
 export const DEFAULT_CITY = 'Berhampur';
 
+/**
+ * Offline, the order is asked for again this often as well as when the browser reports the
+ * network back: between two towers a phone may never say it was offline, and its first request
+ * after saying so may still fail.
+ */
+export const OFFLINE_RETRY_MS = 10_000;
+
 /** The home screen's web pages keep the browser's cache and cookies and start hidden. */
 export const HOME_BROWSER_OPTIONS =
   'clearcache=no,clearsessioncache=no,hidden=yes,location=no,zoom=no,hardwareback=yes';
@@ -169,6 +176,7 @@ export class HomePage implements NavigablePage, OnInit {
   private cityAlert: OverlayHandle | null = null;
   private movieRequests = 0;
   private stopWatchingNetwork: (() => void) | null = null;
+  private offlineRetry: ReturnType<typeof setTimeout> | null = null;
 
   private get site(): string {
     return this.settings.getSetting('server').url;
@@ -195,8 +203,7 @@ export class HomePage implements NavigablePage, OnInit {
     this.cancelEntry();
     this.cityAlert?.dismiss();
     this.cityAlert = null;
-    this.stopWatchingNetwork?.();
-    this.stopWatchingNetwork = null;
+    this.stopWaitingForNetwork();
   }
 
   /** Without a stored customer the login screen takes over; with a token the order and city load. */
@@ -250,12 +257,23 @@ export class HomePage implements NavigablePage, OnInit {
     this.offline = true;
     this.order = kept ?? undefined;
     this.orderExists = isOngoing(kept);
-    this.stopWatchingNetwork ??= this.network.onOnline(() => {
-      this.stopWatchingNetwork?.();
-      this.stopWatchingNetwork = null;
+    this.stopWaitingForNetwork();
+    const askAgain = () => {
+      this.stopWaitingForNetwork();
       void this.checkExistingOrder(token);
-    });
+    };
+    this.stopWatchingNetwork = this.network.onOnline(askAgain);
+    this.offlineRetry = setTimeout(askAgain, OFFLINE_RETRY_MS);
     this.changes.markForCheck();
+  }
+
+  private stopWaitingForNetwork(): void {
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
+    if (this.offlineRetry !== null) {
+      clearTimeout(this.offlineRetry);
+      this.offlineRetry = null;
+    }
   }
 
   async getLocationName(): Promise<void> {
