@@ -20,6 +20,7 @@ import { OnlinePayment } from '../payment';
 import { awaitsPayment, endCard, endTitle, isPaid, money, type EndCard } from './end-card';
 import { orderParam } from '../order-param';
 import { sameId } from '../../../providers/api/order';
+import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 
 /**
  * The end of a ride booked for now (the fare, cash or online payment, then the rating), and the
@@ -30,6 +31,7 @@ import { sameId } from '../../../providers/api/order';
   templateUrl: './end.html',
   styleUrl: './end.scss',
   imports: [
+    ConnectionBanner,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -49,6 +49,7 @@ import { RideSafety } from './ride-safety';
 import { RideMap, type PlaceKind } from './ride-map';
 import { RideTracker, type AlertSlot, type RideNews } from './ride-tracker';
 import { orderParam } from '../order-param';
+import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 
 export const CANCEL_BEFORE_ALLOCATION = 'Ride cancelled before driver allocation';
 export const CANCEL_REASONS = [
@@ -71,6 +72,7 @@ export const MANUAL_BOOKING_QUESTION =
   templateUrl: './ride.html',
   styleUrl: './ride.scss',
   imports: [
+    ConnectionBanner,
     IonHeader,
     IonToolbar,
     IonButtons,
