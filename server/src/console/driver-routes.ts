@@ -9,7 +9,6 @@ import type { ConsoleRoutesOptions } from './session-routes.ts';
 import {
   driverChangeBody,
   driverSearchQuery,
-  emptyBody,
   idParams,
   listOf,
   newDriverBody,
@@ -168,7 +167,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<
     '/drivers/:DriverID/reinstate',
     {
       config: admin,
-      schema: { params: driverParams, body: emptyBody, response: { 200: recordOf<ConsoleDriver>() } },
+      schema: { params: driverParams, response: { 200: recordOf<ConsoleDriver>() } },
     },
     async (request) => {
       const { operator } = signedIn(request);

@@ -128,7 +128,6 @@ export const driverChangeBody = exactly({
   vehicle: Type.Optional(vehicleInput),
 });
 export const suspendBody = exactly({ reason: reasonText });
-export const emptyBody = Type.Optional(exactly({}));
 
 const isoText = Type.String({ minLength: 10, maxLength: 40 });
 const money = Type.Number({ minimum: 0, maximum: 100_000 });
