@@ -93,7 +93,9 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       });
     } catch (error) {
       if (error instanceof PhoneTakenError) {
-        return (await customers.findAccountByPhone(wanted.phone))?.customer ?? Promise.reject(error);
+        return (
+          (await customers.findAccountByPhone(wanted.phone))?.customer ?? Promise.reject(error)
+        );
       }
       throw error;
     }
@@ -125,7 +127,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
 
   app.get(
     '/places',
-    { config: dispatcher, schema: { querystring: placesQuery, response: { 200: listOf<PlaceHit>() } } },
+    {
+      config: dispatcher,
+      schema: { querystring: placesQuery, response: { 200: listOf<PlaceHit>() } },
+    },
     async (request) =>
       (await gazetteerOf(context.db))
         .search(request.query.q, 'all')
@@ -134,13 +139,19 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
 
   app.get(
     '/vehicle-types',
-    { config: dispatcher, schema: { response: { 200: { type: 'array', items: { type: 'string' } } } } },
+    {
+      config: dispatcher,
+      schema: { response: { 200: { type: 'array', items: { type: 'string' } } } },
+    },
     () => vehicleTypes(catalogue),
   );
 
   app.post(
     '/bookings/quote',
-    { config: dispatcher, schema: { body: bookingBody, response: { 200: recordOf<BookingQuote>() } } },
+    {
+      config: dispatcher,
+      schema: { body: bookingBody, response: { 200: recordOf<BookingQuote>() } },
+    },
     async (request): Promise<BookingQuote> => {
       const estimate = await priceOf(request.body);
       return {
@@ -153,7 +164,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
 
   app.post(
     '/bookings',
-    { config: dispatcher, schema: { body: bookingBody, response: { 201: recordOf<ConsoleOrder>() } } },
+    {
+      config: dispatcher,
+      schema: { body: bookingBody, response: { 201: recordOf<ConsoleOrder>() } },
+    },
     async (request, reply) => {
       const { operator } = signedIn(request);
       const booking = request.body;
@@ -195,11 +209,16 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       }
       const orderId = Number(placing.order.OrderID);
       const ride = placedRide(Number(customer.CustomerID), placing.order, placing.stored);
-      await desk.audit.write(operator.id, 'order.book', { kind: 'order', id: orderId }, {
-        customerId: customer.CustomerID,
-        dispatch: booking.dispatch,
-        phoneBookingId: booking.PhoneBookingID ?? null,
-      });
+      await desk.audit.write(
+        operator.id,
+        'order.book',
+        { kind: 'order', id: orderId },
+        {
+          customerId: customer.CustomerID,
+          dispatch: booking.dispatch,
+          phoneBookingId: booking.PhoneBookingID ?? null,
+        },
+      );
       if (booking.PhoneBookingID !== undefined) {
         const closed = await desk.queue.close(booking.PhoneBookingID, {
           state: 'booked',
@@ -253,9 +272,14 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
         known: ride,
         first: request.body.mode === 'driver' ? request.body.DriverID : undefined,
       });
-      await desk.audit.write(operator.id, 'order.dispatch', { kind: 'order', id: orderId }, {
-        ...request.body,
-      });
+      await desk.audit.write(
+        operator.id,
+        'order.dispatch',
+        { kind: 'order', id: orderId },
+        {
+          ...request.body,
+        },
+      );
       const { OTP: _rideCode, ...order } = ride.order;
       return { order, created: new Date(context.now()).toISOString(), bookedByDesk: true };
     },

@@ -60,7 +60,9 @@ describe("drivers' accounts", () => {
   it('edits a driver and vehicle, and resets the password', async () => {
     const server = await startChannelServer();
     const admin = await signIn(server);
-    const { DriverID } = (await call(server, admin, 'POST', '/drivers', NEW_DRIVER)).json() as ConsoleDriver;
+    const { DriverID } = (
+      await call(server, admin, 'POST', '/drivers', NEW_DRIVER)
+    ).json() as ConsoleDriver;
     const changed = await call(server, admin, 'PATCH', `/drivers/${DriverID}`, {
       LastName: 'Panda',
       vehicle: { Category: 'Car', Model: 'Honda Amaze', Number: 'OD02C9876' },
@@ -77,16 +79,28 @@ describe("drivers' accounts", () => {
     expect((await driverLogin(server, 'ember-Orchid-54-canyon')).statusCode).toBe(200);
 
     const dispatcher = await operatorOf(server, 'dispatcher');
-    const listed = (await call(server, dispatcher, 'GET', '/drivers?q=panda')).json() as ConsoleDriver[];
+    const listed = (
+      await call(server, dispatcher, 'GET', '/drivers?q=panda')
+    ).json() as ConsoleDriver[];
     expect(listed.map((driver) => driver.DriverID)).toEqual([DriverID]);
-    const detail = (await call(server, dispatcher, 'GET', `/drivers/${DriverID}`)).json() as DriverDetail;
-    expect(detail.stats).toMatchObject({ rides: 0, rings: 0, acceptanceRate: null, averageRating: null });
+    const detail = (
+      await call(server, dispatcher, 'GET', `/drivers/${DriverID}`)
+    ).json() as DriverDetail;
+    expect(detail.stats).toMatchObject({
+      rides: 0,
+      rings: 0,
+      acceptanceRate: null,
+      averageRating: null,
+    });
   });
 
   it.each([
     ['an unknown vehicle type', { vehicle: { ...NEW_DRIVER.vehicle, Category: 'Boat' } }],
     ['a phone of 9 digits', { Phone: '943701234' }],
-    ['a registration number in lower case', { vehicle: { ...NEW_DRIVER.vehicle, Number: 'od07ab1234' } }],
+    [
+      'a registration number in lower case',
+      { vehicle: { ...NEW_DRIVER.vehicle, Number: 'od07ab1234' } },
+    ],
     ['a weak password', { password: 'zorvan123' }],
     ['an unknown member', { rating: 5 }],
   ])('refuses a new driver with %s', async (_case, change) => {

@@ -22,7 +22,7 @@ import { call, operatorOf, signIn, STRONG_PASSWORD } from './console-support.ts'
 const DAY = 24 * 3_600_000;
 
 describe('rides and money', () => {
-  it('counts a day\'s paid rides by mode, and marks a refund due once with who marked it', async () => {
+  it("counts a day's paid rides by mode, and marks a refund due once with who marked it", async () => {
     const server = await startChannelServer();
     const dispatcher = await operatorOf(server, 'dispatcher');
     const driver = await onlineDriver(server, 'Car', north(PICKUP, 100));
@@ -48,7 +48,9 @@ describe('rides and money', () => {
     }
     const fare = Number((await storedOrder(server, OrderID)).order.TotalFare);
     const today = serviceDate(Date.now());
-    const totals = (await call(server, dispatcher, 'GET', `/totals?date=${today}`)).json() as DayTotals;
+    const totals = (
+      await call(server, dispatcher, 'GET', `/totals?date=${today}`)
+    ).json() as DayTotals;
     expect(totals).toEqual({
       date: today,
       byMode: [{ mode: 'Cash', rides: 1, amount: fare }],
@@ -57,7 +59,9 @@ describe('rides and money', () => {
       cancelled: 0,
     });
     const yesterday = serviceDate(Date.now() - DAY);
-    expect((await call(server, dispatcher, 'GET', `/totals?date=${yesterday}`)).json()).toMatchObject({
+    expect(
+      (await call(server, dispatcher, 'GET', `/totals?date=${yesterday}`)).json(),
+    ).toMatchObject({
       rides: 0,
       byMode: [],
     });
@@ -65,20 +69,41 @@ describe('rides and money', () => {
     // An online payment that came after the cash (the gateway's late answer) is due back.
     await server.context.db
       .insertInto('payments')
-      .values({ txn_id: 'txn-late', order_id: OrderID, amount: fare, status: 'refused', created_at: Date.now(), settled_at: Date.now() })
+      .values({
+        txn_id: 'txn-late',
+        order_id: OrderID,
+        amount: fare,
+        status: 'refused',
+        created_at: Date.now(),
+        settled_at: Date.now(),
+      })
       .execute();
     const due = (await call(server, dispatcher, 'GET', '/refunds')).json() as RefundDue[];
     expect(due).toEqual([
-      expect.objectContaining({ txnid: 'txn-late', OrderID, amount: fare, CustomerName: 'Asha Das', refunded: null }),
+      expect.objectContaining({
+        txnid: 'txn-late',
+        OrderID,
+        amount: fare,
+        CustomerName: 'Asha Das',
+        refunded: null,
+      }),
     ]);
-    const marked = await call(server, dispatcher, 'POST', '/refunds/txn-late/refunded', { note: 'UPI ref 4411' });
+    const marked = await call(server, dispatcher, 'POST', '/refunds/txn-late/refunded', {
+      note: 'UPI ref 4411',
+    });
     expect(marked.json()).toMatchObject({
       refunded: { by: { username: dispatcher.session.operator.username }, note: 'UPI ref 4411' },
     });
-    expect((await call(server, dispatcher, 'POST', '/refunds/txn-late/refunded', {})).statusCode).toBe(409);
+    expect(
+      (await call(server, dispatcher, 'POST', '/refunds/txn-late/refunded', {})).statusCode,
+    ).toBe(409);
     expect((await call(server, dispatcher, 'GET', '/refunds')).json()).toEqual([]);
-    expect((await call(server, dispatcher, 'GET', '/refunds?state=refunded')).json()).toHaveLength(1);
-    expect((await call(server, dispatcher, 'POST', '/refunds/no-such/refunded', {})).statusCode).toBe(404);
+    expect((await call(server, dispatcher, 'GET', '/refunds?state=refunded')).json()).toHaveLength(
+      1,
+    );
+    expect(
+      (await call(server, dispatcher, 'POST', '/refunds/no-such/refunded', {})).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -102,17 +127,36 @@ describe("riders' content", () => {
     expect(made.statusCode, made.body).toBe(201);
     expect(made.json()).toMatchObject({ Name: 'MONSOON50', standing: 'current' });
     const offers = await server.app.inject({ method: 'GET', url: '/api/v1/Coupons' });
-    expect(offers.json()).toEqual(expect.arrayContaining([expect.objectContaining({ Name: 'MONSOON50' })]));
-    expect((await call(server, admin, 'POST', '/coupons', { ...COUPON, Name: 'Monsoon50' })).statusCode).toBe(409);
+    expect(offers.json()).toEqual(
+      expect.arrayContaining([expect.objectContaining({ Name: 'MONSOON50' })]),
+    );
+    expect(
+      (await call(server, admin, 'POST', '/coupons', { ...COUPON, Name: 'Monsoon50' })).statusCode,
+    ).toBe(409);
 
     const id = (made.json() as ConsoleCoupon).CouponID;
-    const off = await call(server, admin, 'PUT', `/coupons/${id}`, { ...COUPON, status: 'Inactive' });
+    const off = await call(server, admin, 'PUT', `/coupons/${id}`, {
+      ...COUPON,
+      status: 'Inactive',
+    });
     expect(off.json()).toMatchObject({ standing: 'inactive' });
   });
 
   it.each([
-    ['a validity ending in the past', { EffectiveUpto: new Date(Date.now() - 1000).toISOString(), EffectiveFrom: new Date(Date.now() - DAY).toISOString() }],
-    ['a validity ending before it starts', { EffectiveFrom: new Date(Date.now() + 2 * DAY).toISOString(), EffectiveUpto: new Date(Date.now() + DAY).toISOString() }],
+    [
+      'a validity ending in the past',
+      {
+        EffectiveUpto: new Date(Date.now() - 1000).toISOString(),
+        EffectiveFrom: new Date(Date.now() - DAY).toISOString(),
+      },
+    ],
+    [
+      'a validity ending before it starts',
+      {
+        EffectiveFrom: new Date(Date.now() + 2 * DAY).toISOString(),
+        EffectiveUpto: new Date(Date.now() + DAY).toISOString(),
+      },
+    ],
     ['no discount', { Percentage: 0, Amount: 0 }],
     ['a percentage over 100', { Percentage: 120 }],
     ['a date that is no date', { EffectiveFrom: 'next tuesday' }],
@@ -126,14 +170,16 @@ describe("riders' content", () => {
     expect(listed.map((coupon) => coupon.Name)).not.toContain('MONSOON50');
   });
 
-  it('posts a notification to riders\' phones and takes it down', async () => {
+  it("posts a notification to riders' phones and takes it down", async () => {
     const server = await startTestServer();
     const admin = await signIn(server);
     const filter = encodeURIComponent(JSON.stringify({ where: { and: [{ status: 'Active' }] } }));
     const riderList = async () =>
-      ((await server.app.inject({ method: 'GET', url: `/api/v1/Notifications?filter=${filter}` })).json() as { Subject: string }[]).map(
-        (notification) => notification.Subject,
-      );
+      (
+        (
+          await server.app.inject({ method: 'GET', url: `/api/v1/Notifications?filter=${filter}` })
+        ).json() as { Subject: string }[]
+      ).map((notification) => notification.Subject);
     const posted = await call(server, admin, 'POST', '/notifications', {
       Subject: 'Festival rides',
       Message: 'Extra autos near the temple tonight.',
@@ -170,15 +216,26 @@ describe('the audit log', () => {
       password: STRONG_PASSWORD,
     });
     await call(server, admin, 'POST', '/coupons', COUPON);
-    await call(server, admin, 'POST', '/notifications', { Subject: 'Hi', Message: 'Hello', status: 'Active' });
+    await call(server, admin, 'POST', '/notifications', {
+      Subject: 'Hi',
+      Message: 'Hello',
+      status: 'Active',
+    });
     const first = (await call(server, admin, 'GET', '/audit?limit=2')).json() as AuditPage;
-    expect(first.entries.map((entry) => entry.action)).toEqual(['notification.create', 'coupon.create']);
+    expect(first.entries.map((entry) => entry.action)).toEqual([
+      'notification.create',
+      'coupon.create',
+    ]);
     expect(first.entries[0].operator.username).toBe('admin');
-    const rest = (await call(server, admin, 'GET', `/audit?limit=50&before=${first.next}`)).json() as AuditPage;
+    const rest = (
+      await call(server, admin, 'GET', `/audit?limit=50&before=${first.next}`)
+    ).json() as AuditPage;
     expect(rest.entries.map((entry) => entry.action)).toEqual(['operator.create', 'session.login']);
     expect(rest.next).toBeNull();
     expect(JSON.stringify(rest)).not.toContain(STRONG_PASSWORD);
-    const onlyLogins = (await call(server, admin, 'GET', '/audit?action=session.login')).json() as AuditPage;
+    const onlyLogins = (
+      await call(server, admin, 'GET', '/audit?action=session.login')
+    ).json() as AuditPage;
     expect(onlyLogins.entries).toHaveLength(1);
   });
 });
