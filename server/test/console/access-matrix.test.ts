@@ -188,4 +188,16 @@ describe('the console channel', () => {
       socket.disconnect();
     }
   });
+
+  it('ends a connection whose session ended', async () => {
+    const server = await startChannelServer({ consoleLiveMs: 100 });
+    const admin = await signIn(server);
+    const socket = connect(server.baseUrl, { cookie: admin.cookie });
+    await nextEvent(socket, 'console.snapshot');
+    const ended = nextEvent<{ message: string }>(socket, 'console.logout');
+    const closed = nextEvent(socket, 'disconnect');
+    expect((await call(server, admin, 'DELETE', '/session')).statusCode).toBe(204);
+    expect((await ended).message).toMatch(/session has ended/);
+    await closed;
+  });
 });
