@@ -18,6 +18,7 @@ import { orderToStore } from '../orders/order-from-request.ts';
 import { quote } from '../orders/quote.ts';
 import { OrderRepository, placedRide } from '../orders/repository.ts';
 import { vehicleTypes } from './driver-routes.ts';
+import { OrderHistory } from './order-history.ts';
 import type { ConsoleRoutesOptions } from './session-routes.ts';
 import {
   bookingBody,
@@ -58,6 +59,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   const customers = new CustomerRepository(context.db, context.now);
   const catalogue = new CatalogueRepository(context.db);
   const orders = new OrderRepository(context.db, context.now);
+  const history = new OrderHistory(context.db);
 
   const priceOf = (booking: Pick<Booking, 'From' | 'To' | 'RequestedVehicleType'>) =>
     quote(
@@ -280,8 +282,11 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
           ...request.body,
         },
       );
-      const { OTP: _rideCode, ...order } = ride.order;
-      return { order, created: new Date(context.now()).toISOString(), bookedByDesk: true };
+      const view = await history.find(orderId);
+      if (!view) {
+        throw new HttpError(404, 'This order was not found.');
+      }
+      return view;
     },
   );
 };
