@@ -179,6 +179,8 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       if (booking.PhoneBookingID !== undefined && waiting?.state !== 'waiting') {
         throw new HttpError(409, 'This phone booking is no longer waiting.');
       }
+      // Priced first: a trip that cannot be booked makes no customer either.
+      await priceOf(booking);
       const customer = await customerFor(booking.customer);
       const sent: OrderRecord = {
         FromLocation: booking.From.address,

@@ -210,6 +210,31 @@ describe('phone bookings', () => {
     expect((await call(server, dispatcher, 'GET', '/orders')).json()).toEqual([]);
   });
 
+  it.each([
+    ['a phone of 9 digits', { customer: { phone: '981234567', name: 'Kiran' } }],
+    ['a caller without a name', { customer: { phone: '9812345670', name: '' } }],
+    ['a pickup off the Earth', { From: { ...FROM, lat: 95 } }],
+    ['a vehicle type nobody drives', { RequestedVehicleType: 'Boat' }],
+    ['an unknown dispatch mode', { dispatch: { mode: 'loudest' } }],
+    ['an unknown member', { Fare: 1 }],
+  ])('refuses a booking with %s and places nothing', async (_case, change) => {
+    const server = await startChannelServer();
+    const dispatcher = await operatorOf(server, 'dispatcher');
+    const reply = await call(server, dispatcher, 'POST', '/bookings', {
+      customer: { phone: '9812345670', name: 'Kiran Sahu' },
+      From: FROM,
+      To: TO,
+      RequestedVehicleType: 'Car',
+      dispatch: { mode: 'nearest' },
+      ...change,
+    });
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect((await call(server, dispatcher, 'GET', '/orders')).json()).toEqual([]);
+    expect((await call(server, dispatcher, 'GET', '/customers?phone=9812345670')).json()).toEqual(
+      [],
+    );
+  });
+
   it('dismisses a queued request once, with a note', async () => {
     const server = await startChannelServer();
     const dispatcher = await operatorOf(server, 'dispatcher');
