@@ -12,7 +12,9 @@ import { placesPlugin } from './geo/index.ts';
 import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
+import { safetyPlugin } from './safety/index.ts';
 import { sitePlugin } from './site/index.ts';
+import { tripSharePlugin } from './trip-share/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
@@ -27,14 +29,14 @@ import { useStrictInput } from './http/validation.ts';
 import { requestLogging, type LogStream } from './http/request-log.ts';
 import { ServerBus } from './realtime/bus.ts';
 import type { ServerContext } from './context.ts';
-import type { SmsSender } from './sms/senders.ts';
+import { smsChannelOf, type SmsSender } from './sms/senders.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
   settings: ServerSettings;
   /** Clock of tokens, codes and orders; tests move it. */
   now?: () => number;
-  /** Where one-time codes are sent; by default the development outbox, or nowhere in production. */
+  /** Where text messages (one-time codes, SOS) are sent; by default the development outbox, or nowhere in production. */
   smsSender?: SmsSender;
   /** Destination of the log lines unless `settings.logRequests` is off (standard output by default). */
   logStream?: LogStream;
@@ -119,7 +121,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:
   // it seeds the data the others read.
   await app.register(cataloguePlugin, { context });
-  await app.register(accountsPlugin, { context, tokens, smsSender: options.smsSender });
+  const sms = smsChannelOf(settings.devMode, app.log, now, options.smsSender);
+  await app.register(accountsPlugin, { context, tokens, sms });
   await app.register(ordersPlugin, { context, tokens, events: bus });
   await app.register(placesPlugin, { context });
   await app.register(sitePlugin, { context });
@@ -129,6 +132,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(paymentsPlugin, { context, events: bus });
   await app.register(healthPlugin, { context });
   await app.register(consolePlugin, { context, tokens, desk });
+  await app.register(tripSharePlugin, { context, tokens });
+  await app.register(safetyPlugin, { context, tokens, sms: sms.sender, events: bus });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);

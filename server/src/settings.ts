@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TRIP_LINK_AFTER_RIDE_MS } from '@zorvan/contract';
 import {
   DEFAULT_LIMIT_COUNTS,
   LIMIT_WINDOWS_MS,
@@ -38,6 +39,10 @@ export interface ServerSettings {
    * ride, which is dispatched again.
    */
   stalledDriverMs: number;
+  /** How long a live trip link stays open after its ride ended or was cancelled. */
+  tripLinkAfterRideMs: number;
+  /** The emergency number the rider app dials at an SOS (and the contacts' message names). */
+  emergencyNumber: string;
   /** The desk's phone number, told to a rider whose ride became a manual booking. */
   supportPhone: string;
   /** The console's first admin, made when the database has no operator yet. */
@@ -79,6 +84,7 @@ const LIMIT_VARIABLES: Record<keyof RequestLimits, string> = {
   loginPerAddress: 'LOGIN_LIMIT_PER_ADDRESS',
   codesPerAddress: 'CODE_LIMIT_PER_ADDRESS',
   feedbackPerAddress: 'FEEDBACK_LIMIT_PER_ADDRESS',
+  tripLookupsPerAddress: 'TRIP_LOOKUP_LIMIT_PER_ADDRESS',
 };
 
 /** Development defaults that are public: production refuses to start with any of them unset. */
@@ -111,6 +117,7 @@ function limitsFrom(env: NodeJS.ProcessEnv): RequestLimits {
     loginPerAddress: rule('loginPerAddress'),
     codesPerAddress: rule('codesPerAddress'),
     feedbackPerAddress: rule('feedbackPerAddress'),
+    tripLookupsPerAddress: rule('tripLookupsPerAddress'),
   };
 }
 
@@ -165,6 +172,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     consoleIdleMs: numberFrom(env.CONSOLE_IDLE_MINUTES, 30) * 60_000,
     consoleSessionMs: numberFrom(env.CONSOLE_SESSION_HOURS, 12) * 3_600_000,
     consoleLiveMs: numberFrom(env.CONSOLE_LIVE_MS, 2000),
+    emergencyNumber: env.EMERGENCY_NUMBER ?? '112',
+    tripLinkAfterRideMs: numberFrom(env.TRIP_LINK_AFTER_RIDE_MS, TRIP_LINK_AFTER_RIDE_MS),
     logRequests: requestLogFormFrom(env.LOG_REQUESTS, devMode),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     limits: limitsFrom(env),

@@ -36,6 +36,7 @@ function lowLimits(): RequestLimits {
     loginPerAddress: rule('loginPerAddress'),
     codesPerAddress: rule('codesPerAddress'),
     feedbackPerAddress: rule('feedbackPerAddress'),
+    tripLookupsPerAddress: rule('tripLookupsPerAddress'),
   };
 }
 

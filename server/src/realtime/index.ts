@@ -6,6 +6,7 @@ import type { Ride } from '../orders/repository.ts';
 import { DriverRepository } from '../drivers/repository.ts';
 import { RideRepository } from '../orders/rides.ts';
 import { Channels, guarded, type DriverNamespace, type RiderServer } from './channels.ts';
+import { ArrivalTimes } from './arrival-times.ts';
 import { attachDriverChannel } from './driver-channel.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { realtimeBackends } from './backends.ts';
@@ -95,6 +96,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
     channels,
     expiry,
     bus,
+    arrivals: new ArrivalTimes(rides, context.now),
     log: context.log,
   };
   const detachRiders = attachRiderChannel(io, {

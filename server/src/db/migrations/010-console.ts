@@ -7,7 +7,7 @@ import { MILLIS, ROW_ID, tableWithId, type Migration } from './index.ts';
  * order's timeline, and suspended drivers.
  */
 export const consoleDesk: Migration = {
-  id: 9,
+  id: 10,
   name: 'console',
   up: async (db) => {
     await tableWithId(db, 'operators')
