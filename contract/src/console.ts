@@ -185,7 +185,12 @@ export interface LiveMapSnapshot {
   at: IsoDate;
 }
 
-/** Console namespace: what the server sends. A snapshot replaces everything shown before it. */
+/**
+ * Console namespace: what the server sends. A snapshot replaces everything shown before it. The
+ * server sends snapshots (on connection and every few seconds) and the phone-booking events;
+ * `console.driver`, `console.driverGone`, `console.ride` and `console.rideGone` are reserved for
+ * changes between snapshots and not sent yet, so a console must draw from the snapshots.
+ */
 export interface ConsoleServerEvents {
   /** Sent on connection and whenever the desk's picture is rebuilt. */
   'console.snapshot': (snapshot: LiveMapSnapshot) => void;
