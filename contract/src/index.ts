@@ -8,5 +8,6 @@ export * from './steps.js';
 export * from './fare.js';
 export * from './service-area.js';
 export * from './device-date.js';
+export * from './console.js';
 export * from './safety.js';
 export * from './saved-places.js';

@@ -38,6 +38,7 @@ describe('the built server', () => {
         HOST: '127.0.0.1',
         PUBLIC_URL: `http://127.0.0.1:${port}`,
         GATEWAY_SECRET: 'a-gateway-secret-of-the-test',
+        CONSOLE_ADMIN_PASSWORD: 'a-console-password-of-the-test',
         DATA_DIR: dataDir,
         APP_DIR: appDir,
         // Empty: SQLite and memory.

@@ -10,6 +10,7 @@ import { repeatLookup } from './007-repeat-lookup.ts';
 import { repeatLookupInMemory } from './008-repeat-lookup-in-memory.ts';
 import { trustOnTheRoad } from './009-trust-on-the-road.ts';
 import { savedPlaces } from './010-saved-places.ts';
+import { consoleDesk } from './011-console.ts';
 
 export interface Migration {
   id: number;
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   repeatLookupInMemory,
   trustOnTheRoad,
   savedPlaces,
+  consoleDesk,
 ];
 
 /**
