@@ -1,0 +1,61 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatListModule } from '@angular/material/list';
+import { MatSidenavModule } from '@angular/material/sidenav';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { map } from 'rxjs';
+import { ConsoleChannel } from '../platform/console-channel';
+import { Session } from '../providers/session';
+import { screensFor } from './screens';
+
+/** Below this width the navigation slides over the screen instead of standing beside it. */
+const NARROW = '(max-width: 900px)';
+
+const CHANNEL_TEXTS = {
+  connecting: 'Connecting to live updates',
+  live: 'Live',
+  lost: 'Live updates lost, reconnecting',
+} as const;
+
+/** The desk's frame: the top bar, the navigation of the operator's screens and the screen. */
+@Component({
+  selector: 'zc-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    MatToolbarModule,
+    MatSidenavModule,
+    MatListModule,
+    MatButtonModule,
+    RouterOutlet,
+    RouterLink,
+    RouterLinkActive,
+  ],
+  templateUrl: './console-root.html',
+  styleUrl: './console-root.scss',
+})
+export class ConsoleRoot {
+  private readonly session = inject(Session);
+  private readonly router = inject(Router);
+  private readonly channel = inject(ConsoleChannel);
+
+  readonly operator = this.session.operator;
+  readonly screens = computed(() => {
+    const operator = this.operator();
+    return operator ? screensFor(operator.role) : [];
+  });
+  readonly narrow = toSignal(
+    inject(BreakpointObserver)
+      .observe(NARROW)
+      .pipe(map((state) => state.matches)),
+    { initialValue: false },
+  );
+  readonly channelText = computed(() => CHANNEL_TEXTS[this.channel.state()]);
+
+  async signOut(): Promise<void> {
+    await this.session.signOut();
+    await this.router.navigateByUrl('/sign-in');
+  }
+}

@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { Session } from '../../providers/session';
+
+export const FILL_BOTH = 'Enter your login and your password.';
+
+/** The operator's sign-in; a signed-in operator goes straight to the live map. */
+@Component({
+  selector: 'zc-sign-in-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  templateUrl: './sign-in-page.html',
+  styleUrl: './sign-in-page.scss',
+})
+export class SignInPage {
+  private readonly session = inject(Session);
+  private readonly router = inject(Router);
+
+  readonly login = signal('');
+  readonly password = signal('');
+  readonly error = signal<string | null>(null);
+  readonly sending = signal(false);
+
+  constructor() {
+    void this.session.known().then((operator) => {
+      if (operator) {
+        void this.router.navigateByUrl('/map');
+      }
+    });
+  }
+
+  async submit(): Promise<void> {
+    const login = this.login().trim();
+    if (login === '' || this.password() === '') {
+      this.error.set(FILL_BOTH);
+      return;
+    }
+    this.sending.set(true);
+    this.error.set(null);
+    const reply = await this.session.signIn(login, this.password());
+    this.sending.set(false);
+    if (!reply.ok) {
+      this.error.set(reply.failure.message);
+      return;
+    }
+    this.password.set('');
+    await this.router.navigateByUrl('/map');
+  }
+}
