@@ -1,5 +1,5 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
@@ -53,6 +53,18 @@ export class ConsoleRoot {
     { initialValue: false },
   );
   readonly channelText = computed(() => CHANNEL_TEXTS[this.channel.state()]);
+
+  constructor() {
+    // A session that ends by itself (idle, expired, ended by an admin) leads to the sign-in.
+    let wasSignedIn = false;
+    effect(() => {
+      const signedIn = this.operator() !== null;
+      if (wasSignedIn && !signedIn) {
+        void this.router.navigateByUrl('/sign-in');
+      }
+      wasSignedIn = signedIn;
+    });
+  }
 
   async signOut(): Promise<void> {
     await this.session.signOut();

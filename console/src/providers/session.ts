@@ -1,21 +1,22 @@
 import { Injectable, inject, signal } from '@angular/core';
+import {
+  CONSOLE_CSRF_COOKIE,
+  CONSOLE_CSRF_HEADER,
+  CONSOLE_NAMESPACE,
+  type ConsoleChangePasswordBody,
+  type ConsoleLoginBody,
+  type ConsoleServerEvents,
+  type ConsoleSession,
+  type OperatorRecord,
+} from '@zorvan/contract';
 import { ConsoleHttp } from '../core/http';
-import { ok, type Result } from '../core/result';
+import type { Result } from '../core/result';
 import { ConsoleChannel } from '../platform/console-channel';
+import { consolePath } from './console-path';
 
-export type OperatorRole = 'dispatcher' | 'admin';
+export type { OperatorRole } from '@zorvan/contract';
 
-export interface SignedInOperator {
-  id: number;
-  name: string;
-  login: string;
-  role: OperatorRole;
-}
-
-const SESSION_PATH = '/api/v1/console/session';
-const CONSOLE_NAMESPACE = '/console';
-const CSRF_HEADER = 'X-CSRF-Token';
-const CSRF_COOKIE = 'zorvan_console_csrf';
+const SESSION = consolePath(['session']);
 
 /** The value of a cookie the page may read, or null. */
 export function cookieValue(cookies: string, name: string): string | null {
@@ -28,59 +29,82 @@ export function cookieValue(cookies: string, name: string): string | null {
   return null;
 }
 
+/** Why the desk went back to its sign-in, shown there. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
 /**
  * The operator signed in on this browser. The session itself is a cookie the page cannot read;
- * this service only knows who it belongs to, and ends it.
+ * this service knows whose it is, holds its CSRF token and ends it.
  */
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly http = inject(ConsoleHttp);
   private readonly channel = inject(ConsoleChannel);
-  readonly operator = signal<SignedInOperator | null>(null);
-  private asked: Promise<SignedInOperator | null> | null = null;
+  readonly operator = signal<OperatorRecord | null>(null);
+  /** Why the last session ended without the operator signing out; null otherwise. */
+  readonly endedBecause = signal<string | null>(null);
+  private csrfToken: string | null = null;
+  private asked: Promise<OperatorRecord | null> | null = null;
 
   constructor() {
     this.http.useCsrf({
-      header: CSRF_HEADER,
-      token: () => cookieValue(document.cookie, CSRF_COOKIE),
+      header: CONSOLE_CSRF_HEADER,
+      // The token of the session's reply; after a reload, before that reply, the readable cookie.
+      token: () => this.csrfToken ?? cookieValue(document.cookie, CONSOLE_CSRF_COOKIE),
     });
-    this.http.whenSignedOut(() => this.forget());
+    this.http.whenSignedOut(() => this.end(SESSION_ENDED));
   }
 
   /** The operator of the session, asked of the server once (a reload keeps the session). */
-  known(): Promise<SignedInOperator | null> {
-    this.asked ??= this.http.get<SignedInOperator>(SESSION_PATH).then((reply) => {
-      if (reply.ok) {
-        this.begin(reply.value);
-        return reply.value;
+  known(): Promise<OperatorRecord | null> {
+    this.asked ??= this.http.get<ConsoleSession>(SESSION).then((reply) => {
+      if (!reply.ok) {
+        return null;
       }
-      return null;
+      this.begin(reply.value);
+      return reply.value.operator;
     });
     return this.asked;
   }
 
-  async signIn(login: string, password: string): Promise<Result<SignedInOperator>> {
-    const reply = await this.http.post<SignedInOperator>(SESSION_PATH, { login, password });
-    if (reply.ok) {
-      this.begin(reply.value);
-      this.asked = Promise.resolve(reply.value);
+  async signIn(username: string, password: string): Promise<Result<OperatorRecord>> {
+    const body: ConsoleLoginBody = { username, password };
+    const reply = await this.http.post<ConsoleSession>(SESSION, body);
+    if (!reply.ok) {
+      return reply;
     }
-    return reply;
+    this.begin(reply.value);
+    this.asked = Promise.resolve(reply.value.operator);
+    return { ok: true, value: reply.value.operator };
   }
 
-  async signOut(): Promise<Result<null>> {
-    await this.http.delete<null>(SESSION_PATH);
-    this.forget();
-    return ok(null);
+  async signOut(): Promise<void> {
+    await this.http.delete<null>(SESSION);
+    this.end(null);
   }
 
-  private begin(operator: SignedInOperator): void {
-    this.operator.set(operator);
+  changePassword(body: ConsoleChangePasswordBody): Promise<Result<null>> {
+    return this.http.put<null>(consolePath(['session', 'password']), body);
+  }
+
+  private begin(session: ConsoleSession): void {
+    this.csrfToken = session.csrfToken;
+    this.endedBecause.set(null);
+    this.operator.set(session.operator);
     this.channel.connect(CONSOLE_NAMESPACE);
+    this.channel.on<Parameters<ConsoleServerEvents['console.logout']>[0]>(
+      'console.logout',
+      ({ message }) => this.end(message),
+    );
   }
 
-  private forget(): void {
+  private end(reason: string | null): void {
+    if (this.operator() === null && this.asked !== null) {
+      return;
+    }
+    this.csrfToken = null;
     this.operator.set(null);
+    this.endedBecause.set(reason);
     this.asked = Promise.resolve(null);
     this.channel.disconnect();
   }

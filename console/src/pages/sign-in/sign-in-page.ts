@@ -6,7 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { Session } from '../../providers/session';
 
-export const FILL_BOTH = 'Enter your login and your password.';
+export const FILL_BOTH = 'Enter your username and your password.';
 
 /** The operator's sign-in; a signed-in operator goes straight to the live map. */
 @Component({
@@ -20,9 +20,10 @@ export class SignInPage {
   private readonly session = inject(Session);
   private readonly router = inject(Router);
 
-  readonly login = signal('');
+  readonly username = signal('');
   readonly password = signal('');
-  readonly error = signal<string | null>(null);
+  /** A refusal of the last try, or why the previous session ended. */
+  readonly error = signal<string | null>(this.session.endedBecause());
   readonly sending = signal(false);
 
   constructor() {
@@ -34,14 +35,14 @@ export class SignInPage {
   }
 
   async submit(): Promise<void> {
-    const login = this.login().trim();
-    if (login === '' || this.password() === '') {
+    const username = this.username().trim();
+    if (username === '' || this.password() === '') {
       this.error.set(FILL_BOTH);
       return;
     }
     this.sending.set(true);
     this.error.set(null);
-    const reply = await this.session.signIn(login, this.password());
+    const reply = await this.session.signIn(username, this.password());
     this.sending.set(false);
     if (!reply.ok) {
       this.error.set(reply.failure.message);
