@@ -9,7 +9,6 @@ import type {
   Identifier,
   PhoneBookingRequest,
   PlaceHit,
-  VehicleTypes,
 } from '@zorvan/contract';
 import { ConsoleHttp } from '../core/http';
 import type { Result } from '../core/result';
@@ -34,9 +33,6 @@ export class BookingsApi {
     return this.http.get(consolePath(['places'], [['q', text]]));
   }
 
-  vehicleTypes(): Promise<Result<VehicleTypes>> {
-    return this.http.get(consolePath(['vehicle-types']));
-  }
 
   quote(body: BookingBody): Promise<Result<BookingQuote>> {
     return this.http.post(consolePath(['bookings', 'quote']), body);

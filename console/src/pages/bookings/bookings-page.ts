@@ -24,6 +24,7 @@ import type {
 } from '@zorvan/contract';
 import { BookingsApi } from '../../providers/bookings-api';
 import { LiveBoard } from '../../providers/live-board';
+import { VehicleTypes } from '../../providers/vehicle-types';
 import {
   EMPTY_DRAFT,
   PHONE_TEXT,
@@ -105,7 +106,9 @@ export class BookingsPage {
         this.wasLive.set(true);
       }
     });
-    void this.api.vehicleTypes().then((reply) => {
+    void inject(VehicleTypes)
+      .list()
+      .then((reply) => {
       if (reply.ok) {
         this.vehicleTypes.set(reply.value);
       }

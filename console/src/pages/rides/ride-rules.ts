@@ -5,7 +5,7 @@ export const REASON_TEXT = 'Say why the ride is cancelled.';
 /** A ride may be cancelled by the desk until it has started. */
 export function cancellable(order: OrderRecord): boolean {
   const step = order.Step ?? 0;
-  return step >= OrderStep.booked && step < OrderStep.rideStarted && order.Status !== 'Cancelled';
+  return step >= OrderStep.booked && step < OrderStep.rideStarted;
 }
 
 /** Who did something, in words ("Driver Ramesh Behera", "the system"). */
