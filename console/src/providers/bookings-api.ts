@@ -33,7 +33,6 @@ export class BookingsApi {
     return this.http.get(consolePath(['places'], [['q', text]]));
   }
 
-
   quote(body: BookingBody): Promise<Result<BookingQuote>> {
     return this.http.post(consolePath(['bookings', 'quote']), body);
   }

@@ -47,5 +47,4 @@ export class DriversApi {
     const body: DriverPasswordBody = { password };
     return this.http.post(consolePath(['drivers', id, 'password']), body);
   }
-
 }

@@ -68,8 +68,7 @@ export class LiveBoard {
   }
 
   private start(): void {
-    const change = (update: (picture: LivePicture) => LivePicture) =>
-      this.picture.update(update);
+    const change = (update: (picture: LivePicture) => LivePicture) => this.picture.update(update);
     this.stops = [
       this.channel.on<Payload<'console.snapshot'>>('console.snapshot', (snapshot) =>
         this.show(snapshot),

@@ -14,7 +14,11 @@ export interface LivePicture {
   waiting: ReadonlyMap<string, PhoneBookingRequest>;
 }
 
-export const EMPTY_PICTURE: LivePicture = { drivers: new Map(), rides: new Map(), waiting: new Map() };
+export const EMPTY_PICTURE: LivePicture = {
+  drivers: new Map(),
+  rides: new Map(),
+  waiting: new Map(),
+};
 
 /** Identifiers compared by value: the server may send 42 or "42". */
 export function keyOf(id: Identifier): string {

@@ -109,10 +109,10 @@ export class BookingsPage {
     void inject(VehicleTypes)
       .list()
       .then((reply) => {
-      if (reply.ok) {
-        this.vehicleTypes.set(reply.value);
-      }
-    });
+        if (reply.ok) {
+          this.vehicleTypes.set(reply.value);
+        }
+      });
   }
 
   change(members: Partial<BookingDraft>): void {

@@ -4,7 +4,12 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import { roleAllows, type ConsoleDriver, type DriverDetail, type Identifier } from '@zorvan/contract';
+import {
+  roleAllows,
+  type ConsoleDriver,
+  type DriverDetail,
+  type Identifier,
+} from '@zorvan/contract';
 import { DriversApi } from '../../providers/drivers-api';
 import { Session } from '../../providers/session';
 import { DriverDetailPanel } from './driver-detail';
@@ -73,6 +78,8 @@ export class DriversPage {
   changed(driver: ConsoleDriver): void {
     const same = (shown: ConsoleDriver) => String(shown.DriverID) === String(driver.DriverID);
     this.drivers.update((drivers) => drivers.map((shown) => (same(shown) ? driver : shown)));
-    this.detail.update((detail) => (detail && same(detail.driver) ? { ...detail, driver } : detail));
+    this.detail.update((detail) =>
+      detail && same(detail.driver) ? { ...detail, driver } : detail,
+    );
   }
 }

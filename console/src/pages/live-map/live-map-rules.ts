@@ -33,7 +33,10 @@ export function stepText(step: number): string {
 }
 
 /** The vehicle types among the drivers and rides, in order, for the filter. */
-export function vehicleTypesOf(drivers: readonly LiveDriver[], rides: readonly LiveRide[]): string[] {
+export function vehicleTypesOf(
+  drivers: readonly LiveDriver[],
+  rides: readonly LiveRide[],
+): string[] {
   const types = new Set([
     ...drivers.map((driver) => driver.Vehicle),
     ...rides.map((ride) => ride.RequestedVehicleType),
@@ -73,5 +76,10 @@ export function rideLook(ride: LiveRide): MapMarkerLook | null {
   if (!ride.FromCoordinates || ride.Step >= OrderStep.rideStarted) {
     return null;
   }
-  return { position: ride.FromCoordinates, label: rideLabel(ride), colour: RIDE_COLOUR, shape: 'ring' };
+  return {
+    position: ride.FromCoordinates,
+    label: rideLabel(ride),
+    colour: RIDE_COLOUR,
+    shape: 'ring',
+  };
 }
