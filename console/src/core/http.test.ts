@@ -17,15 +17,18 @@ describe('the desk asking its server', () => {
     ['DELETE', (http) => http.delete('/x')],
   ];
 
-  it.each(calls)('%s carries the CSRF token only when it changes something', async (method, call) => {
-    const server = new FakeServer().on(`${method} /x`, { status: 200, body: {} });
-    const http = client(server);
-    http.useCsrf({ header: 'X-CSRF-Token', token: () => 'the-token' });
-    await call(http);
-    const sent = server.requests[0];
-    expect(sent?.method).toBe(method);
-    expect(sent?.headers['x-csrf-token']).toBe(method === 'GET' ? undefined : 'the-token');
-  });
+  it.each(calls)(
+    '%s carries the CSRF token only when it changes something',
+    async (method, call) => {
+      const server = new FakeServer().on(`${method} /x`, { status: 200, body: {} });
+      const http = client(server);
+      http.useCsrf({ header: 'X-CSRF-Token', token: () => 'the-token' });
+      await call(http);
+      const sent = server.requests[0];
+      expect(sent?.method).toBe(method);
+      expect(sent?.headers['x-csrf-token']).toBe(method === 'GET' ? undefined : 'the-token');
+    },
+  );
 
   it('sends bodies as JSON', async () => {
     const server = new FakeServer().on('POST /x', { status: 201, body: { made: true } });
@@ -37,7 +40,11 @@ describe('the desk asking its server', () => {
 
   it.each([
     ['the error body', refusal(409, 'The code is taken.'), 'The code is taken.'],
-    ['a body without a message', { status: 500, body: '<html>down</html>' }, 'The server refused the request (500).'],
+    [
+      'a body without a message',
+      { status: 500, body: '<html>down</html>' },
+      'The server refused the request (500).',
+    ],
     ['a blank message', refusal(400, '  '), 'The server refused the request (400).'],
   ])('tells a refusal in the words of %s', async (_case, answer, message) => {
     const server = new FakeServer().on('GET /x', answer);
@@ -84,7 +91,15 @@ describe('addresses', () => {
     ['/orders', [['q', 'Asha & co']], '/orders?q=Asha%20%26%20co'],
     ['/orders', [['q', '']], '/orders'],
     ['/orders', [['q', '   ']], '/orders'],
-    ['/audit', [['before', 40], ['limit', 50], ['action', undefined]], '/audit?before=40&limit=50'],
+    [
+      '/audit',
+      [
+        ['before', 40],
+        ['limit', 50],
+        ['action', undefined],
+      ],
+      '/audit?before=40&limit=50',
+    ],
     ['/audit', [['before', 0]], '/audit?before=0'],
   ] as const)('%s with %j is %s', (path, query, expected) => {
     expect(withQuery(path, query)).toBe(expected);

@@ -41,7 +41,10 @@ describe('the live picture', () => {
   });
 
   it('keeps the picture by the events, identifiers compared by value', async () => {
-    server.on(`GET ${CONSOLE_API}/live`, { status: 200, body: snapshot({ drivers: [liveDriver()] }) });
+    server.on(`GET ${CONSOLE_API}/live`, {
+      status: 200,
+      body: snapshot({ drivers: [liveDriver()] }),
+    });
     board.use();
     await settle();
     channel.deliver('console.driver', liveDriver({ DriverID: '7', state: 'onRide', OrderID: 40 }));
@@ -57,7 +60,10 @@ describe('the live picture', () => {
   });
 
   it('replaces everything with a snapshot', async () => {
-    server.on(`GET ${CONSOLE_API}/live`, { status: 200, body: snapshot({ drivers: [liveDriver()] }) });
+    server.on(`GET ${CONSOLE_API}/live`, {
+      status: 200,
+      body: snapshot({ drivers: [liveDriver()] }),
+    });
     board.use();
     await settle();
     channel.deliver('console.snapshot', snapshot({ rides: [liveRide({ OrderID: 41 })] }));
@@ -70,7 +76,9 @@ describe('the live picture', () => {
     const earlier = phoneBooking({ PhoneBookingID: 4, at: '2027-01-05T08:01:00.000Z' });
     server.on(`GET ${CONSOLE_API}/live`, {
       status: 200,
-      body: snapshot({ phoneBookings: [later, phoneBooking({ PhoneBookingID: 1, state: 'booked' })] }),
+      body: snapshot({
+        phoneBookings: [later, phoneBooking({ PhoneBookingID: 1, state: 'booked' })],
+      }),
     });
     board.use();
     await settle();

@@ -62,15 +62,23 @@ describe('the session', () => {
   });
 
   it.each([
-    ['a request answered 401', async (desk: Session) => {
-      server.on(`GET ${CONSOLE_API}/live`, refusal(401, 'Please sign in to the console.'));
-      await TestBed.inject(ConsoleHttp).get(`${CONSOLE_API}/live`);
-      return desk;
-    }, SESSION_ENDED],
-    ['the channel saying so', async (desk: Session) => {
-      channel.deliver('console.logout', { message: 'An admin ended your session.' });
-      return desk;
-    }, 'An admin ended your session.'],
+    [
+      'a request answered 401',
+      async (desk: Session) => {
+        server.on(`GET ${CONSOLE_API}/live`, refusal(401, 'Please sign in to the console.'));
+        await TestBed.inject(ConsoleHttp).get(`${CONSOLE_API}/live`);
+        return desk;
+      },
+      SESSION_ENDED,
+    ],
+    [
+      'the channel saying so',
+      async (desk: Session) => {
+        channel.deliver('console.logout', { message: 'An admin ended your session.' });
+        return desk;
+      },
+      'An admin ended your session.',
+    ],
   ])('ends when the server ends it, by %s', async (_case, ending, reason) => {
     server.on(`GET ${SESSION}`, { status: 200, body: session() });
     const desk = start();
@@ -89,7 +97,9 @@ describe('the session', () => {
     const desk = start();
     await desk.known();
     await desk.signOut();
-    expect(server.sent(`DELETE ${SESSION}`)[0]?.headers['x-csrf-token']).toBe('csrf-of-the-session');
+    expect(server.sent(`DELETE ${SESSION}`)[0]?.headers['x-csrf-token']).toBe(
+      'csrf-of-the-session',
+    );
     expect(desk.operator()).toBeNull();
     expect(desk.endedBecause()).toBeNull();
   });

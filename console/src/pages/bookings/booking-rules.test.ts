@@ -32,7 +32,11 @@ const complete: BookingDraft = {
 describe('a booking for a caller', () => {
   it.each<[string, Partial<BookingDraft>, string]>([
     ['no caller looked up', { caller: { kind: 'unknown' } }, PHONE_TEXT],
-    ['a new caller without a name', { caller: { kind: 'new', phone: '9123456789' }, newName: '  ' }, NAME_TEXT],
+    [
+      'a new caller without a name',
+      { caller: { kind: 'new', phone: '9123456789' }, newName: '  ' },
+      NAME_TEXT,
+    ],
     ['no pickup', { from: null }, FROM_TEXT],
     ['no drop', { to: null }, TO_TEXT],
     ['no vehicle type', { vehicleType: '' }, VEHICLE_TEXT],
@@ -42,11 +46,23 @@ describe('a booking for a caller', () => {
   });
 
   it.each<[string, Partial<BookingDraft>, object]>([
-    ['an existing customer, the nearest rung', {}, { customer: { CustomerID: 11 }, dispatch: { mode: 'nearest' } }],
+    [
+      'an existing customer, the nearest rung',
+      {},
+      { customer: { CustomerID: 11 }, dispatch: { mode: 'nearest' } },
+    ],
     [
       'a new customer, a chosen driver',
-      { caller: { kind: 'new', phone: '9123456789' }, newName: ' Bikash Sahu ', dispatch: 'driver', driverId: 7 },
-      { customer: { phone: '9123456789', name: 'Bikash Sahu' }, dispatch: { mode: 'driver', DriverID: 7 } },
+      {
+        caller: { kind: 'new', phone: '9123456789' },
+        newName: ' Bikash Sahu ',
+        dispatch: 'driver',
+        driverId: 7,
+      },
+      {
+        customer: { phone: '9123456789', name: 'Bikash Sahu' },
+        dispatch: { mode: 'driver', DriverID: 7 },
+      },
     ],
   ])('asks for %s', (_case, members, expected) => {
     const made = bookingBody({ ...complete, ...members });

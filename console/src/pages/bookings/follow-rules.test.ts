@@ -26,7 +26,14 @@ describe('following a ride the desk booked', () => {
       'Ramesh Behera',
       false,
     ],
-    ['at the pickup', liveRide({ Step: 3, DriverName: 'Ramesh Behera' }), true, 'Driver at the pickup', 'Ramesh Behera', false],
+    [
+      'at the pickup',
+      liveRide({ Step: 3, DriverName: 'Ramesh Behera' }),
+      true,
+      'Driver at the pickup',
+      'Ramesh Behera',
+      false,
+    ],
     ['after it left the picture', undefined, true, LEFT_TEXT, null, false],
   ])('tells where it stands %s', (_case, live, wasLive, text, driver, searching) => {
     expect(followed(booked, live, wasLive)).toEqual({ orderId: '40', text, driver, searching });
