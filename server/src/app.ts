@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
+import { ConsoleDesk, consolePlugin } from './console/index.ts';
 import { driversPlugin } from './drivers/index.ts';
 import { healthPlugin } from './health/index.ts';
 import { placesPlugin } from './geo/index.ts';
@@ -124,9 +125,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(placesPlugin, { context });
   await app.register(sitePlugin, { context });
   await app.register(driversPlugin, { context, tokens });
-  await app.register(realtimePlugin, { context, tokens, bus });
+  const desk = new ConsoleDesk(context, bus);
+  await app.register(realtimePlugin, { context, tokens, bus, extensions: [desk.attach] });
   await app.register(paymentsPlugin, { context, events: bus });
   await app.register(healthPlugin, { context });
+  await app.register(consolePlugin, { context, tokens, desk });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);

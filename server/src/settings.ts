@@ -40,8 +40,15 @@ export interface ServerSettings {
    * ride, which is dispatched again.
    */
   stalledDriverMs: number;
-  /** Support phone number told to a rider whose ride became a manual booking. */
+  /** The desk's phone number, told to a rider whose ride became a manual booking. */
   supportPhone: string;
+  /** The console's first admin, made when the database has no operator yet. */
+  consoleAdmin: { username: string; password: string };
+  /** A console session ends after this long without a request, and after the other whatever happens. */
+  consoleIdleMs: number;
+  consoleSessionMs: number;
+  /** How often the console's live map is sent again to the desks connected to a process. */
+  consoleLiveMs: number;
   /**
    * How requests are logged (see `RequestLogForm`): each as a JSON line (production), counted per
    * minute (development), or no log at all (tests).
@@ -77,7 +84,15 @@ const LIMIT_VARIABLES: Record<keyof RequestLimits, string> = {
 };
 
 /** Development defaults that are public: production refuses to start with any of them unset. */
-const PRODUCTION_SECRETS = ['GATEWAY_SECRET', 'PUBLIC_URL'];
+const PRODUCTION_SECRETS = ['GATEWAY_SECRET', 'PUBLIC_URL', 'CONSOLE_ADMIN_PASSWORD'];
+
+/** The console admin's password on a development machine; production refuses it. */
+export const DEV_CONSOLE_ADMIN_PASSWORD = 'zorvan-console-admin';
+
+/** Settings whose development value production refuses as if it were unset. */
+const DEVELOPMENT_VALUES: Record<string, string> = {
+  CONSOLE_ADMIN_PASSWORD: DEV_CONSOLE_ADMIN_PASSWORD,
+};
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');
@@ -118,7 +133,9 @@ function requestLogFormFrom(value: string | undefined, devMode: boolean): Reques
 /** The settings that production needs and the environment lacks; empty on a development machine. */
 export function missingProductionSettings(env: NodeJS.ProcessEnv = process.env): string[] {
   return env.NODE_ENV === 'production'
-    ? PRODUCTION_SECRETS.filter((name) => (env[name] ?? '') === '')
+    ? PRODUCTION_SECRETS.filter(
+        (name) => (env[name] ?? '') === '' || env[name] === DEVELOPMENT_VALUES[name],
+      )
     : [];
 }
 
@@ -144,6 +161,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     ringTimeoutMs: numberFrom(env.RING_TIMEOUT_MS, 15000),
     stalledDriverMs: numberFrom(env.STALLED_DRIVER_MS, 180000),
     supportPhone: env.SUPPORT_PHONE ?? '+919000000100',
+    consoleAdmin: {
+      username: (env.CONSOLE_ADMIN_USERNAME ?? 'admin').toLowerCase(),
+      password: env.CONSOLE_ADMIN_PASSWORD || DEV_CONSOLE_ADMIN_PASSWORD,
+    },
+    consoleIdleMs: numberFrom(env.CONSOLE_IDLE_MINUTES, 30) * 60_000,
+    consoleSessionMs: numberFrom(env.CONSOLE_SESSION_HOURS, 12) * 3_600_000,
+    consoleLiveMs: numberFrom(env.CONSOLE_LIVE_MS, 2000),
     logRequests: requestLogFormFrom(env.LOG_REQUESTS, devMode),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     limits: limitsFrom(env),

@@ -72,6 +72,8 @@ export interface CouponsTable extends RecordTable {
 
 export interface NotificationsTable extends RecordTable {
   status: string;
+  /** When the desk posted it; null for the seeded ones. */
+  posted_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface OutstationsTable extends RecordTable {
@@ -115,6 +117,9 @@ export interface DriversTable {
   lng: number | null;
   located_at: Millis | null;
   created_at: Millis;
+  /** Set while the desk has suspended the driver. */
+  suspended_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
+  suspended_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentsTable {
@@ -142,6 +147,67 @@ export interface PlacesTable {
   own_position: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  role: 'dispatcher' | 'admin';
+  password_hash: string;
+  /** 0 or 1. */
+  active: number;
+  created_at: Millis;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: Millis;
+  last_seen_at: Millis;
+  expires_at: Millis;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Millis;
+  operator_id: number;
+  action: string;
+  subject_kind: string;
+  subject_id: number | null;
+  /** JSON object. */
+  details: string;
+}
+
+export interface PhoneBookingsTable {
+  id: Generated<number>;
+  order_id: number;
+  customer_id: number;
+  state: 'waiting' | 'booked' | 'dismissed';
+  created_at: Millis;
+  handled_by: number | null;
+  handled_at: Millis | null;
+  booked_order_id: number | null;
+  note: string | null;
+}
+
+export interface RefundsTable {
+  txn_id: string;
+  operator_id: number;
+  at: Millis;
+  note: string;
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  at: Millis;
+  kind: string;
+  step: number | null;
+  text: string;
+  actor_kind: string;
+  actor_id: number | null;
+}
+
 export interface SchemaMigrationsTable {
   id: number;
   name: string;
@@ -167,6 +233,12 @@ export interface Database {
   drivers: DriversTable;
   payments: PaymentsTable;
   places: PlacesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  phone_bookings: PhoneBookingsTable;
+  refunds: RefundsTable;
+  order_events: OrderEventsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

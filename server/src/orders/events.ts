@@ -8,6 +8,8 @@ export interface OrderEvents {
    * order as stored, so the search need not read it back.
    */
   'order.placed': [orderId: number, placed?: Ride];
+  /** A rider gave up waiting for a driver and asked to book by telephone: the desk queues it. */
+  'order.manualBooking': [ride: Ride];
 }
 
 /** Where the feature tells it: the server's bus, for emitting only. */

@@ -12,15 +12,32 @@ import { realtimeBackends } from './backends.ts';
 import type { ServerBus } from './bus.ts';
 import { attachRiderChannel } from './rider-channel.ts';
 import { SessionExpiry } from './session-expiry.ts';
+import type { DispatchState } from './dispatch-state.ts';
+import type { FleetState } from '../drivers/fleet.ts';
 
 const MAX_PAYLOAD_BYTES = 64 * 1024;
 
 export const REFUND_DUE_MESSAGE =
   'Your ride was already paid, so your online payment was not needed. It will be refunded to you.';
 
+/** What a channel of another feature (the operators' console) is built from. */
+export interface RealtimeParts {
+  io: RiderServer;
+  fleet: FleetState;
+  dispatch: DispatchState;
+  dispatcher: Dispatcher;
+  rides: RideRepository;
+  drivers: DriverRepository;
+  channels: Channels;
+}
+
+/** Attaches a channel of another feature; answers what detaches it before the server closes. */
+export type RealtimeExtension = (parts: RealtimeParts) => () => void;
+
 export interface RealtimeOptions extends FeatureOptions {
   tokens: TokenRepository;
   bus: ServerBus;
+  extensions?: RealtimeExtension[];
 }
 
 /**
@@ -30,7 +47,7 @@ export interface RealtimeOptions extends FeatureOptions {
  */
 export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
   app,
-  { context, tokens, bus },
+  { context, tokens, bus, extensions = [] },
 ) => {
   // Clients authenticate with a token inside the channel, never with cookies, so any origin (the
   // Android app's included) may connect.
@@ -83,12 +100,17 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
   const detachRiders = attachRiderChannel(io, {
     ...common,
     supportPhone: context.settings.supportPhone,
+    events: bus,
   });
   const detachDrivers = attachDriverChannel(driverNamespace, {
     ...common,
     presence,
     rideCodes: backends.rideCodes,
   });
+
+  const detachExtensions = extensions.map((extend) =>
+    extend({ io, fleet, dispatch: backends.dispatch, dispatcher, rides, drivers, channels }),
+  );
 
   const searchPlaced = guarded(context.log, 'a search', (orderId: number, placed?: Ride) =>
     placed?.orderId === orderId ? dispatcher.searchFor(placed) : dispatcher.search(orderId),
@@ -122,6 +144,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
     bus.off('payment.refundDue', refundDue);
     detachRiders();
     detachDrivers();
+    detachExtensions.forEach((detach) => detach());
     expiry.close();
     await dispatcher.close();
     await io.close();

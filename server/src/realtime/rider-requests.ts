@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ChannelAck, RiderClientEvents, RiderServerEvents } from '@zorvan/contract';
 import { OrderStep, RIDE_NOW, SERVICE_AREA } from '@zorvan/contract';
 import type { FleetState } from '../drivers/fleet.ts';
+import type { OrderEventEmitter } from '../orders/events.ts';
 import type { Ride } from '../orders/repository.ts';
 import type { RideRepository } from '../orders/rides.ts';
 import { accepted, guarded, memberOf, orderIdOf, refusal, type Channels } from './channels.ts';
@@ -22,6 +23,8 @@ export interface RiderRequestParts {
   channels: Channels;
   /** The phone number a rider calls to book with the team. */
   supportPhone: string;
+  /** Where the desk hears of manual bookings; none where no desk listens. */
+  events?: OrderEventEmitter;
   log: FastifyBaseLogger;
 }
 
@@ -166,6 +169,7 @@ function bookManually(parts: RiderRequestParts): RiderRequestHandler {
       return refuseWith(channels, ride, outcome.message);
     }
     await dispatcher.stop(ride.orderId);
+    parts.events?.emit('order.manualBooking', outcome.ride);
     channels.toCustomer(ride.customerId).emit('server.manualBookingDone', {
       message: MANUAL_BOOKING_MESSAGE,
       phone: supportPhone,
