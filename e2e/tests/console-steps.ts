@@ -14,7 +14,10 @@ import { expect, type RunningServer } from './fixtures';
 export const DEV_ADMIN = { username: 'admin', password: 'zorvan-console-admin' };
 
 /** A desk on a desktop screen, its map without tiles (no tile service is reached from tests). */
-export async function deskContext(browser: Browser, server: RunningServer): Promise<BrowserContext> {
+export async function deskContext(
+  browser: Browser,
+  server: RunningServer,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 1280, height: 800 },
@@ -67,7 +70,10 @@ export class DeskApi {
   }
 
   /** A new operator of the role, made by this (admin) session; answers the sign-in. */
-  async newOperator(role: OperatorRole, name: string): Promise<{ username: string; password: string }> {
+  async newOperator(
+    role: OperatorRole,
+    name: string,
+  ): Promise<{ username: string; password: string }> {
     const username = `${role}-${Math.random().toString(36).slice(2, 8)}`;
     const body: NewOperatorBody = { username, Name: name, role, password: 'tq7-mhv2-ledger-quill' };
     await this.call('POST', '/operators', body);
