@@ -9,7 +9,7 @@ import type {
   RentalRecord,
 } from '@zorvan/contract';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { inTransaction, isPostgres, type Database, type Db } from '../db/database.ts';
+import { inTransaction, keptPerDatabase, type Database, type Db } from '../db/database.ts';
 import {
   readFilter,
   type Condition,
@@ -159,13 +159,16 @@ function expressionOf(eb: Where, condition: Condition): Expression<SqlBool> {
     : eb.or(condition.or.map((part) => expressionOf(eb, part)));
 }
 
+const keptLists = keptPerDatabase(() => new Map<string, Map<string, readonly unknown[]>>());
+
 /** The catalogue collections: records stored whole, listed by filter with bound values. */
 export class CatalogueRepository {
   /** Lists of fixed collections by table, then by their filter; null on a shared database. */
   private readonly kept: Map<string, Map<string, readonly unknown[]>> | null;
 
   constructor(private readonly db: Db) {
-    this.kept = isPostgres(db) ? null : new Map();
+    // Shared by the repositories of one database, so that a change through one is seen by all.
+    this.kept = keptLists(db);
   }
 
   /** Stores a new record and answers it with its identifier filled in. */

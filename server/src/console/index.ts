@@ -5,7 +5,12 @@ import type { TokenRepository } from '../auth/tokens.ts';
 import type { FeatureOptions } from '../context.ts';
 import { ConsoleDesk } from './desk.ts';
 import { installConsoleGuard } from './guard.ts';
+import { bookingRoutes } from './booking-routes.ts';
+import { contentRoutes } from './content-routes.ts';
+import { driverRoutes } from './driver-routes.ts';
 import { operatorRoutes } from './operator-routes.ts';
+import { orderRoutes } from './order-routes.ts';
+import { phoneBookingRoutes } from './phone-booking-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
 
 export { ConsoleDesk };
@@ -20,7 +25,10 @@ export interface ConsoleOptions extends FeatureOptions {
  * (session cookie, CSRF token, role). Its channel is attached by the realtime feature through
  * `desk.attach`. The first admin comes from the settings when the desk has no operator yet.
  */
-export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, { context, desk }) => {
+export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (
+  app,
+  { context, desk, tokens },
+) => {
   const { username, password } = context.settings.consoleAdmin;
   await desk.operators.ensureFirstAdmin(username, password);
   await app.register(
@@ -30,6 +38,11 @@ export const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, { c
       const options = { context, desk, signedIn };
       await scope.register(sessionRoutes, options);
       await scope.register(operatorRoutes, options);
+      await scope.register(phoneBookingRoutes, options);
+      await scope.register(bookingRoutes, options);
+      await scope.register(orderRoutes, options);
+      await scope.register(driverRoutes, { ...options, tokens });
+      await scope.register(contentRoutes, options);
     },
     { prefix: CONSOLE_API },
   );

@@ -1,6 +1,6 @@
 import type { AssignedDriver, AssignedVehicle, LatLng } from '@zorvan/contract';
 import { passwordMatches } from '../auth/passwords.ts';
-import { inTransaction, isPostgres, type Db } from '../db/database.ts';
+import { inTransaction, keptPerDatabase, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 export interface NewDriver {
@@ -27,6 +27,9 @@ export type DriverIdentity = Omit<Driver, 'location'>;
 
 /** Drivers remembered at most; beyond it the memory starts afresh. */
 const KNOWN_DRIVERS_LIMIT = 100_000;
+
+/** The identities read on a database of this process alone, shared by its repositories. */
+const knownIdentities = keptPerDatabase(() => new Map<number, DriverIdentity>());
 
 interface DriverRow {
   id: number;
@@ -77,7 +80,7 @@ export class DriverRepository {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    this.known = isPostgres(db) ? null : new Map();
+    this.known = knownIdentities(db);
   }
 
   /** Stores a new driver with its vehicle. */
@@ -129,7 +132,7 @@ export class DriverRepository {
 
   /**
    * The driver's identity: on a database of this process alone remembered after the first read
-   * (nothing here changes a driver or vehicle once stored), on a shared one read each time.
+   * until the desk changes the driver (`forget`), on a shared one read each time.
    */
   async identity(id: number): Promise<DriverIdentity | null> {
     const known = this.known?.get(id);
@@ -146,6 +149,21 @@ export class DriverRepository {
     }
     this.known.set(id, identity);
     return identity;
+  }
+
+  /** Forgets what was remembered of the driver, after the desk changed the driver or vehicle. */
+  forget(id: number): void {
+    this.known?.delete(id);
+  }
+
+  /** Whether the desk has suspended the driver (a suspended driver cannot sign in). */
+  async isSuspended(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('drivers')
+      .select('suspended_at')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.suspended_at !== null && row?.suspended_at !== undefined;
   }
 
   /** The driver with the position last stored. */

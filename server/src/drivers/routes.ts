@@ -9,6 +9,8 @@ import { accessToken, tokenQuery } from '../auth/schemas.ts';
 import { okReply } from '../http/schemas.ts';
 import { driverLoginBody, emptyBody } from './schemas.ts';
 
+export const DRIVER_SUSPENDED = 'This driver account is suspended. Please call the desk.';
+
 export interface DriverRoutesOptions {
   context: ServerContext;
   tokens: TokenRepository;
@@ -38,6 +40,10 @@ export const driverRoutes: FastifyPluginAsyncTypebox<DriverRoutesOptions> = asyn
       const driver = await drivers.authenticate(request.body.username, request.body.password);
       if (!driver) {
         throw new HttpError(401, 'Wrong username or password.');
+      }
+      // Told only to whoever knows the password: a guesser learns nothing of the account.
+      if (await drivers.isSuspended(driver.id)) {
+        throw new HttpError(403, DRIVER_SUSPENDED);
       }
       await knownAddresses.remember(`driver:${request.body.username}`, clientAddress(request));
       reply.header('Cache-Control', 'no-store');

@@ -51,7 +51,7 @@ function svgData(svg: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 }
 
-function driverPhoto(hue: number): string {
+export function driverPhoto(hue: number): string {
   const skin = `hsl(${25 + (hue % 15)},45%,${55 + (hue % 20)}%)`;
   return svgData(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="48" fill="hsl(${hue},55%,85%)"/>` +
@@ -72,7 +72,7 @@ const VEHICLE_SHAPES: Record<'Bike' | 'Auto' | 'Car', (colour: string) => string
     `<circle cx="34" cy="60" r="10" fill="#222"/><circle cx="94" cy="60" r="10" fill="#222"/>`,
 };
 
-function vehiclePicture(category: string, hue: number): string {
+export function vehiclePicture(category: string, hue: number): string {
   const shape =
     category === 'Bike' || category === 'Auto' ? VEHICLE_SHAPES[category] : VEHICLE_SHAPES.Car;
   return svgData(

@@ -7,6 +7,7 @@ import { durationText, paiseOf } from '../geo/fare.ts';
 import { OrderRepository, type Ride } from './repository.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import type { MaybePromise } from '../maybe-promise.ts';
+import { noteOrderEvent, transitionNote, type OrderEventNote } from './timeline.ts';
 
 export const WRONG_RIDE_CODE = 'The ride code is not correct. Ask the rider again.';
 
@@ -54,7 +55,7 @@ export class RideRepository {
   private readonly activeRides: ActiveRideIndex | null;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
     this.orders = new OrderRepository(db, now);
@@ -305,6 +306,39 @@ export class RideRepository {
     return { ok: false, reason: outcome.message === NOT_RATABLE ? 'not-ratable' : 'not-found' };
   }
 
+  /**
+   * Adds a line to the order's timeline (a step, or what the record does not tell: rings and
+   * refusals). The line is an account of what happened, not part of it: when it cannot be
+   * written (the database went away just after a step was), the step stands and false answers.
+   */
+  async note(orderId: number, note: OrderEventNote, q?: Db): Promise<boolean> {
+    try {
+      await noteOrderEvent(q ?? this.db, this.now(), orderId, note);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The desk cancels an order before its ride has started. */
+  cancelByDesk(orderId: number, operatorId: number, reason: string): Promise<RideOutcome> {
+    return this.transition(
+      orderId,
+      (ride) =>
+        ride.step >= OrderStep.booked && ride.step < OrderStep.rideStarted
+          ? null
+          : 'This order can no longer be cancelled.',
+      (order) => ({
+        ...order,
+        Step: OrderStep.closed,
+        Status: 'Cancelled',
+        CancellationReason: reason,
+        CancelledBy: 'Operator',
+        CancelledByOperatorID: operatorId,
+      }),
+    );
+  }
+
   private driverCheck(ride: Ride, driverId: number, step: number): string | null {
     if (ride.driverId !== driverId) {
       return NOT_YOUR_RIDE;
@@ -349,6 +383,7 @@ export class RideRepository {
       };
       switch (await this.orders.saveIf(ride, next, q)) {
         case 'saved':
+          await this.note(orderId, transitionNote(ride, next), q);
           return { ok: true, ride: next };
         case 'refused':
           // The only rule a transition can meet: a driver bound to a second ride.

@@ -35,6 +35,8 @@ interface Search {
   ride: Ride | null;
   /** The next try of a step that failed while the shared store or the database was unreachable. */
   retry: NodeJS.Timeout | null;
+  /** A driver the desk chose, rung before the nearest (once). */
+  first?: number;
 }
 
 export interface DispatcherOptions {
@@ -105,7 +107,7 @@ export class Dispatcher {
    */
   async search(
     orderId: number,
-    { passOver = [], known }: { passOver?: number[]; known?: Ride } = {},
+    { passOver = [], known, first }: { passOver?: number[]; known?: Ride; first?: number } = {},
   ): Promise<void> {
     const { rides, state } = this.options;
     const running = this.searches.get(orderId);
@@ -126,7 +128,14 @@ export class Dispatcher {
       return;
     }
     await state.addTried(orderId, passOver);
-    const search: Search = { orderId, customerId: ride.customerId, ring: null, ride, retry: null };
+    const search: Search = {
+      orderId,
+      customerId: ride.customerId,
+      ring: null,
+      ride,
+      retry: null,
+      first,
+    };
     this.searches.set(orderId, search);
     await this.takeOn(search, ride, true);
   }
@@ -307,7 +316,15 @@ export class Dispatcher {
       return;
     }
     this.clearRing(search);
-    const { channels } = this.options;
+    const { channels, rides } = this.options;
+    if (end === 'rejected' || end === 'unanswered') {
+      await rides.note(orderId, {
+        kind: end === 'rejected' ? 'refused' : 'ringTimeout',
+        step: null,
+        text: end === 'rejected' ? 'The driver refused' : 'The driver did not answer',
+        actor: { kind: 'driver', id: driverId },
+      });
+    }
     if (end === 'rejected') {
       channels
         .toCustomer(search.customerId)
@@ -356,9 +373,10 @@ export class Dispatcher {
     }
     const pickup = latLngOf(ride.order.FromCoordinates);
     const tried = await state.tried(search.orderId);
-    const near = pickup
+    const nearest = pickup
       ? await fleet.near(String(ride.order.RequestedVehicleType), pickup, PICKUP_RADIUS_METRES)
       : [];
+    const near = await this.chosenFirst(search, nearest);
     // Nearest first; only the drivers looked at until the first free one are checked, from
     // memory where it can tell.
     for (const { driverId } of near) {
@@ -394,6 +412,16 @@ export class Dispatcher {
     channels.toCustomer(search.customerId).emit('server.orderRequestError', NO_DRIVER_MESSAGE);
   }
 
+  /** The drivers to ring in turn: the desk's choice first when online, then the nearest. */
+  private async chosenFirst(search: Search, near: { driverId: number }[]) {
+    const { first } = search;
+    search.first = undefined;
+    if (first === undefined || !(await this.options.fleet.isOnline(first))) {
+      return near;
+    }
+    return [{ driverId: first }, ...near.filter(({ driverId }) => driverId !== first)];
+  }
+
   /**
    * Claims the driver's ring for the search's order, for twice the ring time: the claim outlives
    * the ring, which this process ends itself. A lease that lapsed without another process taking
@@ -415,6 +443,12 @@ export class Dispatcher {
     const { state, channels, ringTimeoutMs } = this.options;
     this.setRing(search, driverId, ringTimeoutMs);
     await state.addTried(search.orderId, [driverId]);
+    await this.options.rides.note(search.orderId, {
+      kind: 'ring',
+      step: null,
+      text: 'Rung',
+      actor: { kind: 'driver', id: driverId },
+    });
     channels.toDriver(driverId).emit('server.rideRequest', {
       order: orderForDriver(ride.order),
       expiresInMs: ringTimeoutMs,
