@@ -36,6 +36,7 @@ const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const STYLESHEET = 'leaflet.css';
+const MISSING_TILE = 'tile-missing';
 
 let stylesheet: Promise<void> | null = null;
 
@@ -61,15 +62,21 @@ class LeafletSurface implements MapSurface {
   private released = false;
 
   constructor(element: HTMLElement) {
-    this.ready = Promise.all([import('leaflet'), loadStylesheet()]).then(([leaflet]) => {
+    this.ready = Promise.all([import('leaflet'), loadStylesheet()]).then(([loaded]) => {
       if (this.released) {
         return;
       }
+      // The library ships as a CommonJS bundle: its namespace sits on the default export.
+      const leaflet = (loaded as { default?: typeof Leaflet }).default ?? loaded;
       this.leaflet = leaflet;
       this.map = leaflet
         .map(element, { zoomControl: true, attributionControl: true })
         .setView([CITY_CENTRE.lat, CITY_CENTRE.lng], CITY_ZOOM);
-      leaflet.tileLayer(TILES, { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(this.map);
+      leaflet
+        .tileLayer(TILES, { attribution: ATTRIBUTION, maxZoom: 19 })
+        // A tile that did not come leaves the plain background, not a broken picture.
+        .on('tileerror', ({ tile }) => tile.classList.add(MISSING_TILE))
+        .addTo(this.map);
     });
   }
 
@@ -88,6 +95,7 @@ class LeafletSurface implements MapSurface {
     if (existing) {
       existing.setLatLng([look.position.lat, look.position.lng]).setStyle(style);
       existing.setTooltipContent(look.label);
+      existing.getElement()?.setAttribute('aria-label', look.label);
       return;
     }
     const created = this.leaflet
