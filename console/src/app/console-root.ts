@@ -1,18 +1,15 @@
-import { BreakpointObserver } from '@angular/cdk/layout';
-import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { MatButtonModule } from '@angular/material/button';
-import { MatListModule } from '@angular/material/list';
-import { MatSidenavModule } from '@angular/material/sidenav';
-import { MatToolbarModule } from '@angular/material/toolbar';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
-import { map } from 'rxjs';
 import { ConsoleChannel } from '../platform/console-channel';
 import { Session } from '../providers/session';
 import { screensFor } from './screens';
-
-/** Below this width the navigation slides over the screen instead of standing beside it. */
-const NARROW = '(max-width: 900px)';
 
 const CHANNEL_TEXTS = {
   connecting: 'Connecting to live updates',
@@ -24,15 +21,7 @@ const CHANNEL_TEXTS = {
 @Component({
   selector: 'zc-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    MatToolbarModule,
-    MatSidenavModule,
-    MatListModule,
-    MatButtonModule,
-    RouterOutlet,
-    RouterLink,
-    RouterLinkActive,
-  ],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive],
   templateUrl: './console-root.html',
   styleUrl: './console-root.scss',
 })
@@ -46,12 +35,8 @@ export class ConsoleRoot {
     const operator = this.operator();
     return operator ? screensFor(operator.role) : [];
   });
-  readonly narrow = toSignal(
-    inject(BreakpointObserver)
-      .observe(NARROW)
-      .pipe(map((state) => state.matches)),
-    { initialValue: false },
-  );
+  /** Whether the navigation is unfolded on a narrow screen (a wide one always shows it). */
+  readonly navOpen = signal(false);
   readonly channelText = computed(() => CHANNEL_TEXTS[this.channel.state()]);
 
   constructor() {

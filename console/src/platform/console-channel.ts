@@ -1,57 +1,74 @@
 import { Injectable, signal } from '@angular/core';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 export type ChannelState = 'connecting' | 'live' | 'lost';
 
 /** A listener's handle: calling it stops the listening. */
 export type Unsubscribe = () => void;
 
+type Listener = (payload: unknown) => void;
+
 /**
  * The console's live channel (a Socket.IO namespace of its own). The session cookie signs the
  * connection in; the socket reconnects by itself after a loss, and `state` says where it stands.
+ * Listeners are kept here, not on the socket: they may listen before the channel is connected,
+ * and keep listening across a new connection. The client library loads with the first connection,
+ * so the sign-in's download does not carry it.
  */
 @Injectable({ providedIn: 'root' })
 export class ConsoleChannel {
   readonly state = signal<ChannelState>('lost');
   private socket: Socket | null = null;
+  /** Counts the connections asked for, so one asked and then given up never opens. */
+  private generation = 0;
+  private readonly listeners = new Map<string, Set<Listener>>();
   private readonly reconnects = new Set<() => void>();
 
   connect(namespace: string): void {
-    if (this.socket) {
+    if (this.state() !== 'lost' || this.socket) {
       return;
     }
+    const generation = ++this.generation;
     this.state.set('connecting');
-    const socket = io(namespace, { withCredentials: true, transports: ['websocket'] });
-    socket.on('connect', () => {
-      this.state.set('live');
-      // What happened while the channel was down was not sent: the screens read it again.
-      for (const reconnected of [...this.reconnects]) {
-        reconnected();
+    void import('socket.io-client').then(({ io }) => {
+      if (generation !== this.generation) {
+        return;
       }
+      const socket = io(namespace, { withCredentials: true, transports: ['websocket'] });
+      socket.on('connect', () => {
+        this.state.set('live');
+        for (const reconnected of [...this.reconnects]) {
+          reconnected();
+        }
+      });
+      socket.on('disconnect', () => this.state.set('connecting'));
+      socket.on('connect_error', () => this.state.set('connecting'));
+      socket.onAny((event: string, payload: unknown) => {
+        for (const listener of [...(this.listeners.get(event) ?? [])]) {
+          listener(payload);
+        }
+      });
+      this.socket = socket;
     });
-    socket.on('disconnect', () => this.state.set('lost'));
-    socket.on('connect_error', () => this.state.set('lost'));
-    this.socket = socket;
   }
 
   /** Calls `handler` with every delivery of the event until the answer is called. */
   on<T>(event: string, handler: (payload: T) => void): Unsubscribe {
-    const socket = this.socket;
-    if (!socket) {
-      return () => undefined;
-    }
-    const listener = (payload: T) => handler(payload);
-    socket.on(event, listener);
-    return () => socket.off(event, listener);
+    const listener = handler as Listener;
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return () => set.delete(listener);
   }
 
-  /** Calls `handler` each time the channel is up again after a loss (and at the first connect). */
+  /** Calls `handler` each time the channel is up (the first connection, and after each loss). */
   onConnected(handler: () => void): Unsubscribe {
     this.reconnects.add(handler);
     return () => this.reconnects.delete(handler);
   }
 
   disconnect(): void {
+    this.generation += 1;
     this.socket?.disconnect();
     this.socket = null;
     this.state.set('lost');

@@ -53,6 +53,10 @@ export class Session {
       token: () => this.csrfToken ?? cookieValue(document.cookie, CONSOLE_CSRF_COOKIE),
     });
     this.http.whenSignedOut(() => this.end(SESSION_ENDED));
+    this.channel.on<Parameters<ConsoleServerEvents['console.logout']>[0]>(
+      'console.logout',
+      ({ message }) => this.end(message),
+    );
   }
 
   /** The operator of the session, asked of the server once (a reload keeps the session). */
@@ -92,10 +96,6 @@ export class Session {
     this.endedBecause.set(null);
     this.operator.set(session.operator);
     this.channel.connect(CONSOLE_NAMESPACE);
-    this.channel.on<Parameters<ConsoleServerEvents['console.logout']>[0]>(
-      'console.logout',
-      ({ message }) => this.end(message),
-    );
   }
 
   private end(reason: string | null): void {

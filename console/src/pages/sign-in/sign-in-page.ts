@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { Session } from '../../providers/session';
 
@@ -12,7 +8,6 @@ export const FILL_BOTH = 'Enter your username and your password.';
 @Component({
   selector: 'zc-sign-in-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   templateUrl: './sign-in-page.html',
   styleUrl: './sign-in-page.scss',
 })
