@@ -302,7 +302,10 @@ export type DispatchBody = DispatchChoice;
 // ---------------------------------------------------------------------------------------------
 // Rides and money (dispatcher and admin)
 
-/** An order as the desk sees it: the record without its ride code. */
+/**
+ * An order as the desk sees it: the record without its ride code, except in the reply of
+ * `POST /bookings`, whose ride code the desk reads to the caller.
+ */
 export interface ConsoleOrder {
   order: OrderRecord;
   created: IsoDate;
@@ -496,8 +499,8 @@ export interface ConsoleCoupon {
 /**
  * `POST /coupons` (201) and `PUT /coupons/:CouponID` (200), each answering the `ConsoleCoupon`.
  * The code is kept in upper case (3 to 20 letters and digits); the validity must end after it
- * starts and not in the past; a fixed amount or a percentage (1 to 100) or both; 409 when another
- * coupon not yet expired holds the code.
+ * starts and, while Active, not in the past; a fixed amount or a percentage (up to 100) or both;
+ * 409 when another coupon holds the code (a code stays with its coupon, expired or not).
  */
 export interface CouponInput {
   Name: string;

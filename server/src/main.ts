@@ -8,11 +8,14 @@ import { buildServer } from './app.ts';
 import { RideRepository } from './orders/rides.ts';
 import { missingProductionSettings, settingsFromEnv } from './settings.ts';
 import { startupLines } from './startup.ts';
+import { consoleSignInLine } from './console/index.ts';
 import type { Fleet } from './sim/index.ts';
 
 const missing = missingProductionSettings();
 if (missing.length > 0) {
-  console.error(`Production needs these settings, which are not set: ${missing.join(', ')}.`);
+  console.error(
+    `Production needs these settings, which are not set or keep a development value: ${missing.join(', ')}.`,
+  );
   process.exit(1);
 }
 const settings = settingsFromEnv();
@@ -52,6 +55,7 @@ if (settings.simDrivers > 0) {
 }
 const demoWorks =
   settings.devMode && (await demoPasswordWorks(new CustomerRepository(context.db), settings));
+const consoleLine = settings.devMode ? await consoleSignInLine(context, port) : null;
 // The log gathers its lines before writing them: they go out first, the start lines last.
 await flushLog();
 const networkAddresses = Object.values(os.networkInterfaces())
@@ -67,4 +71,7 @@ for (const line of startupLines({
     settings.consoleDir !== null && fs.existsSync(path.join(settings.consoleDir, 'index.html')),
 })) {
   console.log(line);
+}
+if (consoleLine !== null) {
+  console.log(consoleLine);
 }

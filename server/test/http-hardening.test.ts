@@ -6,7 +6,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { apiSecurityHeaders, securityHeaderOptions, securityHeaders } from '../src/http/headers.ts';
 import { DEFAULT_LIMIT_COUNTS, LIMIT_WINDOWS_MS, type RequestLimits } from '../src/http/limits.ts';
-import { missingProductionSettings, settingsFromEnv } from '../src/settings.ts';
+import {
+  DEV_CONSOLE_ADMIN_PASSWORD,
+  missingProductionSettings,
+  settingsFromEnv,
+} from '../src/settings.ts';
 import { startTestServer } from './helpers.ts';
 import {
   DEMO_PASSWORD,
@@ -388,20 +392,32 @@ describe('a token in the address', () => {
   });
 });
 
+const PRODUCTION_ENV = {
+  NODE_ENV: 'production',
+  GATEWAY_SECRET: 's3cret',
+  PUBLIC_URL: 'https://zorvan.example',
+  CONSOLE_ADMIN_PASSWORD: 'a-long-admin-secret',
+};
+
 describe('settings', () => {
   it.each([
     ['development', { NODE_ENV: 'development' }, []],
-    ['production without secrets', { NODE_ENV: 'production' }, ['GATEWAY_SECRET', 'PUBLIC_URL']],
+    [
+      'production without secrets',
+      { NODE_ENV: 'production' },
+      ['GATEWAY_SECRET', 'PUBLIC_URL', 'CONSOLE_ADMIN_PASSWORD'],
+    ],
     [
       'production with an empty secret',
-      { NODE_ENV: 'production', GATEWAY_SECRET: '', PUBLIC_URL: 'https://zorvan.example' },
+      { ...PRODUCTION_ENV, GATEWAY_SECRET: '' },
       ['GATEWAY_SECRET'],
     ],
     [
-      'production with its secrets',
-      { NODE_ENV: 'production', GATEWAY_SECRET: 's3cret', PUBLIC_URL: 'https://zorvan.example' },
-      [],
+      "production with the console admin's development password",
+      { ...PRODUCTION_ENV, CONSOLE_ADMIN_PASSWORD: DEV_CONSOLE_ADMIN_PASSWORD },
+      ['CONSOLE_ADMIN_PASSWORD'],
     ],
+    ['production with its secrets', PRODUCTION_ENV, []],
   ])('%s: the settings missing to start are %j', (_case, env, missing) => {
     expect(missingProductionSettings(env)).toEqual(missing);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import type { AccessToken, OrderRecord, PlacesReply } from '@zorvan/contract';
+import type { AccessToken, ConsoleSession, OrderRecord, PlacesReply } from '@zorvan/contract';
+import { CONSOLE_API, CONSOLE_CSRF_HEADER } from '@zorvan/contract';
 import { deviceDateText } from '@zorvan/contract';
 import { seededDriverUsername } from '../src/drivers/seed.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -66,10 +67,14 @@ const compared = new Set<string>();
  * Sends the request and expects a 200 whose body is what its handler answered as plain JSON
  * would carry it: no member dropped, none turned into another type, none added.
  */
-async function sameAsHandler<T>(app: FastifyInstance, options: InjectOptions): Promise<T> {
+async function sameAsHandler<T>(
+  app: FastifyInstance,
+  options: InjectOptions,
+  status = 200,
+): Promise<T> {
   seen.handlerReplies.length = 0;
   const reply = await app.inject(options);
-  expect(reply.statusCode, reply.body).toBe(200);
+  expect(reply.statusCode, reply.body).toBe(status);
   expect(seen.handlerReplies).toHaveLength(1);
   const [{ route, payload }] = seen.handlerReplies;
   expect(reply.json(), route).toEqual(JSON.parse(JSON.stringify(payload)));
@@ -285,6 +290,122 @@ describe('replies serialised by their schemas', () => {
     const server = await startTestServer();
     expect(await get(server, '/health')).toEqual({ live: true });
     expect(await get(server, '/health/ready')).toMatchObject({ ready: true, database: 'up' });
+  });
+
+  it("carry the console's replies as their handlers made them", async () => {
+    const server = await startChannelServer();
+    const session = await sameAsHandler<ConsoleSession>(server.app, {
+      method: 'POST',
+      url: `${CONSOLE_API}/session`,
+      payload: { username: 'admin', password: server.settings.consoleAdmin.password },
+    });
+    const signedIn = await server.app.inject({
+      method: 'POST',
+      url: `${CONSOLE_API}/session`,
+      payload: { username: 'admin', password: server.settings.consoleAdmin.password },
+    });
+    const cookie = signedIn.cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+    const csrf = (signedIn.json() as ConsoleSession).csrfToken;
+    expect(session.operator.username).toBe('admin');
+    const desk = <T = unknown>(
+      method: 'GET' | 'POST' | 'PUT' | 'PATCH',
+      path: string,
+      payload?: object,
+      status = 200,
+    ) =>
+      sameAsHandler<T>(
+        server.app,
+        {
+          method,
+          url: `${CONSOLE_API}${path}`,
+          headers: { cookie, [CONSOLE_CSRF_HEADER]: csrf },
+          ...(payload ? { payload } : {}),
+        },
+        status,
+      );
+    await desk('GET', '/session');
+    const operator = await desk<{ OperatorID: number }>(
+      'POST',
+      '/operators',
+      {
+        username: 'ravi',
+        Name: 'Ravi Nayak',
+        role: 'dispatcher',
+        password: 'quartz-Lantern-97-meadow',
+      },
+      201,
+    );
+    await desk('PATCH', `/operators/${operator.OperatorID}`, { Name: 'Ravi K. Nayak' });
+    await desk('GET', '/operators');
+    const driver = await desk<{ DriverID: number }>(
+      'POST',
+      '/drivers',
+      {
+        username: 'lipika.d',
+        password: 'quartz-Lantern-97-meadow',
+        FirstName: 'Lipika',
+        LastName: 'Das',
+        Phone: '9437055555',
+        vehicle: { Category: 'Car', Model: 'Toyota Etios', Number: 'OD02AB4321' },
+      },
+      201,
+    );
+    await desk('PATCH', `/drivers/${driver.DriverID}`, { LastName: 'Mishra' });
+    await desk('POST', `/drivers/${driver.DriverID}/suspend`, { reason: 'Check' });
+    await desk('POST', `/drivers/${driver.DriverID}/reinstate`);
+    await desk('GET', '/drivers');
+    await desk('GET', `/drivers/${driver.DriverID}`);
+    await desk('GET', '/vehicle-types');
+    await desk('GET', '/places?q=gopalpur');
+    const trip = {
+      customer: { phone: '9812340000', name: 'Gita Swain' },
+      From: { address: 'Gandhi Nagar', ...PICKUP },
+      To: { address: 'Gopalpur', ...north(PICKUP, 5000) },
+      RequestedVehicleType: 'Car',
+      dispatch: { mode: 'nearest' },
+    };
+    await desk('POST', '/bookings/quote', trip);
+    const booked = await desk<{ order: OrderRecord }>('POST', '/bookings', trip, 201);
+    const orderId = Number(booked.order.OrderID);
+    await desk('GET', '/customers?phone=9812340000');
+    await desk('POST', `/orders/${orderId}/dispatch`, { mode: 'nearest' });
+    await desk('GET', '/orders?q=9812340000');
+    await desk('GET', `/orders/${orderId}`);
+    await desk('POST', `/orders/${orderId}/cancel`, { reason: 'Test' });
+    const { id: queued } = await server.context.db
+      .insertInto('phone_bookings')
+      .values({ order_id: orderId, customer_id: 1, state: 'waiting', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await desk('GET', '/phone-bookings');
+    await desk('POST', `/phone-bookings/${queued}/dismiss`, { note: 'Booked already' });
+    await desk('GET', '/live');
+    await server.context.db
+      .insertInto('payments')
+      .values({ txn_id: 'txn-1', order_id: orderId, amount: 10, status: 'refused', created_at: 1 })
+      .execute();
+    await desk('GET', '/refunds');
+    await desk('POST', '/refunds/txn-1/refunded', { note: 'Done' });
+    await desk('GET', '/totals');
+    const coupon = {
+      Name: 'DESK10',
+      Description: 'Ten off',
+      Amount: 10,
+      Percentage: 0,
+      MinValue: 50,
+      MaxDiscount: 0,
+      EffectiveFrom: new Date(Date.now() - 60_000).toISOString(),
+      EffectiveUpto: new Date(Date.now() + 86_400_000).toISOString(),
+      status: 'Active',
+    };
+    const made = await desk<{ CouponID: number }>('POST', '/coupons', coupon, 201);
+    await desk('PUT', `/coupons/${made.CouponID}`, { ...coupon, Amount: 20 });
+    await desk('GET', '/coupons');
+    const notice = { Subject: 'Hello', Message: 'From the desk', status: 'Active' };
+    const posted = await desk<{ NotificationID: number }>('POST', '/notifications', notice, 201);
+    await desk('PUT', `/notifications/${posted.NotificationID}`, { ...notice, status: 'Inactive' });
+    await desk('GET', '/notifications');
+    await desk('GET', '/audit');
   });
 
   it('leave no route with a reply schema uncompared', () => {

@@ -18,6 +18,7 @@ import { orderToStore } from '../orders/order-from-request.ts';
 import { quote } from '../orders/quote.ts';
 import { OrderRepository, placedRide } from '../orders/repository.ts';
 import { vehicleTypes } from './driver-routes.ts';
+import { OrderHistory } from './order-history.ts';
 import type { ConsoleRoutesOptions } from './session-routes.ts';
 import {
   bookingBody,
@@ -58,6 +59,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   const customers = new CustomerRepository(context.db, context.now);
   const catalogue = new CatalogueRepository(context.db);
   const orders = new OrderRepository(context.db, context.now);
+  const history = new OrderHistory(context.db);
 
   const priceOf = (booking: Pick<Booking, 'From' | 'To' | 'RequestedVehicleType'>) =>
     quote(
@@ -93,7 +95,9 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       });
     } catch (error) {
       if (error instanceof PhoneTakenError) {
-        return (await customers.findAccountByPhone(wanted.phone))?.customer ?? Promise.reject(error);
+        return (
+          (await customers.findAccountByPhone(wanted.phone))?.customer ?? Promise.reject(error)
+        );
       }
       throw error;
     }
@@ -125,7 +129,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
 
   app.get(
     '/places',
-    { config: dispatcher, schema: { querystring: placesQuery, response: { 200: listOf<PlaceHit>() } } },
+    {
+      config: dispatcher,
+      schema: { querystring: placesQuery, response: { 200: listOf<PlaceHit>() } },
+    },
     async (request) =>
       (await gazetteerOf(context.db))
         .search(request.query.q, 'all')
@@ -134,13 +141,19 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
 
   app.get(
     '/vehicle-types',
-    { config: dispatcher, schema: { response: { 200: { type: 'array', items: { type: 'string' } } } } },
+    {
+      config: dispatcher,
+      schema: { response: { 200: { type: 'array', items: { type: 'string' } } } },
+    },
     () => vehicleTypes(catalogue),
   );
 
   app.post(
     '/bookings/quote',
-    { config: dispatcher, schema: { body: bookingBody, response: { 200: recordOf<BookingQuote>() } } },
+    {
+      config: dispatcher,
+      schema: { body: bookingBody, response: { 200: recordOf<BookingQuote>() } },
+    },
     async (request): Promise<BookingQuote> => {
       const estimate = await priceOf(request.body);
       return {
@@ -153,7 +166,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
 
   app.post(
     '/bookings',
-    { config: dispatcher, schema: { body: bookingBody, response: { 201: recordOf<ConsoleOrder>() } } },
+    {
+      config: dispatcher,
+      schema: { body: bookingBody, response: { 201: recordOf<ConsoleOrder>() } },
+    },
     async (request, reply) => {
       const { operator } = signedIn(request);
       const booking = request.body;
@@ -163,6 +179,8 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       if (booking.PhoneBookingID !== undefined && waiting?.state !== 'waiting') {
         throw new HttpError(409, 'This phone booking is no longer waiting.');
       }
+      // Priced first: a trip that cannot be booked makes no customer either.
+      await priceOf(booking);
       const customer = await customerFor(booking.customer);
       const sent: OrderRecord = {
         FromLocation: booking.From.address,
@@ -195,11 +213,16 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       }
       const orderId = Number(placing.order.OrderID);
       const ride = placedRide(Number(customer.CustomerID), placing.order, placing.stored);
-      await desk.audit.write(operator.id, 'order.book', { kind: 'order', id: orderId }, {
-        customerId: customer.CustomerID,
-        dispatch: booking.dispatch,
-        phoneBookingId: booking.PhoneBookingID ?? null,
-      });
+      await desk.audit.write(
+        operator.id,
+        'order.book',
+        { kind: 'order', id: orderId },
+        {
+          customerId: customer.CustomerID,
+          dispatch: booking.dispatch,
+          phoneBookingId: booking.PhoneBookingID ?? null,
+        },
+      );
       if (booking.PhoneBookingID !== undefined) {
         const closed = await desk.queue.close(booking.PhoneBookingID, {
           state: 'booked',
@@ -253,11 +276,19 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
         known: ride,
         first: request.body.mode === 'driver' ? request.body.DriverID : undefined,
       });
-      await desk.audit.write(operator.id, 'order.dispatch', { kind: 'order', id: orderId }, {
-        ...request.body,
-      });
-      const { OTP: _rideCode, ...order } = ride.order;
-      return { order, created: new Date(context.now()).toISOString(), bookedByDesk: true };
+      await desk.audit.write(
+        operator.id,
+        'order.dispatch',
+        { kind: 'order', id: orderId },
+        {
+          ...request.body,
+        },
+      );
+      const view = await history.find(orderId);
+      if (!view) {
+        throw new HttpError(404, 'This order was not found.');
+      }
+      return view;
     },
   );
 };

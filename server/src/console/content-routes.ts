@@ -68,7 +68,10 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
   const catalogue = new CatalogueRepository(context.db);
   const { db, now } = context;
 
-  const shown = (coupon: Coupon): ConsoleCoupon => ({ ...coupon, standing: standingOf(coupon, now()) });
+  const shown = (coupon: Coupon): ConsoleCoupon => ({
+    ...coupon,
+    standing: standingOf(coupon, now()),
+  });
   const checked = (input: CouponInput) => {
     const problem = couponProblem(input, now());
     if (problem) {
@@ -97,10 +100,15 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
     async (request, reply) => {
       const { operator } = signedIn(request);
       const stored = await unique(() => catalogue.insert(coupons, checked(request.body)));
-      await desk.audit.write(operator.id, 'coupon.create', {
-        kind: 'coupon',
-        id: Number(stored.CouponID),
-      }, { ...stored });
+      await desk.audit.write(
+        operator.id,
+        'coupon.create',
+        {
+          kind: 'coupon',
+          id: Number(stored.CouponID),
+        },
+        { ...stored },
+      );
       return reply.code(201).send(shown(stored));
     },
   );
@@ -126,10 +134,15 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       }
       const after: Coupon = { ...checked(request.body), CouponID: id };
       await unique(() => catalogue.update(coupons, after));
-      await desk.audit.write(operator.id, 'coupon.change', { kind: 'coupon', id }, {
-        before,
-        after,
-      });
+      await desk.audit.write(
+        operator.id,
+        'coupon.change',
+        { kind: 'coupon', id },
+        {
+          before,
+          after,
+        },
+      );
       return shown(after);
     },
   );
@@ -138,7 +151,11 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
     const rows =
       ids.length === 0
         ? []
-        : await db.selectFrom('notifications').select(['id', 'posted_at']).where('id', 'in', ids).execute();
+        : await db
+            .selectFrom('notifications')
+            .select(['id', 'posted_at'])
+            .where('id', 'in', ids)
+            .execute();
     return new Map(rows.map((row) => [row.id, row.posted_at]));
   };
   const withPosted = (record: NotificationRecord, posted: number | null | undefined) => ({
@@ -169,9 +186,14 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       const id = Number(stored.NotificationID);
       const at = now();
       await db.updateTable('notifications').set({ posted_at: at }).where('id', '=', id).execute();
-      await desk.audit.write(operator.id, 'notification.create', { kind: 'notification', id }, {
-        ...request.body,
-      });
+      await desk.audit.write(
+        operator.id,
+        'notification.create',
+        { kind: 'notification', id },
+        {
+          ...request.body,
+        },
+      );
       return reply.code(201).send(withPosted(stored, at));
     },
   );
@@ -196,10 +218,15 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       const { Link: _link, ...kept } = before;
       const after: NotificationRecord = { ...kept, ...request.body, NotificationID: id };
       await catalogue.update(notifications, after);
-      await desk.audit.write(operator.id, 'notification.change', { kind: 'notification', id }, {
-        before,
-        after,
-      });
+      await desk.audit.write(
+        operator.id,
+        'notification.change',
+        { kind: 'notification', id },
+        {
+          before,
+          after,
+        },
+      );
       return withPosted(after, (await postedAt([id])).get(id));
     },
   );

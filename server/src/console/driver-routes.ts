@@ -9,7 +9,6 @@ import type { ConsoleRoutesOptions } from './session-routes.ts';
 import {
   driverChangeBody,
   driverSearchQuery,
-  emptyBody,
   idParams,
   listOf,
   newDriverBody,
@@ -112,10 +111,15 @@ export const driverRoutes: FastifyPluginAsyncTypebox<
         throw new HttpError(409, 'This username is taken.');
       }
       const id = await accounts.create(body);
-      await desk.audit.write(operator.id, 'driver.create', { kind: 'driver', id }, {
-        username: body.username,
-        vehicle: body.vehicle,
-      });
+      await desk.audit.write(
+        operator.id,
+        'driver.create',
+        { kind: 'driver', id },
+        {
+          username: body.username,
+          vehicle: body.vehicle,
+        },
+      );
       return reply.code(201).send(await found(id));
     },
   );
@@ -137,9 +141,14 @@ export const driverRoutes: FastifyPluginAsyncTypebox<
       if (!(await accounts.change(id, request.body))) {
         throw new HttpError(404, NO_DRIVER);
       }
-      await desk.audit.write(operator.id, 'driver.change', { kind: 'driver', id }, {
-        ...request.body,
-      });
+      await desk.audit.write(
+        operator.id,
+        'driver.change',
+        { kind: 'driver', id },
+        {
+          ...request.body,
+        },
+      );
       return found(id);
     },
   );
@@ -148,7 +157,11 @@ export const driverRoutes: FastifyPluginAsyncTypebox<
     '/drivers/:DriverID/suspend',
     {
       config: admin,
-      schema: { params: driverParams, body: suspendBody, response: { 200: recordOf<ConsoleDriver>() } },
+      schema: {
+        params: driverParams,
+        body: suspendBody,
+        response: { 200: recordOf<ConsoleDriver>() },
+      },
     },
     async (request) => {
       const { operator } = signedIn(request);
@@ -157,9 +170,14 @@ export const driverRoutes: FastifyPluginAsyncTypebox<
         throw new HttpError(404, NO_DRIVER);
       }
       await endSessions(id);
-      await desk.audit.write(operator.id, 'driver.suspend', { kind: 'driver', id }, {
-        reason: request.body.reason,
-      });
+      await desk.audit.write(
+        operator.id,
+        'driver.suspend',
+        { kind: 'driver', id },
+        {
+          reason: request.body.reason,
+        },
+      );
       return found(id);
     },
   );
@@ -168,7 +186,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<
     '/drivers/:DriverID/reinstate',
     {
       config: admin,
-      schema: { params: driverParams, body: emptyBody, response: { 200: recordOf<ConsoleDriver>() } },
+      schema: { params: driverParams, response: { 200: recordOf<ConsoleDriver>() } },
     },
     async (request) => {
       const { operator } = signedIn(request);

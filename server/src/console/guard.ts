@@ -13,7 +13,7 @@ import type { NewSession, OperatorSession, SessionRepository } from './sessions.
 
 export const SIGN_IN_FIRST = 'Please sign in to the console.';
 export const SESSION_ENDED = 'Your console session has ended. Please sign in again.';
-export const CSRF_MISSING = 'This request lacks the console\'s CSRF token. Reload the console.';
+export const CSRF_MISSING = "This request lacks the console's CSRF token. Reload the console.";
 export const ADMINS_ONLY = 'Only an admin may do this.';
 
 /** The operator a request was made by, with the session and its cookie secret. */

@@ -2,7 +2,8 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
 import { CONSOLE_API } from '@zorvan/contract';
 import type { TokenRepository } from '../auth/tokens.ts';
-import type { FeatureOptions } from '../context.ts';
+import type { FeatureOptions, ServerContext } from '../context.ts';
+import { OperatorRepository } from './operators.ts';
 import { ConsoleDesk } from './desk.ts';
 import { installConsoleGuard } from './guard.ts';
 import { bookingRoutes } from './booking-routes.ts';
@@ -14,6 +15,19 @@ import { phoneBookingRoutes } from './phone-booking-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
 
 export { ConsoleDesk };
+
+/**
+ * The development admin's sign-in, printed by `npm start` beside the demo customer's; once its
+ * password was changed, only where the console is.
+ */
+export async function consoleSignInLine(context: ServerContext, port: number): Promise<string> {
+  const { username, password } = context.settings.consoleAdmin;
+  const address = `http://localhost:${port}/console/`;
+  const operators = new OperatorRepository(context.db, context.now);
+  return (await operators.authenticate(username, password))
+    ? `Operators' console: ${address} (admin ${username}, password ${password})`
+    : `Operators' console: ${address} (the first admin's password was changed from the development one)`;
+}
 
 export interface ConsoleOptions extends FeatureOptions {
   tokens: TokenRepository;

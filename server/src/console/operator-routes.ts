@@ -49,10 +49,15 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = a
       if (!made) {
         throw new HttpError(409, 'This username is taken.');
       }
-      await desk.audit.write(by.id, 'operator.create', { kind: 'operator', id: made.id }, {
-        username: made.username,
-        role,
-      });
+      await desk.audit.write(
+        by.id,
+        'operator.create',
+        { kind: 'operator', id: made.id },
+        {
+          username: made.username,
+          role,
+        },
+      );
       return reply.code(201).send(operatorRecord(made));
     },
   );
@@ -61,7 +66,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = a
     '/operators/:OperatorID',
     {
       config: admin,
-      schema: { params: operatorParams, body: operatorChangeBody, response: { 200: operatorReply } },
+      schema: {
+        params: operatorParams,
+        body: operatorChangeBody,
+        response: { 200: operatorReply },
+      },
     },
     async (request) => {
       const { operator: by } = signedIn(request);
@@ -110,7 +119,10 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = a
 
   app.get(
     '/audit',
-    { config: admin, schema: { querystring: auditQuery, response: { 200: recordOf<AuditPage>() } } },
+    {
+      config: admin,
+      schema: { querystring: auditQuery, response: { 200: recordOf<AuditPage>() } },
+    },
     (request) => desk.audit.page({ ...request.query, limit: request.query.limit ?? 50 }),
   );
 };

@@ -116,7 +116,11 @@ export class OperatorRepository {
   }
 
   async list(): Promise<Operator[]> {
-    const rows = await this.db.selectFrom('operators').select(COLUMNS).orderBy('username').execute();
+    const rows = await this.db
+      .selectFrom('operators')
+      .select(COLUMNS)
+      .orderBy('username')
+      .execute();
     return rows.map(operatorOf);
   }
 

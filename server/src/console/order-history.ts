@@ -23,7 +23,11 @@ export class OrderHistory {
   /** By order number, by the customer's phone (10 digits), or the latest when empty. */
   async search(q: string): Promise<ConsoleOrder[]> {
     const wanted = q.trim();
-    let query = this.db.selectFrom('orders').select(ORDER_ROW).orderBy('id', 'desc').limit(SEARCH_LIMIT);
+    let query = this.db
+      .selectFrom('orders')
+      .select(ORDER_ROW)
+      .orderBy('id', 'desc')
+      .limit(SEARCH_LIMIT);
     if (/^\d{10}$/.test(wanted)) {
       const customer = await this.db
         .selectFrom('customers')
@@ -62,7 +66,11 @@ export class OrderHistory {
     }
     const view = consoleOrder(row);
     const payments = await this.payments(orderId);
-    return { ...view, timeline: await this.timeline(row.created_at, view.order, payments), payments };
+    return {
+      ...view,
+      timeline: await this.timeline(row.created_at, view.order, payments),
+      payments,
+    };
   }
 
   private async payments(orderId: number): Promise<PaymentSummary[]> {
@@ -130,19 +138,23 @@ export class OrderHistory {
       } else if (event.actor_kind === 'customer') {
         by.name = String(order.CustomerName ?? '');
       }
-      return { at: iso(event.at), kind: event.kind as TimelineKind, Step: event.step, text: event.text, by };
+      return {
+        at: iso(event.at),
+        kind: event.kind as TimelineKind,
+        Step: event.step,
+        text: event.text,
+        by,
+      };
     });
     const paid = payments
       .filter((payment) => payment.status === 'refused')
-      .map(
-        (payment): TimelineEntry => ({
-          at: payment.created,
-          kind: 'payment',
-          Step: null,
-          text: `An online payment of ${payment.amount} came after the order was paid: a refund is due`,
-          by: { kind: 'customer', id: order.CustomerID },
-        }),
-      );
+      .map((payment): TimelineEntry => ({
+        at: payment.created,
+        kind: 'payment',
+        Step: null,
+        text: `An online payment of ${payment.amount} came after the order was paid: a refund is due`,
+        by: { kind: 'customer', id: order.CustomerID },
+      }));
     return [placed, ...steps, ...paid].sort((a, b) => a.at.localeCompare(b.at));
   }
 }

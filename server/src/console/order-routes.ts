@@ -39,7 +39,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = asyn
 
   app.get(
     '/orders',
-    { config, schema: { querystring: orderSearchQuery, response: { 200: listOf<ConsoleOrder>() } } },
+    {
+      config,
+      schema: { querystring: orderSearchQuery, response: { 200: listOf<ConsoleOrder>() } },
+    },
     (request) => history.search(request.query.q ?? ''),
   );
 
@@ -80,9 +83,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = asyn
           .toDriver(cancelled.driverId)
           .emit('server.orderCancelled', { OrderID: orderId, reason: request.body.reason });
       }
-      await desk.audit.write(operator.id, 'order.cancel', { kind: 'order', id: orderId }, {
-        reason: request.body.reason,
-      });
+      await desk.audit.write(
+        operator.id,
+        'order.cancel',
+        { kind: 'order', id: orderId },
+        {
+          reason: request.body.reason,
+        },
+      );
       return detail(orderId);
     },
   );
@@ -97,7 +105,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = asyn
     '/refunds/:txnid/refunded',
     {
       config,
-      schema: { params: refundParams, body: refundedBody, response: { 200: recordOf<RefundDue>() } },
+      schema: {
+        params: refundParams,
+        body: refundedBody,
+        response: { 200: recordOf<RefundDue>() },
+      },
     },
     async (request) => {
       const { operator } = signedIn(request);
@@ -110,11 +122,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = asyn
       if (!(await money.markRefunded(txnid, operator.id, note))) {
         throw new HttpError(409, 'This refund was marked already.');
       }
-      await desk.audit.write(operator.id, 'refund.mark', { kind: 'order', id: Number(due.OrderID) }, {
-        txnid,
-        amount: due.amount,
-        note,
-      });
+      await desk.audit.write(
+        operator.id,
+        'refund.mark',
+        { kind: 'order', id: Number(due.OrderID) },
+        {
+          txnid,
+          amount: due.amount,
+          note,
+        },
+      );
       const [marked] = await money.refunds('all', txnid);
       return marked;
     },

@@ -50,9 +50,14 @@ export const phoneBookingRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions>
           : new HttpError(404, 'This phone booking was not found.');
       }
       desk.phoneBookingClosed(closed);
-      await desk.audit.write(operator.id, 'phoneBooking.dismiss', { kind: 'phoneBooking', id }, {
-        note: request.body.note,
-      });
+      await desk.audit.write(
+        operator.id,
+        'phoneBooking.dismiss',
+        { kind: 'phoneBooking', id },
+        {
+          note: request.body.note,
+        },
+      );
       return closed;
     },
   );

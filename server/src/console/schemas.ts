@@ -15,7 +15,10 @@ export const listOf = <T>() =>
   Type.Unsafe<T[]>({ type: 'array', items: { type: 'object', additionalProperties: true } });
 
 export const idParams = <Name extends string>(name: Name) =>
-  exactly({ [name]: Type.Integer({ minimum: 1 }) } as Record<Name, ReturnType<typeof Type.Integer>>);
+  exactly({ [name]: Type.Integer({ minimum: 1 }) } as Record<
+    Name,
+    ReturnType<typeof Type.Integer>
+  >);
 
 const usernameText = Type.String({ minLength: 3, maxLength: 40, pattern: '^[A-Za-z0-9._-]+$' });
 const passwordText = text(128);
@@ -128,7 +131,6 @@ export const driverChangeBody = exactly({
   vehicle: Type.Optional(vehicleInput),
 });
 export const suspendBody = exactly({ reason: reasonText });
-export const emptyBody = Type.Optional(exactly({}));
 
 const isoText = Type.String({ minLength: 10, maxLength: 40 });
 const money = Type.Number({ minimum: 0, maximum: 100_000 });
@@ -149,4 +151,3 @@ export const notificationInput = exactly({
   Link: Type.Optional(Type.String({ pattern: '^https://', maxLength: 500 })),
   status: textOf(['Active', 'Inactive'] as const),
 });
-

@@ -106,7 +106,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = as
       await desk.operators.setPassword(operator.id, newPassword);
       // The other sessions end; this one goes on.
       await desk.sessions.closeAllOf(operator.id, token);
-      await desk.audit.write(operator.id, 'operator.password', { kind: 'operator', id: operator.id });
+      await desk.audit.write(operator.id, 'operator.password', {
+        kind: 'operator',
+        id: operator.id,
+      });
       return reply.code(204).send();
     },
   );

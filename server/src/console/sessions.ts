@@ -96,7 +96,9 @@ export class SessionRepository {
       .where('token_hash', '=', hashOf(token))
       .executeTakeFirst();
     const now = this.now();
-    return row !== undefined && row.expires_at > now && row.last_seen_at + this.lifetimes.idleMs > now;
+    return (
+      row !== undefined && row.expires_at > now && row.last_seen_at + this.lifetimes.idleMs > now
+    );
   }
 
   async close(token: string): Promise<void> {

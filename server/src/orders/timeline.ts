@@ -75,7 +75,12 @@ export function transitionNote(before: Ride, after: Ride): OrderEventNote {
   }
   if (step === OrderStep.booked) {
     // Taken back from a driver who went silent: the search starts again.
-    return { kind: 'step', step, text: 'Looking for a driver again', actor: { kind: 'system', id: null } };
+    return {
+      kind: 'step',
+      step,
+      text: 'Looking for a driver again',
+      actor: { kind: 'system', id: null },
+    };
   }
   return {
     kind: 'step',

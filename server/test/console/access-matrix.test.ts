@@ -47,7 +47,11 @@ interface Callers {
 
 async function callersOf(server: TestServer): Promise<Callers> {
   const rider = (await addCustomer(server)).token;
-  const made = await server.app.inject({ method: 'POST', url: '/dev/drivers', payload: { category: 'Car', lat: 19.3149, lng: 84.7941 } });
+  const made = await server.app.inject({
+    method: 'POST',
+    url: '/dev/drivers',
+    payload: { category: 'Car', lat: 19.3149, lng: 84.7941 },
+  });
   expect(made.statusCode, made.body).toBe(200);
   return {
     rider,
@@ -161,7 +165,7 @@ describe('the console channel', () => {
     return socket;
   }
 
-  it('is opened by an operator\'s session alone, from the server\'s own pages', async () => {
+  it("is opened by an operator's session alone, from the server's own pages", async () => {
     const server = await startChannelServer();
     const callers = await callersOf(server);
     const host = new URL(server.baseUrl).host;
@@ -183,5 +187,17 @@ describe('the console channel', () => {
       expect(snapshot).toMatchObject({ drivers: expect.any(Array), rides: expect.any(Array) });
       socket.disconnect();
     }
+  });
+
+  it('ends a connection whose session ended', async () => {
+    const server = await startChannelServer({ consoleLiveMs: 100 });
+    const admin = await signIn(server);
+    const socket = connect(server.baseUrl, { cookie: admin.cookie });
+    await nextEvent(socket, 'console.snapshot');
+    const ended = nextEvent<{ message: string }>(socket, 'console.logout');
+    const closed = nextEvent(socket, 'disconnect');
+    expect((await call(server, admin, 'DELETE', '/session')).statusCode).toBe(204);
+    expect((await ended).message).toMatch(/session has ended/);
+    await closed;
   });
 });

@@ -50,7 +50,7 @@ async function manualBooking(server: ChannelServer) {
 }
 
 describe('phone bookings', () => {
-  it('queues a rider\'s manual booking at once, and the desk books it with a chosen driver', async () => {
+  it("queues a rider's manual booking at once, and the desk books it with a chosen driver", async () => {
     const server = await startChannelServer();
     const dispatcher = await operatorOf(server, 'dispatcher');
     const socket = deskSocket(server, dispatcher);
@@ -106,10 +106,12 @@ describe('phone bookings', () => {
     expect(await request(chosen.socket, 'driver.accept', { OrderID: order.OrderID })).toEqual({
       ok: true,
     });
-    expect(await request(chosen.socket, 'driver.reachedPickup', { OrderID: order.OrderID })).toEqual(
-      { ok: true },
-    );
-    const detail = (await call(server, dispatcher, 'GET', `/orders/${order.OrderID}`)).json() as OrderDetail;
+    expect(
+      await request(chosen.socket, 'driver.reachedPickup', { OrderID: order.OrderID }),
+    ).toEqual({ ok: true });
+    const detail = (
+      await call(server, dispatcher, 'GET', `/orders/${order.OrderID}`)
+    ).json() as OrderDetail;
     expect(detail.order.OTP).toBeUndefined();
     expect(detail.bookedByDesk).toBe(true);
     expect(detail.timeline.map(({ kind, text, by }) => [kind, text, by.kind, by.id])).toEqual([
@@ -149,14 +151,22 @@ describe('phone bookings', () => {
     const orderId = Number((booked.json() as ConsoleOrder).order.OrderID);
     await firstRung;
     const secondRung = nextEvent(second.socket, 'server.rideRequest');
-    expect(await request(first.socket, 'driver.reject', { OrderID: orderId })).toEqual({ ok: true });
+    expect(await request(first.socket, 'driver.reject', { OrderID: orderId })).toEqual({
+      ok: true,
+    });
     await secondRung;
 
     const found = await call(server, dispatcher, 'GET', '/customers?phone=9812345670');
-    expect(found.json()).toEqual([expect.objectContaining({ Name: 'Kiran Sahu', Phone: '9812345670' })]);
-    const byPhone = (await call(server, dispatcher, 'GET', '/orders?q=9812345670')).json() as ConsoleOrder[];
+    expect(found.json()).toEqual([
+      expect.objectContaining({ Name: 'Kiran Sahu', Phone: '9812345670' }),
+    ]);
+    const byPhone = (
+      await call(server, dispatcher, 'GET', '/orders?q=9812345670')
+    ).json() as ConsoleOrder[];
     expect(byPhone.map((view) => view.order.OrderID)).toEqual([orderId]);
-    const detail = (await call(server, dispatcher, 'GET', `/orders/${orderId}`)).json() as OrderDetail;
+    const detail = (
+      await call(server, dispatcher, 'GET', `/orders/${orderId}`)
+    ).json() as OrderDetail;
     expect(detail.timeline.map(({ kind, by }) => [kind, by.id ?? null])).toEqual([
       ['placed', dispatcher.session.operator.OperatorID],
       ['ring', first.id],
@@ -180,8 +190,11 @@ describe('phone bookings', () => {
 
   it.each([
     ['an offline driver', async () => 999_999, 409],
-    ['a driver of another vehicle type', async (server: ChannelServer) =>
-      (await onlineDriver(server, 'Bike', PICKUP)).id, 409],
+    [
+      'a driver of another vehicle type',
+      async (server: ChannelServer) => (await onlineDriver(server, 'Bike', PICKUP)).id,
+      409,
+    ],
   ])('refuses to book with %s', async (_case, driverOf, status) => {
     const server = await startChannelServer();
     const dispatcher = await operatorOf(server, 'dispatcher');
@@ -197,14 +210,43 @@ describe('phone bookings', () => {
     expect((await call(server, dispatcher, 'GET', '/orders')).json()).toEqual([]);
   });
 
+  it.each([
+    ['a phone of 9 digits', { customer: { phone: '981234567', name: 'Kiran' } }],
+    ['a caller without a name', { customer: { phone: '9812345670', name: '' } }],
+    ['a pickup off the Earth', { From: { ...FROM, lat: 95 } }],
+    ['a vehicle type nobody drives', { RequestedVehicleType: 'Boat' }],
+    ['an unknown dispatch mode', { dispatch: { mode: 'loudest' } }],
+    ['an unknown member', { Fare: 1 }],
+  ])('refuses a booking with %s and places nothing', async (_case, change) => {
+    const server = await startChannelServer();
+    const dispatcher = await operatorOf(server, 'dispatcher');
+    const reply = await call(server, dispatcher, 'POST', '/bookings', {
+      customer: { phone: '9812345670', name: 'Kiran Sahu' },
+      From: FROM,
+      To: TO,
+      RequestedVehicleType: 'Car',
+      dispatch: { mode: 'nearest' },
+      ...change,
+    });
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect((await call(server, dispatcher, 'GET', '/orders')).json()).toEqual([]);
+    expect((await call(server, dispatcher, 'GET', '/customers?phone=9812345670')).json()).toEqual(
+      [],
+    );
+  });
+
   it('dismisses a queued request once, with a note', async () => {
     const server = await startChannelServer();
     const dispatcher = await operatorOf(server, 'dispatcher');
     const { orderId } = await manualBooking(server);
-    const [queued] = (await call(server, dispatcher, 'GET', '/phone-bookings')).json() as PhoneBookingRequest[];
+    const [queued] = (
+      await call(server, dispatcher, 'GET', '/phone-bookings')
+    ).json() as PhoneBookingRequest[];
     expect(queued?.OrderID).toBe(orderId);
     const path = `/phone-bookings/${queued.PhoneBookingID}/dismiss`;
-    const first = await call(server, dispatcher, 'POST', path, { note: 'No answer on three calls' });
+    const first = await call(server, dispatcher, 'POST', path, {
+      note: 'No answer on three calls',
+    });
     expect(first.json()).toMatchObject({ state: 'dismissed', note: 'No answer on three calls' });
     expect((await call(server, dispatcher, 'POST', path, { note: 'again' })).statusCode).toBe(409);
     expect((await call(server, dispatcher, 'GET', '/phone-bookings')).json()).toEqual([]);

@@ -37,7 +37,10 @@ describe('console sessions', () => {
     const server = await startTestServer();
     const { max } = server.settings.limits.loginPerAccount;
     for (let attempt = 0; attempt < max; attempt += 1) {
-      const reply = await call(server, null, 'POST', '/session', { username: 'admin', password: 'x' });
+      const reply = await call(server, null, 'POST', '/session', {
+        username: 'admin',
+        password: 'x',
+      });
       expect(reply.statusCode).toBe(401);
     }
     const refused = await call(server, null, 'POST', '/session', ADMIN);
