@@ -4,7 +4,7 @@ import { liveRide } from '../../testing/records';
 import { LEFT_TEXT, followed, liveRideOf } from './follow-rules';
 
 const booked: ConsoleOrder = {
-  order: { OrderID: 40, Step: 1, Status: 'Booked' },
+  order: { OrderID: 40, Step: 1, Status: 'Booked', OTP: '0427' },
   created: '2027-01-05T08:00:00.000Z',
   bookedByDesk: true,
 };
@@ -36,6 +36,12 @@ describe('following a ride the desk booked', () => {
     ],
     ['after it left the picture', undefined, true, LEFT_TEXT, null, false],
   ])('tells where it stands %s', (_case, live, wasLive, text, driver, searching) => {
-    expect(followed(booked, live, wasLive)).toEqual({ orderId: '40', text, driver, searching });
+    expect(followed(booked, live, wasLive)).toEqual({
+      orderId: '40',
+      text,
+      driver,
+      rideCode: '0427',
+      searching,
+    });
   });
 });

@@ -5,6 +5,8 @@ export interface FollowedRide {
   orderId: string;
   text: string;
   driver: string | null;
+  /** The code the rider tells the driver at the pickup, which the desk reads to the caller. */
+  rideCode: string | null;
   /** Still looking for a driver: the desk may ring again. */
   searching: boolean;
 }
@@ -34,14 +36,16 @@ export function followed(
   wasLive: boolean,
 ): FollowedRide {
   const orderId = String(booked.order.OrderID ?? '');
+  const rideCode = booked.order.OTP ?? null;
   if (!live && wasLive) {
-    return { orderId, text: LEFT_TEXT, driver: null, searching: false };
+    return { orderId, text: LEFT_TEXT, driver: null, rideCode, searching: false };
   }
   const step = live?.Step ?? booked.order.Step ?? OrderStep.booked;
   return {
     orderId,
     text: FOLLOW_TEXTS[step] ?? live?.Status ?? `Step ${step}`,
     driver: live?.DriverName ?? booked.order.AssignedDriver?.Name ?? null,
+    rideCode,
     searching: step === OrderStep.booked,
   };
 }

@@ -63,6 +63,14 @@ describe('a coupon as the admin types it', () => {
     });
   });
 
+  it('may keep a validity of the past while switched off', () => {
+    const old = couponInput(
+      { ...filled, from: '2026-12-01', upto: '2027-01-04', active: false },
+      NOW,
+    );
+    expect(old).toMatchObject({ body: { status: 'Inactive' } });
+  });
+
   it('holds on its last day until that day ends', () => {
     const today = couponInput({ ...filled, from: '2027-01-01', upto: '2027-01-05' }, NOW);
     expect('body' in today).toBe(true);

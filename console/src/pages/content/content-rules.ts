@@ -83,7 +83,8 @@ export function couponForm(coupon: ConsoleCoupon): CouponForm {
 
 /**
  * The coupon the form describes, checked as the server will check it: a code of letters and
- * digits (kept in upper case), a discount, and days that end after they start and not in the past.
+ * digits (kept in upper case), a discount, and days that end after they start and, while the
+ * coupon is active, not in the past.
  */
 export function couponInput(
   form: CouponForm,
@@ -113,7 +114,8 @@ export function couponInput(
   if (upto <= from) {
     return { problem: ORDER_TEXT };
   }
-  if (upto <= now) {
+  // A coupon switched off may keep a validity of the past; a live one may not.
+  if (form.active && upto <= now) {
     return { problem: PAST_TEXT };
   }
   return {
