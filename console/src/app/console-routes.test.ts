@@ -5,7 +5,7 @@ import { CONSOLE_API, CONSOLE_ROUTES as API_ROUTES, type OperatorRole } from '@z
 import { describe, expect, it } from 'vitest';
 import { FakeChannel } from '../testing/fake-channel';
 import { FakeLiveMap } from '../testing/fake-map';
-import { FakeServer, refusal } from '../testing/fake-server';
+import { FakeServer, refusal, settle } from '../testing/fake-server';
 import { session } from '../testing/records';
 import { CONSOLE_ROUTES } from './console-routes';
 import { CONSOLE_SCREENS, screensFor } from './screens';
@@ -28,6 +28,9 @@ async function landing(url: string, role: OperatorRole | null): Promise<string> 
   });
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl(url);
+  // The sign-in sends an operator still signed in on once the server has answered.
+  await settle();
+  await harness.fixture.whenStable();
   return TestBed.inject(Router).url;
 }
 
@@ -36,6 +39,7 @@ describe("the desk's screens", () => {
     ['/operators', null, '/sign-in'],
     ['/map', null, '/sign-in'],
     ['/', null, '/sign-in'],
+    ['/', 'dispatcher', '/map'],
     ['/rides', 'dispatcher', '/rides'],
     ['/bookings', 'dispatcher', '/bookings'],
     ['/operators', 'dispatcher', '/map'],

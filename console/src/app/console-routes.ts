@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { Router, type CanMatchFn, type Routes } from '@angular/router';
+import { SignInPage } from '../pages/sign-in/sign-in-page';
 import { Session } from '../providers/session';
 import { screenAt } from './screens';
 
@@ -29,11 +30,9 @@ function screen(path: string, load: Routes[number]['loadComponent']): Routes[num
 }
 
 export const CONSOLE_ROUTES: Routes = [
-  {
-    path: 'sign-in',
-    title: 'Sign in · Zorvan desk',
-    loadComponent: () => import('../pages/sign-in/sign-in-page').then((m) => m.SignInPage),
-  },
+  // The desk opens on its sign-in, loaded with the frame and shown before the server has said
+  // whose session this is; an operator still signed in goes on to the map from there.
+  { path: 'sign-in', title: 'Sign in · Zorvan desk', component: SignInPage },
   screen('map', () => import('../pages/live-map/live-map-page').then((m) => m.LiveMapPage)),
   screen('bookings', () => import('../pages/bookings/bookings-page').then((m) => m.BookingsPage)),
   screen('rides', () => import('../pages/rides/rides-page').then((m) => m.RidesPage)),
@@ -42,6 +41,6 @@ export const CONSOLE_ROUTES: Routes = [
   screen('operators', () =>
     import('../pages/operators/operators-page').then((m) => m.OperatorsPage),
   ),
-  { path: '', pathMatch: 'full', redirectTo: 'map' },
+  { path: '', pathMatch: 'full', redirectTo: 'sign-in' },
   { path: '**', redirectTo: 'map' },
 ];
