@@ -74,6 +74,10 @@ test.describe("the operators' desk", () => {
     const id = operators.find((operator) => operator.username === dispatcher.username)?.OperatorID;
     await admin.call('PATCH', `/operators/${id}`, { active: false });
     await expect(page.getByRole('heading', { name: 'Sign in to the desk' })).toBeVisible();
+    // The sign-in says why, in the server's words.
+    await expect(page.getByRole('alert')).toHaveText(
+      'Your console session has ended. Please sign in again.',
+    );
     await context.close();
   });
 });

@@ -103,8 +103,9 @@ export class Session {
       return;
     }
     this.csrfToken = null;
-    this.operator.set(null);
+    // The reason first: the sign-in reads it when the frame shows it for the ended session.
     this.endedBecause.set(reason);
+    this.operator.set(null);
     this.asked = Promise.resolve(null);
     this.channel.disconnect();
   }
