@@ -15,7 +15,9 @@ const EVERY_SCREEN = [
   'Drivers',
   'Coupons and notifications',
   'Operators and audit log',
+  'Your password',
 ];
+const DISPATCHER_SCREENS = [...EVERY_SCREEN.slice(0, 4), 'Your password'];
 
 test.describe("the operators' desk", () => {
   test('refuses a wrong password and lets the admin into every screen', async ({
@@ -53,7 +55,7 @@ test.describe("the operators' desk", () => {
     const context = await deskContext(browser, server);
     const page = await context.newPage();
     await signInOnDesk(page, dispatcher);
-    await expect(deskNavigation(page).getByRole('link')).toHaveText(EVERY_SCREEN.slice(0, 4));
+    await expect(deskNavigation(page).getByRole('link')).toHaveText(DISPATCHER_SCREENS);
     await expect(page.getByText('Meera Das (dispatcher)')).toBeVisible();
     // An admin's screen opened by its address leads back to the map.
     await page.goto('/console/operators');
@@ -78,6 +80,28 @@ test.describe("the operators' desk", () => {
     await expect(page.getByRole('alert')).toHaveText(
       'Your console session has ended. Please sign in again.',
     );
+    await context.close();
+  });
+
+  test('lets an operator change their own password and sign in with it', async ({
+    browser,
+    server,
+  }) => {
+    const admin = await DeskApi.signIn(server);
+    const dispatcher = await admin.newOperator('dispatcher', 'Meera Das');
+    const context = await deskContext(browser, server);
+    const page = await context.newPage();
+    await signInOnDesk(page, dispatcher);
+    await openDeskScreen(page, 'Your password');
+    const renewed = 'violet-Harbour-42-lantern';
+    await page.getByLabel('Present password').fill(dispatcher.password);
+    await page.getByLabel('New password', { exact: true }).fill(renewed);
+    await page.getByLabel('New password again').fill(renewed);
+    await page.getByRole('button', { name: 'Change the password' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'changed' })).toHaveText(
+      'Your password is changed.',
+    );
+    await DeskApi.signIn(server, { username: dispatcher.username, password: renewed });
     await context.close();
   });
 });

@@ -11,6 +11,7 @@ const SCREENS: Array<{ title: string; open?: string }> = [
   { title: 'Drivers', open: 'New driver' },
   { title: 'Coupons and notifications', open: 'New coupon' },
   { title: 'Operators and audit log' },
+  { title: 'Your password' },
 ];
 
 /** Axe's default rules find nothing serious, and nothing makes the page scroll sideways. */

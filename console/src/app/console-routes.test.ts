@@ -53,7 +53,7 @@ describe("the desk's screens", () => {
 
   it('list for a dispatcher only what the server lets a dispatcher use', () => {
     const paths = screensFor('dispatcher').map((screen) => screen.path);
-    expect(paths).toEqual(['map', 'bookings', 'rides', 'drivers']);
+    expect(paths).toEqual(['map', 'bookings', 'rides', 'drivers', 'password']);
     // The admin-only routes of the API back the screens a dispatcher does not see.
     const adminOnly = API_ROUTES.filter((route) => route.access === 'admin').map((r) => r.path);
     expect(adminOnly).toEqual(

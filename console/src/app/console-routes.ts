@@ -41,6 +41,7 @@ export const CONSOLE_ROUTES: Routes = [
   screen('operators', () =>
     import('../pages/operators/operators-page').then((m) => m.OperatorsPage),
   ),
+  screen('password', () => import('../pages/account/password-page').then((m) => m.PasswordPage)),
   { path: '', pathMatch: 'full', redirectTo: 'sign-in' },
   { path: '**', redirectTo: 'map' },
 ];

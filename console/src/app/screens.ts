@@ -18,6 +18,7 @@ export const CONSOLE_SCREENS: readonly ConsoleScreen[] = [
   { path: 'drivers', title: 'Drivers', roles: EVERY_OPERATOR },
   { path: 'content', title: 'Coupons and notifications', roles: ADMINS },
   { path: 'operators', title: 'Operators and audit log', roles: ADMINS },
+  { path: 'password', title: 'Your password', roles: EVERY_OPERATOR },
 ];
 
 export function screensFor(role: OperatorRole): ConsoleScreen[] {

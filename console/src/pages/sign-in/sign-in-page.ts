@@ -9,7 +9,6 @@ export const FILL_BOTH = 'Enter your username and your password.';
   selector: 'zc-sign-in-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sign-in-page.html',
-  styleUrl: './sign-in-page.scss',
 })
 export class SignInPage {
   private readonly session = inject(Session);
