@@ -22,7 +22,6 @@ export class ConsoleChannel {
   /** Counts the connections asked for, so one asked and then given up never opens. */
   private generation = 0;
   private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly reconnects = new Set<() => void>();
 
   connect(namespace: string): void {
     if (this.state() !== 'lost' || this.socket) {
@@ -35,12 +34,8 @@ export class ConsoleChannel {
         return;
       }
       const socket = io(namespace, { withCredentials: true, transports: ['websocket'] });
-      socket.on('connect', () => {
-        this.state.set('live');
-        for (const reconnected of [...this.reconnects]) {
-          reconnected();
-        }
-      });
+      // The server sends a snapshot on every connection: nothing missed while down stays missed.
+      socket.on('connect', () => this.state.set('live'));
       socket.on('disconnect', () => this.state.set('connecting'));
       socket.on('connect_error', () => this.state.set('connecting'));
       socket.onAny((event: string, payload: unknown) => {
@@ -59,12 +54,6 @@ export class ConsoleChannel {
     set.add(listener);
     this.listeners.set(event, set);
     return () => set.delete(listener);
-  }
-
-  /** Calls `handler` each time the channel is up (the first connection, and after each loss). */
-  onConnected(handler: () => void): Unsubscribe {
-    this.reconnects.add(handler);
-    return () => this.reconnects.delete(handler);
   }
 
   disconnect(): void {

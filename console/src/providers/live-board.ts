@@ -1,7 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type {
   ConsoleServerEvents,
-  Identifier,
   LiveDriver,
   LiveMapSnapshot,
   LiveRide,
@@ -100,8 +99,8 @@ export class LiveBoard {
     this.picture.set(EMPTY_PICTURE);
   }
 
-  /** Reads the whole picture again over REST. */
-  async refresh(): Promise<void> {
+  /** Reads the whole picture over REST. */
+  private async refresh(): Promise<void> {
     const reply = await this.http.get<LiveMapSnapshot>(consolePath(['live']));
     if (reply.ok) {
       this.show(reply.value);
@@ -113,10 +112,6 @@ export class LiveBoard {
   /** A request booked or dismissed here leaves the queue at once, before the channel says so. */
   closed(request: PhoneBookingRequest): void {
     this.picture.update((p) => withPhoneBooking(p, request));
-  }
-
-  driver(id: Identifier): LiveDriver | undefined {
-    return this.picture().drivers.get(String(id));
   }
 
   private show(snapshot: LiveMapSnapshot): void {

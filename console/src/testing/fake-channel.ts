@@ -4,12 +4,11 @@ import { ConsoleChannel, type ChannelState, type Unsubscribe } from '../platform
 /** The console channel without a socket: a test delivers the server's events itself. */
 export class FakeChannel implements Pick<
   ConsoleChannel,
-  'state' | 'connect' | 'on' | 'onConnected' | 'disconnect'
+  'state' | 'connect' | 'on' | 'disconnect'
 > {
   readonly state = signal<ChannelState>('lost');
   readonly namespaces: string[] = [];
   private readonly listeners = new Map<string, Set<(payload: never) => void>>();
-  private readonly reconnects = new Set<() => void>();
 
   connect(namespace: string): void {
     this.namespaces.push(namespace);
@@ -21,11 +20,6 @@ export class FakeChannel implements Pick<
     set.add(handler as (payload: never) => void);
     this.listeners.set(event, set);
     return () => set.delete(handler as (payload: never) => void);
-  }
-
-  onConnected(handler: () => void): Unsubscribe {
-    this.reconnects.add(handler);
-    return () => this.reconnects.delete(handler);
   }
 
   disconnect(): void {
