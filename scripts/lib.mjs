@@ -1,5 +1,5 @@
 // Helpers shared by the start, test and bench scripts: installing what is missing, building the
-// app and finding a Chromium.
+// app and the desk, and finding a Chromium.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -75,6 +75,18 @@ export function buildApp(configuration = 'local') {
   }
   const written = precompress(path.join(root, 'app', 'dist', 'app', 'browser'));
   console.log(`Precompressed ${written} copies of the app's text files (brotli and gzip).`);
+}
+
+/** Builds the operators' desk (console/), served by the server at /console/. */
+export function buildConsole() {
+  console.log("Building the operators' desk...");
+  const code = run('npm', ['run', 'build'], { cwd: path.join(root, 'console') });
+  if (code !== 0) {
+    console.error("The desk's build failed");
+    process.exit(code);
+  }
+  const written = precompress(path.join(root, 'console', 'dist', 'console', 'browser'));
+  console.log(`Precompressed ${written} copies of the desk's text files (brotli and gzip).`);
 }
 
 function onPath(name) {

@@ -1,10 +1,11 @@
 // npm run structure: the import rules of .dependency-cruiser.cjs (no cycle, no import up a layer),
-// then cycles between folders: a server feature, a shared server module, an app layer or a screen
-// group that imports another which imports it back, even through files that form no file cycle.
+// then cycles between folders: a server feature, a shared server module, a layer or a screen group
+// of the app or the desk that imports another which imports it back, even through files that form
+// no file cycle.
 import { spawnSync } from 'node:child_process';
 import { root } from './lib.mjs';
 
-const PARTS = ['contract/src', 'server/src', 'app/src'];
+const PARTS = ['contract/src', 'server/src', 'app/src', 'console/src'];
 const run = spawnSync(
   'npx',
   ['depcruise', ...PARTS, '--config', '.dependency-cruiser.cjs', '--output-type', 'json'],
@@ -18,11 +19,11 @@ const { modules, summary } = JSON.parse(run.stdout);
 
 /** The folder a file belongs to for the folder cycles; null for files outside them. */
 function folderOf(file) {
-  const page = /^app\/src\/pages\/([^/]+)\//.exec(file);
+  const page = /^(app|console)\/src\/pages\/([^/]+)\//.exec(file);
   if (page) {
-    return `app/src/pages/${page[1]}`;
+    return `${page[1]}/src/pages/${page[2]}`;
   }
-  const layer = /^(app\/src|server\/src)\/([^/]+)(\/|$)/.exec(file);
+  const layer = /^(app\/src|console\/src|server\/src)\/([^/]+)(\/|$)/.exec(file);
   return layer ? `${layer[1]}/${layer[2]}` : null;
 }
 

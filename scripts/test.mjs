@@ -1,6 +1,13 @@
 // npm test: install what is missing, build the app, run every suite and sum their results.
 import path from 'node:path';
-import { buildApp, ensureInstalled, findChromium, root, runCapturing } from './lib.mjs';
+import {
+  buildApp,
+  buildConsole,
+  ensureInstalled,
+  findChromium,
+  root,
+  runCapturing,
+} from './lib.mjs';
 import { prepareSecondNode, SECOND_NODE } from './second-node.mjs';
 import { startServices } from './services.mjs';
 
@@ -44,6 +51,12 @@ const serverSuite = { name: 'server', command: 'npx', args: ['vitest', 'run'], c
 /** The variables that point the server suites at PostgreSQL and Redis instead of SQLite and memory. */
 const SERVICE_VARIABLES = ['TEST_DATABASE_URL', 'TEST_REDIS_URL'];
 const appSuite = { name: 'app', command: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' };
+const consoleSuite = {
+  name: 'console',
+  command: 'npx',
+  args: ['ng', 'test', '--watch=false'],
+  cwd: 'console',
+};
 
 const suites = [
   // Type checks of the parts that run without a compiler of their own, one count each.
@@ -68,6 +81,7 @@ const suites = [
     services: true,
   },
   appSuite,
+  consoleSuite,
   { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },
   // After the browser suite's build: syncing it into the Android project changes nothing committed.
   { name: 'android', command: 'node', args: ['scripts/android-sync-check.mjs'], check: true },
@@ -117,6 +131,7 @@ for (const suite of suites) {
       env.CHROMIUM_PATH = chromium;
     }
     buildApp('local');
+    buildConsole();
   }
   const { code, output } = await runCapturing(suite.command, suite.args, {
     cwd: path.join(root, suite.cwd ?? '.'),

@@ -88,6 +88,20 @@ export function buildLocalApp(workDir: string): Promise<string> {
 }
 
 /**
+ * The operators' desk built by its own build script, as shipped but for its base address: the
+ * server serves it under /console/, the bench's static server at its root.
+ */
+export async function buildConsole(workDir: string): Promise<string> {
+  const outputPath = path.join(workDir, 'console-dist');
+  await run(
+    'npm',
+    ['run', 'build', '--', '--output-path', outputPath, '--base-href', '/'],
+    path.join(repoRoot, 'console'),
+  );
+  return browserFiles(outputPath);
+}
+
+/**
  * The two forms of a new Angular 21 application: `zoneless` is what the toolchain generates today
  * (no zone.js, no change-detection provider), `zone` the form on zone.js of earlier versions.
  */

@@ -10,7 +10,7 @@ import {
   type RideScreenFigures,
   type RideScreenRun,
 } from './ride-screen.ts';
-import { buildApp, buildBlank, buildLocalApp } from './build.ts';
+import { buildApp, buildBlank, buildConsole, buildLocalApp } from './build.ts';
 import { CPU_SLOWDOWN, coldStart, launchChromium, type ColdStart } from './cold-start.ts';
 import { gzipSizeOf, initialDownload, type Download } from './download.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
@@ -112,6 +112,45 @@ function printFigure<T>(
 /** The app's goals against the default blank app. */
 const APP_GOAL_RATIO = 1.1;
 
+/** The operators' desk beside the default blank app, with the rider app's goals. */
+function printDeskFigures(desk: Target, blank: Target): void {
+  const figure = <T>(
+    key: string,
+    name: string,
+    value: (t: Target) => T,
+    text: (value: T) => string,
+    size: (value: T) => number,
+  ) => {
+    const [ofDesk, ofBlank] = [value(desk), value(blank)];
+    const toBlank = size(ofDesk) / size(ofBlank);
+    printRow(name, text(ofDesk), text(ofBlank), toBlank.toFixed(2));
+    record({
+      key,
+      name,
+      value: text(ofDesk),
+      anchor: `blank app ${text(ofBlank)}`,
+      ratio: toBlank,
+      goal: ratioGoal(toBlank, '<=', APP_GOAL_RATIO),
+    });
+  };
+  console.log('');
+  printRow('', "operators' desk", 'blank app (default)', 'ratio');
+  figure(
+    'console.fetched-gzip',
+    'Desk: fetched before first render, gzip',
+    (t) => fetchedDownload(t, t.starts[0]),
+    kB,
+    (d) => d.gzipBytes,
+  );
+  figure(
+    'console.cold-start',
+    `Desk: cold start to the sign-in form, 4x CPU, median of ${RUNS}`,
+    (t) => median(t.starts.map((start) => start.firstRenderMs)),
+    ms,
+    (value) => value,
+  );
+}
+
 async function runAppBenchmarks(): Promise<void> {
   if (!Number.isInteger(RUNS) || RUNS < 1) {
     throw new Error('BENCH_RUNS must be a whole number of at least 1');
@@ -121,7 +160,7 @@ async function runAppBenchmarks(): Promise<void> {
   const browser = await launchChromium();
   try {
     console.log(
-      'Building the rider app (production build) and the blank Angular + Ionic app in both forms...',
+      "Building the rider app (production build), the blank Angular + Ionic app in both forms and the operators' desk...",
     );
     const app = await target(await buildApp(workDir), ['Welcome to', 'Login']);
     targets.push(app);
@@ -129,6 +168,8 @@ async function runAppBenchmarks(): Promise<void> {
     targets.push(blank);
     const blankZone = await target(await buildBlank(workDir, 'zone'), ['Blank page']);
     targets.push(blankZone);
+    const desk = await target(await buildConsole(workDir), ['Sign in to the desk', 'Sign in']);
+    targets.push(desk);
 
     console.log(
       `Cold starts in Chromium, ${CPU_SLOWDOWN}x CPU slowdown, phone viewport: 1 warm-up and ${RUNS} runs each, alternating...`,
@@ -212,6 +253,7 @@ async function runAppBenchmarks(): Promise<void> {
       ratio: median(bookingTimes) / median(times[1]),
       goal: null,
     });
+    printDeskFigures(desk, blank);
     for (const { name, files } of firstDownloadLibraries) {
       printRow(
         `${name} in the first download`,

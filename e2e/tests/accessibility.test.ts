@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { bookRideScreen, chooseAuto, confirmScreen, fareShown, openBooking } from './booking-steps';
 import { seriousViolations } from './axe-steps';
+import { bookRideScreen, chooseAuto, confirmScreen, fareShown, openBooking } from './booking-steps';
 import { expect, test } from './fixtures';
 import { placeCityRide, rideAtStep, signInByApi } from './order-history';
 import {

@@ -19,6 +19,7 @@ import { savedPlacesPlugin } from './saved-places/index.ts';
 import { sitePlugin } from './site/index.ts';
 import { tripSharePlugin } from './trip-share/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
+import { serveConsoleFiles } from './site/console-files.ts';
 import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
 import { GroupCommit } from './db/group-commit.ts';
@@ -149,6 +150,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);
+  }
+  if (settings.consoleDir && fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
+    await serveConsoleFiles(app, settings.consoleDir);
   }
 
   return { app, context, tokens, bus, flushLog: logging.flush, draining };

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
 import { CustomerRepository } from './accounts/customers.ts';
 import { demoPasswordWorks } from './accounts/demo-customer.ts';
 import { buildServer } from './app.ts';
@@ -74,6 +76,8 @@ for (const line of startupLines({
   port,
   demoPasswordWorks: demoWorks,
   networkAddresses,
+  deskServed:
+    settings.consoleDir !== null && fs.existsSync(path.join(settings.consoleDir, 'index.html')),
 })) {
   console.log(line);
 }

@@ -25,6 +25,8 @@ export interface ServerSettings {
   simSpeed: number;
   /** Folder of the built app served at the site root; absent when there is none. */
   appDir: string | null;
+  /** Folder of the built operators' desk served at /console/; absent when there is none. */
+  consoleDir: string | null;
   /** Secret of the payment gateway's signed callbacks. */
   gatewaySecret: string;
   demoPhone: string;
@@ -171,6 +173,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     simDrivers: devMode ? numberFrom(env.SIM_DRIVERS, 12) : 0,
     simSpeed: numberFrom(env.SIM_SPEED, 1),
     appDir: env.APP_DIR ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+    consoleDir: env.CONSOLE_DIR ?? path.join(repoRoot, 'console', 'dist', 'console', 'browser'),
     gatewaySecret: env.GATEWAY_SECRET ?? 'zorvan-dev-gateway-secret',
     demoPhone: env.DEMO_PHONE ?? '9000000001',
     demoPassword: env.DEMO_PASSWORD ?? 'zorvan-demo',

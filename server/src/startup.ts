@@ -11,6 +11,8 @@ export interface StartupFacts {
   demoPasswordWorks: boolean;
   /** This machine's IPv4 addresses on its networks (not the loopback), for a phone. */
   networkAddresses: string[];
+  /** Whether the operators' desk is built and served at /console/. */
+  deskServed?: boolean;
 }
 
 /** Whether the server listens on every address of the machine, not the loopback alone. */
@@ -35,6 +37,7 @@ export function startupLines({
   port,
   demoPasswordWorks,
   networkAddresses,
+  deskServed = false,
 }: StartupFacts): string[] {
   const address = `http://localhost:${port}`;
   const lines = [''];
@@ -47,6 +50,9 @@ export function startupLines({
     lines.push('Requests are counted once a minute below; LOG_REQUESTS=all logs each one.');
   }
   lines.push(`Zorvan is running at ${address}`);
+  if (deskServed) {
+    lines.push(`Operators' desk: ${address}/console/`);
+  }
   // A production server stands behind its proxy and public address: no phone opens it directly.
   const phoneHost = settings.devMode ? networkAddress(settings.host, networkAddresses) : null;
   if (phoneHost !== null) {

@@ -66,6 +66,21 @@ describe('the lines npm start prints last', () => {
     ).toEqual(['', ...lines]);
   });
 
+  it("tells the operators' desk's address when it is built", () => {
+    const lines = startupLines({
+      settings: production,
+      port: 3000,
+      demoPasswordWorks: false,
+      networkAddresses: [],
+      deskServed: true,
+    });
+    expect(lines).toEqual([
+      '',
+      'Zorvan is running at http://localhost:3000',
+      "Operators' desk: http://localhost:3000/console/",
+    ]);
+  });
+
   it('tells whether the demo customer still has the demo password', async () => {
     const server = await startTestServer();
     const customers = new CustomerRepository(server.context.db);

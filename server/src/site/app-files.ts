@@ -25,13 +25,19 @@ export function cacheControlFor(file: string): string {
 }
 
 /**
- * Serves the built app at the site root: a precompressed copy (brotli, then gzip) when the
- * client accepts one and the build holds it, the file itself otherwise.
+ * Serves a built app (the rider app at the site root, by default): a precompressed copy (brotli,
+ * then gzip) when the client accepts one and the build holds it, the file itself otherwise. Only
+ * the first app served may add the file helpers to replies (`decorateReply`).
  */
-export async function serveAppFiles(app: FastifyInstance, root: string): Promise<void> {
+export async function serveAppFiles(
+  app: FastifyInstance,
+  root: string,
+  { prefix = '/', decorateReply = true }: { prefix?: string; decorateReply?: boolean } = {},
+): Promise<void> {
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
+    decorateReply,
     wildcard: false,
     preCompressed: true,
     cacheControl: false,
