@@ -46,3 +46,14 @@ export interface DriverHistoryReply {
 export function localDay(instant: number, utcOffsetMinutes: number): string {
   return new Date(instant + utcOffsetMinutes * 60_000).toISOString().slice(0, 10);
 }
+
+/** The refusal of a ride start while the ride code is locked after too many wrong codes. */
+export function rideCodeLockMessage(lockedMs: number): string {
+  return `Too many wrong ride codes. Try again in ${Math.ceil(lockedMs / 60_000)} minutes.`;
+}
+
+/** The milliseconds of the lock a refusal of `rideCodeLockMessage` tells (whole minutes), or null. */
+export function rideCodeLockOf(message: string): number | null {
+  const minutes = /^Too many wrong ride codes\. Try again in (\d+) minutes\.$/.exec(message)?.[1];
+  return minutes === undefined ? null : Number(minutes) * 60_000;
+}

@@ -12,7 +12,7 @@ import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
 import { sitePlugin } from './site/index.ts';
-import { serveAppFiles } from './site/app-files.ts';
+import { DRIVER_APP_PREFIX, serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
 import { GroupCommit } from './db/group-commit.ts';
@@ -129,6 +129,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);
+  }
+  if (settings.driverAppDir && fs.existsSync(path.join(settings.driverAppDir, 'index.html'))) {
+    await serveAppFiles(app, settings.driverAppDir, DRIVER_APP_PREFIX);
   }
 
   return { app, context, tokens, bus, flushLog: logging.flush };

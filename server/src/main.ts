@@ -1,11 +1,13 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
 import { CustomerRepository } from './accounts/customers.ts';
 import { demoPasswordWorks } from './accounts/demo-customer.ts';
 import { buildServer } from './app.ts';
 import { RideRepository } from './orders/rides.ts';
 import { missingProductionSettings, settingsFromEnv } from './settings.ts';
-import { startupLines } from './startup.ts';
+import { driverAppLines, startupLines } from './startup.ts';
 import type { Fleet } from './sim/index.ts';
 
 const missing = missingProductionSettings();
@@ -62,5 +64,10 @@ for (const line of startupLines({
   demoPasswordWorks: demoWorks,
   networkAddresses,
 })) {
+  console.log(line);
+}
+const driverAppServed =
+  settings.driverAppDir !== null && fs.existsSync(path.join(settings.driverAppDir, 'index.html'));
+for (const line of driverAppLines(settings, port, driverAppServed)) {
   console.log(line);
 }

@@ -24,9 +24,13 @@ export interface ServerSettings {
   simSpeed: number;
   /** Folder of the built app served at the site root; absent when there is none. */
   appDir: string | null;
+  /** Folder of the built driver app served under /drive/; absent when there is none. */
+  driverAppDir: string | null;
   /** Secret of the payment gateway's signed callbacks. */
   gatewaySecret: string;
   demoPhone: string;
+  /** The demo driver of development mode: a real driver account that no simulation drives. */
+  demoDriverPhone: string;
   demoPassword: string;
   driverPassword: string;
   /** Lifetime of an access token in seconds. */
@@ -133,8 +137,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     simDrivers: devMode ? numberFrom(env.SIM_DRIVERS, 12) : 0,
     simSpeed: numberFrom(env.SIM_SPEED, 1),
     appDir: env.APP_DIR ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+    driverAppDir: env.DRIVER_APP_DIR ?? path.join(repoRoot, 'driver', 'dist', 'driver', 'browser'),
     gatewaySecret: env.GATEWAY_SECRET ?? 'zorvan-dev-gateway-secret',
     demoPhone: env.DEMO_PHONE ?? '9000000001',
+    demoDriverPhone: env.DEMO_DRIVER_PHONE ?? '8000000000',
     demoPassword: env.DEMO_PASSWORD ?? 'zorvan-demo',
     driverPassword: env.DRIVER_PASSWORD ?? 'zorvan-driver',
     tokenTtlSeconds: numberFrom(env.TOKEN_TTL_SECONDS, 1209600),

@@ -6,6 +6,7 @@ import {
   type DriverProfileReply,
 } from '@zorvan/contract';
 import { pastRideOf, totalsByDay } from '../src/drivers/ride-totals.ts';
+import { driverAppLines } from '../src/startup.ts';
 import {
   addCustomer,
   assignedRide,
@@ -104,5 +105,40 @@ describe('a day of rides in totals', () => {
       { day: '2027-01-05', rides: 2, earnings: 200, cash: 120 },
       { day: '2027-01-03', rides: 1, earnings: 50, cash: 50 },
     ]);
+  });
+});
+
+describe('the demo driver', () => {
+  it('signs in with the drivers’ password, and not with another', async () => {
+    const server = await startChannelServer();
+    const { demoDriverPhone, driverPassword } = server.settings;
+    const signIn = (password: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/Drivers/login',
+        payload: { username: demoDriverPhone, password },
+      });
+    expect((await signIn(`${driverPassword}x`)).statusCode).toBe(401);
+    const reply = await signIn(driverPassword);
+    expect(reply.statusCode).toBe(200);
+    const me = await read<DriverProfileReply>(server, 'me', (reply.json() as { id: string }).id);
+    expect(me.body.category).toBe('Car');
+  });
+
+  it.each([
+    [
+      'development',
+      true,
+      true,
+      [
+        'Driver app: http://localhost:3000/drive/',
+        'Demo driver: phone 8000000000, password zorvan-driver',
+      ],
+    ],
+    ['production', false, true, ['Driver app: http://localhost:3000/drive/']],
+    ['without a built driver app', true, false, []],
+  ])('is printed by npm start in %s', (_case, devMode, served, lines) => {
+    const settings = { devMode, demoDriverPhone: '8000000000', driverPassword: 'zorvan-driver' };
+    expect(driverAppLines(settings, 3000, served)).toEqual(lines);
   });
 });

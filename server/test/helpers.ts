@@ -77,6 +77,7 @@ export async function startTestServer(
     ...database.settings,
     ...testRedisSettings(),
     appDir: null,
+    driverAppDir: null,
     simDrivers: 0,
     logRequests: 'off',
     ...overrides,

@@ -24,14 +24,26 @@ export function cacheControlFor(file: string): string {
   return HASHED_NAME.test(name) && !ENTRY_NAME.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
+/** Where the driver app is served; its build's base address says the same. */
+export const DRIVER_APP_PREFIX = '/drive/';
+
 /**
- * Serves the built app at the site root: a precompressed copy (brotli, then gzip) when the
- * client accepts one and the build holds it, the file itself otherwise.
+ * Serves a built app under a prefix (the rider app at the site root): a precompressed copy
+ * (brotli, then gzip) when the client accepts one and the build holds it, the file itself
+ * otherwise.
  */
-export async function serveAppFiles(app: FastifyInstance, root: string): Promise<void> {
+export async function serveAppFiles(
+  app: FastifyInstance,
+  root: string,
+  prefix = '/',
+): Promise<void> {
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
+    // The first registration decorates the reply; a second app shares its decoration.
+    decorateReply: prefix === '/',
+    // "/drive" leads to "/drive/", where the app's relative addresses resolve.
+    redirect: prefix !== '/',
     wildcard: false,
     preCompressed: true,
     cacheControl: false,
