@@ -1,5 +1,5 @@
 // Helpers shared by the start, test and bench scripts: installing what is missing, building the
-// app and finding a Chromium.
+// apps and finding a Chromium.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -75,6 +75,19 @@ export function buildApp(configuration = 'local') {
   }
   const written = precompress(path.join(root, 'app', 'dist', 'app', 'browser'));
   console.log(`Precompressed ${written} copies of the app's text files (brotli and gzip).`);
+}
+
+/** Builds the driver app (served at /drive/), which talks to the server it was served from. */
+export function buildDriverApp() {
+  console.log('Building the driver app...');
+  const driverDir = path.join(root, 'driver');
+  const code = run('npm', ['run', 'build'], { cwd: driverDir });
+  if (code !== 0) {
+    console.error('The driver app build failed');
+    process.exit(code);
+  }
+  const written = precompress(path.join(driverDir, 'dist', 'driver', 'browser'));
+  console.log(`Precompressed ${written} copies of the driver app's text files (brotli and gzip).`);
 }
 
 function onPath(name) {

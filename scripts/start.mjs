@@ -1,7 +1,9 @@
-// npm start: install what is missing, build the app with the local profile, start the whole system.
+// npm start: install what is missing, build the rider app with the local profile and the driver
+// app, start the whole system.
 import path from 'node:path';
-import { buildApp, ensureInstalled, root, run } from './lib.mjs';
+import { buildApp, buildDriverApp, ensureInstalled, root, run } from './lib.mjs';
 
 ensureInstalled();
 buildApp('local');
+buildDriverApp();
 process.exit(run('npx', ['tsx', path.join('src', 'main.ts')], { cwd: path.join(root, 'server') }));

@@ -1,6 +1,13 @@
 // npm test: install what is missing, build the app, run every suite and sum their results.
 import path from 'node:path';
-import { buildApp, ensureInstalled, findChromium, root, runCapturing } from './lib.mjs';
+import {
+  buildApp,
+  buildDriverApp,
+  ensureInstalled,
+  findChromium,
+  root,
+  runCapturing,
+} from './lib.mjs';
 import { prepareSecondNode, SECOND_NODE } from './second-node.mjs';
 import { startServices } from './services.mjs';
 
@@ -68,6 +75,7 @@ const suites = [
     services: true,
   },
   appSuite,
+  { name: 'driver app', command: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'driver' },
   { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },
   // The unit suites again under the current LTS, so a dependency or an API that parts ways with
   // it shows before the machines move to it.
@@ -115,6 +123,7 @@ for (const suite of suites) {
       env.CHROMIUM_PATH = chromium;
     }
     buildApp('local');
+    buildDriverApp();
   }
   const { code, output } = await runCapturing(suite.command, suite.args, {
     cwd: path.join(root, suite.cwd ?? '.'),

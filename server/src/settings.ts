@@ -29,8 +29,11 @@ export interface ServerSettings {
   /** Secret of the payment gateway's signed callbacks. */
   gatewaySecret: string;
   demoPhone: string;
-  /** The demo driver of development mode: a real driver account that no simulation drives. */
-  demoDriverPhone: string;
+  /**
+   * The demo driver of development mode: a real driver account that no simulation drives; none
+   * when empty (DEMO_DRIVER_PHONE set to nothing).
+   */
+  demoDriverPhone: string | null;
   demoPassword: string;
   driverPassword: string;
   /** Lifetime of an access token in seconds. */
@@ -140,7 +143,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     driverAppDir: env.DRIVER_APP_DIR ?? path.join(repoRoot, 'driver', 'dist', 'driver', 'browser'),
     gatewaySecret: env.GATEWAY_SECRET ?? 'zorvan-dev-gateway-secret',
     demoPhone: env.DEMO_PHONE ?? '9000000001',
-    demoDriverPhone: env.DEMO_DRIVER_PHONE ?? '8000000000',
+    demoDriverPhone: env.DEMO_DRIVER_PHONE === '' ? null : (env.DEMO_DRIVER_PHONE ?? '8000000000'),
     demoPassword: env.DEMO_PASSWORD ?? 'zorvan-demo',
     driverPassword: env.DRIVER_PASSWORD ?? 'zorvan-driver',
     tokenTtlSeconds: numberFrom(env.TOKEN_TTL_SECONDS, 1209600),

@@ -74,7 +74,7 @@ export function driverAppLines(
     return [];
   }
   const lines = [`Driver app: http://localhost:${port}/drive/`];
-  if (settings.devMode) {
+  if (settings.devMode && settings.demoDriverPhone !== null) {
     lines.push(
       `Demo driver: phone ${settings.demoDriverPhone}, password ${settings.driverPassword}`,
     );

@@ -81,8 +81,12 @@ describe("the driver's day, read from the rides they ended", () => {
 });
 
 describe('a day of rides in totals', () => {
-  const ride = (EndTime: string, TotalFare: number, ModeOfPayment: string, PaymentStatus = 'Paid') =>
-    pastRideOf({ OrderID: 1, EndTime, TotalFare, ModeOfPayment, PaymentStatus }, 330);
+  const ride = (
+    EndTime: string,
+    TotalFare: number,
+    ModeOfPayment: string,
+    PaymentStatus = 'Paid',
+  ) => pastRideOf({ OrderID: 1, EndTime, TotalFare, ModeOfPayment, PaymentStatus }, 330);
 
   it('puts a ride on the day of the driver’s clock, not of UTC', () => {
     // 20:00 UTC is 01:30 the next day at UTC+05:30.
@@ -110,7 +114,7 @@ describe('a day of rides in totals', () => {
 
 describe('the demo driver', () => {
   it('signs in with the drivers’ password, and not with another', async () => {
-    const server = await startChannelServer();
+    const server = await startChannelServer({ demoDriverPhone: '8000000000' });
     const { demoDriverPhone, driverPassword } = server.settings;
     const signIn = (password: string) =>
       server.app.inject({
@@ -125,20 +129,29 @@ describe('the demo driver', () => {
     expect(me.body.category).toBe('Car');
   });
 
-  it.each([
+  const demo = '8000000000';
+  it.each<[string, boolean, string | null, boolean, string[]]>([
     [
       'development',
       true,
+      demo,
       true,
       [
         'Driver app: http://localhost:3000/drive/',
         'Demo driver: phone 8000000000, password zorvan-driver',
       ],
     ],
-    ['production', false, true, ['Driver app: http://localhost:3000/drive/']],
-    ['without a built driver app', true, false, []],
-  ])('is printed by npm start in %s', (_case, devMode, served, lines) => {
-    const settings = { devMode, demoDriverPhone: '8000000000', driverPassword: 'zorvan-driver' };
+    ['production', false, demo, true, ['Driver app: http://localhost:3000/drive/']],
+    [
+      'development without a demo driver',
+      true,
+      null,
+      true,
+      ['Driver app: http://localhost:3000/drive/'],
+    ],
+    ['development without a built driver app', true, demo, false, []],
+  ])('is printed by npm start in %s', (_case, devMode, demoDriverPhone, served, lines) => {
+    const settings = { devMode, demoDriverPhone, driverPassword: 'zorvan-driver' };
     expect(driverAppLines(settings, 3000, served)).toEqual(lines);
   });
 });

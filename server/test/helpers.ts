@@ -79,6 +79,8 @@ export async function startTestServer(
     appDir: null,
     driverAppDir: null,
     simDrivers: 0,
+    // Like the simulated drivers, the demo driver is there only for a test that asks for it.
+    demoDriverPhone: null,
     logRequests: 'off',
     ...overrides,
   };

@@ -73,7 +73,9 @@ export function distanceText(from: LatLng | null, to: Partial<LatLng> | undefine
     return 'Distance unknown';
   }
   const metres = distanceMetres(from, { lat: to.lat, lng: to.lng });
-  return metres < 1000 ? `${Math.round(metres / 10) * 10} m away` : `${(metres / 1000).toFixed(1)} km away`;
+  return metres < 1000
+    ? `${Math.round(metres / 10) * 10} m away`
+    : `${(metres / 1000).toFixed(1)} km away`;
 }
 
 /** Whole seconds a ring has left. */

@@ -305,7 +305,12 @@ export class Shift {
   }
 
   private ask(
-    event: 'driver.accept' | 'driver.reject' | 'driver.reachedPickup' | 'driver.endRide' | 'driver.cashReceived',
+    event:
+      | 'driver.accept'
+      | 'driver.reject'
+      | 'driver.reachedPickup'
+      | 'driver.endRide'
+      | 'driver.cashReceived',
     order: OrderRecord,
   ): Promise<DriverAck> {
     if (!this.link || order.OrderID === undefined) {

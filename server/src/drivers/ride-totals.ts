@@ -23,10 +23,7 @@ function textOf(value: unknown): string {
 }
 
 /** A ride the driver ended, as the history lists it, or null for a record without its end. */
-export function pastRideOf(
-  order: OrderRecord,
-  utcOffsetMinutes: number,
-): DriverPastRide | null {
+export function pastRideOf(order: OrderRecord, utcOffsetMinutes: number): DriverPastRide | null {
   const ended = Date.parse(textOf(order.EndTime));
   if (order.OrderID === undefined || !Number.isFinite(ended)) {
     return null;

@@ -184,6 +184,9 @@ const DEMO_DRIVER_CATEGORY = 'Car';
  */
 export async function seedDemoDriver(context: ServerContext): Promise<void> {
   const username = context.settings.demoDriverPhone;
+  if (username === null) {
+    return;
+  }
   await inTransaction(
     context.db,
     async (trx) => {

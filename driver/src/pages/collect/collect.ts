@@ -13,12 +13,20 @@ import { paidOnline, rupees } from '../../providers/shift-rules';
         <h1 tabindex="-1" data-screen-title>Paid online</h1>
         <p class="fare">{{ rupees(ride.TotalFare) }}</p>
         <p>The rider has paid online. Nothing to collect.</p>
-        <ion-button expand="block" size="large" color="success" (click)="shift.done()">Done</ion-button>
+        <ion-button expand="block" size="large" color="success" (click)="shift.done()"
+          >Done</ion-button
+        >
       } @else {
         <h1 tabindex="-1" data-screen-title>Collect the fare</h1>
         <p class="fare">{{ rupees(ride.TotalFare) }}</p>
         <p>Collect this amount in cash, or wait while the rider pays online.</p>
-        <ion-button expand="block" size="large" color="success" [disabled]="busy()" (click)="cash()">
+        <ion-button
+          expand="block"
+          size="large"
+          color="success"
+          [disabled]="busy()"
+          (click)="cash()"
+        >
           Cash received
         </ion-button>
         @if (message()) {

@@ -23,12 +23,16 @@ import { clockTime, rupees } from '../../providers/shift-rules';
       @for (day of history.days; track day.day) {
         <section class="card" [attr.aria-labelledby]="'day-' + day.day">
           <h2 [id]="'day-' + day.day">{{ day.day }}</h2>
-          <p>{{ day.rides }} {{ day.rides === 1 ? 'ride' : 'rides' }} · earned {{ rupees(day.earnings) }}
-            · cash {{ rupees(day.cash) }}</p>
+          <p>
+            {{ day.rides }} {{ day.rides === 1 ? 'ride' : 'rides' }} · earned
+            {{ rupees(day.earnings) }} · cash {{ rupees(day.cash) }}
+          </p>
           <ul class="rides">
             @for (ride of ridesOf(day.day); track ride.OrderID) {
               <li>
-                <span>{{ time(ride.EndTime) }} · {{ ride.FromLocation }} to {{ ride.ToLocation }}</span>
+                <span
+                  >{{ time(ride.EndTime) }} · {{ ride.FromLocation }} to {{ ride.ToLocation }}</span
+                >
                 <strong>{{ rupees(ride.TotalFare) }} {{ ride.ModeOfPayment || 'due' }}</strong>
               </li>
             }

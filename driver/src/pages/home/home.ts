@@ -20,12 +20,19 @@ import { rupees } from '../../providers/shift-rules';
     }
     <section class="card status" [class.online]="shift.online()" aria-labelledby="status-title">
       <h2 id="status-title">{{ shift.online() ? 'You are online' : 'You are offline' }}</h2>
-      <p>{{ shift.online() ? 'Ride requests come to you here.' : 'Go online to get ride requests.' }}</p>
+      <p>
+        {{ shift.online() ? 'Ride requests come to you here.' : 'Go online to get ride requests.' }}
+      </p>
       @if (!shift.connected()) {
         <p class="problem" role="status">Connecting to the server…</p>
       }
-      <ion-button expand="block" size="large" [color]="shift.online() ? 'medium' : 'success'"
-        [disabled]="busy()" (click)="toggle()">
+      <ion-button
+        expand="block"
+        size="large"
+        [color]="shift.online() ? 'medium' : 'success'"
+        [disabled]="busy()"
+        (click)="toggle()"
+      >
         {{ shift.online() ? 'Go offline' : 'Go online' }}
       </ion-button>
       @if (message()) {
@@ -41,9 +48,18 @@ import { rupees } from '../../providers/shift-rules';
       <section class="card" aria-labelledby="today-title">
         <h2 id="today-title">Today</h2>
         <dl class="totals">
-          <div><dt>Rides</dt><dd>{{ profile.today.rides }}</dd></div>
-          <div><dt>Earned</dt><dd>{{ rupees(profile.today.earnings) }}</dd></div>
-          <div><dt>Cash collected</dt><dd>{{ rupees(profile.today.cash) }}</dd></div>
+          <div>
+            <dt>Rides</dt>
+            <dd>{{ profile.today.rides }}</dd>
+          </div>
+          <div>
+            <dt>Earned</dt>
+            <dd>{{ rupees(profile.today.earnings) }}</dd>
+          </div>
+          <div>
+            <dt>Cash collected</dt>
+            <dd>{{ rupees(profile.today.cash) }}</dd>
+          </div>
         </dl>
       </section>
     }

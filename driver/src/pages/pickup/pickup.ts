@@ -14,15 +14,30 @@ import { riderFirstName } from '../../providers/shift-rules';
     @if (shift.ride(); as ride) {
       <h1 tabindex="-1" data-screen-title>Pick up {{ rider() }}</h1>
       <p class="big">{{ ride.FromLocation }}</p>
-      <drv-place-map [place]="ride.FromCoordinates" [label]="'Pickup: ' + (ride.FromLocation ?? '')" />
+      <drv-place-map
+        [place]="ride.FromCoordinates"
+        [label]="'Pickup: ' + (ride.FromLocation ?? '')"
+      />
       <div class="actions">
         <ion-button expand="block" size="large" [disabled]="!canNavigate()" (click)="navigate()">
           Navigate
         </ion-button>
-        <ion-button expand="block" size="large" fill="outline" [disabled]="!phone()" (click)="call()">
+        <ion-button
+          expand="block"
+          size="large"
+          fill="outline"
+          [disabled]="!phone()"
+          (click)="call()"
+        >
           Call rider
         </ion-button>
-        <ion-button expand="block" size="large" color="success" [disabled]="busy()" (click)="arrived()">
+        <ion-button
+          expand="block"
+          size="large"
+          color="success"
+          [disabled]="busy()"
+          (click)="arrived()"
+        >
           Arrived
         </ion-button>
       </div>

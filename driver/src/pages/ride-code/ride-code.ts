@@ -15,8 +15,17 @@ export const CODE_NEEDED = 'Enter the four digits of the ride code.';
     <p>Ask {{ rider() }} for the four-digit ride code.</p>
     <form class="stack" (ngSubmit)="start()">
       <label for="ride-code">Ride code</label>
-      <input id="ride-code" name="code" class="code" type="text" inputmode="numeric"
-        autocomplete="one-time-code" maxlength="4" pattern="[0-9]*" [(ngModel)]="code" />
+      <input
+        id="ride-code"
+        name="code"
+        class="code"
+        type="text"
+        inputmode="numeric"
+        autocomplete="one-time-code"
+        maxlength="4"
+        pattern="[0-9]*"
+        [(ngModel)]="code"
+      />
       @if (message()) {
         <p class="problem" role="alert">{{ message() }}</p>
       }

@@ -17,18 +17,46 @@ export const COUNTDOWN_TICK_MS = 250;
         <span class="big">{{ seconds() }}</span> seconds to answer
       </p>
       <dl class="card ride-facts">
-        <div><dt>Pickup</dt><dd>{{ ring.order.FromLocation }}</dd></div>
-        <div><dt>Drop</dt><dd>{{ ring.order.ToLocation }}</dd></div>
-        <div><dt>To the pickup</dt><dd>{{ distance() }}</dd></div>
-        <div><dt>Fare</dt><dd class="big">{{ rupees(ring.order.TotalFare) }}</dd></div>
-        <div><dt>Payment</dt><dd>{{ payment() }}</dd></div>
+        <div>
+          <dt>Pickup</dt>
+          <dd>{{ ring.order.FromLocation }}</dd>
+        </div>
+        <div>
+          <dt>Drop</dt>
+          <dd>{{ ring.order.ToLocation }}</dd>
+        </div>
+        <div>
+          <dt>To the pickup</dt>
+          <dd>{{ distance() }}</dd>
+        </div>
+        <div>
+          <dt>Fare</dt>
+          <dd class="big">{{ rupees(ring.order.TotalFare) }}</dd>
+        </div>
+        <div>
+          <dt>Payment</dt>
+          <dd>{{ payment() }}</dd>
+        </div>
       </dl>
       <div class="actions">
-        <ion-button expand="block" size="large" color="success" [disabled]="busy()" (click)="accept()">
+        <ion-button
+          expand="block"
+          size="large"
+          color="success"
+          [disabled]="busy()"
+          (click)="accept()"
+        >
           Accept
         </ion-button>
-        <ion-button expand="block" size="large" color="danger" fill="outline" [disabled]="busy()"
-          (click)="decline()">Decline</ion-button>
+        <ion-button
+          expand="block"
+          size="large"
+          color="danger"
+          fill="outline"
+          [disabled]="busy()"
+          (click)="decline()"
+          >Decline</ion-button
+        >
       </div>
     }
   `,

@@ -11,11 +11,24 @@ import { Shift } from '../../providers/shift';
     <h1 tabindex="-1" data-screen-title>Driver sign in</h1>
     <form class="stack" (ngSubmit)="submit()">
       <label for="phone">Phone number</label>
-      <input id="phone" name="phone" type="tel" inputmode="tel" autocomplete="username"
-        required [(ngModel)]="phone" />
+      <input
+        id="phone"
+        name="phone"
+        type="tel"
+        inputmode="tel"
+        autocomplete="username"
+        required
+        [(ngModel)]="phone"
+      />
       <label for="password">Password</label>
-      <input id="password" name="password" type="password" autocomplete="current-password"
-        required [(ngModel)]="password" />
+      <input
+        id="password"
+        name="password"
+        type="password"
+        autocomplete="current-password"
+        required
+        [(ngModel)]="password"
+      />
       @if (message()) {
         <p class="problem" role="alert">{{ message() }}</p>
       }
