@@ -15,14 +15,14 @@ export const PLACE_ZOOM = 16;
 /** A map of one place (the pickup or the drop) with the driver's own position on it. */
 @Component({
   selector: 'drv-place-map',
-  template: '<div class="place-map" role="img" [attr.aria-label]="label()"></div>',
+  template: '<div class="place-map" role="region" [attr.aria-label]="\'Map, \' + label()"></div>',
   styles: ['.place-map { height: 40vh; min-height: 180px; border-radius: 8px; }'],
 })
 export class PlaceMap implements AfterViewInit, OnDestroy {
   private readonly maps = inject(Maps);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly place = input.required<Partial<LatLng> | undefined>();
-  /** What the map shows, read out in place of the picture. */
+  /** What the map shows: the name of its region and of the place's pin. */
   readonly label = input.required<string>();
   private view: MapView | null = null;
 
