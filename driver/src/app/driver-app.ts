@@ -22,7 +22,7 @@ import { SCREENS } from './screens';
           }
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
+      <ion-content>
         <main class="screen">
           @if (page(); as page) {
             <ng-container *ngComponentOutlet="page" />
