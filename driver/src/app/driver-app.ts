@@ -2,26 +2,21 @@ import { NgComponentOutlet } from '@angular/common';
 import { Component, ElementRef, effect, inject, signal, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Shift } from '../providers/shift';
 import { SCREENS } from './screens';
 
 /** The shell: the header and the one screen the driver's shift calls for. */
 @Component({
   selector: 'drv-root',
-  imports: [IonApp, IonContent, IonHeader, IonTitle, IonToolbar, NgComponentOutlet],
+  imports: [IonApp, IonContent, NgComponentOutlet],
   template: `
     <ion-app>
-      <ion-header>
-        <ion-toolbar color="secondary">
-          <ion-title>Zorvan Driver</ion-title>
-          @if (shift.online()) {
-            <span slot="end" class="online-badge">Online</span>
-          }
-        </ion-toolbar>
-      </ion-header>
+      <header class="app-bar">
+        <span class="app-name">Zorvan Driver</span>
+        @if (shift.online()) {
+          <span class="online-badge">Online</span>
+        }
+      </header>
       <ion-content>
         <main class="screen">
           @if (page(); as page) {

@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Shift } from '../../providers/shift';
 import { isRideCode, riderFirstName } from '../../providers/shift-rules';
@@ -9,11 +8,11 @@ export const CODE_NEEDED = 'Enter the four digits of the ride code.';
 /** At the pickup: the rider tells the ride code, the driver enters it to start the ride. */
 @Component({
   selector: 'drv-ride-code',
-  imports: [FormsModule, IonButton],
+  imports: [IonButton],
   template: `
     <h1 tabindex="-1" data-screen-title>Ride code</h1>
     <p>Ask {{ rider() }} for the four-digit ride code.</p>
-    <form class="stack" (ngSubmit)="start()">
+    <form class="stack" (submit)="$event.preventDefault(); start()">
       <label for="ride-code">Ride code</label>
       <input
         id="ride-code"
@@ -24,7 +23,8 @@ export const CODE_NEEDED = 'Enter the four digits of the ride code.';
         autocomplete="one-time-code"
         maxlength="4"
         pattern="[0-9]*"
-        [(ngModel)]="code"
+        [value]="code()"
+        (input)="code.set(text($event))"
       />
       @if (message()) {
         <p class="problem" role="alert">{{ message() }}</p>
@@ -37,7 +37,7 @@ export const CODE_NEEDED = 'Enter the four digits of the ride code.';
 })
 export class RideCodePage {
   private readonly shift = inject(Shift);
-  code = '';
+  readonly code = signal('');
   readonly busy = signal(false);
   readonly message = signal<string | null>(null);
 
@@ -46,8 +46,12 @@ export class RideCodePage {
     return ride ? riderFirstName(ride) : 'the rider';
   }
 
+  text(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
   async start(): Promise<void> {
-    const code = this.code.trim();
+    const code = this.code().trim();
     if (!isRideCode(code)) {
       this.message.set(CODE_NEEDED);
       return;
@@ -57,7 +61,7 @@ export class RideCodePage {
     this.busy.set(false);
     if (!outcome.ok) {
       this.message.set(outcome.message);
-      this.code = '';
+      this.code.set('');
     }
   }
 }

@@ -1,15 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Shift } from '../../providers/shift';
 
 /** Sign-in with the phone and password of a driver account. */
 @Component({
   selector: 'drv-sign-in',
-  imports: [FormsModule, IonButton],
+  imports: [IonButton],
   template: `
     <h1 tabindex="-1" data-screen-title>Driver sign in</h1>
-    <form class="stack" (ngSubmit)="submit()">
+    <form class="stack" (submit)="$event.preventDefault(); submit()">
       <label for="phone">Phone number</label>
       <input
         id="phone"
@@ -18,7 +17,8 @@ import { Shift } from '../../providers/shift';
         inputmode="tel"
         autocomplete="username"
         required
-        [(ngModel)]="phone"
+        [value]="phone"
+        (input)="phone = text($event)"
       />
       <label for="password">Password</label>
       <input
@@ -27,7 +27,8 @@ import { Shift } from '../../providers/shift';
         type="password"
         autocomplete="current-password"
         required
-        [(ngModel)]="password"
+        [value]="password"
+        (input)="password = text($event)"
       />
       @if (message()) {
         <p class="problem" role="alert">{{ message() }}</p>
@@ -42,6 +43,10 @@ export class SignInPage {
   password = '';
   readonly message = signal<string | null>(this.shift.note());
   readonly busy = signal(false);
+
+  text(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
 
   async submit(): Promise<void> {
     const phone = this.phone.trim();
