@@ -45,10 +45,11 @@ export class RingAlert {
   }
 
   stop(): void {
-    if (this.repeat !== null) {
-      clearInterval(this.repeat);
-      this.repeat = null;
+    if (this.repeat === null) {
+      return;
     }
+    clearInterval(this.repeat);
+    this.repeat = null;
     this.window.navigator.vibrate?.(0);
     this.notification?.close();
     this.notification = null;
