@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { provideLanguages } from '../platform/language';
 import { SCREEN_REGISTRY, type ScreenEntry } from '../platform/nav';
 import type { RegisteredScreen } from '../platform/screen-names';
 import { LoginPage } from '../pages/account/login/login';
@@ -142,6 +143,7 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic(),
+    provideLanguages(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
   ],
 };

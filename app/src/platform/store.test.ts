@@ -76,6 +76,21 @@ describe('Store ordering', () => {
     expect(await userAfter).toBeNull();
   });
 
+  it("keeps the phone's language across a clear (the logout), and nothing of the customer", async () => {
+    const store = storeOn(
+      slowBackend(
+        { get: 5, set: 5, remove: 1, clear: 1 },
+        { token: JSON.stringify(TOKEN), user: '{"Name":"Asha"}', language: '"or"' },
+      ),
+    );
+
+    store.clear();
+    const after = Promise.all([store.read('token'), store.read('user'), store.read('language')]);
+    await passTime();
+
+    expect(await after).toEqual([null, null, 'or']);
+  });
+
   it('keeps the order of writes and removals to one key', async () => {
     const store = storeOn(slowBackend({ get: 1, set: 40, remove: 5, clear: 1 }));
 

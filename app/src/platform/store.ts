@@ -4,7 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 
 /** The keys the application keeps across restarts. */
-export type StoreKey = 'token' | 'user' | 'order' | 'location';
+export type StoreKey = 'token' | 'user' | 'order' | 'location' | 'language';
 
 /** Where the store's texts live; every operation may be slow, none may be reordered. */
 export interface StoreBackend {
@@ -71,6 +71,9 @@ export function memoryStoreBackend(initial: Partial<Record<StoreKey, string>> = 
   };
 }
 
+/** Kept across a sign-out: the language the phone's rider reads. */
+const PHONE_KEYS: readonly StoreKey[] = ['language'];
+
 /**
  * The local store of JSON values. Requests take effect in the order they are issued and a read sees
  * every request issued before it: the login writes the token and reads it back at once, and the
@@ -110,8 +113,19 @@ export class Store {
     void this.enqueue(() => this.backend.remove(key));
   }
 
+  /** Forgets everything but what belongs to the phone rather than to the signed-in customer. */
   clear(): void {
-    void this.enqueue(() => this.backend.clear());
+    void this.enqueue(async () => {
+      const kept = await Promise.all(
+        PHONE_KEYS.map(async (key) => [key, await this.backend.get(key)] as const),
+      );
+      await this.backend.clear();
+      for (const [key, text] of kept) {
+        if (text !== null) {
+          await this.backend.set(key, text);
+        }
+      }
+    });
   }
 
   /** Runs one request after all earlier ones; a failing request neither breaks the chain nor throws. */

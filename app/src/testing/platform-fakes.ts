@@ -10,6 +10,9 @@ import { Dialogs } from '../platform/dialogs';
 import { Nav } from '../platform/nav';
 import { Store, memoryStoreBackend, type StoreKey } from '../platform/store';
 import { Log } from '../platform/log';
+import { provideTranslations } from '../platform/language';
+import { provideTranslocoMissingHandler } from '@jsverse/transloco';
+import { MissingTextFails } from './missing-text';
 import { HTTP_FETCH } from '../core/rest';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeNav } from './fake-nav';
@@ -47,6 +50,8 @@ export function usePlatformFakes(
       { provide: Store, useValue: store },
       { provide: Log, useValue: quietLog },
       { provide: HTTP_FETCH, useValue: http.fetch },
+      provideTranslations(),
+      provideTranslocoMissingHandler(MissingTextFails),
       ...extra,
     ],
   });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Component, signal } from '@angular/core';
+import { Component, signal, type Provider } from '@angular/core';
+import { TRANSLOCO_LOADER, type TranslocoLoader } from '@jsverse/transloco';
+import { TranslationFiles } from '../../../platform/language';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { usePlatformFakes } from '../../../testing/platform-fakes';
 import { LoginPage } from './login';
@@ -190,5 +192,81 @@ describe('the login form', () => {
     await frame();
 
     expect(nav.calls).toEqual([{ action: 'push', screen, params: {} }]);
+  });
+});
+
+describe('the language choice of the login form', () => {
+  function openForm(extra: Provider[] = []) {
+    const fakes = usePlatformFakes({}, extra);
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    const choice = (name: string) => {
+      const found = [...root.querySelectorAll<HTMLButtonElement>('language-choice button')].find(
+        (candidate) => candidate.textContent?.trim() === name,
+      );
+      if (!found) {
+        throw new Error(`No language "${name}"`);
+      }
+      return found;
+    };
+    const shown = () =>
+      [...root.querySelectorAll('.welcome, .login-card button')].map((e) => e.textContent?.trim());
+    return { ...fakes, fixture, root, choice, shown };
+  }
+
+  it('offers the three languages in their own scripts, English pressed, in a named group', async () => {
+    const { root, choice } = openForm();
+    await frame();
+
+    const group = root.querySelector('language-choice [role="group"]');
+    expect(group?.getAttribute('aria-label')).toBe('Language');
+    expect(
+      ['English', 'ଓଡ଼ିଆ', 'हिन्दी'].map((name) => [
+        choice(name).getAttribute('lang'),
+        choice(name).getAttribute('aria-pressed'),
+      ]),
+    ).toEqual([
+      ['en', 'true'],
+      ['or', 'false'],
+      ['hi', 'false'],
+    ]);
+  });
+
+  it('shows the form in the chosen language, keeps the choice and comes back to English', async () => {
+    const { choice, shown, store, fixture, dialogs } = openForm();
+    await frame();
+
+    choice('ଓଡ଼ିଆ').click();
+    await vi.waitFor(() => expect(shown()[0]).toBe('ଆପଣଙ୍କୁ ସ୍ୱାଗତ'));
+    expect(shown()).toEqual(['ଆପଣଙ୍କୁ ସ୍ୱାଗତ', 'ଲଗଇନ୍', 'ନୂଆ ୟୁଜର୍?', 'ପାସୱାର୍ଡ ଭୁଲିଗଲେ?']);
+    expect(choice('ଓଡ଼ିଆ').getAttribute('aria-pressed')).toBe('true');
+    expect(await store.read('language')).toBe('or');
+    await fixture.componentInstance.login();
+    expect(dialogs.toasts).toEqual(['ଫୋନ୍ ନମ୍ବର ଦିଅନ୍ତୁ']);
+
+    choice('English').click();
+    await vi.waitFor(() => expect(shown()[0]).toBe('Welcome to'));
+    expect(shown()).toEqual(['Welcome to', 'Login', 'New User?', 'Forgot Password?']);
+    expect(await store.read('language')).toBe('en');
+  });
+
+  it('tells the rider when the chosen language cannot be fetched, and stays in English', async () => {
+    const offline: TranslocoLoader = {
+      getTranslation: (lang) =>
+        lang === 'hi'
+          ? Promise.reject(new Error('offline'))
+          : new TranslationFiles().getTranslation(lang),
+    };
+    const { choice, shown, dialogs } = openForm([{ provide: TRANSLOCO_LOADER, useValue: offline }]);
+    await frame();
+
+    choice('हिन्दी').click();
+    await vi.waitFor(() => expect(dialogs.toasts).toHaveLength(1));
+
+    expect(dialogs.toasts).toEqual([
+      'The language could not be loaded. Check the network and try again.',
+    ]);
+    expect(shown()[0]).toBe('Welcome to');
   });
 });

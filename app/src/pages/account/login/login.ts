@@ -1,8 +1,11 @@
 import { ChangeDetectorRef, Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { PHONE_LENGTH, type AccessToken, type Customer } from '@zorvan/contract';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Dialogs } from '../../../platform/dialogs';
+import { Language } from '../../../platform/language';
 import { LoginField } from './login-field';
+import { LanguageChoice } from '../../../components/language-choice/language-choice';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { errorMessage, type Failure } from '../../../core/rest';
@@ -20,7 +23,7 @@ function textParam(value: unknown): string {
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrls: ['../account-card.scss', './login.scss'],
-  imports: [IonContent, LoginField],
+  imports: [IonContent, LoginField, LanguageChoice, TranslocoPipe],
 })
 export class LoginPage implements NavigablePage, OnInit, OnDestroy {
   private readonly nav = inject(Nav);
@@ -28,6 +31,7 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
   private readonly store = inject(Store);
   private readonly user = inject(UserProvider);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly language = inject(Language);
 
   params: NavParams = {};
   phone = '';
@@ -54,7 +58,7 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
   async login(): Promise<void> {
     const problem = this.validationProblem();
     if (problem !== null) {
-      this.showToast(problem);
+      this.showToast(this.language.text(problem));
       return;
     }
     this.cancelStart();
@@ -113,6 +117,11 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
     void this.nav.push('ForgotPage');
   }
 
+  /** A language chosen without network the first time: its texts could not be fetched. */
+  languageUnavailable(): void {
+    this.showToast(this.language.text('common.languageUnavailable'));
+  }
+
   handleError(err: Failure): void {
     this.showToast(errorMessage(err));
   }
@@ -136,16 +145,16 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
     }
   }
 
-  /** The first rule the form breaks, or null. Only the phone number's length is checked. */
+  /** The text key of the first rule the form breaks, or null. Only the phone number's length is checked. */
   private validationProblem(): string | null {
     if (this.phone === '') {
-      return 'Enter phone number';
+      return 'login.enterPhone';
     }
     if (this.phone.length !== PHONE_LENGTH) {
-      return 'Enter 10 digit phone number';
+      return 'login.enterTenDigitPhone';
     }
     if (this.password === '') {
-      return 'Enter password';
+      return 'login.enterPassword';
     }
     return null;
   }

@@ -138,7 +138,12 @@ export class DriverMarker {
       this.marker.moveTo(point);
       return;
     }
-    this.marker = map.addMarker({ position: point, title: 'Driver', icon: this.options.icon() });
+    this.marker = map.addMarker({
+      position: point,
+      title: 'Driver',
+      icon: this.options.icon(),
+      moving: true,
+    });
     this.marker.setLabel(this.age);
   }
 

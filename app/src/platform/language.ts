@@ -1,0 +1,154 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  Injectable,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideEnvironmentInitializer,
+  signal,
+  type EnvironmentProviders,
+} from '@angular/core';
+import {
+  TranslocoService,
+  provideTransloco,
+  type Translation,
+  type TranslocoLoader,
+} from '@jsverse/transloco';
+import { firstValueFrom, of, type Observable } from 'rxjs';
+import english from '../i18n/en.json';
+import { Store } from './store';
+
+/** The languages the rider can read the app in, each named in its own script. */
+export const LANGUAGES = [
+  { id: 'en', name: 'English', locale: 'en-IN' },
+  { id: 'or', name: 'ଓଡ଼ିଆ', locale: 'or-IN' },
+  { id: 'hi', name: 'हिन्दी', locale: 'hi-IN' },
+] as const;
+
+export type LanguageId = (typeof LANGUAGES)[number]['id'];
+
+/** The source language: its texts are the app's own and ship in the first download. */
+export const SOURCE_LANGUAGE: LanguageId = 'en';
+
+export function isLanguageId(value: unknown): value is LanguageId {
+  return LANGUAGES.some((language) => language.id === value);
+}
+
+/** The other languages' files load only when chosen, so the first screen never waits for them. */
+const LAZY_FILES: Record<Exclude<LanguageId, 'en'>, () => Promise<Translation>> = {
+  or: () => import('../i18n/or.json').then((file) => file.default),
+  hi: () => import('../i18n/hi.json').then((file) => file.default),
+};
+
+/** Hands the library the translation files; English without waiting. */
+@Injectable()
+export class TranslationFiles implements TranslocoLoader {
+  getTranslation(lang: string): Observable<Translation> | Promise<Translation> {
+    if (lang === 'or' || lang === 'hi') {
+      return LAZY_FILES[lang]();
+    }
+    return of(english);
+  }
+}
+
+/**
+ * The language the app shows, kept on the phone. Pages show texts through the `transloco` pipe
+ * in templates and through `text()` in code (toasts, alerts); both follow the chosen language.
+ */
+@Injectable({ providedIn: 'root' })
+export class Language {
+  private readonly transloco = inject(TranslocoService);
+  private readonly store = inject(Store);
+  private readonly document = inject(DOCUMENT);
+  private readonly currentId = signal<LanguageId>(SOURCE_LANGUAGE);
+  private readonly choiceMade = signal(false);
+  /** Counts the changes asked for, so that only the latest one takes effect. */
+  private requests = 0;
+
+  readonly current = this.currentId.asReadonly();
+  /** False until the rider has chosen a language on this phone: the first start offers the choice. */
+  readonly chosen = this.choiceMade.asReadonly();
+
+  /** At start: the language kept on the phone, loaded before the first screen shows. */
+  async restore(): Promise<void> {
+    const stored = await this.store.read<string>('language');
+    if (isLanguageId(stored)) {
+      this.choiceMade.set(true);
+      await this.apply(stored, false);
+    }
+  }
+
+  /**
+   * The rider's choice: kept on the phone and shown once its file has loaded. False when the file
+   * could not load (no network on the first choice of a language); the app stays as it was.
+   */
+  async choose(id: LanguageId): Promise<boolean> {
+    this.choiceMade.set(true);
+    return this.apply(id, true);
+  }
+
+  /** A text of the current language by its key, with `{{ name }}` parameters filled in. */
+  text(key: string, params?: Record<string, unknown>): string {
+    return this.transloco.translate(key, params);
+  }
+
+  /** The locale for `Intl` formatting of dates, times and amounts in the current language. */
+  locale(): string {
+    return localeOf(this.currentId());
+  }
+
+  /** Loads and shows a language unless a later change was asked for meanwhile. */
+  private async apply(id: LanguageId, keep: boolean): Promise<boolean> {
+    const request = ++this.requests;
+    try {
+      await firstValueFrom(this.transloco.load(id));
+    } catch {
+      return false;
+    }
+    // A file that failed to load leaves the library holding only the fallback's texts.
+    if (Object.keys(this.transloco.getTranslation(id)).length === 0) {
+      return false;
+    }
+    if (request !== this.requests) {
+      return true;
+    }
+    if (keep) {
+      this.store.write('language', id);
+    }
+    this.transloco.setActiveLang(id);
+    this.currentId.set(id);
+    // Screen readers pick their voice by the page's language.
+    this.document.documentElement.lang = id;
+    return true;
+  }
+}
+
+export function localeOf(id: LanguageId): string {
+  return LANGUAGES.find((language) => language.id === id)?.locale ?? 'en-IN';
+}
+
+/** The translation library with its files, English in place at once. */
+export function provideTranslations(): EnvironmentProviders[] {
+  return [
+    ...provideTransloco({
+      config: {
+        availableLangs: LANGUAGES.map((language) => language.id),
+        defaultLang: SOURCE_LANGUAGE,
+        fallbackLang: SOURCE_LANGUAGE,
+        reRenderOnLangChange: true,
+        prodMode: !isDevMode(),
+        missingHandler: { useFallbackTranslation: true },
+      },
+      loader: TranslationFiles,
+    }),
+    // Code that shows a text before any template has asked for the file finds English there.
+    provideEnvironmentInitializer(() =>
+      inject(TranslocoService).setTranslation(english, SOURCE_LANGUAGE, { emitChange: false }),
+    ),
+  ];
+}
+
+/** The translations, and the language kept on the phone restored before the first screen. */
+export function provideLanguages(): EnvironmentProviders[] {
+  return [...provideTranslations(), provideAppInitializer(() => inject(Language).restore())];
+}
