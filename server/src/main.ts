@@ -5,6 +5,7 @@ import path from 'node:path';
 import { CustomerRepository } from './accounts/customers.ts';
 import { demoPasswordWorks } from './accounts/demo-customer.ts';
 import { buildServer } from './app.ts';
+import { stopGracefully } from './health/index.ts';
 import { RideRepository } from './orders/rides.ts';
 import { missingProductionSettings, settingsFromEnv } from './settings.ts';
 import { driverAppLines, startupLines } from './startup.ts';
@@ -16,7 +17,7 @@ if (missing.length > 0) {
   process.exit(1);
 }
 const settings = settingsFromEnv();
-const { app, context, flushLog } = await buildServer({ settings });
+const { app, context, flushLog, draining } = await buildServer({ settings });
 let fleet: Fleet | null = null;
 
 let closing = false;
@@ -27,7 +28,15 @@ async function close(signal: string): Promise<void> {
   closing = true;
   app.log.info(`${signal} received, closing`);
   fleet?.stop();
-  await app.close();
+  const finished = await stopGracefully(app, draining, {
+    noticeMs: settings.drainNoticeMs,
+    graceMs: settings.stopGraceMs,
+  });
+  if (!finished) {
+    console.error(
+      `Not everything finished within ${settings.stopGraceMs} ms; stopped all the same.`,
+    );
+  }
   process.exit(0);
 }
 process.on('SIGINT', () => void close('SIGINT'));
