@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { seriousViolations } from './axe-check';
 import { bookRideScreen, chooseAuto, confirmScreen, fareShown, openBooking } from './booking-steps';
 import { seriousViolations } from './axe-steps';
 import { expect, test } from './fixtures';

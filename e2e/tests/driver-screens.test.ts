@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { seriousViolations } from './axe-check';
+import { seriousViolations } from './axe-steps';
 import { expect, test } from './fixtures';
 import { DEMO_DRIVER, driverPhone, goOnline, ringScreen, signInDriver } from './driver-steps';
 import { SCREEN_SIZES, faultsOfAll, screenshot } from './layout-steps';
