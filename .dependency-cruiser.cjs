@@ -64,6 +64,42 @@ module.exports = {
       comment: 'What two desk screen groups share lives below them (providers/, core/, platform/).',
       from: { path: '^console/src/pages/([^/]+)/' },
       to: { path: '^console/src/pages/', pathNot: '^console/src/pages/$1/' },
+      name: 'driver-lower-layer-imports-shell',
+      severity: 'error',
+      comment:
+        "The driver app's platform/, core/, providers/ and components/ sit below its shell and screens.",
+      from: { path: '^driver/src/(platform|core|providers|components)/' },
+      to: { path: '^driver/src/(app|pages)/' },
+    },
+    {
+      name: 'driver-platform-imports-above',
+      severity: 'error',
+      comment: "The driver app's device services import no provider or component.",
+      from: { path: '^driver/src/(platform|core)/' },
+      to: { path: '^driver/src/(providers|components)/' },
+    },
+    {
+      name: 'driver-page-group-imports-another',
+      severity: 'error',
+      comment:
+        'What two driver screens share lives below them (providers/, components/, platform/).',
+      from: { path: '^driver/src/pages/([^/]+)/' },
+      to: { path: '^driver/src/pages/', pathNot: '^driver/src/pages/$1/' },
+    },
+    {
+      name: 'driver-reuses-rider-low-layers-only',
+      severity: 'error',
+      comment:
+        "The driver app reuses the rider app's device services, HTTP client and settings, never its screens or providers.",
+      from: { path: '^driver/src/' },
+      to: { path: '^app/src/', pathNot: '^app/src/(platform|core|settings)/' },
+    },
+    {
+      name: 'rider-imports-driver',
+      severity: 'error',
+      comment: 'The rider app knows nothing of the driver app.',
+      from: { path: '^app/src/' },
+      to: { path: '^driver/src/' },
     },
     {
       name: 'server-shared-imports-feature',

@@ -1,5 +1,5 @@
 // Helpers shared by the start, test and bench scripts: installing what is missing, building the
-// app and the desk, and finding a Chromium.
+// apps and the desk, and finding a Chromium.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -87,6 +87,19 @@ export function buildConsole() {
   }
   const written = precompress(path.join(root, 'console', 'dist', 'console', 'browser'));
   console.log(`Precompressed ${written} copies of the desk's text files (brotli and gzip).`);
+}
+
+/** Builds the driver app (served at /drive/), which talks to the server it was served from. */
+export function buildDriverApp() {
+  console.log('Building the driver app...');
+  const driverDir = path.join(root, 'driver');
+  const code = run('npm', ['run', 'build'], { cwd: driverDir });
+  if (code !== 0) {
+    console.error('The driver app build failed');
+    process.exit(code);
+  }
+  const written = precompress(path.join(driverDir, 'dist', 'driver', 'browser'));
+  console.log(`Precompressed ${written} copies of the driver app's text files (brotli and gzip).`);
 }
 
 function onPath(name) {

@@ -1,12 +1,14 @@
-// npm start: install what is missing, build the app with the local profile, start the whole system.
-// With NODE_ENV=production the server is built to JavaScript first and runs without tsx.
+// npm start: install what is missing, build the rider app with the local profile, the driver
+// app and the desk, start the whole system. With NODE_ENV=production the server is built to
+// JavaScript first and runs without tsx.
 import path from 'node:path';
-import { buildApp, buildConsole, ensureInstalled, root, run } from './lib.mjs';
+import { buildApp, buildConsole, buildDriverApp, ensureInstalled, root, run } from './lib.mjs';
 
 const serverDir = path.join(root, 'server');
 ensureInstalled();
 buildApp('local');
 buildConsole();
+buildDriverApp();
 if (process.env.NODE_ENV === 'production') {
   const built = run('node', ['build.mjs'], { cwd: serverDir });
   process.exit(built === 0 ? run('node', ['start.mjs'], { cwd: serverDir }) : built);

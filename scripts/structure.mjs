@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { root } from './lib.mjs';
 
-const PARTS = ['contract/src', 'server/src', 'app/src', 'console/src'];
+const PARTS = ['contract/src', 'server/src', 'app/src', 'console/src', 'driver/src'];
 const run = spawnSync(
   'npx',
   ['depcruise', ...PARTS, '--config', '.dependency-cruiser.cjs', '--output-type', 'json'],
@@ -19,11 +19,11 @@ const { modules, summary } = JSON.parse(run.stdout);
 
 /** The folder a file belongs to for the folder cycles; null for files outside them. */
 function folderOf(file) {
-  const page = /^(app|console)\/src\/pages\/([^/]+)\//.exec(file);
+  const page = /^(app|console|driver)\/src\/pages\/([^/]+)\//.exec(file);
   if (page) {
     return `${page[1]}/src/pages/${page[2]}`;
   }
-  const layer = /^(app\/src|console\/src|server\/src)\/([^/]+)(\/|$)/.exec(file);
+  const layer = /^(app\/src|console\/src|driver\/src|server\/src)\/([^/]+)(\/|$)/.exec(file);
   return layer ? `${layer[1]}/${layer[2]}` : null;
 }
 

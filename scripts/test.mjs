@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   buildApp,
   buildConsole,
+  buildDriverApp,
   ensureInstalled,
   findChromium,
   root,
@@ -50,13 +51,14 @@ function countsOf(output) {
 const serverSuite = { name: 'server', command: 'npx', args: ['vitest', 'run'], cwd: 'server' };
 /** The variables that point the server suites at PostgreSQL and Redis instead of SQLite and memory. */
 const SERVICE_VARIABLES = ['TEST_DATABASE_URL', 'TEST_REDIS_URL'];
-const appSuite = { name: 'app', command: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' };
-const consoleSuite = {
-  name: 'console',
+/** An Angular workspace's unit suite. */
+const angularSuite = (name, cwd) => ({
+  name,
   command: 'npx',
   args: ['ng', 'test', '--watch=false'],
-  cwd: 'console',
-};
+  cwd,
+});
+const appSuite = angularSuite('app', 'app');
 
 const suites = [
   // Type checks of the parts that run without a compiler of their own, one count each.
@@ -81,7 +83,8 @@ const suites = [
     services: true,
   },
   appSuite,
-  consoleSuite,
+  angularSuite('console', 'console'),
+  angularSuite('driver app', 'driver'),
   { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },
   // After the browser suite's build: syncing it into the Android project changes nothing committed.
   { name: 'android', command: 'node', args: ['scripts/android-sync-check.mjs'], check: true },
@@ -132,6 +135,7 @@ for (const suite of suites) {
     }
     buildApp('local');
     buildConsole();
+    buildDriverApp();
   }
   const { code, output } = await runCapturing(suite.command, suite.args, {
     cwd: path.join(root, suite.cwd ?? '.'),

@@ -63,17 +63,26 @@ export function checkFileReplacements(): void {
 }
 
 /**
- * The rider app built by its own build script (`npm run build -w app`), as it is shipped: the
- * script sets the toolchain's chunk optimizer, which the configuration alone does not. The output
- * goes outside the app so other builds stay as they are.
+ * An app (the rider app in `app/`, the driver app in `driver/`) built by its own build script, as
+ * it is shipped: the script sets the toolchain's chunk optimizer, which the configuration alone
+ * does not. The output goes outside the app so other builds stay as they are.
  */
-async function buildAppWith(configuration: string, outputPath: string): Promise<string> {
+async function buildAppWith(
+  configuration: string,
+  outputPath: string,
+  folder: 'app' | 'driver' = 'app',
+): Promise<string> {
   await run(
     'npm',
     ['run', 'build', '--', '--configuration', configuration, '--output-path', outputPath],
-    path.join(repoRoot, 'app'),
+    path.join(repoRoot, folder),
   );
   return browserFiles(outputPath);
+}
+
+/** The driver app's production build (it talks to the server it is served from). */
+export function buildDriverApp(workDir: string): Promise<string> {
+  return buildAppWith('production', path.join(workDir, 'driver-dist'), 'driver');
 }
 
 /** The rider app's default production build. */

@@ -18,10 +18,12 @@ import { runRequestBenchmark, runScaleBenchmark, runServerBenchmarks } from './s
 import { runDistributedBenchmark } from './server-distributed.ts';
 import { serveBuild, servedBytes, type Served } from './served.ts';
 import { finishRun, ratioGoal, record, startRun, type Goal } from './results.ts';
+import { median } from './stats.ts';
+import { runDriverAppBenchmarks } from './driver-app.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /**
- * `app` or `server` runs only those benchmarks, `rest` only the request throughput, `scale` only
+ * `app` or `server` runs only those benchmarks, `driver` only the driver app's, `rest` only the request throughput, `scale` only
  * the goal-scale run, `ride` only the ride screen, `distributed` only the distributed form beside
  * the single process; unset runs all.
  */
@@ -37,12 +39,6 @@ interface Target {
 
 async function target(files: string, markers: string[]): Promise<Target> {
   return { files, markers, server: await serveStatic(files), starts: [] };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** The gzip size of what a cold start fetched before its first render, from the built files. */
@@ -458,10 +454,14 @@ async function runRideScreenBenchmark(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!['', 'app', 'server', 'rest', 'scale', 'ride', 'distributed'].includes(ONLY)) {
+  if (!['', 'app', 'driver', 'server', 'rest', 'scale', 'ride', 'distributed'].includes(ONLY)) {
     throw new Error(
-      'BENCH_ONLY must be app, server, rest, scale, ride or distributed (or unset for all)',
+      'BENCH_ONLY must be app, driver, server, rest, scale, ride or distributed (or unset for all)',
     );
+  }
+  if (ONLY === 'driver') {
+    await runDriverAppBenchmarks(RUNS);
+    return;
   }
   if (ONLY === 'ride') {
     await runRideScreenBenchmark();
@@ -479,6 +479,8 @@ async function main(): Promise<void> {
     await runAppBenchmarks();
     console.log('');
     await runRideScreenBenchmark();
+    console.log('');
+    await runDriverAppBenchmarks(RUNS);
   }
   if (ONLY !== 'app') {
     console.log('');

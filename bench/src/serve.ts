@@ -34,11 +34,15 @@ function fileFor(root: string, requestPath: string): string | null {
   return fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
 }
 
-/** Serves a build's files on a free port of the loopback; unknown paths get the index page. */
-export function serveStatic(directory: string): Promise<StaticServer> {
+/**
+ * Serves a build's files on a free port of the loopback under its base path (`/drive/` for the
+ * driver app); unknown paths get the index page.
+ */
+export function serveStatic(directory: string, base = '/'): Promise<StaticServer> {
   const root = path.resolve(directory);
   const server = http.createServer((request, response) => {
-    const requestPath = new URL(request.url ?? '/', 'http://bench').pathname;
+    const fullPath = new URL(request.url ?? '/', 'http://bench').pathname;
+    const requestPath = fullPath.startsWith(base) ? `/${fullPath.slice(base.length)}` : fullPath;
     const file = fileFor(root, requestPath) ?? path.join(root, 'index.html');
     response.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
@@ -50,7 +54,7 @@ export function serveStatic(directory: string): Promise<StaticServer> {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       resolve({
-        url: `http://127.0.0.1:${port}/`,
+        url: `http://127.0.0.1:${port}${base}`,
         close: () => new Promise((done) => server.close(() => done())),
       });
     });

@@ -9,5 +9,6 @@ export * from './fare.js';
 export * from './service-area.js';
 export * from './device-date.js';
 export * from './console.js';
+export * from './driver.js';
 export * from './safety.js';
 export * from './saved-places.js';

@@ -18,7 +18,7 @@ import { rideSmsPlugin } from './ride-sms/index.ts';
 import { savedPlacesPlugin } from './saved-places/index.ts';
 import { sitePlugin } from './site/index.ts';
 import { tripSharePlugin } from './trip-share/index.ts';
-import { serveAppFiles } from './site/app-files.ts';
+import { DRIVER_APP_PREFIX, serveAppFiles } from './site/app-files.ts';
 import { serveConsoleFiles } from './site/console-files.ts';
 import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
@@ -153,6 +153,13 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }
   if (settings.consoleDir && fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
     await serveConsoleFiles(app, settings.consoleDir);
+  }
+  if (settings.driverAppDir && fs.existsSync(path.join(settings.driverAppDir, 'index.html'))) {
+    await serveAppFiles(app, settings.driverAppDir, {
+      prefix: DRIVER_APP_PREFIX,
+      decorateReply: false,
+      redirect: true,
+    });
   }
 
   return { app, context, tokens, bus, flushLog: logging.flush, draining };

@@ -8,8 +8,8 @@ import { buildServer } from './app.ts';
 import { stopGracefully } from './health/index.ts';
 import { RideRepository } from './orders/rides.ts';
 import { missingProductionSettings, settingsFromEnv } from './settings.ts';
-import { startupLines } from './startup.ts';
 import { consoleSignInLine } from './console/index.ts';
+import { driverAppLines, startupLines } from './startup.ts';
 import type { Fleet } from './sim/index.ts';
 
 const missing = missingProductionSettings();
@@ -83,4 +83,9 @@ for (const line of startupLines({
 }
 if (consoleLine !== null) {
   console.log(consoleLine);
+}
+const driverAppServed =
+  settings.driverAppDir !== null && fs.existsSync(path.join(settings.driverAppDir, 'index.html'));
+for (const line of driverAppLines(settings, port, driverAppServed)) {
+  console.log(line);
 }

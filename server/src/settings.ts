@@ -27,9 +27,16 @@ export interface ServerSettings {
   appDir: string | null;
   /** Folder of the built operators' desk served at /console/; absent when there is none. */
   consoleDir: string | null;
+  /** Folder of the built driver app served under /drive/; absent when there is none. */
+  driverAppDir: string | null;
   /** Secret of the payment gateway's signed callbacks. */
   gatewaySecret: string;
   demoPhone: string;
+  /**
+   * The demo driver of development mode: a real driver account that no simulation drives; none
+   * when empty (DEMO_DRIVER_PHONE set to nothing).
+   */
+  demoDriverPhone: string | null;
   demoPassword: string;
   driverPassword: string;
   /** Lifetime of an access token in seconds. */
@@ -174,8 +181,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     simSpeed: numberFrom(env.SIM_SPEED, 1),
     appDir: env.APP_DIR ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
     consoleDir: env.CONSOLE_DIR ?? path.join(repoRoot, 'console', 'dist', 'console', 'browser'),
+    driverAppDir: env.DRIVER_APP_DIR ?? path.join(repoRoot, 'driver', 'dist', 'driver', 'browser'),
     gatewaySecret: env.GATEWAY_SECRET ?? 'zorvan-dev-gateway-secret',
     demoPhone: env.DEMO_PHONE ?? '9000000001',
+    demoDriverPhone: env.DEMO_DRIVER_PHONE === '' ? null : (env.DEMO_DRIVER_PHONE ?? '8000000000'),
     demoPassword: env.DEMO_PASSWORD ?? 'zorvan-demo',
     driverPassword: env.DRIVER_PASSWORD ?? 'zorvan-driver',
     tokenTtlSeconds: numberFrom(env.TOKEN_TTL_SECONDS, 1209600),

@@ -69,3 +69,21 @@ export function startupLines({
   }
   return lines;
 }
+
+/** The driver app's address and, in development, the demo driver's sign-in, printed after the rest. */
+export function driverAppLines(
+  settings: Pick<ServerSettings, 'devMode' | 'demoDriverPhone' | 'driverPassword'>,
+  port: number,
+  served: boolean,
+): string[] {
+  if (!served) {
+    return [];
+  }
+  const lines = [`Driver app: http://localhost:${port}/drive/`];
+  if (settings.devMode && settings.demoDriverPhone !== null) {
+    lines.push(
+      `Demo driver: phone ${settings.demoDriverPhone}, password ${settings.driverPassword}`,
+    );
+  }
+  return lines;
+}

@@ -128,6 +128,21 @@ describe('the built app as served', () => {
     expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 
+  it('serves the driver app under /drive/ beside the rider app, each its own files', async () => {
+    const riderDir = builtApp(true);
+    const driverDir = builtApp(true);
+    fs.writeFileSync(path.join(driverDir, 'index.html'), '<!doctype html><title>Driver</title>');
+    const { app } = await startTestServer({ appDir: riderDir, driverAppDir: driverDir });
+    const driverPage = await app.inject({ method: 'GET', url: '/drive/' });
+    expect(driverPage.statusCode).toBe(200);
+    expect(driverPage.body).toBe('<!doctype html><title>Driver</title>');
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe(index);
+    const script = await app.inject({ method: 'GET', url: '/drive/main-7QZ2ABCD.js' });
+    expect(script.statusCode).toBe(200);
+    const bare = await app.inject({ method: 'GET', url: '/drive' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([301, '/drive/']);
+  });
+
   it('sends pictures as they are, revalidated, since their names carry no hash', async () => {
     const { app } = await startTestServer({ appDir: builtApp(true) });
     const reply = await app.inject({

@@ -78,7 +78,10 @@ export async function startTestServer(
     ...testRedisSettings(),
     appDir: null,
     consoleDir: null,
+    driverAppDir: null,
     simDrivers: 0,
+    // Like the simulated drivers, the demo driver is there only for a test that asks for it.
+    demoDriverPhone: null,
     logRequests: 'off',
     ...overrides,
   };

@@ -9,7 +9,9 @@ import { DEMO_PASSWORD, DEMO_PHONE, newCustomer, outboxOf } from './accounts-sup
 import {
   addCustomer,
   addOrder,
+  assignedRide,
   connectRider,
+  driveOn,
   nextEvent,
   north,
   onlineDriver,
@@ -204,6 +206,15 @@ describe('replies serialised by their schemas', () => {
     });
     await post(server, `/api/v1/Drivers/logout?access_token=${token.id}`, {});
     await post(server, '/dev/drivers', { category: 'Auto', ...PICKUP });
+  });
+
+  it("carry the driver's day and history as their handlers made them", async () => {
+    const server = await startChannelServer();
+    const { driver, orderId } = await assignedRide(server);
+    await driveOn(driver, orderId, 6);
+    const day = `access_token=${driver.token.id}&utcOffsetMinutes=330`;
+    await get(server, `/api/v1/Drivers/me?${day}`);
+    await get(server, `/api/v1/Drivers/history?${day}`);
   });
 
   it('carry the estimates, with and without a coupon', async () => {

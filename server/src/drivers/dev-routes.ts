@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context.ts';
 import type { TokenRepository } from '../auth/tokens.ts';
 import { DriverRepository } from './repository.ts';
-import { sampleDriver, seedDrivers } from './seed.ts';
+import { sampleDriver, seedDemoDriver, seedDrivers } from './seed.ts';
 import { accessToken } from '../auth/schemas.ts';
 import { newDevDriverBody } from './schemas.ts';
 
@@ -15,13 +15,14 @@ export interface DevDriverRoutesOptions {
 /**
  * POST /dev/drivers `{category, lat, lng}`: a new driver with a vehicle of that category at that
  * position, answered with its access token record. Such a driver has no password: it signs in only
- * with this token. Development mode only; the simulated drivers are seeded here as well.
+ * with this token. Development mode only; the simulated drivers and the demo driver are seeded here as well.
  */
 export const devDriverRoutes: FastifyPluginAsyncTypebox<DevDriverRoutesOptions> = async (
   app,
   { context, tokens },
 ) => {
   await seedDrivers(context, context.settings.simDrivers);
+  await seedDemoDriver(context);
   const drivers = new DriverRepository(context.db, context.now);
   let created = 0;
   app.post(

@@ -7,7 +7,14 @@ import { clientAddress, KnownAddresses, memberKey, signInLimits } from '../http/
 import { requireSession } from '../auth/guard.ts';
 import { accessToken, tokenQuery } from '../auth/schemas.ts';
 import { okReply } from '../http/schemas.ts';
-import { driverLoginBody, emptyBody } from './schemas.ts';
+import { DriverRides, totalsByDay } from './ride-totals.ts';
+import {
+  driverDayQuery,
+  driverHistoryReply,
+  driverLoginBody,
+  driverProfileReply,
+  emptyBody,
+} from './schemas.ts';
 
 export const DRIVER_SUSPENDED = 'This driver account is suspended. Please call the desk.';
 
@@ -24,6 +31,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<DriverRoutesOptions> = asyn
   const drivers = new DriverRepository(context.db, context.now);
   const { limits } = context.settings;
   const knownAddresses = new KnownAddresses(context.redis, context.now);
+  const rides = new DriverRides(context.db, context.now);
 
   app.post(
     '/Drivers/login',
@@ -60,6 +68,32 @@ export const driverRoutes: FastifyPluginAsyncTypebox<DriverRoutesOptions> = asyn
     async (request) => {
       await tokens.revoke((await requireSession(tokens, request, 'driver')).token);
       return { ok: true } as const;
+    },
+  );
+
+  // The driver app's home: who signed in, the vehicle, and today's rides and cash.
+  app.get(
+    '/Drivers/me',
+    { schema: { querystring: driverDayQuery, response: { 200: driverProfileReply } } },
+    async (request) => {
+      const driverId = (await requireSession(tokens, request, 'driver')).principalId;
+      const driver = await drivers.identity(driverId);
+      if (!driver) {
+        throw new HttpError(404, 'This driver account no longer exists.');
+      }
+      const today = await rides.today(driverId, request.query.utcOffsetMinutes ?? 0);
+      return { driver: driver.profile, vehicle: driver.vehicle, category: driver.category, today };
+    },
+  );
+
+  // The rides the driver ended over the last days, and what each day brought.
+  app.get(
+    '/Drivers/history',
+    { schema: { querystring: driverDayQuery, response: { 200: driverHistoryReply } } },
+    async (request) => {
+      const driverId = (await requireSession(tokens, request, 'driver')).principalId;
+      const recent = await rides.recent(driverId, request.query.utcOffsetMinutes ?? 0);
+      return { days: totalsByDay(recent), rides: recent };
     },
   );
 };

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { text, textOf } from '../http/schemas.ts';
+import { tokenMember } from '../auth/schemas.ts';
+import { identifier, openRecord, text, textOf } from '../http/schemas.ts';
 import { VEHICLE_CATEGORIES } from './seed.ts';
 
 export const driverLoginBody = Type.Object(
@@ -20,3 +21,56 @@ export const newDevDriverBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+/** The access token and the driver's clock, which tells where its days begin. */
+export const driverDayQuery = Type.Object(
+  {
+    ...tokenMember,
+    utcOffsetMinutes: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
+  },
+  { additionalProperties: false },
+);
+
+const dayTotals = Type.Object({
+  day: Type.String(),
+  rides: Type.Number(),
+  earnings: Type.Number(),
+  cash: Type.Number(),
+});
+
+const assignedDriver = openRecord({
+  Name: Type.String(),
+  FirstName: Type.String(),
+  Phone: Type.String(),
+  VehicleRegNumber: Type.String(),
+  rating: Type.Number(),
+  Docs: Type.Array(Type.Object({ docName: Type.String(), url: Type.String() })),
+});
+
+const assignedVehicle = openRecord({
+  Model: Type.String(),
+  Number: Type.String(),
+  VehicleImageURL: Type.String(),
+});
+
+export const driverProfileReply = Type.Object({
+  driver: assignedDriver,
+  vehicle: assignedVehicle,
+  category: Type.String(),
+  today: dayTotals,
+});
+
+export const driverHistoryReply = Type.Object({
+  days: Type.Array(dayTotals),
+  rides: Type.Array(
+    Type.Object({
+      OrderID: identifier,
+      FromLocation: Type.String(),
+      ToLocation: Type.String(),
+      EndTime: Type.String(),
+      TotalFare: Type.Number(),
+      ModeOfPayment: Type.String(),
+      day: Type.String(),
+    }),
+  ),
+});

@@ -174,3 +174,32 @@ async function seedMissingDrivers(
     );
   }
 }
+
+/** The demo driver's vehicle: the category most riders book. */
+const DEMO_DRIVER_CATEGORY = 'Car';
+
+/**
+ * Makes sure the demo driver exists (development mode): a Car at the city centre with the drivers'
+ * password, for a person to sign in to the driver app with beside the simulated drivers.
+ */
+export async function seedDemoDriver(context: ServerContext): Promise<void> {
+  const username = context.settings.demoDriverPhone;
+  if (username === null) {
+    return;
+  }
+  await inTransaction(
+    context.db,
+    async (trx) => {
+      const drivers = new DriverRepository(trx, context.now);
+      if (await drivers.usernameTaken(username)) {
+        return;
+      }
+      const passwordHash = await hashPassword(context.settings.driverPassword);
+      // An index far from the simulated drivers' gives the demo driver a name and plate of its own.
+      await drivers.create(
+        sampleDriver(999, DEMO_DRIVER_CATEGORY, username, passwordHash, SERVICE_AREA.centre),
+      );
+    },
+    true,
+  );
+}

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ChannelAck, DriverClientEvents } from '@zorvan/contract';
+import { rideCodeLockMessage, type ChannelAck, type DriverClientEvents } from '@zorvan/contract';
 import type { DriverRepository } from '../drivers/repository.ts';
 import type { FleetState } from '../drivers/fleet.ts';
 import { latLngOf } from '../geo/points.ts';
@@ -158,9 +158,7 @@ function startRide({
     }
     const lockedMs = await rideCodes.lockedFor(orderId);
     if (lockedMs > 0) {
-      return refusal(
-        `Too many wrong ride codes. Try again in ${Math.ceil(lockedMs / 60_000)} minutes.`,
-      );
+      return refusal(rideCodeLockMessage(lockedMs));
     }
     const outcome = await rides.start(orderId, driverId, rideCode);
     if (

@@ -24,20 +24,29 @@ export function cacheControlFor(file: string): string {
   return HASHED_NAME.test(name) && !ENTRY_NAME.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
+/** Where the driver app is served; its build's base address says the same. */
+export const DRIVER_APP_PREFIX = '/drive/';
+
 /**
- * Serves a built app (the rider app at the site root, by default): a precompressed copy (brotli,
- * then gzip) when the client accepts one and the build holds it, the file itself otherwise. Only
- * the first app served may add the file helpers to replies (`decorateReply`).
+ * Serves a built app under a prefix (the rider app at the site root, by default): a precompressed
+ * copy (brotli, then gzip) when the client accepts one and the build holds it, the file itself
+ * otherwise. Only the first app served may add the file helpers to replies (`decorateReply`);
+ * `redirect` leads the prefix without its slash ("/drive") to it, where relative addresses resolve.
  */
 export async function serveAppFiles(
   app: FastifyInstance,
   root: string,
-  { prefix = '/', decorateReply = true }: { prefix?: string; decorateReply?: boolean } = {},
+  {
+    prefix = '/',
+    decorateReply = true,
+    redirect = false,
+  }: { prefix?: string; decorateReply?: boolean; redirect?: boolean } = {},
 ): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix,
     decorateReply,
+    redirect,
     wildcard: false,
     preCompressed: true,
     cacheControl: false,
