@@ -50,7 +50,9 @@ async function commitGathered(): Promise<void> {
       await wal.datasync();
       batch.forEach(({ answer }, index) => answer(ids[index]));
     } catch (error) {
-      batch.forEach(({ answer }) => answer(error instanceof Error ? error : new Error(String(error))));
+      batch.forEach(({ answer }) =>
+        answer(error instanceof Error ? error : new Error(String(error))),
+      );
     }
   }
   committing = false;

@@ -229,8 +229,22 @@ export function renderStored(): void {
 }
 
 /**
- * Ends the run: stores this run's figures, writes the results file, and prints one line per
- * goal measured in this run.
+ * The perf gate's lines: one per goal of the stored rows, `figure ratio goal met`, those measured
+ * in an earlier run (a partial run leaves them) with that run's date.
+ */
+export function goalLines(rows: Row[], run: Run): string[] {
+  const goals = rows.filter((row) => row.goal !== null);
+  const width = Math.max(...goals.map(({ name }) => name.length)) + 2;
+  return goals.map(
+    ({ name, ratio, goal, run: measured }) =>
+      `${name.padEnd(width)}${ratioText(ratio).padEnd(10)}${(goal?.text ?? '').padEnd(16)}met: ${metText(goal)}` +
+      (measured.date === run.date ? '' : `  (measured ${minute(measured.date)})`),
+  );
+}
+
+/**
+ * Ends the run: stores this run's figures, writes the results file, and prints one line per goal
+ * of the results file.
  */
 export function finishRun(started: Run): void {
   if (recorded.length === 0) {
@@ -240,17 +254,11 @@ export function finishRun(started: Run): void {
   const rows = mergeRows(readResults().rows, run, recorded);
   fs.writeFileSync(RESULTS_JSON, `${JSON.stringify({ rows } satisfies Results, null, 2)}\n`);
   writeRendered(rows);
-  const goals = recorded.filter((figure) => figure.goal !== null);
   console.log('');
   console.log(
     `Goals (load ${load(run.loadBefore)} before, ${load(run.loadAfter)} after; ${run.cores} cores; Node ${run.node}):`,
   );
-  const width = Math.max(...goals.map(({ name }) => name.length)) + 2;
-  for (const { name, ratio, goal } of goals) {
-    console.log(
-      `${name.padEnd(width)}${ratioText(ratio).padEnd(10)}${(goal?.text ?? '').padEnd(16)}met: ${metText(goal)}`,
-    );
-  }
+  goalLines(rows, run).forEach((line) => console.log(line));
   console.log(
     `Written: ${path.relative(repoRoot, RESULTS_MD)} and ${path.relative(repoRoot, RESULTS_JSON)}`,
   );

@@ -114,8 +114,12 @@ export async function withProcesses<T>(
 }
 
 /** Requests per second of one kind of request, after a warm-up with the same workers. */
-async function throughput(baseUrl: string, plans: LoadPlan[]): Promise<Throughput> {
-  const load = startLoad(baseUrl, plans, CONNECTIONS_PER_WORKER);
+async function throughput(
+  baseUrl: string,
+  plans: LoadPlan[],
+  connections = CONNECTIONS_PER_WORKER,
+): Promise<Throughput> {
+  const load = startLoad(baseUrl, plans, connections);
   try {
     await load.measure(WARM_UP);
     return await load.measure(MEASURED);
@@ -131,6 +135,7 @@ export async function placeOrderThroughput(
   url: string,
   riders: Rider[],
   estimate?: FareEstimate,
+  connectionsPerWorker = CONNECTIONS_PER_WORKER,
 ): Promise<Throughput> {
   estimate ??= await fetchEstimate(url);
   const placing = Array.from({ length: LOAD_WORKERS }, (_, worker): LoadPlan => ({
@@ -138,7 +143,7 @@ export async function placeOrderThroughput(
     estimate,
     riders: riders.filter((_, index) => index % LOAD_WORKERS === worker),
   }));
-  return throughput(url, placing);
+  return throughput(url, placing, connectionsPerWorker);
 }
 
 interface Throughputs {

@@ -1,4 +1,5 @@
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
@@ -73,4 +74,33 @@ export const NEW_ORDER = new FixedQuery(
 );
 export const STORE_RECORD = new FixedQuery((db: Db, record: string, id: number) =>
   db.updateTable('orders').set({ record }).where('id', '=', id),
+);
+/**
+ * A new order written whole in one statement, on SQLite inside the writer's transaction: its
+ * identifier is the one SQLite would give it next (the table's AUTOINCREMENT counter plus one), so
+ * the record is stored with its `OrderID` (`textBeforeId` + the identifier + `}`) by the insert
+ * itself rather than by an update after it.
+ */
+export const NEW_WHOLE_ORDER_SQLITE = new FixedQuery(
+  (
+    db: Db,
+    customerId: number,
+    type: string,
+    step: number,
+    status: string,
+    rideCode: string | null,
+    scheduled: string | null,
+    driverId: number | null,
+    at: number,
+    textBeforeId: string,
+  ) => {
+    const insert = sql<{ id: number }>`INSERT INTO orders (id, customer_id, type, step, status,
+      ride_code, scheduled_time, assigned_driver_id, created_at, updated_at, record)
+      SELECT next.id, ${customerId}, ${type}, ${step}, ${status}, ${rideCode}, ${scheduled},
+        ${driverId}, ${at}, ${at}, ${textBeforeId} || next.id || '}'
+      FROM (SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'orders'), 0) + 1 AS id)
+        AS next
+      RETURNING id`;
+    return { compile: () => insert.compile(db) };
+  },
 );
