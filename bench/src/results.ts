@@ -137,7 +137,9 @@ const ANCHORS = [
   '',
   '- The app: the blank Angular 21 + Ionic app, built by the same toolchain in the same run, zoneless (the form Angular makes for a new application, and the anchor of the goals) and on zone.js.',
   '- The ride screen: a bare page signed in as the same rider that receives the same positions in a worker and asks an animation frame for each; the bench prints three more bare pages.',
-  '- Requests: a bare Fastify route answering a constant (`bench/src/server-anchor.ts`).',
+  '- Requests: a bare Fastify route answering a constant (`bench/src/server-anchor.ts`); for place-order, a bare Fastify POST route that parses the same order and answers after a durable group commit of one SQLite WAL insert (`bench/src/durable-post-anchor.ts`).',
+  "- The long run: the same server's own first placings.",
+  '- The 4-process scaling: one process on PostgreSQL under the same load through the same proxy.',
   '- Riders and rides: a bare Socket.IO relay in the same process that does the same rides without checks, storage or dispatch rules: its drivers connect and go online, each rider places the same order over HTTP, it rings the free driver of the type who went online longest ago, tells the rider, takes the acceptance and sends the assignment, messages of the sizes Zorvan sends.',
   '- The distributed form: the single process (SQLite, memory) behind the same round-robin proxy.',
 ];

@@ -303,7 +303,12 @@ export async function runDistributedBenchmark(): Promise<void> {
     const single = await measureSingle(workDir);
     shared = await freshServices(services.env.TEST_DATABASE_URL, services.env.TEST_REDIS_URL);
     const distributed = await measureDistributed(workDir, shared);
-    const scaling = await measureScaling(workDir, shared);
+    // A database and a Redis prefix of its own: its customers are made afresh.
+    const forScaling = await freshServices(
+      services.env.TEST_DATABASE_URL,
+      services.env.TEST_REDIS_URL,
+    );
+    const scaling = await measureScaling(workDir, forScaling).finally(() => forScaling.drop());
     printForms(single, distributed);
     printScaling(scaling);
   } finally {
