@@ -10,6 +10,7 @@ import { freshServices, type SharedServices } from '../../server/test/distribute
 import { startProxyProcess } from './round-robin-proxy.ts';
 import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
+import { databaseCounts, perPlacing, type DatabaseCounts } from './database-work.ts';
 import { ratioGoal, record, type Goal } from './results.ts';
 import type { Throughput } from './server-load.ts';
 import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
@@ -34,6 +35,8 @@ const SCALING_PROCESSES = 4;
  * four need four times as many.
  */
 const SCALING_CONNECTIONS_PER_WORKER = 32;
+/** How long a PostgreSQL connection may keep its counts before it reports them, and more. */
+const STATS_SETTLE_MS = 1500;
 /** The goals of the distributed form, each a ratio to the single process in the same run. */
 const GOALS = { placingPerProcess: 0.5, reportP99: 1.5, ridesCpu: 1.5, scaling: 3.5 };
 
@@ -119,7 +122,7 @@ async function measureForm(
 async function measureScaling(
   workDir: string,
   shared: SharedServices,
-): Promise<{ one: Throughput; many: Throughput }> {
+): Promise<{ one: Throughput; many: Throughput; work: DatabaseCounts }> {
   const riders = await databaseWithRiders(shared.databaseUrl, 2 * PLACING_CUSTOMERS);
   const env = {
     DATABASE_URL: shared.databaseUrl,
@@ -132,12 +135,16 @@ async function measureScaling(
       fs.mkdirSync(dataDir, { recursive: true });
       return startZorvan(dataDir, env);
     });
-    return withProcesses(starts, async (processes) => {
+    let before: DatabaseCounts | null = null;
+    const throughput = await withProcesses(starts, async (processes) => {
       const proxy = await startProxyProcess(
         processes.map(({ url }) => url),
         PROXY_WORKERS,
       );
       try {
+        // What the processes' start did is reported by now (at most a second after it).
+        await new Promise((resolve) => setTimeout(resolve, STATS_SETTLE_MS));
+        before = await databaseCounts(shared.databaseUrl);
         return await placeOrderThroughput(
           proxy.url,
           customers,
@@ -148,13 +155,24 @@ async function measureScaling(
         await proxy.stop();
       }
     });
+    // The processes have stopped: their connections reported their counts as they ended.
+    const after = await databaseCounts(shared.databaseUrl);
+    return { throughput, work: perPlacing(before ?? after, after) };
   };
   const one = await placings(1, riders.slice(0, PLACING_CUSTOMERS));
   const many = await placings(SCALING_PROCESSES, riders.slice(PLACING_CUSTOMERS));
-  return { one, many };
+  return { one: one.throughput, many: many.throughput, work: one.work };
 }
 
-function printScaling({ one, many }: { one: Throughput; many: Throughput }): void {
+function printScaling({
+  one,
+  many,
+  work,
+}: {
+  one: Throughput;
+  many: Throughput;
+  work: DatabaseCounts;
+}): void {
   const scaling = many.perSecond / one.perSecond;
   const connections = 4 * SCALING_CONNECTIONS_PER_WORKER;
   printRow([
@@ -173,6 +191,19 @@ function printScaling({ one, many }: { one: Throughput; many: Throughput }): voi
     anchor: `1 process on PostgreSQL, the same load ${Math.round(one.perSecond)}/s`,
     ratio: scaling,
     goal: ratioGoal(scaling, '>=', GOALS.scaling),
+  });
+  const counts = `${work.commits.toFixed(2)} transactions (each statement outside one counted as one), ${work.scans.toFixed(2)} table and index scans, ${work.ordersUpdated.toFixed(2)} updates of the order row after its insert`;
+  console.log(`PostgreSQL's own counters per placing (1 process): ${counts}.`);
+  record({
+    key: 'distributed.placing-database-work',
+    name: 'PostgreSQL work per placing (its counters, 1 process)',
+    value: counts,
+    anchor: '-',
+    ratio: null,
+    goal: {
+      text: '<= 1 transaction, <= 2 scans, no update',
+      met: work.commits <= 1 && work.scans <= 2 && work.ordersUpdated === 0,
+    },
   });
 }
 

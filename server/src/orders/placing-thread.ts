@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { WalFile } from '../db/wal.ts';
 import { WriteThread } from '../db/write-thread.ts';
 import {
-  NEW_WHOLE_ORDER_SQLITE,
+  NEW_WHOLE_ORDER,
   RECENT_RIDE,
   RECENT_UNSCHEDULED_RIDE,
   RUNNING_RIDE_NOW,
@@ -81,7 +81,7 @@ export async function startPlacingThread(
       running: RUNNING_RIDE_NOW.sqliteForm(db),
       recent: RECENT_RIDE.sqliteForm(db),
       recentUnscheduled: RECENT_UNSCHEDULED_RIDE.sqliteForm(db),
-      insert: NEW_WHOLE_ORDER_SQLITE.sqliteForm(db),
+      insert: NEW_WHOLE_ORDER.sqliteForm(db),
     },
     failed: (error) =>
       warn(`The placing thread failed (${error.message}); placings are written on the event loop.`),
