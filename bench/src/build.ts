@@ -7,9 +7,18 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 const ngCli = path.join(repoRoot, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const blankTemplate = path.join(repoRoot, 'bench', 'blank');
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk.toString()));
     child.stderr.on('data', (chunk) => (output += chunk.toString()));
@@ -111,12 +120,40 @@ export async function buildConsole(workDir: string): Promise<string> {
 }
 
 /**
+ * The settings the app's build script gives the toolchain before `ng build`
+ * (`NAME=value ng build`): the blank app is built with the same, so that both are built alike.
+ */
+export function appBuildSettings(
+  script = (
+    JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts.build,
+): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const word of script.split(/\s+/)) {
+    const setting = /^([A-Z_][A-Z0-9_]*)=(\S*)$/.exec(word);
+    if (!setting) {
+      break;
+    }
+    settings[setting[1]] = setting[2];
+  }
+  if (!script.includes('ng build')) {
+    throw new Error(`The app's build script is not an ng build: ${script}`);
+  }
+  return settings;
+}
+
+/**
  * The two forms of a new Angular 21 application: `zoneless` is what the toolchain generates today
  * (no zone.js, no change-detection provider), `zone` the form on zone.js of earlier versions.
  */
 export type BlankForm = 'zoneless' | 'zone';
 
-/** The blank one-page Angular + Ionic app, generated from its template and built by the same toolchain. */
+/**
+ * The blank one-page Angular + Ionic app, generated from its template and built by the same
+ * toolchain with the same settings as the app's build script (the chunk optimizer among them).
+ */
 export async function buildBlank(workDir: string, form: BlankForm): Promise<string> {
   const projectDir = path.join(workDir, `blank-${form}`);
   fs.cpSync(blankTemplate, projectDir, { recursive: true });
@@ -127,6 +164,7 @@ export async function buildBlank(workDir: string, form: BlankForm): Promise<stri
     process.execPath,
     [ngCli, 'build', '--configuration', configuration, '--output-path', outputPath],
     projectDir,
+    appBuildSettings(),
   );
   return browserFiles(outputPath);
 }

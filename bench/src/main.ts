@@ -16,6 +16,7 @@ import { gzipSizeOf, initialDownload, type Download } from './download.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
 import { runRequestBenchmark, runScaleBenchmark, runServerBenchmarks } from './server-bench.ts';
 import { runDistributedBenchmark } from './server-distributed.ts';
+import { runLongRunBenchmark } from './server-long-run.ts';
 import { serveBuild, servedBytes, type Served } from './served.ts';
 import { finishRun, ratioGoal, record, startRun, type Goal } from './results.ts';
 import { median } from './stats.ts';
@@ -25,7 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /**
  * `app` or `server` runs only those benchmarks, `driver` only the driver app's, `rest` only the request throughput, `scale` only
  * the goal-scale run, `ride` only the ride screen, `distributed` only the distributed form beside
- * the single process; unset runs all.
+ * the single process, `long` only the long run of placings on one server; unset runs all.
  */
 const ONLY = process.env.BENCH_ONLY ?? '';
 
@@ -454,13 +455,19 @@ async function runRideScreenBenchmark(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!['', 'app', 'driver', 'server', 'rest', 'scale', 'ride', 'distributed'].includes(ONLY)) {
+  if (
+    !['', 'app', 'driver', 'server', 'rest', 'scale', 'ride', 'distributed', 'long'].includes(ONLY)
+  ) {
     throw new Error(
-      'BENCH_ONLY must be app, driver, server, rest, scale, ride or distributed (or unset for all)',
+      'BENCH_ONLY must be app, driver, server, rest, scale, ride, distributed or long (or unset for all)',
     );
   }
   if (ONLY === 'driver') {
     await runDriverAppBenchmarks(RUNS);
+    return;
+  }
+  if (ONLY === 'long') {
+    await runLongRunBenchmark();
     return;
   }
   if (ONLY === 'ride') {
@@ -485,6 +492,8 @@ async function main(): Promise<void> {
   if (ONLY !== 'app') {
     console.log('');
     await runServerBenchmarks();
+    console.log('');
+    await runLongRunBenchmark();
     console.log('');
     await runDistributedBenchmark();
   }

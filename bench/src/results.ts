@@ -137,7 +137,9 @@ const ANCHORS = [
   '',
   '- The app: the blank Angular 21 + Ionic app, built by the same toolchain in the same run, zoneless (the form Angular makes for a new application, and the anchor of the goals) and on zone.js.',
   '- The ride screen: a bare page signed in as the same rider that receives the same positions in a worker and asks an animation frame for each; the bench prints three more bare pages.',
-  '- Requests: a bare Fastify route answering a constant (`bench/src/server-anchor.ts`).',
+  '- Requests: a bare Fastify route answering a constant (`bench/src/server-anchor.ts`); for place-order, a bare Fastify POST route that parses the same order and answers after a durable group commit of one SQLite WAL insert (`bench/src/durable-post-anchor.ts`).',
+  "- The long run: the same server's own first placings.",
+  '- The 4-process scaling: one process on PostgreSQL under the same load through the same proxy.',
   '- Riders and rides: a bare Socket.IO relay in the same process that does the same rides without checks, storage or dispatch rules: its drivers connect and go online, each rider places the same order over HTTP, it rings the free driver of the type who went online longest ago, tells the rider, takes the acceptance and sends the assignment, messages of the sizes Zorvan sends.',
   '- The distributed form: the single process (SQLite, memory) behind the same round-robin proxy.',
 ];
@@ -229,8 +231,22 @@ export function renderStored(): void {
 }
 
 /**
- * Ends the run: stores this run's figures, writes the results file, and prints one line per
- * goal measured in this run.
+ * The perf gate's lines: one per goal of the stored rows, `figure ratio goal met`, those measured
+ * in an earlier run (a partial run leaves them) with that run's date.
+ */
+export function goalLines(rows: Row[], run: Run): string[] {
+  const goals = rows.filter((row) => row.goal !== null);
+  const width = Math.max(...goals.map(({ name }) => name.length)) + 2;
+  return goals.map(
+    ({ name, ratio, goal, run: measured }) =>
+      `${name.padEnd(width)}${ratioText(ratio).padEnd(10)}${(goal?.text ?? '').padEnd(16)}met: ${metText(goal)}` +
+      (measured.date === run.date ? '' : `  (measured ${minute(measured.date)})`),
+  );
+}
+
+/**
+ * Ends the run: stores this run's figures, writes the results file, and prints one line per goal
+ * of the results file.
  */
 export function finishRun(started: Run): void {
   if (recorded.length === 0) {
@@ -240,17 +256,11 @@ export function finishRun(started: Run): void {
   const rows = mergeRows(readResults().rows, run, recorded);
   fs.writeFileSync(RESULTS_JSON, `${JSON.stringify({ rows } satisfies Results, null, 2)}\n`);
   writeRendered(rows);
-  const goals = recorded.filter((figure) => figure.goal !== null);
   console.log('');
   console.log(
     `Goals (load ${load(run.loadBefore)} before, ${load(run.loadAfter)} after; ${run.cores} cores; Node ${run.node}):`,
   );
-  const width = Math.max(...goals.map(({ name }) => name.length)) + 2;
-  for (const { name, ratio, goal } of goals) {
-    console.log(
-      `${name.padEnd(width)}${ratioText(ratio).padEnd(10)}${(goal?.text ?? '').padEnd(16)}met: ${metText(goal)}`,
-    );
-  }
+  goalLines(rows, run).forEach((line) => console.log(line));
   console.log(
     `Written: ${path.relative(repoRoot, RESULTS_MD)} and ${path.relative(repoRoot, RESULTS_JSON)}`,
   );

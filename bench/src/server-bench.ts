@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AccessToken } from '@zorvan/contract';
+import type { AccessToken, FareEstimate } from '@zorvan/contract';
 import { fetchEstimate } from './server-calls.ts';
 import { dataDirWithRiders, type Rider } from './server-fixtures.ts';
 import { startLoad, type LoadPlan, type LoadWindow, type Throughput } from './server-load.ts';
@@ -55,6 +55,9 @@ const PLACE_SEARCH_PATHS = PLACE_PREFIXES.map((prefix) => `/places/drop/${prefix
 
 const ANCHOR_ENTRY = 'bench/src/server-anchor.ts';
 const ANCHOR_READY_PATH = '/constant';
+const DURABLE_ANCHOR_ENTRY = 'bench/src/durable-post-anchor.ts';
+/** Place-order and its durable anchor measured in turn this many times each; the median pair counts. */
+const PLACING_PAIRS = Number(process.env.BENCH_PLACING_PAIRS ?? 3);
 const ZORVAN_ENTRY = 'server/src/main.ts';
 const ZORVAN_READY_PATH = '/latest-app-version/app';
 
@@ -86,6 +89,15 @@ function startAnchor(): Promise<ServerProcess> {
   return startServerProcess({ entry: ANCHOR_ENTRY, readyPath: ANCHOR_READY_PATH, env: {} });
 }
 
+/** The bare POST route that answers once the order's row is on the disk, its file in `dataDir`. */
+function startDurableAnchor(dataDir: string): Promise<ServerProcess> {
+  return startServerProcess({
+    entry: DURABLE_ANCHOR_ENTRY,
+    readyPath: '/ready',
+    env: { DATA_DIR: dataDir },
+  });
+}
+
 export async function withProcesses<T>(
   starts: (() => Promise<ServerProcess>)[],
   work: (processes: ServerProcess[]) => Promise<T>,
@@ -102,8 +114,12 @@ export async function withProcesses<T>(
 }
 
 /** Requests per second of one kind of request, after a warm-up with the same workers. */
-async function throughput(baseUrl: string, plans: LoadPlan[]): Promise<Throughput> {
-  const load = startLoad(baseUrl, plans, CONNECTIONS_PER_WORKER);
+async function throughput(
+  baseUrl: string,
+  plans: LoadPlan[],
+  connections = CONNECTIONS_PER_WORKER,
+): Promise<Throughput> {
+  const load = startLoad(baseUrl, plans, connections);
   try {
     await load.measure(WARM_UP);
     return await load.measure(MEASURED);
@@ -115,40 +131,82 @@ async function throughput(baseUrl: string, plans: LoadPlan[]): Promise<Throughpu
 const sameForEachWorker = (plan: LoadPlan): LoadPlan[] => Array(LOAD_WORKERS).fill(plan);
 
 /** "Book Later" orders per second, the riders shared among the load workers. */
-export async function placeOrderThroughput(url: string, riders: Rider[]): Promise<Throughput> {
-  const estimate = await fetchEstimate(url);
+export async function placeOrderThroughput(
+  url: string,
+  riders: Rider[],
+  estimate?: FareEstimate,
+  connectionsPerWorker = CONNECTIONS_PER_WORKER,
+): Promise<Throughput> {
+  estimate ??= await fetchEstimate(url);
   const placing = Array.from({ length: LOAD_WORKERS }, (_, worker): LoadPlan => ({
     kind: 'placeOrder',
     estimate,
     riders: riders.filter((_, index) => index % LOAD_WORKERS === worker),
   }));
-  return throughput(url, placing);
+  return throughput(url, placing, connectionsPerWorker);
 }
 
 interface Throughputs {
   constant: Throughput;
   estimate: Throughput;
   placeOrder: Throughput;
+  /** The bare POST route answering once durable, measured in turn with the placings. */
+  durablePost: Throughput;
+  /** Each pair's place-order rate over the durable route's, in the order measured. */
+  placingRatios: number[];
   placeSearch: Throughput;
+}
+
+const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/**
+ * Place-order on the server and the same orders on the durable bare route, in turn: the pair
+ * whose ratio is the median of the pairs is the figure, so a burst of load on the shared machine
+ * falls on both sides of one pair rather than on one side of the figure.
+ */
+async function measurePlacings(
+  zorvan: ServerProcess,
+  durable: ServerProcess,
+  allRiders: Rider[],
+): Promise<Pick<Throughputs, 'placeOrder' | 'durablePost' | 'placingRatios'>> {
+  if (!Number.isInteger(PLACING_PAIRS) || PLACING_PAIRS < 1) {
+    throw new Error('BENCH_PLACING_PAIRS must be a whole number of at least 1');
+  }
+  const estimate = await fetchEstimate(zorvan.url);
+  const pairs: { placeOrder: Throughput; durablePost: Throughput; ratio: number }[] = [];
+  for (let pair = 0; pair < PLACING_PAIRS; pair += 1) {
+    // Customers of their own for each pair: the load's ride codes start again with each load, and
+    // a customer's code placed again within minutes would be answered as the same ride.
+    const riders = allRiders.slice(pair * PLACING_CUSTOMERS, (pair + 1) * PLACING_CUSTOMERS);
+    const placeOrder = await placeOrderThroughput(zorvan.url, riders, estimate);
+    const durablePost = await placeOrderThroughput(durable.url, riders, estimate);
+    pairs.push({ placeOrder, durablePost, ratio: placeOrder.perSecond / durablePost.perSecond });
+  }
+  const ratios = pairs.map(({ ratio }) => ratio);
+  const middle = pairs.find(({ ratio }) => ratio === medianOf(ratios)) ?? pairs[0];
+  return { placeOrder: middle.placeOrder, durablePost: middle.durablePost, placingRatios: ratios };
 }
 
 async function measureRequests(workDir: string): Promise<Throughputs> {
   const dataDir = path.join(workDir, 'requests');
-  const riders = await dataDirWithRiders(dataDir, PLACING_CUSTOMERS);
-  return withProcesses([startAnchor, () => startZorvan(dataDir)], async ([anchor, zorvan]) => {
-    return {
-      constant: await throughput(
-        anchor.url,
-        sameForEachWorker({ kind: 'get', paths: [ANCHOR_READY_PATH] }),
-      ),
-      placeSearch: await throughput(
-        zorvan.url,
-        sameForEachWorker({ kind: 'get', paths: PLACE_SEARCH_PATHS }),
-      ),
-      estimate: await throughput(zorvan.url, sameForEachWorker({ kind: 'estimate' })),
-      placeOrder: await placeOrderThroughput(zorvan.url, riders),
-    };
-  });
+  const riders = await dataDirWithRiders(dataDir, PLACING_CUSTOMERS * PLACING_PAIRS);
+  return withProcesses(
+    [startAnchor, () => startZorvan(dataDir), () => startDurableAnchor(workDir)],
+    async ([anchor, zorvan, durable]) => {
+      return {
+        constant: await throughput(
+          anchor.url,
+          sameForEachWorker({ kind: 'get', paths: [ANCHOR_READY_PATH] }),
+        ),
+        placeSearch: await throughput(
+          zorvan.url,
+          sameForEachWorker({ kind: 'get', paths: PLACE_SEARCH_PATHS }),
+        ),
+        estimate: await throughput(zorvan.url, sameForEachWorker({ kind: 'estimate' })),
+        ...(await measurePlacings(zorvan, durable, riders)),
+      };
+    },
+  );
 }
 
 interface RealtimeFigures {
@@ -250,8 +308,10 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (server: number, anchor: number) => (server / anchor).toFixed(2);
 
-/** The request throughput's goal: at least half the bare route's rate. */
+/** The estimate's goal: at least half the bare route's rate. */
 const REQUEST_GOAL = 0.5;
+/** Place-order's goal: at least this share of the durable bare POST route's rate. */
+const PLACING_GOAL = 0.75;
 
 /** A figure of the Zorvan server beside its anchor, recorded with its ratio. */
 function recordServer(
@@ -270,7 +330,6 @@ function recordRequests(requests: Throughputs): void {
   const atLeastHalf = (measured: number) => ratioGoal(measured, '>=', REQUEST_GOAL);
   for (const [key, name, figure, goal] of [
     ['rest.estimate', 'Estimate calls per second', requests.estimate, atLeastHalf],
-    ['rest.place-order', 'Place-order calls per second', requests.placeOrder, atLeastHalf],
     ['rest.place-search', 'Place searches per second (3-letter prefix)', requests.placeSearch],
   ] as const) {
     recordServer(
@@ -281,6 +340,17 @@ function recordRequests(requests: Throughputs): void {
       goal,
     );
   }
+  const { placeOrder, durablePost, placingRatios } = requests;
+  recordServer(
+    'rest.place-order',
+    'Place-order calls per second, one process on SQLite',
+    [placeOrder.perSecond, durablePost.perSecond],
+    [
+      perSecond(placeOrder),
+      `bare POST route, durable group commit ${perSecond(durablePost)} (pairs ${placingRatios.map((r) => r.toFixed(2)).join(', ')}; the median pair)`,
+    ],
+    (measured) => ratioGoal(measured, '>=', PLACING_GOAL),
+  );
 }
 
 function printRequests(requests: Throughputs): void {
@@ -294,9 +364,12 @@ function printRequests(requests: Throughputs): void {
   printRow([
     'Place-order calls per second',
     perSecond(requests.placeOrder),
-    perSecond(requests.constant),
-    ratio(requests.placeOrder.perSecond, requests.constant.perSecond),
+    `${perSecond(requests.durablePost)} (durable)`,
+    ratio(requests.placeOrder.perSecond, requests.durablePost.perSecond),
   ]);
+  console.log(
+    `Place-order against the bare POST route that answers after a durable group commit, ${requests.placingRatios.length} pairs measured in turn: ${requests.placingRatios.map((r) => r.toFixed(2)).join(', ')} (the median pair above).`,
+  );
   printRow([
     'Place searches per second (3-letter prefix)',
     perSecond(requests.placeSearch),

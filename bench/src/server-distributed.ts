@@ -11,7 +11,8 @@ import { startServices } from '../../scripts/services.mjs';
 import { freshServices, type SharedServices } from '../../server/test/distributed/processes.ts';
 import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
-import { record } from './results.ts';
+import { databaseCounts, perPlacing, type DatabaseCounts } from './database-work.ts';
+import { ratioGoal, record, type Goal } from './results.ts';
 import type { Throughput } from './server-load.ts';
 import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
 import {
@@ -27,6 +28,18 @@ const RIDES = Math.round(RIDERS / 10);
 /** Customers who place the orders of the place-order measurement, apart from the held riders. */
 const PLACING_CUSTOMERS = 48;
 const PROCESSES = 2;
+/** The place-order scaling on PostgreSQL: this many processes against one, under the same load. */
+const SCALING_PROCESSES = 4;
+/**
+ * Keep-alive connections of each of the 4 load threads in the scaling measurement: a placing on
+ * PostgreSQL waits for its round trips, so one process needs about 32 connections to be busy, and
+ * four need four times as many.
+ */
+const SCALING_CONNECTIONS_PER_WORKER = 32;
+/** How long a PostgreSQL connection may keep its counts before it reports them, and more. */
+const STATS_SETTLE_MS = 1500;
+/** The goals of the distributed form, each a ratio to the single process in the same run. */
+const GOALS = { placingPerProcess: 0.5, reportP99: 1.5, ridesCpu: 1.5, scaling: 3.5 };
 
 /**
  * HAProxy processes sharing the front's port: each proxied connection takes two of a process's
@@ -102,6 +115,99 @@ async function measureForm(
   });
 }
 
+/**
+ * Place-order per second on PostgreSQL (and Redis) through the same proxy, one process and then
+ * `SCALING_PROCESSES`, with enough connections to keep them all busy; each form's customers are
+ * its own (a ride code placed again within minutes would be its repeat).
+ */
+async function measureScaling(
+  workDir: string,
+  shared: SharedServices,
+): Promise<{ one: Throughput; many: Throughput; work: DatabaseCounts }> {
+  const riders = await databaseWithRiders(shared.databaseUrl, 2 * PLACING_CUSTOMERS);
+  const env = {
+    DATABASE_URL: shared.databaseUrl,
+    REDIS_URL: shared.redisUrl,
+    REDIS_PREFIX: shared.redisPrefix,
+  };
+  const placings = async (count: number, customers: Rider[]) => {
+    const starts = Array.from({ length: count }, (_, index) => () => {
+      const dataDir = path.join(workDir, `scaling-${count}-${index + 1}`);
+      fs.mkdirSync(dataDir, { recursive: true });
+      return startZorvan(dataDir, env);
+    });
+    let before: DatabaseCounts | null = null;
+    const throughput = await withProcesses(starts, async (processes) => {
+      const proxy = await startLoadBalancer(
+        processes.map(({ url }) => url),
+        { instances: PROXY_WORKERS },
+      );
+      try {
+        // What the processes' start did is reported by now (at most a second after it).
+        await new Promise((resolve) => setTimeout(resolve, STATS_SETTLE_MS));
+        before = await databaseCounts(shared.databaseUrl);
+        return await placeOrderThroughput(
+          proxy.url,
+          customers,
+          undefined,
+          SCALING_CONNECTIONS_PER_WORKER,
+        );
+      } finally {
+        await proxy.stop();
+      }
+    });
+    // The processes have stopped: their connections reported their counts as they ended.
+    const after = await databaseCounts(shared.databaseUrl);
+    return { throughput, work: perPlacing(before ?? after, after) };
+  };
+  const one = await placings(1, riders.slice(0, PLACING_CUSTOMERS));
+  const many = await placings(SCALING_PROCESSES, riders.slice(PLACING_CUSTOMERS));
+  return { one: one.throughput, many: many.throughput, work: one.work };
+}
+
+function printScaling({
+  one,
+  many,
+  work,
+}: {
+  one: Throughput;
+  many: Throughput;
+  work: DatabaseCounts;
+}): void {
+  const scaling = many.perSecond / one.perSecond;
+  const connections = 4 * SCALING_CONNECTIONS_PER_WORKER;
+  printRow([
+    `Place-order, ${SCALING_PROCESSES} processes / 1 (PostgreSQL)`,
+    `${Math.round(one.perSecond)}/s`,
+    `${Math.round(many.perSecond)}/s`,
+    scaling.toFixed(2),
+  ]);
+  console.log(
+    `Scaling: the same load of ${connections} keep-alive connections (4 threads) through the same proxy, 1 process and then ${SCALING_PROCESSES}, on PostgreSQL and Redis.`,
+  );
+  record({
+    key: 'distributed.place-order-scaling',
+    name: `Place-order calls per second, ${SCALING_PROCESSES} processes on PostgreSQL (${connections} connections)`,
+    value: `${Math.round(many.perSecond)}/s`,
+    anchor: `1 process on PostgreSQL, the same load ${Math.round(one.perSecond)}/s`,
+    ratio: scaling,
+    goal: ratioGoal(scaling, '>=', GOALS.scaling),
+  });
+  const counts = `${work.commits.toFixed(2)} transactions (each statement outside one counted as one), ${work.scans.toFixed(2)} table and index scans, ${work.ordersUpdated.toFixed(2)} updates of the order row after its insert`;
+  console.log(`PostgreSQL's own counters per placing (1 process): ${counts}.`);
+  record({
+    key: 'distributed.placing-database-work',
+    name: 'PostgreSQL work per placing (its counters, 1 process)',
+    value: counts,
+    anchor: '-',
+    ratio: null,
+    goal: {
+      text: '<= 1 transaction, <= 2 scans, no update',
+      met: work.commits <= 1 && work.scans <= 2 && work.ordersUpdated === 0,
+    },
+  });
+}
+
 async function measureSingle(workDir: string): Promise<FormFigures> {
   const dataDir = path.join(workDir, 'single');
   const riders = await dataDirWithRiders(dataDir, PLACING_CUSTOMERS + RIDERS);
@@ -133,6 +239,11 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (distributed: number, single: number) => (distributed / single).toFixed(2);
 
 function printForms(single: FormFigures, distributed: FormFigures): void {
+  const atMost = (limit: number) => (measured: number) => ratioGoal(measured, '<=', limit);
+  const goals: Record<string, (measured: number) => Goal> = {
+    'Rides placed and assigned, CPU (all)': atMost(GOALS.ridesCpu),
+    'Position report to rider, p99': atMost(GOALS.reportP99),
+  };
   const rows: [string, (figures: FormFigures) => number, (value: number) => string][] = [
     ['Place-order calls per second', (f) => f.placeOrder.perSecond, (v) => `${Math.round(v)}/s`],
     ['Place-order call, p99', (f) => f.placeOrder.p99Ms, ms],
@@ -173,9 +284,25 @@ function printForms(single: FormFigures, distributed: FormFigures): void {
       value: show(value(distributed)),
       anchor: `1 process (SQLite, memory) ${show(value(single))}`,
       ratio: value(distributed) / value(single),
-      goal: null,
+      goal: goals[name]?.(value(distributed) / value(single)) ?? null,
     });
   }
+  const perProcess = distributed.placeOrder.perSecond / PROCESSES;
+  const perProcessRatio = perProcess / single.placeOrder.perSecond;
+  printRow([
+    'Place-order calls per second per process',
+    `${Math.round(single.placeOrder.perSecond)}/s`,
+    `${Math.round(perProcess)}/s`,
+    perProcessRatio.toFixed(2),
+  ]);
+  record({
+    key: 'distributed.place-order-per-process',
+    name: `${PROCESSES} processes (PostgreSQL, Redis): place-order calls per second per process`,
+    value: `${Math.round(perProcess)}/s`,
+    anchor: `1 process (SQLite, memory) ${Math.round(single.placeOrder.perSecond)}/s`,
+    ratio: perProcessRatio,
+    goal: ratioGoal(perProcessRatio, '>=', GOALS.placingPerProcess),
+  });
   console.log('');
   console.log(
     `Both forms behind the same HAProxy (${PROXY_WORKERS} processes sharing its port); riders and drivers on the websocket transport from ${SCALE_VEHICLES.length} load processes, every driver reporting every ${SCALE_REPORTS.intervalMs / 1000} s for ${SCALE_REPORTS.durationMs / 1000} s. Delivered: 1 process ${single.scale.received} of ${single.scale.sent}, ${PROCESSES} processes ${distributed.scale.received} of ${distributed.scale.sent}.`,
@@ -208,7 +335,14 @@ export async function runDistributedBenchmark(): Promise<void> {
     const single = await measureSingle(workDir);
     shared = await freshServices(services.env.TEST_DATABASE_URL, services.env.TEST_REDIS_URL);
     const distributed = await measureDistributed(workDir, shared);
+    // A database and a Redis prefix of its own: its customers are made afresh.
+    const forScaling = await freshServices(
+      services.env.TEST_DATABASE_URL,
+      services.env.TEST_REDIS_URL,
+    );
+    const scaling = await measureScaling(workDir, forScaling).finally(() => forScaling.drop());
     printForms(single, distributed);
+    printScaling(scaling);
   } finally {
     await shared?.drop();
     await services.stop();

@@ -50,6 +50,10 @@ const STOP_TIMEOUT_MS = 5000;
 /** Output kept to explain a process that failed. */
 const KEPT_OUTPUT_CHARS = 4000;
 
+/** `BENCH_CPU_PROF_DIR=folder` writes a CPU profile of each server process there as it stops. */
+const PROFILE_DIR = process.env.BENCH_CPU_PROF_DIR;
+const profiling = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -60,7 +64,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   const port = await freePort();
   const child = fork(path.join(repoRoot, options.entry), [], {
     cwd: repoRoot,
-    execArgv: ['--expose-gc', '--import', 'tsx', '--import', memoryProbe.href],
+    execArgv: ['--expose-gc', ...profiling, '--import', 'tsx', '--import', memoryProbe.href],
     env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });

@@ -11,6 +11,7 @@ import {
   missingProductionSettings,
   settingsFromEnv,
 } from '../src/settings.ts';
+import { MAX_INPUT_DEPTH, nestsDeeperThan } from '../src/http/validation.ts';
 import { startTestServer } from './helpers.ts';
 import {
   DEMO_PASSWORD,
@@ -303,6 +304,20 @@ describe('strict bodies', () => {
       expect(reply.json().error.message).toMatch(/too deeply/);
     },
   );
+});
+
+describe('the nesting limit of a JSON body', () => {
+  const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  it.each([
+    ['no brackets', '"text"', false],
+    ['as deep as the limit', nested(MAX_INPUT_DEPTH), false],
+    ['one level deeper', nested(MAX_INPUT_DEPTH + 1), true],
+    ['many brackets side by side', `[${Array(40).fill('{}').join(',')}]`, false],
+    ['brackets inside texts', `{"a":"${'['.repeat(40)}"}`, false],
+    ['deep objects after many flat ones', `[${'[],'.repeat(20)}${nested(MAX_INPUT_DEPTH)}]`, true],
+  ])('%s', (_case, text, tooDeep) => {
+    expect(nestsDeeperThan(text, MAX_INPUT_DEPTH)).toBe(tooDeep);
+  });
 });
 
 describe('security headers', () => {

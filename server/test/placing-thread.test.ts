@@ -11,6 +11,7 @@ import { WalFile } from '../src/db/wal.ts';
 import {
   placingThreadOf,
   startPlacingThread,
+  textBeforeId,
   type PlacingThread,
 } from '../src/orders/placing-thread.ts';
 import { OrderRepository, type PlaceOutcome } from '../src/orders/repository.ts';
@@ -85,6 +86,20 @@ function answered(outcome: Committed<PlaceOutcome>): OrderRecord | string {
   }
   return outcome.value.ok ? outcome.value.order : `refused: ${outcome.value.message}`;
 }
+
+describe('the stored text of a new order', () => {
+  it.each([
+    ['a record without an identifier', { Type: 'Book Later', Step: 1 }],
+    ['a record with one sent in the middle', { Type: 'Book Later', OrderID: 99, Step: 1 }],
+    ['an empty record', {}],
+  ])('is the record with its OrderID last, for %s', (_case, record: OrderRecord) => {
+    const text = `${textBeforeId(record)}42}`;
+    const stored = JSON.parse(text) as OrderRecord;
+    expect(stored).toEqual({ ...record, OrderID: 42 });
+    expect(Object.keys(stored).at(-1)).toBe('OrderID');
+    expect(text).toBe(JSON.stringify(stored));
+  });
+});
 
 describe('placings written on the placing thread', () => {
   it('answers placings sent together in the order sent, identical ones with one order', async () => {

@@ -59,6 +59,32 @@ describe('what the repeat look-up keeps of a customer’s rides', () => {
     expect(recent.repeatOf(7, ride, 1700)).toBeUndefined();
   });
 
+  it('lets rides age out oldest first, a later same ride outliving an earlier one', () => {
+    const recent = new RecentRides();
+    const other = { ...ride, rideCode: '9999' };
+    // The same ride twice (the first left the period before the second was placed), another
+    // ride, and many more between them.
+    const many = Array.from({ length: 5000 }, (_, index) =>
+      at(10 + index, 2000 + index, { rideCode: `r${index}` }),
+    );
+    recent.read(7, 1000, [at(1, 1100), at(2, 1200, other), ...many, at(9000, 8000)], {
+      writes: 0,
+    });
+    expect(recent.repeatOf(7, ride, 1000)).toBe(9000);
+    expect(recent.repeatOf(7, other, 1000)).toBe(2);
+    // The first of the same ride has aged out: the later one still answers.
+    expect(recent.repeatOf(7, ride, 1150)).toBe(9000);
+    expect(recent.repeatOf(7, other, 1200)).toBeNull();
+    expect(recent.repeatOf(7, { ...ride, rideCode: 'r4999' }, 6998)).toBe(5009);
+    expect(recent.repeatOf(7, { ...ride, rideCode: 'r4999' }, 6999)).toBeNull();
+    expect(recent.repeatOf(7, ride, 7999)).toBe(9000);
+    expect(recent.repeatOf(7, ride, 8000)).toBeNull();
+    // Kept again after all aged out.
+    recent.writing(7);
+    recent.settled(7, at(9001, 9000, other));
+    expect(recent.repeatOf(7, other, 8000)).toBe(9001);
+  });
+
   it('leaves a customer to the database while a write of theirs is under way', () => {
     const recent = new RecentRides();
     recent.read(7, 1000, [], { writes: 0 });

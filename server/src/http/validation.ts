@@ -81,6 +81,21 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
+/**
+ * Whether a JSON text nests deeper than `limit`. Each level opens with a bracket, so a text with
+ * no more brackets than the limit (most bodies) is within it; counting them is a native search,
+ * quicker than reading every character.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let brackets = 0;
+  for (const bracket of ['{', '[']) {
+    for (let at = text.indexOf(bracket); at >= 0; at = text.indexOf(bracket, at + 1)) {
+      brackets += 1;
+    }
+  }
+  return brackets > limit && jsonDepth(text) > limit;
+}
+
 /** Whether a decoded value nests no deeper than `limit`; walks without recursion. */
 export function withinDepth(value: unknown, limit = MAX_INPUT_DEPTH): boolean {
   const pending: [unknown, number][] = [[value, 0]];
@@ -115,7 +130,7 @@ export function useStrictInput(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (jsonDepth(String(body)) > MAX_INPUT_DEPTH) {
+    if (nestsDeeperThan(String(body), MAX_INPUT_DEPTH)) {
       done(new HttpError(400, TOO_DEEP), undefined);
       return;
     }

@@ -3,11 +3,10 @@ import type { Db } from '../db/database.ts';
 import type { WalFile } from '../db/wal.ts';
 import { WriteThread } from '../db/write-thread.ts';
 import {
-  NEW_ORDER,
+  NEW_WHOLE_ORDER,
   RECENT_RIDE,
   RECENT_UNSCHEDULED_RIDE,
   RUNNING_RIDE_NOW,
-  STORE_RECORD,
 } from './statements.ts';
 
 /** A placing as the thread writes it (`placing-writer.mjs`): plain data. */
@@ -43,8 +42,13 @@ export type PlacingThread = WriteThread<ThreadPlacing, ThreadOutcome>;
 
 /** The JSON text of the record with `OrderID` last, up to that identifier's value. */
 export function textBeforeId(record: OrderRecord): string {
-  const members: OrderRecord = { ...record };
-  delete members.OrderID;
+  if (record.OrderID === undefined) {
+    // A new record has none: its own text, opened again for one more member. (Copying it without
+    // the member would make a slow object of it, and its text slower to make.)
+    const text = JSON.stringify(record);
+    return `${text.slice(0, -1)}${text === '{}' ? '' : ','}"OrderID":`;
+  }
+  const { OrderID: _sent, ...members } = record;
   return JSON.stringify({ ...members, OrderID: 0 }).slice(0, -'0}'.length);
 }
 
@@ -77,8 +81,7 @@ export async function startPlacingThread(
       running: RUNNING_RIDE_NOW.sqliteForm(db),
       recent: RECENT_RIDE.sqliteForm(db),
       recentUnscheduled: RECENT_UNSCHEDULED_RIDE.sqliteForm(db),
-      insert: NEW_ORDER.sqliteForm(db),
-      store: STORE_RECORD.sqliteForm(db),
+      insert: NEW_WHOLE_ORDER.sqliteForm(db),
     },
     failed: (error) =>
       warn(`The placing thread failed (${error.message}); placings are written on the event loop.`),

@@ -26,8 +26,8 @@ export function write(query, p) {
     p.scheduled,
     p.driverId,
     p.at,
+    p.textBeforeId,
   );
-  const stored = p.textBeforeId + id + '}';
-  query.store(stored, id);
-  return { kind: 'created', id, stored };
+  // The text the insert stored: the record with its identifier last.
+  return { kind: 'created', id, stored: p.textBeforeId + id + '}' };
 }

@@ -1,3 +1,4 @@
+import Denque from 'denque';
 import { keptPerDatabase } from '../db/database.ts';
 
 /** A city ride as the repeat look-up of a placing compares it (the columns stored beside it). */
@@ -15,12 +16,27 @@ const keyOf = ({ type, rideCode, scheduled }: SameRide) =>
   JSON.stringify([type, rideCode, scheduled]);
 
 /**
- * Every ride of a customer created after `since` (epoch ms), in the order they were stored, and
- * by what makes two placings the same ride.
+ * A kept ride: its identifier, creation, what makes it the same ride (the key), and the earlier
+ * kept ride that is the same ride, if any. Nothing else of the ride is held: a server keeps ten
+ * minutes of every customer's rides.
+ */
+interface KeptRide {
+  id: number;
+  createdAt: number;
+  key: string;
+  earlier: KeptRide | null;
+}
+
+/**
+ * Every ride of a customer created after `since` (epoch ms), oldest first, and the latest of each
+ * same ride. The rides leave from the front of a queue as they age out of the period: a removal
+ * costs the same however many are kept (an array's `shift` moves all the others once the array
+ * is long).
  */
 class KnownRides {
-  private readonly stored: PlacedRide[] = [];
-  private readonly byRide = new Map<string, PlacedRide[]>();
+  private readonly byAge = new Denque<KeptRide>();
+  /** The latest kept ride of each same ride, linked to its earlier ones (rarely any). */
+  private readonly latestByRide = new Map<string, KeptRide>();
 
   constructor(
     public since: number,
@@ -30,30 +46,51 @@ class KnownRides {
   }
 
   add(ride: PlacedRide): void {
-    this.stored.push(ride);
     const key = keyOf(ride);
-    const same = this.byRide.get(key);
-    if (same) {
-      same.push(ride);
-    } else {
-      this.byRide.set(key, [ride]);
-    }
+    const kept: KeptRide = {
+      id: ride.id,
+      createdAt: ride.createdAt,
+      key,
+      earlier: this.latestByRide.get(key) ?? null,
+    };
+    this.byAge.push(kept);
+    this.latestByRide.set(key, kept);
   }
 
   /** The latest of the same ride created after `since` (not before the last `since`), or null. */
   latest(ride: SameRide, since: number): number | null {
-    // The oldest first: each is also the first of its own ride's list.
-    while (this.stored.length > 0 && this.stored[0].createdAt <= since) {
-      const key = keyOf(this.stored[0]);
-      this.stored.shift();
-      const same = this.byRide.get(key) ?? [];
-      same.shift();
-      if (same.length === 0) {
-        this.byRide.delete(key);
-      }
+    for (let oldest = this.byAge.peekFront(); oldest && oldest.createdAt <= since;) {
+      this.byAge.shift();
+      this.dropOldestOfItsRide(oldest);
+      oldest = this.byAge.peekFront();
     }
     this.since = since;
-    return latestRepeat(this.byRide.get(keyOf(ride)) ?? [], ride, since);
+    let latest: number | null = null;
+    for (
+      let kept: KeptRide | null | undefined = this.latestByRide.get(keyOf(ride));
+      kept;
+      kept = kept.earlier
+    ) {
+      if (kept.createdAt > since && (latest === null || kept.id > latest)) {
+        latest = kept.id;
+      }
+    }
+    return latest;
+  }
+
+  /** Unlinks a ride that left the queue: it was kept first, so it ends its ride's chain. */
+  private dropOldestOfItsRide(oldest: KeptRide): void {
+    const latest = this.latestByRide.get(oldest.key);
+    if (latest === oldest) {
+      this.latestByRide.delete(oldest.key);
+      return;
+    }
+    for (let kept: KeptRide | null | undefined = latest; kept; kept = kept.earlier) {
+      if (kept.earlier === oldest) {
+        kept.earlier = null;
+        return;
+      }
+    }
   }
 }
 

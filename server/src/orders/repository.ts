@@ -3,11 +3,10 @@ import type { OrderRecord } from '@zorvan/contract';
 import { isUniqueViolation, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 import {
-  NEW_ORDER,
+  NEW_WHOLE_ORDER,
   RECENT_RIDE,
   RECENT_UNSCHEDULED_RIDE,
   RUNNING_RIDE_NOW,
-  STORE_RECORD,
 } from './statements.ts';
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide, type DriverRide } from './active-rides.ts';
@@ -331,7 +330,8 @@ export class OrderRepository {
       recentRidesOf(this.db)?.writing(customerId);
     }
     placing.ride = { id: 0, type, rideCode, scheduled, createdAt };
-    const inserted = await NEW_ORDER.first(
+    const text = textBeforeId(record);
+    const inserted = await NEW_WHOLE_ORDER.first(
       trx,
       customerId,
       type,
@@ -341,14 +341,16 @@ export class OrderRepository {
       scheduled,
       driverIdOf(record),
       createdAt,
+      text,
     );
     if (!inserted) {
       throw new Error('The new order was not stored.');
     }
-    placing.ride.id = inserted.id;
-    const order: OrderRecord = { ...record, OrderID: inserted.id };
-    const stored = JSON.stringify(order);
-    await STORE_RECORD.rows(trx, stored, inserted.id);
+    const id = Number(inserted.id);
+    placing.ride.id = id;
+    const order: OrderRecord = { ...record, OrderID: id };
+    // The text the insert stored: the record with its identifier last.
+    const stored = `${text}${id}}`;
     return { ok: true, order, stored, created: true };
   }
 

@@ -1,5 +1,6 @@
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 
 // The statements of a placing, compiled once: run on the event loop (PostgreSQL, or when the
@@ -43,7 +44,14 @@ export const RECENT_UNSCHEDULED_RIDE = new FixedQuery(
   (db: Db, customerId: number, type: string, rideCode: string, since: number) =>
     latestWithRideCode(db, customerId, type, rideCode, since).where('scheduled_time', 'is', null),
 );
-export const NEW_ORDER = new FixedQuery(
+/**
+ * A new order written whole in one statement, inside the placing's transaction: its identifier is
+ * taken first (on SQLite the table's AUTOINCREMENT counter plus one, which no other writer can
+ * take while the transaction holds the write lock; on PostgreSQL the next value of the table's
+ * sequence), so that the record is stored with its `OrderID` (`textBeforeId` + the identifier +
+ * `}`) by the insert itself rather than by an update after it.
+ */
+export const NEW_WHOLE_ORDER = new FixedQuery(
   (
     db: Db,
     customerId: number,
@@ -54,23 +62,17 @@ export const NEW_ORDER = new FixedQuery(
     scheduled: string | null,
     driverId: number | null,
     at: number,
-  ) =>
-    db
-      .insertInto('orders')
-      .values({
-        customer_id: customerId,
-        type,
-        step,
-        status,
-        ride_code: rideCode,
-        scheduled_time: scheduled,
-        assigned_driver_id: driverId,
-        created_at: at,
-        updated_at: at,
-        record: '{}',
-      })
-      .returning('id'),
-);
-export const STORE_RECORD = new FixedQuery((db: Db, record: string, id: number) =>
-  db.updateTable('orders').set({ record }).where('id', '=', id),
+    textBeforeId: string,
+  ) => {
+    const nextId = isPostgres(db)
+      ? sql`SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id`
+      : sql`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'orders'), 0) + 1 AS id`;
+    const insert = sql<{ id: number }>`INSERT INTO orders (id, customer_id, type, step, status,
+      ride_code, scheduled_time, assigned_driver_id, created_at, updated_at, record)
+      SELECT next.id, ${customerId}, ${type}, ${step}, ${status}, ${rideCode}, ${scheduled},
+        ${driverId}, ${at}, ${at}, CAST(${textBeforeId} AS text) || next.id || '}'
+      FROM (${nextId}) AS next
+      RETURNING id`;
+    return { compile: () => insert.compile(db) };
+  },
 );
