@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { iconFor } from './icons';
 import type { MenuRow } from './menu-rows';
+import { TranslatedPipe } from '../platform/translated-pipe';
 
 /**
  * The side menu over the navigation stack: a header with the title and the rows in sections. It
@@ -22,6 +23,7 @@ import type { MenuRow } from './menu-rows';
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
   imports: [
+    TranslatedPipe,
     IonMenu,
     IonHeader,
     IonToolbar,

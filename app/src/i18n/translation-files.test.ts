@@ -2,28 +2,13 @@ import { describe, expect, it } from 'vitest';
 import english from './en.json';
 import odia from './or.json';
 import hindi from './hi.json';
-
-type TextTree = { [key: string]: string | TextTree };
-
-/** Every text of a file by its dotted key. */
-function texts(tree: TextTree, prefix = ''): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const [name, value] of Object.entries(tree)) {
-    const key = prefix === '' ? name : `${prefix}.${name}`;
-    if (typeof value === 'string') {
-      found.set(key, value);
-    } else {
-      texts(value, key).forEach((text, inner) => found.set(inner, text));
-    }
-  }
-  return found;
-}
+import { flatTexts } from '../platform/language';
 
 function parameters(text: string): string[] {
   return [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1] ?? '').sort();
 }
 
-const source = texts(english);
+const source = flatTexts(english);
 
 /** A translation must be written in its own script: Latin letters without it are English left over. */
 const TRANSLATIONS = [
@@ -32,7 +17,7 @@ const TRANSLATIONS = [
 ];
 
 describe.each(TRANSLATIONS)('the $name translation', ({ file, script }) => {
-  const translated = texts(file);
+  const translated = flatTexts(file);
 
   it('has every key of the English texts and no other', () => {
     expect([...source.keys()].filter((key) => !translated.has(key))).toEqual([]);
@@ -44,6 +29,17 @@ describe.each(TRANSLATIONS)('the $name translation', ({ file, script }) => {
       ([key, text]) => parameters(text).join() !== parameters(translated.get(key) ?? '').join(),
     );
     expect(changed.map(([key]) => key)).toEqual([]);
+  });
+
+  it('gives one English text the same translation wherever it is used', () => {
+    const byEnglish = new Map<string, Set<string>>();
+    for (const [key, text] of source) {
+      const shown = byEnglish.get(text) ?? new Set<string>();
+      shown.add(translated.get(key) ?? '');
+      byEnglish.set(text, shown);
+    }
+    const differing = [...byEnglish].filter(([, shown]) => shown.size > 1).map(([text]) => text);
+    expect(differing).toEqual([]);
   });
 
   it('writes every text with letters in its own script', () => {

@@ -40,6 +40,51 @@ const LAZY_FILES: Record<Exclude<LanguageId, 'en'>, () => Promise<Translation>> 
   hi: () => import('../i18n/hi.json').then((file) => file.default),
 };
 
+/** Every English text by its dotted key. */
+export function flatTexts(tree: object, prefix = ''): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const [name, value] of Object.entries(tree)) {
+    const key = prefix === '' ? name : `${prefix}.${name}`;
+    if (typeof value === 'string') {
+      found.set(key, value);
+    } else if (typeof value === 'object' && value !== null) {
+      flatTexts(value as object, key).forEach((text, inner) => found.set(inner, text));
+    }
+  }
+  return found;
+}
+
+const ENGLISH_TEXTS = flatTexts(english);
+
+/** The key of each English text, for texts that code writes in English. */
+const SOURCE_KEYS = new Map([...ENGLISH_TEXTS].map(([key, text]) => [text, key] as const));
+
+const PARAMETER = /\{\{\s*(\w+)\s*\}\}/g;
+
+/** An English text with parameters, as a pattern that finds the values in a text code wrote. */
+interface SourcePattern {
+  key: string;
+  pattern: RegExp;
+  names: string[];
+}
+
+function escaped(literal: string): string {
+  return literal.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export function sourcePattern(key: string, text: string): SourcePattern | null {
+  const names = [...text.matchAll(PARAMETER)].map((match) => match[1] ?? '');
+  if (names.length === 0) {
+    return null;
+  }
+  const literals = text.split(PARAMETER).filter((_, index) => index % 2 === 0);
+  return { key, names, pattern: new RegExp(`^${literals.map(escaped).join('(.*?)')}$`, 's') };
+}
+
+const SOURCE_PATTERNS = [...ENGLISH_TEXTS]
+  .map(([key, text]) => sourcePattern(key, text))
+  .filter((found): found is SourcePattern => found !== null);
+
 /** Hands the library the translation files; English without waiting. */
 @Injectable()
 export class TranslationFiles implements TranslocoLoader {
@@ -90,6 +135,33 @@ export class Language {
   /** A text of the current language by its key, with `{{ name }}` parameters filled in. */
   text(key: string, params?: Record<string, unknown>): string {
     return this.transloco.translate(key, params);
+  }
+
+  /**
+   * A text written in English in code (a toast, an alert's words) in the current language. A
+   * text the English file lacks (a server's sentence, a place) stays as it is.
+   */
+  translate(source: string): string {
+    const key = SOURCE_KEYS.get(source);
+    return key === undefined ? source : this.text(key);
+  }
+
+  /**
+   * Like `translate`, for the labels and lines a screen's rules write with values in them
+   * ("Paid Cash"): such a text is found by its entry's English pattern ("Paid {{ mode }}"). Only
+   * for texts the app itself writes: a server's sentence could match a short pattern.
+   */
+  translateWithValues(source: string): string {
+    if (SOURCE_KEYS.has(source)) {
+      return this.translate(source);
+    }
+    for (const { key, pattern, names } of SOURCE_PATTERNS) {
+      const found = pattern.exec(source);
+      if (found) {
+        return this.text(key, Object.fromEntries(names.map((name, i) => [name, found[i + 1]])));
+      }
+    }
+    return source;
   }
 
   /** The locale for `Intl` formatting of dates, times and amounts in the current language. */

@@ -45,6 +45,8 @@ import {
 } from '../booking-rules';
 import { BookingMap, type PlaceRole } from './booking-map';
 import { OUTSTATION, placeRole, placeSearch } from './book-ride-rules';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 const SERVICE_ALERT = {
   header: 'Service Unavailable',
@@ -60,7 +62,16 @@ const SERVICE_ALERT = {
   selector: 'page-book-ride',
   templateUrl: './book-ride.html',
   styleUrl: './book-ride.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [
+    TranslatedPipe,
+    TranslocoPipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+  ],
 })
 export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly nav = inject(Nav);

@@ -32,6 +32,8 @@ import { Keyboard } from '../../../platform/keyboard';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
 import { EMPTY_PLACE } from '../booking-rules';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 /** The search waits this long after the last change of the text. */
 export const SEARCH_DELAY_MS = 1000;
@@ -62,6 +64,8 @@ function placeKind(value: unknown): PlaceKind {
   templateUrl: './location-input-modal.html',
   styleUrl: './location-input-modal.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

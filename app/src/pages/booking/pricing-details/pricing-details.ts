@@ -13,6 +13,8 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 export interface FareLine {
   label: string;
@@ -44,6 +46,8 @@ export const FARE_NOTES = [
   templateUrl: './pricing-details.html',
   styleUrl: './pricing-details.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -14,13 +14,26 @@ import { Store } from '../../../platform/store';
 import { rideChannel } from '../../../providers/socket/ride-channel';
 import { sameId } from '../../../providers/api/order';
 import { canCancel, detailRows, orderPictures } from './detail-rows';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 /** One cab order in full; a booked order can be cancelled here with a reason. */
 @Component({
   selector: 'page-settings-order-details',
   templateUrl: './settings-order-details.html',
   styleUrl: './settings-order-details.scss',
-  imports: [BackHeader, IonButton, IonContent, IonList, IonItem, IonLabel, IonNote, IonFooter],
+  imports: [
+    TranslocoPipe,
+    TranslatedPipe,
+    BackHeader,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonFooter,
+  ],
 })
 export class SettingsOrderDetailsPage implements NavigablePage {
   private readonly nav = inject(Nav);

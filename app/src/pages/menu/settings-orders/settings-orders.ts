@@ -27,6 +27,7 @@ import {
   type OrderKind,
   type RangeBound,
 } from './order-history';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -38,6 +39,7 @@ function isPresent(value: unknown): boolean {
   templateUrl: './settings-orders.html',
   styleUrl: './settings-orders.scss',
   imports: [
+    TranslocoPipe,
     BackHeader,
     IonButton,
     IonContent,

@@ -47,6 +47,8 @@ import { DriverMarker } from './driver-marker';
 import { RideMap, type PlaceKind } from './ride-map';
 import { RideTracker, type AlertSlot, type RideNews } from './ride-tracker';
 import { orderParam } from '../order-param';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 export const CANCEL_BEFORE_ALLOCATION = 'Ride cancelled before driver allocation';
 export const CANCEL_REASONS = [
@@ -69,6 +71,8 @@ export const MANUAL_BOOKING_QUESTION =
   templateUrl: './ride.html',
   styleUrl: './ride.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
