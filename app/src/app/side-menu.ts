@@ -12,6 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { iconFor } from './icons';
 import type { MenuRow } from './menu-rows';
 import { TranslatedPipe } from '../platform/translated-pipe';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { LanguageChoice } from '../components/language-choice/language-choice';
 
 /**
  * The side menu over the navigation stack: a header with the title and the rows in sections. It
@@ -24,6 +26,8 @@ import { TranslatedPipe } from '../platform/translated-pipe';
   styleUrl: './side-menu.scss',
   imports: [
     TranslatedPipe,
+    TranslocoPipe,
+    LanguageChoice,
     IonMenu,
     IonHeader,
     IonToolbar,

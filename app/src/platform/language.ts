@@ -16,6 +16,7 @@ import {
 } from '@jsverse/transloco';
 import { firstValueFrom, of, type Observable } from 'rxjs';
 import english from '../i18n/en.json';
+import { showIn } from '../core/display-locale';
 import { Store } from './store';
 
 /** The languages the rider can read the app in, each named in its own script. */
@@ -187,6 +188,7 @@ export class Language {
     if (keep) {
       this.store.write('language', id);
     }
+    showIn(id === SOURCE_LANGUAGE ? null : localeOf(id));
     this.transloco.setActiveLang(id);
     this.currentId.set(id);
     // Screen readers pick their voice by the page's language.
