@@ -28,6 +28,7 @@ import {
   type RangeBound,
 } from './order-history';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -39,6 +40,7 @@ function isPresent(value: unknown): boolean {
   templateUrl: './settings-orders.html',
   styleUrl: './settings-orders.scss',
   imports: [
+    TranslatedPipe,
     TranslocoPipe,
     BackHeader,
     IonButton,
