@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { showIn } from '../core/display-locale';
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { usePlatformFakes } from '../testing/platform-fakes';
@@ -16,6 +17,8 @@ class Labels {
 }
 
 describe('the translated pipe', () => {
+  afterEach(() => showIn(null));
+
   it('shows the texts code writes in the language chosen, at once when it changes', async () => {
     usePlatformFakes();
     const fixture = TestBed.createComponent(Labels);
