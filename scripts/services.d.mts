@@ -8,3 +8,14 @@ export type Services =
   | { env?: undefined; problem: string; stop(): Promise<void> };
 
 export function startServices(): Promise<Services>;
+
+/** Where an installed command is (the PATH, /usr/sbin, /usr/bin), or null. */
+export function commandPath(command: string): Promise<string | null>;
+
+/** Installs the missing ones of Debian's packages; answers null or the reason it could not. */
+export function ensureDebianPackages(
+  packages?: { command: string; name: string }[],
+): Promise<string | null>;
+
+/** A loopback port nothing listens on right now. */
+export function freeLoopbackPort(): Promise<number>;

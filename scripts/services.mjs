@@ -1,7 +1,8 @@
 // PostgreSQL and Redis for the suites and benchmarks of the distributed form, on a Debian machine:
 // the installed PostgreSQL cluster is started when it is down and given a role and a database for
-// the tests; redis-server comes from Debian's packages when it is missing and runs on a free
-// loopback port without persistence. Whatever was started here is stopped again by `stop()`.
+// the tests; redis-server and haproxy (the load balancer of scripts/load-balancer.mjs) come from
+// Debian's packages when they are missing, and redis-server runs on a free loopback port without
+// persistence. Whatever was started here is stopped again by `stop()`.
 // TEST_DATABASE_URL and TEST_REDIS_URL, when set, name services to use instead.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,7 +30,8 @@ async function onPath(name) {
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function freeLoopbackPort() {
+/** A loopback port nothing listens on right now. */
+export function freeLoopbackPort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -177,14 +179,39 @@ async function startPostgres() {
   };
 }
 
-/** Installs redis-server from Debian's packages; answers null or the reason it could not. */
-async function installRedis() {
-  if (!isRoot()) {
-    return 'redis-server is not installed, and installing it needs root; set TEST_REDIS_URL to a Redis to use instead';
+/** The Debian packages the distributed suites and benchmarks run, by the command each gives. */
+const DEBIAN_PACKAGES = [
+  { command: 'redis-server', name: 'redis-server' },
+  { command: 'haproxy', name: 'haproxy' },
+];
+
+/** Where an installed package's command is: on the PATH, or in the system folders beside it. */
+export async function commandPath(command) {
+  const found = await onPath(command);
+  if (found) {
+    return found;
   }
-  console.log("Installing Debian's redis-server...");
+  // /usr/sbin is not on every user's PATH (haproxy lives there).
+  const system = ['/usr/sbin', '/usr/bin'].map((dir) => path.join(dir, command));
+  return system.find((candidate) => fs.existsSync(candidate)) ?? null;
+}
+
+/**
+ * Installs what is missing of the Debian packages in one apt-get run (two would wait on each
+ * other's lock); answers null or the reason it could not.
+ */
+export async function ensureDebianPackages(packages = DEBIAN_PACKAGES) {
+  const found = await Promise.all(packages.map(({ command }) => commandPath(command)));
+  const missing = packages.filter((_, index) => !found[index]).map(({ name }) => name);
+  if (missing.length === 0) {
+    return null;
+  }
+  if (!isRoot()) {
+    return `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not installed, and installing needs root; set TEST_REDIS_URL to a Redis to use instead, and put haproxy on the PATH`;
+  }
+  console.log(`Installing Debian's ${missing.join(', ')}...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () => quietly('apt-get', ['install', '-y', '-qq', 'redis-server'], { env });
+  const install = () => quietly('apt-get', ['install', '-y', '-qq', ...missing], { env });
   let outcome = await install();
   if (outcome.code !== 0) {
     // A fresh machine may not have the package lists yet.
@@ -193,7 +220,7 @@ async function installRedis() {
   }
   return outcome.code === 0
     ? null
-    : `redis-server could not be installed: ${outcome.output.trim()}`;
+    : `${missing.join(', ')} could not be installed: ${outcome.output.trim()}`;
 }
 
 /** Whether a Redis answers PING on the port. */
@@ -228,13 +255,9 @@ async function startRedis() {
   if (process.env.TEST_REDIS_URL) {
     return { url: process.env.TEST_REDIS_URL, stop: async () => {} };
   }
-  let server = await onPath('redis-server');
+  const server = await commandPath('redis-server');
   if (!server) {
-    const problem = await installRedis();
-    server = problem ? null : await onPath('redis-server');
-    if (!server) {
-      return { problem: problem ?? 'redis-server is not on the PATH after its installation' };
-    }
+    return { problem: 'redis-server is not on the PATH after its installation' };
   }
   const port = await freeLoopbackPort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvan-redis-'));
@@ -272,7 +295,14 @@ async function startRedis() {
  * `TEST_REDIS_URL` in `env`, or `{ problem, stop }` with the reason they could not be had.
  */
 export async function startServices() {
-  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  // A Redis named by TEST_REDIS_URL needs no redis-server here.
+  const installProblem = await ensureDebianPackages(
+    DEBIAN_PACKAGES.filter(({ name }) => !(name === 'redis-server' && process.env.TEST_REDIS_URL)),
+  );
+  const [postgres, redis] = await Promise.all([
+    startPostgres(),
+    installProblem ? { problem: installProblem } : startRedis(),
+  ]);
   const stop = async () => {
     await Promise.all([postgres.stop?.(), redis.stop?.()]);
   };

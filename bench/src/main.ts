@@ -258,7 +258,17 @@ async function runAppBenchmarks(): Promise<void> {
   }
 }
 
-const GOALS = { perEventP95Ms: 2, longestTaskMs: 50, heapGrowthBytes: 1_000_000 };
+/**
+ * The ride screen's goals: a position event handled within 2 ms, all the work a position brings
+ * (its event, the frame it draws) within twice the bare page that asks a frame per position, no
+ * task longer than one frame at 60 Hz, and a heap that does not grow.
+ */
+const GOALS = {
+  perEventP95Ms: 2,
+  busyRatio: 2,
+  longestTaskMs: 16,
+  heapGrowthBytes: 1_000_000,
+};
 
 const BARE_NAMES: Record<BareKind, string> = {
   'socket.io': 'bare Socket.IO',
@@ -298,7 +308,7 @@ function printRideScreen({ screen, bare }: RideScreenRun, seconds: number): void
   row(
     'All main-thread work per position',
     each((f) => fixed(f.busyPerEvent)),
-    '',
+    `<= ${GOALS.busyRatio}x the frame-asking page`,
   );
   row(
     'Longest task',
@@ -334,6 +344,7 @@ function recordRideScreen(screen: RideScreenFigures, frame: RideScreenFigures): 
     name: string;
     of: (f: RideScreenFigures) => number;
     limitMs?: number;
+    limitRatio?: number;
   }[] = [
     { key: 'p50', name: 'main thread per position event, p50', of: (f) => f.perEventP50 },
     {
@@ -343,21 +354,34 @@ function recordRideScreen(screen: RideScreenFigures, frame: RideScreenFigures): 
       limitMs: GOALS.perEventP95Ms,
     },
     {
+      key: 'busy',
+      name: 'all main-thread work per position',
+      of: (f) => f.busyPerEvent,
+      limitRatio: GOALS.busyRatio,
+    },
+    {
       key: 'longest-task',
       name: 'longest task',
       of: (f) => f.longestTask,
       limitMs: GOALS.longestTaskMs,
     },
   ];
-  for (const { key, name, of, limitMs } of rows) {
+  for (const { key, name, of, limitMs, limitRatio } of rows) {
+    const ratio = of(screen) / of(frame);
+    const goal =
+      limitMs !== undefined
+        ? { text: `<= ${limitMs} ms`, met: of(screen) <= limitMs }
+        : limitRatio !== undefined
+          ? { text: `<= ${limitRatio}x`, met: ratio <= limitRatio }
+          : null;
     record({
       key: `ride.${key}`,
       name: `Ride screen, ${POSITIONS_PER_SECOND} positions a second, 4x CPU: ${name}`,
       // Three decimals, so a figure at its goal's edge shows on which side it fell.
       value: `${of(screen).toFixed(3)} ms`,
       anchor: `worker page asking a frame ${of(frame).toFixed(3)} ms`,
-      ratio: of(screen) / of(frame),
-      goal: limitMs === undefined ? null : { text: `<= ${limitMs} ms`, met: of(screen) <= limitMs },
+      ratio,
+      goal,
     });
   }
   record({

@@ -254,7 +254,9 @@ async function openRideScreen(page: Page, base: string, token: AccessToken): Pro
     [JSON.stringify(token), JSON.stringify(customer)],
   );
   await page.goto(base);
-  await page.getByRole('button', { name: 'Continue Ride' }).click({ timeout: 60_000 });
+  // Tapped as on a phone: a click would leave a mouse pointer over the map, and the browser would
+  // hit-test and restyle under it after every frame, as no phone does.
+  await page.getByRole('button', { name: 'Continue Ride' }).tap({ timeout: 60_000 });
   await page.locator('page-ride').getByText('Status: Driver Assigned').waitFor({ timeout: 60_000 });
 }
 

@@ -1,13 +1,14 @@
 // The distributed form beside the single process, measured the same way in the same run: one
 // process on SQLite and memory, then two processes sharing PostgreSQL and Redis, each behind the
-// same round-robin TCP proxy (websocket transport, so a connection stays on one process). The
+// same HAProxy as production runs (deploy/haproxy.cfg; websocket transport, so a connection stays
+// on one process). The
 // riders are held and the rides made by the goal-scale load processes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startLoadBalancer } from '../../scripts/load-balancer.mjs';
 import { startServices } from '../../scripts/services.mjs';
 import { freshServices, type SharedServices } from '../../server/test/distributed/processes.ts';
-import { startProxyProcess } from './round-robin-proxy.ts';
 import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
 import { record } from './results.ts';
@@ -28,8 +29,8 @@ const PLACING_CUSTOMERS = 48;
 const PROCESSES = 2;
 
 /**
- * Processes of the proxy: each proxied connection takes two of a process's open files, and these
- * machines allow 20,000 of them.
+ * HAProxy processes sharing the front's port: each proxied connection takes two of a process's
+ * open files, and these machines allow 20,000 of them.
  */
 const PROXY_WORKERS = 4;
 
@@ -81,9 +82,9 @@ async function measureForm(
   riders: Rider[],
 ): Promise<FormFigures> {
   return withProcesses(starts, async (processes) => {
-    const proxy = await startProxyProcess(
+    const proxy = await startLoadBalancer(
       processes.map(({ url }) => url),
-      PROXY_WORKERS,
+      { instances: PROXY_WORKERS },
     );
     try {
       // The riders first, so that their memory is measured on processes fresh from the start.
@@ -177,7 +178,7 @@ function printForms(single: FormFigures, distributed: FormFigures): void {
   }
   console.log('');
   console.log(
-    `Both forms behind the same round-robin TCP proxy (${PROXY_WORKERS} processes sharing its port); riders and drivers on the websocket transport from ${SCALE_VEHICLES.length} load processes, every driver reporting every ${SCALE_REPORTS.intervalMs / 1000} s for ${SCALE_REPORTS.durationMs / 1000} s. Delivered: 1 process ${single.scale.received} of ${single.scale.sent}, ${PROCESSES} processes ${distributed.scale.received} of ${distributed.scale.sent}.`,
+    `Both forms behind the same HAProxy (${PROXY_WORKERS} processes sharing its port); riders and drivers on the websocket transport from ${SCALE_VEHICLES.length} load processes, every driver reporting every ${SCALE_REPORTS.intervalMs / 1000} s for ${SCALE_REPORTS.durationMs / 1000} s. Delivered: 1 process ${single.scale.received} of ${single.scale.sent}, ${PROCESSES} processes ${distributed.scale.received} of ${distributed.scale.sent}.`,
   );
   for (const [name, figures] of [
     ['1 process', single],
@@ -202,7 +203,7 @@ export async function runDistributedBenchmark(): Promise<void> {
       throw new Error(`The distributed form needs PostgreSQL and Redis: ${services.problem}`);
     }
     console.log(
-      `Server: ${RIDERS} riders and ${RIDES} rides on 1 process (SQLite, memory), then on ${PROCESSES} processes (PostgreSQL, Redis), each behind a round-robin proxy...`,
+      `Server: ${RIDERS} riders and ${RIDES} rides on 1 process (SQLite, memory), then on ${PROCESSES} processes (PostgreSQL, Redis), each behind HAProxy...`,
     );
     const single = await measureSingle(workDir);
     shared = await freshServices(services.env.TEST_DATABASE_URL, services.env.TEST_REDIS_URL);

@@ -8,3 +8,4 @@ export * from './steps.js';
 export * from './fare.js';
 export * from './service-area.js';
 export * from './device-date.js';
+export * from './safety.js';

@@ -1,5 +1,6 @@
 import type { AccessToken, Identifier } from './account.js';
 import type { LatLng, OrderRecord } from './order.js';
+import type { ArrivalTime } from './safety.js';
 
 /** A free vehicle shown on the booking map. */
 export interface NearbyVehicle {
@@ -72,6 +73,8 @@ export interface RiderServerEvents {
   'server.customerPaidByCash': (payload: OrderPayload) => void;
   /** `message` says why when the payment was taken but is to be refunded. */
   'server.onlineTransactionFailed': (payload: OrderPayload & { message?: string }) => void;
+  /** With each position of the driver from assignment to pickup, and from start to drop. */
+  'server.arrivalTime': (payload: ArrivalTime) => void;
 }
 
 /** Every driver request is acknowledged with this. */

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { bookRideScreen, chooseAuto, confirmScreen, fareShown, openBooking } from './booking-steps';
+import { seriousViolations } from './axe-steps';
 import { expect, test } from './fixtures';
 import { placeCityRide, rideAtStep, signInByApi } from './order-history';
 import {
@@ -27,22 +27,6 @@ import {
   signInAndChooseCity,
   sideMenu,
 } from './rider-steps';
-
-/**
- * The violations of the page as it stands that are serious or critical, one line each, by axe's
- * default rules: WCAG 2.x A and AA and axe's best practices (landmarks, zoom, dialog names).
- */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) =>
-          `${violation.id} (${violation.impact}): ${node.target.join(' ')} - ${node.failureSummary ?? ''}`,
-      ),
-    );
-}
 
 /** Waits until the screen has settled (transitions, toasts that pop up on entry), then checks it. */
 async function check(page: Page, screen: string): Promise<void> {

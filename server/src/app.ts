@@ -6,12 +6,15 @@ import fastifyCompress from '@fastify/compress';
 import { accountsPlugin } from './accounts/index.ts';
 import { cataloguePlugin } from './catalogue/index.ts';
 import { driversPlugin } from './drivers/index.ts';
-import { healthPlugin } from './health/index.ts';
+import { Draining, healthPlugin } from './health/index.ts';
+import { installMetrics } from './metrics/index.ts';
 import { placesPlugin } from './geo/index.ts';
 import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
+import { safetyPlugin } from './safety/index.ts';
 import { sitePlugin } from './site/index.ts';
+import { tripSharePlugin } from './trip-share/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
 import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
@@ -26,14 +29,14 @@ import { useStrictInput } from './http/validation.ts';
 import { requestLogging, type LogStream } from './http/request-log.ts';
 import { ServerBus } from './realtime/bus.ts';
 import type { ServerContext } from './context.ts';
-import type { SmsSender } from './sms/senders.ts';
+import { smsChannelOf, type SmsSender } from './sms/senders.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
   settings: ServerSettings;
   /** Clock of tokens, codes and orders; tests move it. */
   now?: () => number;
-  /** Where one-time codes are sent; by default the development outbox, or nowhere in production. */
+  /** Where text messages (one-time codes, SOS) are sent; by default the development outbox, or nowhere in production. */
   smsSender?: SmsSender;
   /** Destination of the log lines unless `settings.logRequests` is off (standard output by default). */
   logStream?: LogStream;
@@ -47,6 +50,8 @@ export interface BuiltServer {
   bus: ServerBus;
   /** Resolves once the log lines so far are written, so that lines printed next come after. */
   flushLog: () => Promise<void>;
+  /** Set when the process begins to stop: readiness then answers 503 (see `stopGracefully`). */
+  draining: Draining;
 }
 
 /** Builds the whole server (REST, site pages, realtime) without listening. */
@@ -115,21 +120,28 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     await logging.stop();
   });
 
+  // Before the features: its request hook counts every route.
+  installMetrics(app, context, bus);
+
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:
   // it seeds the data the others read.
   await app.register(cataloguePlugin, { context });
-  await app.register(accountsPlugin, { context, tokens, smsSender: options.smsSender });
+  const sms = smsChannelOf(settings.devMode, app.log, now, options.smsSender);
+  await app.register(accountsPlugin, { context, tokens, sms });
   await app.register(ordersPlugin, { context, tokens, events: bus });
   await app.register(placesPlugin, { context });
   await app.register(sitePlugin, { context });
   await app.register(driversPlugin, { context, tokens });
   await app.register(realtimePlugin, { context, tokens, bus });
   await app.register(paymentsPlugin, { context, events: bus });
-  await app.register(healthPlugin, { context });
+  const draining = new Draining();
+  await app.register(healthPlugin, { context, draining });
+  await app.register(tripSharePlugin, { context, tokens });
+  await app.register(safetyPlugin, { context, tokens, sms: sms.sender, events: bus });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);
   }
 
-  return { app, context, tokens, bus, flushLog: logging.flush };
+  return { app, context, tokens, bus, flushLog: logging.flush, draining };
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import { CustomerRepository } from './accounts/customers.ts';
 import { demoPasswordWorks } from './accounts/demo-customer.ts';
 import { buildServer } from './app.ts';
+import { stopGracefully } from './health/index.ts';
 import { RideRepository } from './orders/rides.ts';
 import { missingProductionSettings, settingsFromEnv } from './settings.ts';
 import { startupLines } from './startup.ts';
@@ -14,7 +15,7 @@ if (missing.length > 0) {
   process.exit(1);
 }
 const settings = settingsFromEnv();
-const { app, context, flushLog } = await buildServer({ settings });
+const { app, context, flushLog, draining } = await buildServer({ settings });
 let fleet: Fleet | null = null;
 
 let closing = false;
@@ -25,7 +26,15 @@ async function close(signal: string): Promise<void> {
   closing = true;
   app.log.info(`${signal} received, closing`);
   fleet?.stop();
-  await app.close();
+  const finished = await stopGracefully(app, draining, {
+    noticeMs: settings.drainNoticeMs,
+    graceMs: settings.stopGraceMs,
+  });
+  if (!finished) {
+    console.error(
+      `Not everything finished within ${settings.stopGraceMs} ms; stopped all the same.`,
+    );
+  }
   process.exit(0);
 }
 process.on('SIGINT', () => void close('SIGINT'));

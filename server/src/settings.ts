@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TRIP_LINK_AFTER_RIDE_MS } from '@zorvan/contract';
 import {
   DEFAULT_LIMIT_COUNTS,
   LIMIT_WINDOWS_MS,
@@ -38,6 +39,10 @@ export interface ServerSettings {
    * ride, which is dispatched again.
    */
   stalledDriverMs: number;
+  /** How long a live trip link stays open after its ride ended or was cancelled. */
+  tripLinkAfterRideMs: number;
+  /** The emergency number the rider app dials at an SOS (and the contacts' message names). */
+  emergencyNumber: string;
   /** Support phone number told to a rider whose ride became a manual booking. */
   supportPhone: string;
   /**
@@ -63,6 +68,18 @@ export interface ServerSettings {
   redisUrl: string | null;
   /** Prefix of every Redis key and channel of this server, so that several share one Redis. */
   redisPrefix: string;
+  /**
+   * How long a stopping process answers "not ready" while still serving, so that the load
+   * balancer's checks move new sessions elsewhere first (its check interval times its fall count).
+   */
+  drainNoticeMs: number;
+  /** How long a stopping process gives the requests it holds to finish before cutting them. */
+  stopGraceMs: number;
+  /**
+   * The operators' token for `GET /metrics` (sent as `Authorization: Bearer ...`); null: no
+   * metrics are collected and the route does not exist.
+   */
+  metricsToken: string | null;
 }
 
 /** The variables that set each request limit's count (the windows are fixed). */
@@ -72,6 +89,7 @@ const LIMIT_VARIABLES: Record<keyof RequestLimits, string> = {
   loginPerAddress: 'LOGIN_LIMIT_PER_ADDRESS',
   codesPerAddress: 'CODE_LIMIT_PER_ADDRESS',
   feedbackPerAddress: 'FEEDBACK_LIMIT_PER_ADDRESS',
+  tripLookupsPerAddress: 'TRIP_LOOKUP_LIMIT_PER_ADDRESS',
 };
 
 /** Development defaults that are public: production refuses to start with any of them unset. */
@@ -96,6 +114,7 @@ function limitsFrom(env: NodeJS.ProcessEnv): RequestLimits {
     loginPerAddress: rule('loginPerAddress'),
     codesPerAddress: rule('codesPerAddress'),
     feedbackPerAddress: rule('feedbackPerAddress'),
+    tripLookupsPerAddress: rule('tripLookupsPerAddress'),
   };
 }
 
@@ -141,6 +160,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     ringTimeoutMs: numberFrom(env.RING_TIMEOUT_MS, 15000),
     stalledDriverMs: numberFrom(env.STALLED_DRIVER_MS, 180000),
     supportPhone: env.SUPPORT_PHONE ?? '+919000000100',
+    emergencyNumber: env.EMERGENCY_NUMBER ?? '112',
+    tripLinkAfterRideMs: numberFrom(env.TRIP_LINK_AFTER_RIDE_MS, TRIP_LINK_AFTER_RIDE_MS),
     logRequests: requestLogFormFrom(env.LOG_REQUESTS, devMode),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     limits: limitsFrom(env),
@@ -148,5 +169,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     trustProxy: env.TRUST_PROXY === 'true',
     redisUrl: env.REDIS_URL ? env.REDIS_URL : null,
     redisPrefix: env.REDIS_PREFIX ?? 'zorvan:',
+    drainNoticeMs: numberFrom(env.DRAIN_NOTICE_MS, 0),
+    stopGraceMs: numberFrom(env.STOP_GRACE_MS, 10_000),
+    metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
   };
 }

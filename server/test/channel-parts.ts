@@ -9,6 +9,7 @@ import { DriverRepository } from '../src/drivers/repository.ts';
 import { sampleDriver } from '../src/drivers/seed.ts';
 import { OrderRepository } from '../src/orders/repository.ts';
 import { RideRepository } from '../src/orders/rides.ts';
+import { ArrivalTimes } from '../src/realtime/arrival-times.ts';
 import type { Channels } from '../src/realtime/channels.ts';
 import { MemoryDispatchState } from '../src/realtime/dispatch-state.ts';
 import { Dispatcher } from '../src/realtime/dispatcher.ts';
@@ -103,7 +104,15 @@ export async function channelParts() {
   }
 
   return {
-    parts: { rides, drivers, dispatcher, fleet, channels, log },
+    parts: {
+      rides,
+      drivers,
+      dispatcher,
+      fleet,
+      channels,
+      arrivals: new ArrivalTimes(rides, now),
+      log,
+    },
     told,
     customerId,
     otherCustomerId,

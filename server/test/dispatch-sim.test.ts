@@ -10,6 +10,7 @@ import {
   connectRider,
   DROP,
   eventNames,
+  POSITION_EVENTS,
   nextEvent,
   PICKUP,
   recordEvents,
@@ -75,7 +76,8 @@ describe('simulated drivers', () => {
       ModeOfPayment: 'Cash',
     });
 
-    const steps = eventNames(seen).filter((name) => name !== 'server.driverStatusResponse');
+    expect(eventNames(seen)).toContain('server.arrivalTime');
+    const steps = eventNames(seen).filter((name) => !POSITION_EVENTS.has(name));
     expect(steps).toEqual([
       'server.orderUpdate',
       'server.ringingDriver',

@@ -46,17 +46,24 @@ describe('driver channel requests, answered without a socket', () => {
   });
 
   it("keeps a position and tells it to the rider of the driver's ride, and to no one else", async () => {
-    const { ask, told, fleet, customerId, driverId, otherDriverId } = await setUp();
+    const { ask, told, fleet, customerId, driverId, otherDriverId, orderId, now } = await setUp();
     const here: LatLng = northOfCentre(0.01);
     expect(await ask('driver.location', driverId, { ...here, accuracy: 12 })).toEqual(accepted);
     expect(await fleet.position(driverId)).toEqual(here);
     expect(told).toEqual([
       ['customer', customerId, 'server.driverStatusResponse', { location: here }],
+      [
+        'customer',
+        customerId,
+        'server.arrivalTime',
+        expect.objectContaining({ towards: 'pickup', at: new Date(now()).toISOString() }),
+      ],
     ]);
+    expect(String((told[1]?.[3] as { OrderID: unknown }).OrderID)).toBe(String(orderId));
     // A driver without a ride: kept, told to nobody.
     expect(await ask('driver.location', otherDriverId, CENTRE)).toEqual(accepted);
     expect(await fleet.position(otherDriverId)).toEqual(CENTRE);
-    expect(told).toHaveLength(1);
+    expect(told).toHaveLength(2);
   });
 
   it('starts the ride only with the rider’s code, and locks it a while after too many wrong ones', async () => {

@@ -32,6 +32,7 @@ function lowLimits(): RequestLimits {
     loginPerAddress: rule('loginPerAddress'),
     codesPerAddress: rule('codesPerAddress'),
     feedbackPerAddress: rule('feedbackPerAddress'),
+    tripLookupsPerAddress: rule('tripLookupsPerAddress'),
   };
 }
 

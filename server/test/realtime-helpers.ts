@@ -48,6 +48,12 @@ export async function startChannelServer(
   return { ...server, baseUrl };
 }
 
+/** What the rider is told with each position of the driver: the position and the arrival time. */
+export const POSITION_EVENTS: ReadonlySet<string> = new Set([
+  'server.driverStatusResponse',
+  'server.arrivalTime',
+]);
+
 /** The next delivery of an event, or a failure naming the event after a bounded wait. */
 export function nextEvent<T = unknown>(
   socket: Socket,

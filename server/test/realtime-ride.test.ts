@@ -157,13 +157,16 @@ describe('a whole ride over the channels', () => {
     expect(rating.statusCode).toBe(200);
     expect(await storedOrder(server, orderId)).toMatchObject({ step: 7, status: 'Completed' });
 
+    // Each position on the way comes with the arrival time, at the pickup none.
     expect(eventNames(seen).slice(3)).toEqual([
       'server.driverAssigned',
       'server.driverStatusResponse',
+      'server.arrivalTime',
       'server.driverCurrentLocation',
       'server.driverReachedPickup',
       'server.driverStartRide',
       'server.driverStatusResponse',
+      'server.arrivalTime',
       'server.driverEndRide',
       'server.customerPaidByCash',
       'server.showVehicles',

@@ -213,7 +213,13 @@ describe('orders on the rider channel', () => {
       message: 'Send the position as {lat, lng} in degrees.',
     });
     await settle(rider);
-    expect(seen).toEqual([['server.driverStatusResponse', { location: north(PICKUP, 100) }]]);
+    expect(seen).toEqual([
+      ['server.driverStatusResponse', { location: north(PICKUP, 100) }],
+      [
+        'server.arrivalTime',
+        expect.objectContaining({ OrderID: orderId, towards: 'pickup', minutes: 1 }),
+      ],
+    ]);
   });
 });
 

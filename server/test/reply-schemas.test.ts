@@ -287,6 +287,52 @@ describe('replies serialised by their schemas', () => {
     expect(await get(server, '/health/ready')).toMatchObject({ ready: true, database: 'up' });
   });
 
+  it('carry the trusted contacts, the live trip and the SOS as their handlers made them', async () => {
+    const server = await startChannelServer();
+    const customer = await addCustomer(server);
+    const driver = await onlineDriver(server, 'Bike', north(PICKUP, 300));
+    const ring = nextEvent(driver.socket, 'server.rideRequest');
+    const order = await place(
+      server,
+      customer,
+      cityRideOrder(customer.id, { ScheduledTime: new Date().toISOString() }),
+    );
+    await ring;
+    expect(await request(driver.socket, 'driver.accept', { OrderID: order.OrderID })).toEqual({
+      ok: true,
+    });
+    const token = `access_token=${customer.token.id}`;
+    const contacts = [{ Name: 'Amma', Phone: '9437000001' }];
+    expect(
+      await sameAsHandler(server.app, {
+        method: 'PUT',
+        url: `/api/v1/TrustedContacts?${token}`,
+        payload: { contacts },
+      }),
+    ).toEqual({ contacts });
+    expect(await get(server, `/api/v1/TrustedContacts?${token}`)).toEqual({ contacts });
+    const link = await post<{ url: string }>(
+      server,
+      `/api/v1/Orders/${order.OrderID}/TripLink?${token}`,
+      {},
+    );
+    const path = new URL(link.url).pathname;
+    await expect
+      .poll(async () => (await get<{ Driver: unknown }>(server, `${path}/state`)).Driver)
+      .not.toBeNull();
+    expect(
+      await post(server, `/api/v1/Orders/${order.OrderID}/Sos?${token}`, {
+        key: 'sos-0123456789abcdef',
+      }),
+    ).toEqual({ alerted: 1, message: 'Your contacts have been alerted' });
+    expect(
+      await sameAsHandler(server.app, {
+        method: 'DELETE',
+        url: `/api/v1/Orders/${order.OrderID}/TripLink?${token}`,
+      }),
+    ).toEqual({ ok: true });
+  });
+
   it('leave no route with a reply schema uncompared', () => {
     expect(seen.schemaRoutes.size).toBeGreaterThan(0);
     expect([...seen.schemaRoutes].filter((route) => !compared.has(route))).toEqual([]);

@@ -9,6 +9,7 @@ import {
   assignedRide,
   driveOn,
   eventNames,
+  POSITION_EVENTS,
   nextEvent,
   north,
   onlineDriver,
@@ -80,7 +81,7 @@ describe('an assigned driver who goes silent', () => {
       });
     }
     expect(await storedOrder(server, orderId)).toMatchObject({ step: 3, driver: driver.id });
-    expect(eventNames(riderSeen).filter((name) => name !== 'server.driverStatusResponse')).toEqual([
+    expect(eventNames(riderSeen).filter((name) => !POSITION_EVENTS.has(name))).toEqual([
       'server.driverReachedPickup',
     ]);
   });

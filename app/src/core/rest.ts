@@ -60,9 +60,9 @@ export function errorMessage(failure: Failure): string {
   }
 }
 
-function postInit(body: object): RequestInit {
+function postInit(body: object, method: 'POST' | 'PUT' = 'POST'): RequestInit {
   return {
-    method: 'POST',
+    method,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   };
@@ -70,8 +70,8 @@ function postInit(body: object): RequestInit {
 
 /**
  * The one HTTP client of the app. Every call ends once, as a value; nothing is retried,
- * cancelled or given a time limit. `get` and `post` need the reply's JSON; `getNoData` and
- * `postNoData` are for calls whose callers need none, and also take 204 No Content as success,
+ * cancelled or given a time limit. `get`, `post` and `put` need the reply's JSON; `getNoData`,
+ * `postNoData` and `deleteNoData` are for calls whose callers need none, and also take 204 No Content as success,
  * with the value null.
  */
 @Injectable({ providedIn: 'root' })
@@ -92,6 +92,14 @@ export class Rest {
 
   postNoData(url: string, body: object): Promise<Result<unknown>> {
     return this.send<unknown>(url, postInit(body), 'nothing');
+  }
+
+  put<T>(url: string, body: object): Promise<Result<T>> {
+    return this.send<T>(url, postInit(body, 'PUT'), 'data');
+  }
+
+  deleteNoData(url: string): Promise<Result<unknown>> {
+    return this.send<unknown>(url, { method: 'DELETE' }, 'nothing');
   }
 
   private async send<T>(url: string, init: RequestInit, needs: Needs): Promise<Result<T>> {

@@ -10,6 +10,9 @@ function parameters(text: string): string[] {
 
 const source = flatTexts(english);
 
+/** The few texts every language writes as English does: the emergency sign. */
+const KEPT_AS_WRITTEN = new Set(['SOS']);
+
 /** A translation must be written in its own script: Latin letters without it are English left over. */
 const TRANSLATIONS = [
   { name: 'Odia', file: odia, script: /[\u0B00-\u0B7F]/ },
@@ -45,7 +48,10 @@ describe.each(TRANSLATIONS)('the $name translation', ({ file, script }) => {
   it('writes every text with letters in its own script', () => {
     const leftOver = [...translated].filter(
       ([, text]) =>
-        text.trim() === '' || (/[A-Za-z]/.test(stripParameters(text)) && !script.test(text)),
+        text.trim() === '' ||
+        (/[A-Za-z]/.test(stripParameters(text)) &&
+          !script.test(text) &&
+          !KEPT_AS_WRITTEN.has(text)),
     );
     expect(leftOver.map(([key]) => key)).toEqual([]);
   });

@@ -208,4 +208,54 @@ describe('the Leaflet map view', () => {
     followed.view.follow(north(0.04), 10);
     expect(frames).toHaveLength(0);
   });
+
+  describe('under a camera that follows the driver', () => {
+    let frames: FrameRequestCallback[];
+    const drawFrames = () => frames.splice(0).forEach((frame) => frame(0));
+    const north = (degrees: number) => ({
+      lat: SERVICE_CENTRE.lat + degrees,
+      lng: SERVICE_CENTRE.lng,
+    });
+
+    beforeEach(() => {
+      frames = [];
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+        frames.push(callback);
+        return frames.length;
+      });
+    });
+
+    it('leaves the route as drawn while the view stays in what was drawn, and redraws it past that', async () => {
+      const { view, element } = await openMap();
+      // At the driver's zoom the route runs far beyond the view, so what is drawn is clipped.
+      view.showRoute(SERVICE_CENTRE, north(0.05));
+      view.follow(SERVICE_CENTRE, 18);
+      drawFrames();
+      const line = element.querySelector('.leaflet-overlay-pane path');
+      expect(line).not.toBeNull();
+      const drawn = vi.spyOn(line as SVGPathElement, 'setAttribute');
+      // About 40 pixels at this zoom, then about a thousand.
+      view.follow(north(0.0002), 18);
+      drawFrames();
+      expect(drawn).not.toHaveBeenCalled();
+      view.follow(north(0.005), 18);
+      drawFrames();
+      expect(drawn).toHaveBeenCalledWith('d', expect.any(String));
+    });
+
+    it('draws a moving marker above the pins and never restacks it as it moves', async () => {
+      const { view, element } = await openMap();
+      view.addMarker({ position: SERVICE_CENTRE, title: 'Pickup Location', colour: 'green' });
+      const driver = view.addMarker({ position: SERVICE_CENTRE, title: 'Driver', moving: true });
+      const icon = (title: string) =>
+        element.querySelector<HTMLElement>(`.leaflet-marker-icon[title="${title}"]`);
+      expect(icon('Driver')?.closest('.leaflet-moving-pane')).not.toBeNull();
+      expect(icon('Pickup Location')?.closest('.leaflet-marker-pane')).not.toBeNull();
+      driver.moveTo(north(0.01));
+      view.follow(north(0.01), 10);
+      drawFrames();
+      expect(icon('Driver')?.style.zIndex).toBe('');
+      expect(icon('Pickup Location')?.style.zIndex).not.toBe('');
+    });
+  });
 });

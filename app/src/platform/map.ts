@@ -4,6 +4,7 @@ import type * as Leaflet from 'leaflet';
 import { Settings, type TilesSetting } from '../settings/settings';
 import type { Result } from '../core/rest';
 import { DevicePosition } from './position';
+import { addMovingPane, movingMarker, routeRenderer } from './map-drawing';
 import { NO_TILES_NOTE, TileService } from './tile-service';
 import { Language } from './language';
 
@@ -18,6 +19,8 @@ export interface MarkerOptions {
   icon?: string;
   /** The marker drops into place. */
   drop?: boolean;
+  /** The marker follows something that moves (the driver): drawn above the others. */
+  moving?: boolean;
 }
 
 export interface MapCamera {
@@ -271,13 +274,11 @@ class LeafletMapView implements MapView {
       iconSize: size,
       iconAnchor: options.icon ? [16, 16] : [12, 35],
     });
-    const marker = lib
-      .marker([options.position.lat, options.position.lng], {
-        icon,
-        title,
-        keyboard: false,
-      })
-      .addTo(map);
+    const at: Leaflet.LatLngTuple = [options.position.lat, options.position.lng];
+    const markerOptions = { icon, title, keyboard: false };
+    const marker = (
+      options.moving ? movingMarker(lib, at, markerOptions) : lib.marker(at, markerOptions)
+    ).addTo(map);
     return {
       moveTo: (position) => {
         if (!this.released) {
@@ -319,7 +320,9 @@ class LeafletMapView implements MapView {
     if (this.route) {
       this.route.setLatLngs(points);
     } else {
-      this.route = lib.polyline(points, ROUTE_STYLE).addTo(map);
+      this.route = lib
+        .polyline(points, { ...ROUTE_STYLE, renderer: routeRenderer(lib) })
+        .addTo(map);
     }
   }
 
@@ -433,6 +436,7 @@ class LeafletMapView implements MapView {
       });
       this.resizes.observe(element);
     }
+    addMovingPane(map);
     map.attributionControl.setPrefix(false);
     this.lib = lib;
     this.map = map;

@@ -90,6 +90,7 @@ export function buildSettingsTable(
     'local-vehicle-pictures': `${localBase}/img/vehicles/`,
     'local-map-tiles': OPENSTREETMAP_TILES,
     'local-reverse-geocoder': nominatimReverseAt(localBase),
+    'local-emergency-number': '112',
     'heroku-baseUrl': 'https://zorvan-test.herokuapp.com',
     'heroku-apiBaseUrl': 'https://zorvan-test.herokuapp.com/api/v1',
     'heroku-vehicle-pictures': 'https://zorvan-test.herokuapp.com/img/vehicles/',
@@ -116,6 +117,8 @@ export interface KnownSettings {
   'map-tiles': TilesSetting;
   /** Address template of a Nominatim-form reverse geocoder: `{lat}` and `{lon}` are filled in. */
   'reverse-geocoder': string;
+  /** The number the SOS dials, without waiting for the network. */
+  'emergency-number': string;
 }
 
 /** A profile value counts only when it is neither absent, 0, false nor empty text. */

@@ -3,7 +3,7 @@ import type { TokenRepository } from '../auth/tokens.ts';
 import type { FeatureOptions } from '../context.ts';
 import { API_PREFIX } from '../http/prefix.ts';
 import { outboxRoutes } from '../sms/outbox-routes.ts';
-import { OutboxSmsSender, UndeliveredSmsSender, type SmsSender } from '../sms/senders.ts';
+import type { SmsChannel } from '../sms/senders.ts';
 import { CustomerRepository } from './customers.ts';
 import { inTransaction } from '../db/database.ts';
 import { seedDemoCustomer } from './demo-customer.ts';
@@ -11,20 +11,19 @@ import { customerRoutes } from './routes.ts';
 
 export interface AccountsOptions extends FeatureOptions {
   tokens: TokenRepository;
-  smsSender?: SmsSender;
+  sms: SmsChannel;
 }
 
 /**
  * Customer accounts: the REST collection, and in development mode the demo customer and the SMS
- * outbox. Codes go to `smsSender` when given, else to the outbox (development) or nowhere.
+ * outbox. Codes go through the server's SMS sender.
  */
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (
   app,
-  { context, tokens, smsSender },
+  { context, tokens, sms },
 ) => {
-  const outbox = context.settings.devMode ? new OutboxSmsSender(context.log, context.now) : null;
-  const sms = smsSender ?? outbox ?? new UndeliveredSmsSender(context.log);
-  await app.register(customerRoutes, { prefix: API_PREFIX, context, tokens, sms });
+  const { outbox } = sms;
+  await app.register(customerRoutes, { prefix: API_PREFIX, context, tokens, sms: sms.sender });
   if (outbox) {
     await app.register(outboxRoutes, { outbox });
   }

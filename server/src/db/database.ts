@@ -142,6 +142,36 @@ export interface PlacesTable {
   own_position: number;
 }
 
+export interface TrustedContactsTable {
+  customer_id: number;
+  /** JSON list of `TrustedContact`. */
+  contacts: string;
+}
+
+export interface TripLinksTable {
+  id: Generated<number>;
+  /** SHA-256 of the link's token, hexadecimal. */
+  token_hash: string;
+  order_id: number;
+  customer_id: number;
+  created_at: Millis;
+  stopped_at: Millis | null;
+}
+
+export interface IncidentsTable {
+  id: Generated<number>;
+  /** The app's key of the SOS, so that a retried request records it once. */
+  incident_key: string;
+  order_id: number;
+  customer_id: number;
+  driver_id: number | null;
+  lat: number | null;
+  lng: number | null;
+  created_at: Millis;
+  /** How many contacts were sent a message. */
+  alerted: number;
+}
+
 export interface SchemaMigrationsTable {
   id: number;
   name: string;
@@ -167,6 +197,9 @@ export interface Database {
   drivers: DriversTable;
   payments: PaymentsTable;
   places: PlacesTable;
+  trusted_contacts: TrustedContactsTable;
+  trip_links: TripLinksTable;
+  incidents: IncidentsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

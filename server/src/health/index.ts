@@ -3,6 +3,13 @@ import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { FeatureOptions } from '../context.ts';
 import { textOf } from '../http/schemas.ts';
+import type { Draining } from './graceful-stop.ts';
+
+export { Draining, stopGracefully, type StopBounds } from './graceful-stop.ts';
+
+export interface HealthOptions extends FeatureOptions {
+  draining: Draining;
+}
 
 /** Longest a readiness check waits for the database or the shared store to answer. */
 export const READINESS_CHECK_MS = 2000;
@@ -11,12 +18,14 @@ const liveness = Type.Object({ live: Type.Literal(true) });
 
 /**
  * How each service the process needs answered its readiness check; `sharedStore` is the Redis
- * shared with the other processes, `none` when this process runs alone.
+ * shared with the other processes, `none` when this process runs alone. `draining` is there only
+ * while the process stops.
  */
 const readiness = Type.Object({
   ready: Type.Boolean(),
   database: textOf(['up', 'down']),
   sharedStore: textOf(['up', 'down', 'none']),
+  draining: Type.Optional(Type.Literal(true)),
 });
 export type Readiness = Static<typeof readiness>;
 
@@ -38,10 +47,13 @@ async function answers(check: () => Promise<unknown>): Promise<boolean> {
 /**
  * For the load balancer and the operators: `GET /health` answers while the process runs;
  * `GET /health/ready` answers 200 only while the database (and the shared store, when several
- * processes share one) answer too, and 503 meanwhile, so traffic goes to processes that can serve
- * it. Neither is cached.
+ * processes share one) answer too and the process is not stopping, and 503 meanwhile, so traffic
+ * goes to processes that can serve it. Neither is cached.
  */
-export const healthPlugin: FastifyPluginAsync<FeatureOptions> = async (app, { context }) => {
+export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (
+  app,
+  { context, draining },
+) => {
   const { db, redis } = context;
   app.get('/health', { schema: { response: { 200: liveness } } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -61,10 +73,12 @@ export const healthPlugin: FastifyPluginAsync<FeatureOptions> = async (app, { co
           })
         : null,
     ]);
+    const stopping = draining.active;
     const answer: Readiness = {
-      ready: database && sharedStore !== false,
+      ready: database && sharedStore !== false && !stopping,
       database: database ? 'up' : 'down',
       sharedStore: sharedStore === null ? 'none' : sharedStore ? 'up' : 'down',
+      ...(stopping ? { draining: true as const } : {}),
     };
     reply.header('Cache-Control', 'no-store');
     return reply.code(answer.ready ? 200 : 503).send(answer);

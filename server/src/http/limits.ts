@@ -28,6 +28,8 @@ export interface RequestLimits {
   codesPerAddress: LimitRule;
   /** App feedback posts from one client address. */
   feedbackPerAddress: LimitRule;
+  /** Looks of live trip links (the public page and its state) from one client address. */
+  tripLookupsPerAddress: LimitRule;
 }
 
 const MINUTE = 60_000;
@@ -38,6 +40,7 @@ export const LIMIT_WINDOWS_MS: Record<keyof RequestLimits, number> = {
   loginPerAddress: 15 * MINUTE,
   codesPerAddress: 60 * MINUTE,
   feedbackPerAddress: 60 * MINUTE,
+  tripLookupsPerAddress: MINUTE,
 };
 
 export const DEFAULT_LIMIT_COUNTS: Record<keyof RequestLimits, number> = {
@@ -46,6 +49,8 @@ export const DEFAULT_LIMIT_COUNTS: Record<keyof RequestLimits, number> = {
   loginPerAddress: 100,
   codesPerAddress: 20,
   feedbackPerAddress: 10,
+  // The page asks every few seconds; a family or two on one network follow the same trip.
+  tripLookupsPerAddress: 120,
 };
 
 /**

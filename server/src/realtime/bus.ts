@@ -2,11 +2,17 @@ import { EventEmitter } from 'node:events';
 import type { TokenEvents } from '../auth/tokens.ts';
 import type { OrderEvents } from '../orders/events.ts';
 import type { PaymentEvents } from '../payments/events.ts';
+import type { SafetyEvents } from '../safety/events.ts';
+import type { RealtimeEvents } from './events.ts';
 
 /**
  * What the rest of the server tells the channels without knowing them: each feature names the
  * events it emits, and is handed this bus for emitting only.
  */
-export type ServerEvents = OrderEvents & PaymentEvents & TokenEvents;
+export type ServerEvents = OrderEvents &
+  PaymentEvents &
+  TokenEvents &
+  SafetyEvents &
+  RealtimeEvents;
 
 export class ServerBus extends EventEmitter<ServerEvents> {}

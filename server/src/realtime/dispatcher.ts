@@ -8,6 +8,7 @@ import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { accepted, refusal, type Channels } from './channels.ts';
 import type { MaybePromise } from '../maybe-promise.ts';
 import type { DispatchState, RingClaim, RingEnded } from './dispatch-state.ts';
+import type { RealtimeEventEmitter } from './events.ts';
 import { latLngOf } from '../geo/points.ts';
 import { isServiceUnavailable } from '../db/unavailable.ts';
 
@@ -48,6 +49,8 @@ export interface DispatcherOptions {
   /** Silence after which an assigned driver loses a ride that has not started. */
   stalledDriverMs: number;
   log: FastifyBaseLogger;
+  /** Told of rings and assignments (for the metrics); nothing is told without it. */
+  events?: RealtimeEventEmitter;
 }
 
 function isSearching(ride: Ride): boolean {
@@ -307,7 +310,10 @@ export class Dispatcher {
       return;
     }
     this.clearRing(search);
-    const { channels } = this.options;
+    const { channels, events } = this.options;
+    if (end === 'rejected' || end === 'unanswered') {
+      events?.emit('dispatch.ringEnded', orderId, end);
+    }
     if (end === 'rejected') {
       channels
         .toCustomer(search.customerId)
@@ -351,6 +357,9 @@ export class Dispatcher {
     }
     search.ride = ride;
     if (!ride || !isSearching(ride)) {
+      if (ride?.step === OrderStep.driverAssigned) {
+        this.options.events?.emit('dispatch.assigned', search.orderId);
+      }
       await this.end(search);
       return;
     }
@@ -414,6 +423,7 @@ export class Dispatcher {
   private async ring(search: Search, ride: Ride, driverId: number): Promise<void> {
     const { state, channels, ringTimeoutMs } = this.options;
     this.setRing(search, driverId, ringTimeoutMs);
+    this.options.events?.emit('dispatch.rung', search.orderId);
     await state.addTried(search.orderId, [driverId]);
     channels.toDriver(driverId).emit('server.rideRequest', {
       order: orderForDriver(ride.order),

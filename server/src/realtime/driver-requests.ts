@@ -7,6 +7,7 @@ import { thenOrNow, type MaybePromise } from '../maybe-promise.ts';
 import type { Ride } from '../orders/repository.ts';
 import { WRONG_RIDE_CODE, type RideOutcome, type RideRepository } from '../orders/rides.ts';
 import { accepted, memberOf, orderIdOf, refusal, type Channels } from './channels.ts';
+import type { ArrivalTimes } from './arrival-times.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { RideCodeLimits } from './ride-code-guard.ts';
 
@@ -23,6 +24,7 @@ export interface DriverRequestParts {
   fleet: FleetState;
   channels: Channels;
   rideCodes: RideCodeLimits;
+  arrivals: ArrivalTimes;
   log: FastifyBaseLogger;
 }
 
@@ -73,14 +75,15 @@ function goOffline({ fleet, dispatcher }: DriverRequestParts): DriverRequestHand
 
 /**
  * A position of the driver: kept in memory and written with the next batch; the rider of the
- * driver's ride, known without reading it, is told. Answered at once when all it needs is in
- * memory (this process alone), as it mostly is.
+ * driver's ride, known without reading it, is told, with the arrival time it gives. Answered at
+ * once when all it needs is in memory (this process alone), as it mostly is.
  */
 function reportPosition({
   fleet,
   rides,
   dispatcher,
   channels,
+  arrivals,
 }: DriverRequestParts): DriverRequestHandler {
   return (driverId, payload) => {
     const location = latLngOf(payload);
@@ -88,16 +91,22 @@ function reportPosition({
       return refusal(BAD_POSITION);
     }
     return thenOrNow(fleet.report(driverId, location), () =>
-      thenOrNow(rides.activeRideIndexed(driverId), (ride) =>
-        ride
-          ? thenOrNow(dispatcher.driverReported(driverId, ride.orderId), () => {
-              channels
-                .toCustomer(ride.customerId)
-                .emit('server.driverStatusResponse', { location });
-              return accepted;
-            })
-          : accepted,
-      ),
+      thenOrNow(rides.activeRideIndexed(driverId), (ride) => {
+        if (!ride) {
+          arrivals.forget(driverId);
+          return accepted;
+        }
+        return thenOrNow(dispatcher.driverReported(driverId, ride.orderId), () => {
+          const rider = channels.toCustomer(ride.customerId);
+          rider.emit('server.driverStatusResponse', { location });
+          return thenOrNow(arrivals.of(driverId, ride, location), (arrival) => {
+            if (arrival) {
+              rider.emit('server.arrivalTime', arrival);
+            }
+            return accepted;
+          });
+        });
+      }),
     );
   };
 }
@@ -121,14 +130,15 @@ function told(outcome: RideOutcome, tell: (ride: Ride) => void): ChannelAck {
   return accepted;
 }
 
-function reachPickup({ rides, channels }: DriverRequestParts): DriverRequestHandler {
+function reachPickup({ rides, channels, arrivals }: DriverRequestParts): DriverRequestHandler {
   return forOrder(async (driverId, orderId) =>
-    told(await rides.reachPickup(orderId, driverId), (ride) =>
+    told(await rides.reachPickup(orderId, driverId), (ride) => {
+      arrivals.learn(ride);
       channels.toCustomer(ride.customerId).emit('server.driverReachedPickup', {
         message: REACHED_PICKUP_MESSAGE,
         order: ride.order,
-      }),
-    ),
+      });
+    }),
   );
 }
 
@@ -138,6 +148,7 @@ function startRide({
   rideCodes,
   dispatcher,
   channels,
+  arrivals,
   log,
 }: DriverRequestParts): DriverRequestHandler {
   return forOrder(async (driverId, orderId, payload) => {
@@ -163,9 +174,10 @@ function startRide({
       await rideCodes.started(orderId);
       await dispatcher.rideStarted(orderId);
     }
-    return told(outcome, (ride) =>
-      channels.toCustomer(ride.customerId).emit('server.driverStartRide', { order: ride.order }),
-    );
+    return told(outcome, (ride) => {
+      arrivals.learn(ride);
+      channels.toCustomer(ride.customerId).emit('server.driverStartRide', { order: ride.order });
+    });
   });
 }
 

@@ -6,11 +6,14 @@ import type { Ride } from '../orders/repository.ts';
 import { DriverRepository } from '../drivers/repository.ts';
 import { RideRepository } from '../orders/rides.ts';
 import { Channels, guarded, type DriverNamespace, type RiderServer } from './channels.ts';
+import { ArrivalTimes } from './arrival-times.ts';
 import { attachDriverChannel } from './driver-channel.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { realtimeBackends } from './backends.ts';
 import type { ServerBus } from './bus.ts';
 import { attachRiderChannel } from './rider-channel.ts';
+import type { ChannelName } from './events.ts';
+import { fleetTellingEvents } from './fleet-events.ts';
 import { SessionExpiry } from './session-expiry.ts';
 
 const MAX_PAYLOAD_BYTES = 64 * 1024;
@@ -46,7 +49,8 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
   const driverNamespace = io.of('/driver') as unknown as DriverNamespace;
   const rides = new RideRepository(context.db, context.now);
   const drivers = new DriverRepository(context.db, context.now);
-  const { fleet, presence } = backends;
+  const { presence } = backends;
+  const fleet = fleetTellingEvents(backends.fleet, bus);
   const channels = new Channels(io, driverNamespace);
   const dispatcher = new Dispatcher({
     rides,
@@ -57,6 +61,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
     ringTimeoutMs: context.settings.ringTimeoutMs,
     stalledDriverMs: context.settings.stalledDriverMs,
     log: context.log,
+    events: bus,
   });
   await dispatcher.watchRidesAwaitingStart();
   // The drivers connected only through a process that died are offline.
@@ -68,6 +73,17 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
     // The watches of the assigned drivers were lost with the rest: they are set again.
     () => dispatcher.watchRidesAwaitingStart(),
   );
+  // The metrics count the open connections of each channel.
+  const tellConnection = (channel: ChannelName, onEnd: (ended: () => void) => void) => {
+    bus.emit('channel.opened', channel);
+    onEnd(() => bus.emit('channel.closed', channel));
+  };
+  io.on('connection', (socket) =>
+    tellConnection('rider', (ended) => socket.once('disconnect', ended)),
+  );
+  driverNamespace.on('connection', (socket) =>
+    tellConnection('driver', (ended) => socket.once('disconnect', ended)),
+  );
   const expiry = new SessionExpiry(context.now);
   const common = {
     tokens,
@@ -78,6 +94,7 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
     channels,
     expiry,
     bus,
+    arrivals: new ArrivalTimes(rides, context.now),
     log: context.log,
   };
   const detachRiders = attachRiderChannel(io, {

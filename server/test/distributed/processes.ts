@@ -80,12 +80,16 @@ export async function freshServices(base: string, redisUrl: string): Promise<Sha
 
 export interface ServerProcess {
   url: string;
+  /** Headers of every request to the process: the balancer's cookie when one stands in front. */
+  headers: Record<string, string>;
   /** The process's output so far (the end of it). */
   output(): string;
   /** SIGKILL: the process ends at once, without closing anything. */
   kill(): Promise<void>;
   /** SIGTERM, and SIGKILL if it has not ended after a while. */
   stop(): Promise<void>;
+  /** SIGTERM only; answers the exit code once the process ended, or null after `waitMs`. */
+  terminate(waitMs: number): Promise<number | null>;
 }
 
 /**
@@ -139,10 +143,12 @@ export async function startServerProcess(
   }
   return {
     url,
+    headers: {},
     output: () => output,
     kill: async () => {
       await signal('SIGKILL', 5000);
     },
     stop,
+    terminate: async (waitMs) => ((await signal('SIGTERM', waitMs)) ? child.exitCode : null),
   };
 }

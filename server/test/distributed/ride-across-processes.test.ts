@@ -13,8 +13,9 @@ import {
   twoProcesses,
 } from './ride-clients.ts';
 
-describe('two server processes on one PostgreSQL database and one Redis', () => {
-  const processes = twoProcesses();
+describe('two server processes on one PostgreSQL database and one Redis, behind HAProxy', () => {
+  // Every call and connection goes through the balancer, pinned by its cookie to one process.
+  const processes = twoProcesses({ behindLoadBalancer: true });
 
   it('carry a ride from placing to rating across processes, and past the death of one', async () => {
     const { first: riderSide, second: driverSide } = processes();
@@ -87,7 +88,9 @@ describe('two server processes on one PostgreSQL database and one Redis', () => 
       FeedbackDetails: 'Smooth ride',
       access_token: token.id,
     });
-    const reply = await fetch(`${driverSide.url}/api/v1/Orders/provideFeedback?${rating}`);
+    const reply = await fetch(`${driverSide.url}/api/v1/Orders/provideFeedback?${rating}`, {
+      headers: driverSide.headers,
+    });
     const rated = (await reply.json()) as { order: OrderRecord };
     expect(reply.status, JSON.stringify(rated)).toBe(200);
     expect(rated.order).toMatchObject({

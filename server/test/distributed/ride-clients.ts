@@ -3,6 +3,7 @@
 import type { AccessToken, LatLng, OrderRecord } from '@zorvan/contract';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { startLoadBalancer, type LoadBalancer } from '../../../scripts/load-balancer.mjs';
 import {
   cityRide,
   nextEvent,
@@ -40,6 +41,8 @@ export interface Pair {
   second: ServerProcess;
   /** The database and Redis the two share. */
   services: SharedServices;
+  /** HAProxy in front of both, when asked for; `first` and `second` then reach it, pinned. */
+  front: LoadBalancer | null;
 }
 
 /**
@@ -50,14 +53,21 @@ export interface Pair {
 export function twoProcesses({
   env = {},
   together = false,
+  behindLoadBalancer = false,
   redisUrl = () => required('TEST_REDIS_URL'),
 }: {
   env?: Record<string, string>;
   together?: boolean;
+  /**
+   * HAProxy (deploy/haproxy.cfg) in front: every call and connection goes through it, pinned to
+   * its process by the balancer's own cookie, as a browser's session is.
+   */
+  behindLoadBalancer?: boolean;
   /** The Redis of the processes (asked for when they start): by default the tests' one. */
   redisUrl?: () => string;
 } = {}): () => Pair {
   let services: SharedServices | undefined;
+  let front: LoadBalancer | null = null;
   const started: ServerProcess[] = [];
   beforeAll(async () => {
     const shared = await freshServices(required('TEST_DATABASE_URL'), redisUrl());
@@ -78,9 +88,13 @@ export function twoProcesses({
       started.push(await start());
       started.push(await start());
     }
+    if (behindLoadBalancer) {
+      front = await startLoadBalancer(started.map(({ url }) => url));
+    }
   });
   afterAll(async () => {
     sockets.splice(0).forEach((socket) => socket.disconnect());
+    await front?.stop();
     await Promise.all(started.map((server) => server.stop()));
     await services?.drop();
   });
@@ -88,20 +102,38 @@ export function twoProcesses({
     if (!services) {
       throw new Error('The processes have not started');
     }
-    return { first: started[0], second: started[1], services };
+    const balancer = front;
+    const [first, second] = balancer
+      ? started.map((server, index) => ({
+          ...server,
+          url: balancer.url,
+          headers: { cookie: balancer.cookieOf(index) },
+        }))
+      : started;
+    return { first, second, services, front: balancer };
   };
 }
 
-function open(url: string, auth?: Record<string, string>): Socket {
-  const socket = io(url, { reconnection: false, forceNew: true, transports: ['websocket'], auth });
+function open(url: string, headers: Record<string, string>, auth?: Record<string, string>): Socket {
+  const socket = io(url, {
+    reconnection: false,
+    forceNew: true,
+    transports: ['websocket'],
+    auth,
+    extraHeaders: headers,
+  });
   sockets.push(socket);
   return socket;
 }
 
-export async function postJson<T>(url: string, body: unknown): Promise<T> {
+export async function postJson<T>(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<T> {
   const reply = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
   const answer = (await reply.json()) as T;
@@ -110,7 +142,7 @@ export async function postJson<T>(url: string, body: unknown): Promise<T> {
 }
 
 export async function riderOn(server: ServerProcess, token: AccessToken): Promise<RiderClient> {
-  const socket = open(server.url) as RiderClient;
+  const socket = open(server.url, server.headers) as RiderClient;
   const authenticated = nextEvent(socket, 'authenticated');
   socket.emit('authentication', token);
   await authenticated;
@@ -122,25 +154,30 @@ export async function driverOn(
   server: ServerProcess,
   at: LatLng,
 ): Promise<{ id: number; socket: DriverClient }> {
-  const token = await postJson<AccessToken>(`${server.url}/dev/drivers`, {
-    category: 'Car',
-    ...at,
-  });
-  const socket = open(`${server.url}/driver`, { token: token.id }) as DriverClient;
+  const token = await postJson<AccessToken>(
+    `${server.url}/dev/drivers`,
+    { category: 'Car', ...at },
+    server.headers,
+  );
+  const socket = open(`${server.url}/driver`, server.headers, {
+    token: token.id,
+  }) as DriverClient;
   await nextEvent(socket, 'connect');
   expect(await request(socket, 'driver.online', at)).toEqual({ ok: true });
   return { id: Number(token.userId), socket };
 }
 
 export const signIn = (server: ServerProcess) =>
-  postJson<AccessToken>(`${server.url}/api/v1/Customers/login`, DEMO);
+  postJson<AccessToken>(`${server.url}/api/v1/Customers/login`, DEMO, server.headers);
 
 /** A "Book Now" city ride placed by the token's customer; answers the stored order. */
 export async function placeRide(server: ServerProcess, token: AccessToken): Promise<OrderRecord> {
   const path = `/api/v1/Orders/appPlaceOrder?access_token=${encodeURIComponent(token.id)}`;
-  const { order } = await postJson<{ order: OrderRecord }>(`${server.url}${path}`, {
-    order: cityRide(Number(token.userId)),
-  });
+  const { order } = await postJson<{ order: OrderRecord }>(
+    `${server.url}${path}`,
+    { order: cityRide(Number(token.userId)) },
+    server.headers,
+  );
   return order;
 }
 

@@ -8,6 +8,7 @@ import { places } from './005-places.ts';
 import { oneRideAtATime } from './006-one-ride-at-a-time.ts';
 import { repeatLookup } from './007-repeat-lookup.ts';
 import { repeatLookupInMemory } from './008-repeat-lookup-in-memory.ts';
+import { trustOnTheRoad } from './009-trust-on-the-road.ts';
 
 export interface Migration {
   id: number;
@@ -26,6 +27,7 @@ export const migrations: Migration[] = [
   oneRideAtATime,
   repeatLookup,
   repeatLookupInMemory,
+  trustOnTheRoad,
 ];
 
 /**

@@ -10,6 +10,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { BackHeader } from '../../../components/back-header/back-header';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
 import { AccountField } from '../account-field';
+import { TrustedContacts } from './trusted-contacts';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
@@ -19,7 +20,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 /** How long the check mark shows before the home screen replaces the stack. */
 export const DONE_TO_HOME_MS = 2000;
 
-/** "My Account": changes the signed-in customer's password, given the old one. */
+/** "My Account": changes the signed-in customer's password, given the old one; the trusted contacts. */
 @Component({
   selector: 'page-settings-account',
   templateUrl: './settings-account.html',
@@ -34,6 +35,7 @@ export const DONE_TO_HOME_MS = 2000;
     IonList,
     IonListHeader,
     AccountField,
+    TrustedContacts,
   ],
 })
 export class SettingsAccountPage implements NavigablePage {

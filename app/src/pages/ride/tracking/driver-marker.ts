@@ -25,6 +25,8 @@ export class DriverMarker {
   age: string | null = null;
   /** The last position received with "server.driverCurrentLocation". */
   initialLocation: LatLng | undefined = undefined;
+  /** The last usable position received, whichever event brought it (the SOS sends it). */
+  lastLocation: LatLng | null = null;
 
   private map: MapView | null = null;
   /** The current map can be drawn on: positions go straight on, without waiting. */
@@ -65,6 +67,7 @@ export class DriverMarker {
    */
   received(location: Partial<LatLng> | undefined): void {
     if (isPlace(location)) {
+      this.lastLocation = location;
       this.lastPositionAt = Date.now();
       if (this.staleTimer === null) {
         this.watchAge();
@@ -96,6 +99,7 @@ export class DriverMarker {
   forget(): void {
     this.removeMarker();
     this.initialLocation = undefined;
+    this.lastLocation = null;
     this.lastPositionAt = null;
   }
 
@@ -138,7 +142,12 @@ export class DriverMarker {
       this.marker.moveTo(point);
       return;
     }
-    this.marker = map.addMarker({ position: point, title: 'Driver', icon: this.options.icon() });
+    this.marker = map.addMarker({
+      position: point,
+      title: 'Driver',
+      icon: this.options.icon(),
+      moving: true,
+    });
     this.marker.setLabel(this.age);
   }
 

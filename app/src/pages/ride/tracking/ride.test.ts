@@ -25,6 +25,7 @@ import {
   STARTED,
 } from '../../../testing/ride-fixtures';
 import { CANCEL_BEFORE_ALLOCATION, MANUAL_BOOKING_QUESTION, RidePage } from './ride';
+import { openRideScreen as open, type RideScreen as Screen } from '../../../testing/ride-screen';
 import { shareText } from './ride-rules';
 
 const RIDE_EVENTS: ServerEventName[] = [
@@ -43,40 +44,8 @@ const RIDE_EVENTS: ServerEventName[] = [
   'server.driverEndRide',
   'server.customerPaidOnline',
   'server.onlineTransactionFailed',
+  'server.arrivalTime',
 ];
-
-interface Screen extends PlatformFakes {
-  page: RidePage;
-  socket: FakeSocket;
-  factory: FakeSocketFactory;
-  maps: FakeMaps;
-  phone: FakePhone;
-  browser: FakeBrowser;
-}
-
-/** The ride screen entered with the order, its link up and authenticated (unless no token). */
-async function open(
-  order: OrderRecord,
-  stored: Partial<Record<StoreKey, unknown>> = { token: TOKEN, order },
-): Promise<Screen> {
-  const factory = new FakeSocketFactory();
-  const maps = new FakeMaps(new FakeDevicePosition());
-  const phone = new FakePhone();
-  const browser = new FakeBrowser();
-  const fakes = usePlatformFakes(stored, [
-    factory.provider(),
-    { provide: Maps, useValue: maps },
-    { provide: Device, useValue: phone },
-    { provide: Browser, useValue: browser },
-  ]);
-  const page = create(RidePage);
-  page.params = { order };
-  page.mapHost = new ElementRef(document.createElement('div'));
-  page.ngOnInit();
-  page.ionViewWillEnter();
-  const socket = await linkUp(factory, page.devTimeout);
-  return { ...fakes, page, socket, factory, maps, phone, browser };
-}
 
 /** What the rider sees of the alerts still showing: header, sub-header and message. */
 function alertsShowing(screen: Screen): string[] {

@@ -43,7 +43,9 @@ import {
   type ControlId,
   type Phase,
 } from './ride-rules';
+import { ArrivalNote } from './arrival-note';
 import { DriverMarker } from './driver-marker';
+import { RideSafety } from './ride-safety';
 import { RideMap, type PlaceKind } from './ride-map';
 import { RideTracker, type AlertSlot, type RideNews } from './ride-tracker';
 import { orderParam } from '../order-param';
@@ -97,6 +99,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly log = inject(Log);
   private readonly settings = inject(Settings);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly safety = inject(RideSafety);
 
   /** Where the map view is drawn. */
   @ViewChild('map', { static: true }) mapHost: ElementRef<HTMLElement> | undefined;
@@ -115,6 +118,9 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     ageChanged: () => this.changes.markForCheck(),
   });
   private readonly rideMap = new RideMap(this.maps, this.driver, () => this.order);
+  private readonly arrival = new ArrivalNote(() => this.changes.markForCheck());
+  /** A live trip link of this ride was shared from this screen: it can be stopped. */
+  sharing = false;
   /** The last alert of each slot, closed before the slot's next one shows. */
   private readonly alerts: Partial<Record<AlertSlot, OverlayHandle>> = {};
 
@@ -143,10 +149,12 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
       'server.driverEndRide': (payload) => this.show(this.ride.driverEndedRide(payload.order)),
       'server.customerPaidOnline': (payload) => this.show(this.ride.paidOnline(payload.order)),
       'server.onlineTransactionFailed': () => this.show(this.ride.transactionFailed()),
+      'server.arrivalTime': (payload) => this.arrival.received(payload, this.order),
     },
     connected: (socket) => this.connected(socket),
     // A position moves the driver's marker; the card shows nothing of it (its age comes below).
-    unshown: ['server.driverStatusResponse', 'server.driverCurrentLocation'],
+    // An arrival time marks the screen itself, only when its text changes.
+    unshown: ['server.driverStatusResponse', 'server.driverCurrentLocation', 'server.arrivalTime'],
   });
 
   get socket(): RiderSocket | null {
@@ -203,6 +211,16 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
   /** How old the driver's last position is, while it is older than the stale limit. */
   get positionAge(): string | null {
     return this.driver.age;
+  }
+
+  /** "Driver arriving in 4 min" (or the drop's), while the driver's position is recent. */
+  get arrivalText(): string | null {
+    return this.arrival.text(this.order, this.positionAge !== null);
+  }
+
+  /** SOS and the live trip link stand on the card while a driver is assigned or driving. */
+  get safetyShown(): boolean {
+    return this.phase === 'assigned' || this.phase === 'started';
   }
 
   ngOnInit(): void {
@@ -265,6 +283,7 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     }
     if (news.position === 'forget') {
       this.driver.forget();
+      this.arrival.forget();
     } else if (news.position === 'ask') {
       this.getDriverLocation();
     }
@@ -462,6 +481,22 @@ export class RidePage implements NavigablePage, OnInit, OnDestroy {
     });
     if (!shared) {
       this.showToast('Unable to share status!');
+    }
+  }
+
+  sos(): void {
+    this.safety.askSos(this.order, () => this.driver.lastLocation);
+  }
+
+  async shareLiveTrip(): Promise<void> {
+    this.sharing = (await this.safety.shareLiveTrip(this.order)) || this.sharing;
+    this.changes.markForCheck();
+  }
+
+  async stopSharing(): Promise<void> {
+    if (await this.safety.stopSharing(this.order)) {
+      this.sharing = false;
+      this.changes.markForCheck();
     }
   }
 
