@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import english from './en.json';
 import odia from './or.json';
 import hindi from './hi.json';
-import { flatTexts } from '../platform/language';
+import { flatTexts } from '../platform/source-texts';
 
 function parameters(text: string): string[] {
   return [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1] ?? '').sort();

@@ -40,17 +40,16 @@ afterEach(() => showIn(null));
 
 describe('the language kept on the phone', () => {
   it.each([
-    ['nothing stored', {}, 'en', false, 'Login'],
-    ['Odia stored', { language: 'or' }, 'or', true, 'ଲଗଇନ୍'],
-    ['Hindi stored', { language: 'hi' }, 'hi', true, 'लॉग इन करें'],
-    ['a language the app does not know', { language: 'fr' }, 'en', false, 'Login'],
-  ] as const)('restores with %s', async (_case, stored, id, chosen, loginText) => {
+    ['nothing stored', {}, 'en', 'Login'],
+    ['Odia stored', { language: 'or' }, 'or', 'ଲଗଇନ୍'],
+    ['Hindi stored', { language: 'hi' }, 'hi', 'लॉग इन करें'],
+    ['a language the app does not know', { language: 'fr' }, 'en', 'Login'],
+  ] as const)('restores with %s', async (_case, stored, id, loginText) => {
     const { language } = languageWith(stored);
 
     await language.restore();
 
     expect(language.current()).toBe(id);
-    expect(language.chosen()).toBe(chosen);
     expect(language.text('login.login')).toBe(loginText);
     expect(document.documentElement.lang).toBe(id);
   });
@@ -62,7 +61,6 @@ describe('the language kept on the phone', () => {
 
     expect(language.text('login.forgotPassword')).toBe('पासवर्ड भूल गए?');
     expect(language.locale()).toBe('hi-IN');
-    expect(language.chosen()).toBe(true);
     expect(await store.read('language')).toBe('hi');
   });
 

@@ -17,6 +17,7 @@ import {
 import { firstValueFrom, of, type Observable } from 'rxjs';
 import english from '../i18n/en.json';
 import { showIn } from '../core/display-locale';
+import { sourceMatch } from './source-texts';
 import { Store } from './store';
 
 /** The languages the rider can read the app in, each named in its own script. */
@@ -41,51 +42,6 @@ const LAZY_FILES: Record<Exclude<LanguageId, 'en'>, () => Promise<Translation>> 
   hi: () => import('../i18n/hi.json').then((file) => file.default),
 };
 
-/** Every English text by its dotted key. */
-export function flatTexts(tree: object, prefix = ''): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const [name, value] of Object.entries(tree)) {
-    const key = prefix === '' ? name : `${prefix}.${name}`;
-    if (typeof value === 'string') {
-      found.set(key, value);
-    } else if (typeof value === 'object' && value !== null) {
-      flatTexts(value as object, key).forEach((text, inner) => found.set(inner, text));
-    }
-  }
-  return found;
-}
-
-const ENGLISH_TEXTS = flatTexts(english);
-
-/** The key of each English text, for texts that code writes in English. */
-const SOURCE_KEYS = new Map([...ENGLISH_TEXTS].map(([key, text]) => [text, key] as const));
-
-const PARAMETER = /\{\{\s*(\w+)\s*\}\}/g;
-
-/** An English text with parameters, as a pattern that finds the values in a text code wrote. */
-interface SourcePattern {
-  key: string;
-  pattern: RegExp;
-  names: string[];
-}
-
-function escaped(literal: string): string {
-  return literal.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-export function sourcePattern(key: string, text: string): SourcePattern | null {
-  const names = [...text.matchAll(PARAMETER)].map((match) => match[1] ?? '');
-  if (names.length === 0) {
-    return null;
-  }
-  const literals = text.split(PARAMETER).filter((_, index) => index % 2 === 0);
-  return { key, names, pattern: new RegExp(`^${literals.map(escaped).join('(.*?)')}$`, 's') };
-}
-
-const SOURCE_PATTERNS = [...ENGLISH_TEXTS]
-  .map(([key, text]) => sourcePattern(key, text))
-  .filter((found): found is SourcePattern => found !== null);
-
 /** Hands the library the translation files; English without waiting. */
 @Injectable()
 export class TranslationFiles implements TranslocoLoader {
@@ -107,19 +63,15 @@ export class Language {
   private readonly store = inject(Store);
   private readonly document = inject(DOCUMENT);
   private readonly currentId = signal<LanguageId>(SOURCE_LANGUAGE);
-  private readonly choiceMade = signal(false);
   /** Counts the changes asked for, so that only the latest one takes effect. */
   private requests = 0;
 
   readonly current = this.currentId.asReadonly();
-  /** False until the rider has chosen a language on this phone: the first start offers the choice. */
-  readonly chosen = this.choiceMade.asReadonly();
 
   /** At start: the language kept on the phone, loaded before the first screen shows. */
   async restore(): Promise<void> {
     const stored = await this.store.read<string>('language');
     if (isLanguageId(stored)) {
-      this.choiceMade.set(true);
       await this.apply(stored, false);
     }
   }
@@ -129,7 +81,6 @@ export class Language {
    * could not load (no network on the first choice of a language); the app stays as it was.
    */
   async choose(id: LanguageId): Promise<boolean> {
-    this.choiceMade.set(true);
     return this.apply(id, true);
   }
 
@@ -143,8 +94,8 @@ export class Language {
    * text the English file lacks (a server's sentence, a place) stays as it is.
    */
   translate(source: string): string {
-    const key = SOURCE_KEYS.get(source);
-    return key === undefined ? source : this.text(key);
+    const found = sourceMatch(source, false);
+    return found === null ? source : this.text(found.key);
   }
 
   /**
@@ -153,16 +104,8 @@ export class Language {
    * for texts the app itself writes: a server's sentence could match a short pattern.
    */
   translateWithValues(source: string): string {
-    if (SOURCE_KEYS.has(source)) {
-      return this.translate(source);
-    }
-    for (const { key, pattern, names } of SOURCE_PATTERNS) {
-      const found = pattern.exec(source);
-      if (found) {
-        return this.text(key, Object.fromEntries(names.map((name, i) => [name, found[i + 1]])));
-      }
-    }
-    return source;
+    const found = sourceMatch(source, true);
+    return found === null ? source : this.text(found.key, found.params);
   }
 
   /** The locale for `Intl` formatting of dates, times and amounts in the current language. */
