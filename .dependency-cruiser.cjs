@@ -2,7 +2,7 @@
 // Tests are left out: a test may reach any layer of what it tests. Cycles between folders (two
 // server features that import each other) are found by scripts/structure.mjs from the same graph.
 const SERVER_FEATURES =
-  '(accounts|auth|catalogue|drivers|geo|health|orders|payments|realtime|sim|site|sms)';
+  '(accounts|auth|catalogue|drivers|geo|health|orders|payments|realtime|ride-sms|saved-places|sim|site|sms)';
 const SERVER_SHARED =
   '^server/src/(db|http|redis)/|^server/src/(settings|context|maybe-promise)\\.ts$';
 

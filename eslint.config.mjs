@@ -10,6 +10,8 @@ export default tseslint.config(
       '**/.angular/**',
       'server/public/**',
       'server/data/**',
+      // Capacitor's native project: the web build and plugin files it copies in are not ours.
+      'app/android/**',
     ],
   },
   {

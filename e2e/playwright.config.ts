@@ -17,6 +17,10 @@ export default defineConfig({
     geolocation: { latitude: 19.3149618, longitude: 84.7940911 },
     permissions: ['geolocation'],
     trace: 'off',
+    // The built app registers a service worker that answers the page's requests itself; the
+    // tests that are about it allow it (`test.use({ serviceWorkers: 'allow' })`), the others see
+    // every request on the network as before.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

@@ -69,6 +69,8 @@ const suites = [
   },
   appSuite,
   { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },
+  // After the browser suite's build: syncing it into the Android project changes nothing committed.
+  { name: 'android', command: 'node', args: ['scripts/android-sync-check.mjs'], check: true },
   // The unit suites again under the current LTS, so a dependency or an API that parts ways with
   // it shows before the machines move to it.
   { ...serverSuite, name: `server on Node ${SECOND_NODE}`, secondNode: true },

@@ -7,6 +7,18 @@ import { chromium } from 'playwright';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const assets = path.resolve(here, '..', 'src', 'assets');
+const androidRes = path.resolve(here, '..', 'android', 'app', 'src', 'main', 'res');
+
+/** Android's screen densities with their scale to the baseline (mdpi). */
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+/** The portrait splash of each density, as the Android project names and sizes them. */
+const SPLASH_SIZES = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 const PICTURES = [
   { source: 'ic_launcher.svg', target: 'img/ic_launcher.png' },
@@ -22,12 +34,39 @@ const PICTURES = [
   { source: 'vehicle-car.svg', target: 'img/icons/Car.png' },
   { source: 'outstation.svg', target: 'img/Outstation.png', size: 64 },
   { source: 'rental.svg', target: 'img/Rental.png', size: 64 },
+  // The installed web app's icons: the sizes phones ask for, and one to fill a mask.
+  { source: 'ic_launcher.svg', target: 'icon/icon-192.png', size: 192 },
+  { source: 'ic_launcher.svg', target: 'icon/icon-512.png', size: 512 },
+  { source: 'ic_launcher_full.svg', target: 'icon/icon-maskable-512.png', size: 512 },
+  // The Android app's launcher icons (legacy, round and the adaptive icon's foreground).
+  ...Object.entries(DENSITIES).flatMap(([density, scale]) => [
+    { source: 'ic_launcher.svg', android: `mipmap-${density}/ic_launcher.png`, size: 48 * scale },
+    {
+      source: 'ic_launcher_round.svg',
+      android: `mipmap-${density}/ic_launcher_round.png`,
+      size: 48 * scale,
+    },
+    {
+      source: 'ic_launcher_foreground.svg',
+      android: `mipmap-${density}/ic_launcher_foreground.png`,
+      size: 108 * scale,
+    },
+  ]),
+];
+
+/** The Android splash screens: the launcher icon on white, portrait and landscape. */
+const SPLASHES = [
+  { target: 'drawable/splash.png', width: 480, height: 320 },
+  ...Object.entries(SPLASH_SIZES).flatMap(([density, [width, height]]) => [
+    { target: `drawable-port-${density}/splash.png`, width, height },
+    { target: `drawable-land-${density}/splash.png`, width: height, height: width },
+  ]),
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || undefined });
 try {
   const page = await browser.newPage();
-  for (const { source, target, size } of PICTURES) {
+  for (const { source, target, android, size } of PICTURES) {
     const svg = await readFile(path.join(here, source), 'utf8');
     const [, width, height] = svg.match(/width="(\d+)" height="(\d+)"/) ?? [];
     const scale = size ? size / Number(width) : 1;
@@ -41,11 +80,21 @@ try {
     );
     const jpeg = /\.jpe?g$/.test(target);
     await page.screenshot({
-      path: path.join(assets, target),
+      path: android ? path.join(androidRes, android) : path.join(assets, target),
       type: jpeg ? 'jpeg' : 'png',
       quality: jpeg ? 80 : undefined,
       omitBackground: !jpeg,
     });
+  }
+  const icon = await readFile(path.join(here, 'ic_launcher.svg'), 'utf8');
+  for (const { target, width, height } of SPLASHES) {
+    await page.setViewportSize({ width, height });
+    const side = Math.round(Math.min(width, height) / 3);
+    const sized = icon.replace(/width="\d+" height="\d+"/, `width="${side}" height="${side}"`);
+    await page.setContent(
+      `<body style="margin:0;height:100vh;display:grid;place-items:center;background:#ffffff">${sized}</body>`,
+    );
+    await page.screenshot({ path: path.join(androidRes, target), type: 'png' });
   }
 } finally {
   await browser.close();

@@ -9,3 +9,4 @@ export * from './fare.js';
 export * from './service-area.js';
 export * from './device-date.js';
 export * from './safety.js';
+export * from './saved-places.js';

@@ -308,4 +308,40 @@ test.describe('accessibility of every screen', () => {
     await expect(booked).toBeVisible();
     await check(page, 'manual booking answer');
   });
+
+  test('the place search with saved places, the saving dialog and the home screen offline', async ({
+    page,
+    server,
+    request,
+  }) => {
+    const token = await demoToken(server);
+    const saved = await request.post(`/api/v1/saved-places?access_token=${token.id}`, {
+      data: { kind: 'home', place: { address: 'Gandhi Nagar, Berhampur', ...PICKUP } },
+    });
+    expect(saved.status()).toBe(200);
+    await openBooking(page);
+    await bookRideScreen(page)
+      .getByRole('button', { name: /Drop Location/ })
+      .click();
+    const search = page.locator('page-location-input-modal');
+    await expect(search.getByText('Saved places', { exact: true })).toBeVisible();
+    await check(page, 'location search with saved places');
+
+    await search.getByRole('searchbox').fill('Gopal');
+    await search
+      .getByRole('button', { name: /^Save Gopalpur/ })
+      .first()
+      .click();
+    const dialog = alertWith(page, 'Save place');
+    await expect(dialog).toBeVisible();
+    await check(page, 'saving a place');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+
+    // The server cannot be reached: the home screen says so.
+    await page.route('**/api/v1/Orders/getLatestOrder**', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByText('You are offline', { exact: true })).toBeVisible();
+    await check(page, 'home screen offline');
+  });
 });

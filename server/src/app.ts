@@ -13,6 +13,8 @@ import { ordersPlugin } from './orders/index.ts';
 import { paymentsPlugin } from './payments/index.ts';
 import { realtimePlugin } from './realtime/index.ts';
 import { safetyPlugin } from './safety/index.ts';
+import { rideSmsPlugin } from './ride-sms/index.ts';
+import { savedPlacesPlugin } from './saved-places/index.ts';
 import { sitePlugin } from './site/index.ts';
 import { tripSharePlugin } from './trip-share/index.ts';
 import { serveAppFiles } from './site/app-files.ts';
@@ -29,14 +31,14 @@ import { useStrictInput } from './http/validation.ts';
 import { requestLogging, type LogStream } from './http/request-log.ts';
 import { ServerBus } from './realtime/bus.ts';
 import type { ServerContext } from './context.ts';
-import { smsChannelOf, type SmsSender } from './sms/senders.ts';
+import { smsPlugin, smsSenders, type SmsSender } from './sms/index.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface BuildOptions {
   settings: ServerSettings;
   /** Clock of tokens, codes and orders; tests move it. */
   now?: () => number;
-  /** Where text messages (one-time codes, SOS) are sent; by default the development outbox, or nowhere in production. */
+  /** Where text messages (one-time codes, SOS, ride details) are sent; by default the development outbox, or nowhere in production. */
   smsSender?: SmsSender;
   /** Destination of the log lines unless `settings.logRequests` is off (standard output by default). */
   logStream?: LogStream;
@@ -126,10 +128,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // The features, each a plugin holding its routes and repositories. The catalogue comes first:
   // it seeds the data the others read.
   await app.register(cataloguePlugin, { context });
-  const sms = smsChannelOf(settings.devMode, app.log, now, options.smsSender);
-  await app.register(accountsPlugin, { context, tokens, sms });
+  const sms = smsSenders(context, options.smsSender);
+  await app.register(smsPlugin, { senders: sms });
+  await app.register(accountsPlugin, { context, tokens, sms: sms.sender });
   await app.register(ordersPlugin, { context, tokens, events: bus });
   await app.register(placesPlugin, { context });
+  await app.register(savedPlacesPlugin, { context, tokens });
   await app.register(sitePlugin, { context });
   await app.register(driversPlugin, { context, tokens });
   await app.register(realtimePlugin, { context, tokens, bus });
@@ -138,6 +142,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(healthPlugin, { context, draining });
   await app.register(tripSharePlugin, { context, tokens });
   await app.register(safetyPlugin, { context, tokens, sms: sms.sender, events: bus });
+  await app.register(rideSmsPlugin, { context, bus, sms: sms.sender });
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await serveAppFiles(app, settings.appDir);

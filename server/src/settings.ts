@@ -80,6 +80,8 @@ export interface ServerSettings {
    * metrics are collected and the route does not exist.
    */
   metricsToken: string | null;
+  /** Whether the rider gets the driver's name, vehicle number and ride code by SMS on assignment. */
+  rideSms: boolean;
 }
 
 /** The variables that set each request limit's count (the windows are fixed). */
@@ -172,5 +174,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     drainNoticeMs: numberFrom(env.DRAIN_NOTICE_MS, 0),
     stopGraceMs: numberFrom(env.STOP_GRACE_MS, 10_000),
     metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
+    rideSms: !['off', 'false'].includes(env.RIDE_SMS ?? ''),
   };
 }

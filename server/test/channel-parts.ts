@@ -13,6 +13,7 @@ import { ArrivalTimes } from '../src/realtime/arrival-times.ts';
 import type { Channels } from '../src/realtime/channels.ts';
 import { MemoryDispatchState } from '../src/realtime/dispatch-state.ts';
 import { Dispatcher } from '../src/realtime/dispatcher.ts';
+import { ServerBus } from '../src/realtime/bus.ts';
 import { openTestDatabase } from './helpers.ts';
 import { cityRideOrder } from './service-fixtures.ts';
 
@@ -62,6 +63,7 @@ export async function channelParts() {
     state: new MemoryDispatchState(),
     ringTimeoutMs: 60_000,
     stalledDriverMs: 60_000,
+    events: new ServerBus(),
     log,
   });
   closing.push(async () => {

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from './helpers.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, newCustomer, outboxOf } from './accounts-support.ts';
 import {
   addCustomer,
+  addOrder,
   connectRider,
   nextEvent,
   north,
@@ -279,6 +280,21 @@ describe('replies serialised by their schemas', () => {
     );
     // The ride now, the round trip and the cancelled package all start in the period.
     expect(history.Orders).toHaveLength(3);
+  });
+
+  it('carry the saved places and recent drops as their handlers made them', async () => {
+    const server = await startChannelServer();
+    const customer = await addCustomer(server);
+    const asCustomer = `access_token=${customer.token.id}`;
+    await addOrder(server, customer.id);
+    const home = { address: 'Gandhi Nagar, Berhampur', ...northOfCentre(0.01) };
+    await post(server, `/api/v1/saved-places?${asCustomer}`, { kind: 'home', place: home });
+    const reply = await get<{ saved: unknown[]; recentDrops: unknown[] }>(
+      server,
+      `/api/v1/saved-places?${asCustomer}`,
+    );
+    expect(reply.saved).toHaveLength(1);
+    expect(reply.recentDrops).toHaveLength(1);
   });
 
   it('carry the health answers as their handlers made them', async () => {

@@ -25,6 +25,9 @@ import type {
   RegisterBody,
   RentalRecord,
   ResetBody,
+  SavedPlace,
+  SavedPlacesReply,
+  SavePlaceRequest,
   SendOtpQuery,
 } from '@zorvan/contract';
 import * as accounts from '../src/accounts/schemas.ts';
@@ -36,6 +39,7 @@ import * as geo from '../src/geo/schemas.ts';
 import * as orders from '../src/orders/schemas.ts';
 import { callbackBody } from '../src/payments/schemas.ts';
 import type { GatewayOutcome } from '../src/payments/signature.ts';
+import * as savedPlaces from '../src/saved-places/schemas.ts';
 import * as site from '../src/site/schemas.ts';
 
 const typeOf = <Schema extends TSchema>(_schema: Schema) => expectTypeOf<Static<Schema>>();
@@ -72,6 +76,10 @@ typeOf(site.latestVersionReply).toEqualTypeOf<LatestVersionReply>();
 typeOf(geo.placesReply).toEqualTypeOf<PlacesReply>();
 typeOf(geo.placeDetailsReply).toEqualTypeOf<PlaceDetailsReply>();
 typeOf(geo.nominatimReverseReply).toEqualTypeOf<NominatimReverseReply>();
+
+typeOf(savedPlaces.savedPlaceReply).toEqualTypeOf<SavedPlace>();
+typeOf(savedPlaces.savedPlacesReply).toEqualTypeOf<SavedPlacesReply>();
+typeOf(savedPlaces.savePlaceBody).toEqualTypeOf<SavePlaceRequest>();
 
 interface SignedOutcome extends GatewayOutcome {
   hash: string;

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { AppWorker } from '../platform/app-worker';
 import { Device } from '../platform/device';
 import { Dialogs } from '../platform/dialogs';
+import { Language } from '../platform/language';
 import { Log } from '../platform/log';
 import { ApiProvider } from '../providers/api/api';
 import { PACKAGE_ID } from './menu-rows';
@@ -36,16 +38,23 @@ export function compareVersions(installed: unknown, latest: unknown): number | n
   return 0;
 }
 
-/** The start-up check for a newer version in the app store. */
+/**
+ * The start-up check for a newer version: in the app store for the installed app, and through the
+ * service worker for the web app, which downloads a new version by itself and switches to it when
+ * the rider taps "Update".
+ */
 @Injectable({ providedIn: 'root' })
 export class UpdateCheck {
   private readonly device = inject(Device);
+  private readonly worker = inject(AppWorker);
+  private readonly language = inject(Language);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
   private readonly api = inject(ApiProvider);
 
   /** Tells the rider when the store has a newer version than the one installed. */
   async run(): Promise<void> {
+    await this.worker.start(() => this.offerDownloadedVersion());
     const installed = await this.device.appVersion();
     if (installed === null) {
       this.log.error('The installed version could not be read');
@@ -65,5 +74,17 @@ export class UpdateCheck {
     } else {
       this.log.info('current version app');
     }
+  }
+
+  private offerDownloadedVersion(): void {
+    const text = (key: string) => this.language.text(key);
+    this.dialogs.alert({
+      header: text('update.available'),
+      message: text('update.message'),
+      buttons: [
+        { text: text('update.later'), role: 'cancel' },
+        { text: text('update.update'), handler: () => void this.worker.update() },
+      ],
+    });
   }
 }

@@ -11,6 +11,14 @@ export interface Failure {
 
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure };
 
+/** 504 Gateway Timeout: what the app's service worker answers for a request no network carried. */
+const GATEWAY_TIMEOUT = 504;
+
+/** The call reached no server: the phone is offline, or its service worker found no network. */
+export function isUnreachable(failure: Failure): boolean {
+  return failure.status === undefined || failure.status === GATEWAY_TIMEOUT;
+}
+
 export type QueryValue = string | number | boolean;
 
 /** Query pairs in the order they stand in the address. */

@@ -13,6 +13,12 @@ const source = flatTexts(english);
 /** The few texts every language writes as English does: the emergency sign. */
 const KEPT_AS_WRITTEN = new Set(['SOS']);
 
+/**
+ * English words of two senses that other languages tell apart: "Home" is the home screen and the
+ * rider's home (a saved place). Neither is looked up by its English text.
+ */
+const TWO_SENSES = new Set(['Home']);
+
 /** A translation must be written in its own script: Latin letters without it are English left over. */
 const TRANSLATIONS = [
   { name: 'Odia', file: odia, script: /[\u0B00-\u0B7F]/ },
@@ -41,7 +47,9 @@ describe.each(TRANSLATIONS)('the $name translation', ({ file, script }) => {
       shown.add(translated.get(key) ?? '');
       byEnglish.set(text, shown);
     }
-    const differing = [...byEnglish].filter(([, shown]) => shown.size > 1).map(([text]) => text);
+    const differing = [...byEnglish]
+      .filter(([text, shown]) => shown.size > 1 && !TWO_SENSES.has(text))
+      .map(([text]) => text);
     expect(differing).toEqual([]);
   });
 

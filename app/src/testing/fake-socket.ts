@@ -66,6 +66,7 @@ export class FakeSocket implements RiderSocket {
   /** The link is lost; the client would reconnect by itself. */
   simulateDrop(): void {
     this.connected = false;
+    this.fire('disconnect');
   }
 
   /** The server sends an event to this connection. */

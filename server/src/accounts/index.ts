@@ -2,8 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TokenRepository } from '../auth/tokens.ts';
 import type { FeatureOptions } from '../context.ts';
 import { API_PREFIX } from '../http/prefix.ts';
-import { outboxRoutes } from '../sms/outbox-routes.ts';
-import type { SmsChannel } from '../sms/senders.ts';
+import type { SmsSender } from '../sms/index.ts';
 import { CustomerRepository } from './customers.ts';
 import { inTransaction } from '../db/database.ts';
 import { seedDemoCustomer } from './demo-customer.ts';
@@ -11,22 +10,16 @@ import { customerRoutes } from './routes.ts';
 
 export interface AccountsOptions extends FeatureOptions {
   tokens: TokenRepository;
-  sms: SmsChannel;
+  /** Where the one-time codes are sent. */
+  sms: SmsSender;
 }
 
-/**
- * Customer accounts: the REST collection, and in development mode the demo customer and the SMS
- * outbox. Codes go through the server's SMS sender.
- */
+/** Customer accounts: the REST collection, and in development mode the demo customer. */
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (
   app,
   { context, tokens, sms },
 ) => {
-  const { outbox } = sms;
-  await app.register(customerRoutes, { prefix: API_PREFIX, context, tokens, sms: sms.sender });
-  if (outbox) {
-    await app.register(outboxRoutes, { outbox });
-  }
+  await app.register(customerRoutes, { prefix: API_PREFIX, context, tokens, sms });
   if (context.settings.devMode) {
     // Processes starting together on one database seed it one after the other.
     await inTransaction(

@@ -172,6 +172,18 @@ export interface IncidentsTable {
   alerted: number;
 }
 
+export interface SavedPlacesTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** "home", "work" or "other". */
+  kind: string;
+  label: string;
+  address: string;
+  lat: number;
+  lng: number;
+  created_at: Millis;
+}
+
 export interface SchemaMigrationsTable {
   id: number;
   name: string;
@@ -200,6 +212,7 @@ export interface Database {
   trusted_contacts: TrustedContactsTable;
   trip_links: TripLinksTable;
   incidents: IncidentsTable;
+  saved_places: SavedPlacesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

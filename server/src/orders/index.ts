@@ -24,3 +24,5 @@ export const ordersPlugin: FastifyPluginAsync<OrdersOptions> = async (
     catalogue: new CatalogueRepository(context.db),
   });
 };
+
+export { recentDrops } from './recent-drops.ts';

@@ -8,7 +8,7 @@ import { OrderStep, RIDE_NOW } from '@zorvan/contract';
 import { accepted, refusal, type Channels } from './channels.ts';
 import type { MaybePromise } from '../maybe-promise.ts';
 import type { DispatchState, RingClaim, RingEnded } from './dispatch-state.ts';
-import type { RealtimeEventEmitter } from './events.ts';
+import type { RealtimeEventEmitter, RideEventEmitter } from './events.ts';
 import { latLngOf } from '../geo/points.ts';
 import { isServiceUnavailable } from '../db/unavailable.ts';
 
@@ -48,9 +48,9 @@ export interface DispatcherOptions {
   ringTimeoutMs: number;
   /** Silence after which an assigned driver loses a ride that has not started. */
   stalledDriverMs: number;
+  /** Told of rings and each assignment (the metrics, the ride's details by SMS). */
+  events: RideEventEmitter & RealtimeEventEmitter;
   log: FastifyBaseLogger;
-  /** Told of rings and assignments (for the metrics); nothing is told without it. */
-  events?: RealtimeEventEmitter;
 }
 
 function isSearching(ride: Ride): boolean {
@@ -168,6 +168,7 @@ export class Dispatcher {
     channels
       .toCustomer(outcome.ride.customerId)
       .emit('server.driverAssigned', { order: outcome.ride.order });
+    this.options.events.emit('ride.assigned', outcome.ride);
     // The search's process finds the order assigned and ends the search: with the order written
     // here when the search is this process's, else after reading it.
     await this.ringEnded({ orderId, driverId, end: 'accepted' }, outcome.ride);
@@ -312,7 +313,7 @@ export class Dispatcher {
     this.clearRing(search);
     const { channels, events } = this.options;
     if (end === 'rejected' || end === 'unanswered') {
-      events?.emit('dispatch.ringEnded', orderId, end);
+      events.emit('dispatch.ringEnded', orderId, end);
     }
     if (end === 'rejected') {
       channels
@@ -358,7 +359,7 @@ export class Dispatcher {
     search.ride = ride;
     if (!ride || !isSearching(ride)) {
       if (ride?.step === OrderStep.driverAssigned) {
-        this.options.events?.emit('dispatch.assigned', search.orderId);
+        this.options.events.emit('dispatch.assigned', search.orderId);
       }
       await this.end(search);
       return;
@@ -423,7 +424,7 @@ export class Dispatcher {
   private async ring(search: Search, ride: Ride, driverId: number): Promise<void> {
     const { state, channels, ringTimeoutMs } = this.options;
     this.setRing(search, driverId, ringTimeoutMs);
-    this.options.events?.emit('dispatch.rung', search.orderId);
+    this.options.events.emit('dispatch.rung', search.orderId);
     await state.addTried(search.orderId, [driverId]);
     channels.toDriver(driverId).emit('server.rideRequest', {
       order: orderForDriver(ride.order),

@@ -1,3 +1,4 @@
+import type { Ride } from '../orders/repository.ts';
 import type { EventEmitter } from 'node:events';
 
 /** Which channel a connection is on: the riders' (the default namespace) or the drivers'. */
@@ -23,3 +24,12 @@ export interface RealtimeEvents {
 
 /** Where the channels and the dispatcher tell it: the server's bus, for emitting only. */
 export type RealtimeEventEmitter = Pick<EventEmitter<RealtimeEvents>, 'emit'>;
+
+/** What the realtime feature tells the rest of the server without knowing it. */
+export interface RideEvents {
+  /** A driver accepted a ride and is bound to it; emitted once, by the process that assigned. */
+  'ride.assigned': [ride: Ride];
+}
+
+/** Where the feature tells it: the server's bus, for emitting only. */
+export type RideEventEmitter = Pick<EventEmitter<RideEvents>, 'emit'>;

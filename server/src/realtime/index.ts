@@ -60,8 +60,8 @@ export const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (
     state: backends.dispatch,
     ringTimeoutMs: context.settings.ringTimeoutMs,
     stalledDriverMs: context.settings.stalledDriverMs,
-    log: context.log,
     events: bus,
+    log: context.log,
   });
   await dispatcher.watchRidesAwaitingStart();
   // The drivers connected only through a process that died are offline.

@@ -45,20 +45,3 @@ export class UndeliveredSmsSender implements SmsSender {
     );
   }
 }
-
-/** The server's one sender of text messages, and the development outbox when it is that. */
-export interface SmsChannel {
-  sender: SmsSender;
-  outbox: OutboxSmsSender | null;
-}
-
-/** `given` when there is one, else the outbox (development) or the undelivered sender. */
-export function smsChannelOf(
-  devMode: boolean,
-  log: FastifyBaseLogger,
-  now: () => number,
-  given?: SmsSender,
-): SmsChannel {
-  const outbox = devMode ? new OutboxSmsSender(log, now) : null;
-  return { sender: given ?? outbox ?? new UndeliveredSmsSender(log), outbox };
-}

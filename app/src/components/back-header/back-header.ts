@@ -11,8 +11,9 @@ import { Nav } from '../../platform/nav';
 
 /**
  * The header bar of a screen pushed from the side menu: its title and a "Back" control that
- * returns to the screen below. The host takes no box of its own, so the bar stands in the page's
- * column as if it were written there.
+ * returns to the screen below, and below the bar what the screen puts inside (a connection
+ * banner). The host takes no box of its own, so the bar stands in the page's column as if it
+ * were written there.
  */
 @Component({
   selector: 'back-header',
@@ -26,6 +27,7 @@ import { Nav } from '../../platform/nav';
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
+      <ng-content />
     </ion-header>
   `,
   styles: ':host { display: contents; }',

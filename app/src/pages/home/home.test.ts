@@ -3,6 +3,7 @@ import type { Coupon, MovieEntry, NotificationRecord } from '@zorvan/contract';
 import { Browser, type WebPage } from '../../platform/browser';
 import { Notifications, type PhoneNotification } from '../../platform/notifications';
 import type { StoreKey } from '../../platform/store';
+import { NETWORK_EVENTS } from '../../platform/network';
 import { create, usePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../testing/recorded-fetch';
 import { tappedPosition } from './carousel';
@@ -10,6 +11,7 @@ import {
   HOME_BROWSER_OPTIONS,
   HOME_PROGRESS_HIDE_MS,
   HomePage,
+  OFFLINE_RETRY_MS,
   TILES,
   sliderOptions,
 } from './home';
@@ -59,7 +61,7 @@ interface Server {
   movies: CannedReply;
   offers: CannedReply;
   notifications: CannedReply;
-  latestOrder: CannedReply;
+  latestOrder: CannedReply | 'network-error';
 }
 
 const ok = (value: unknown): CannedReply => ({ status: 200, body: JSON.stringify(value) });
@@ -67,6 +69,8 @@ const refused: CannedReply = { status: 500, body: '{"error":{"message":"Down"}}'
 
 interface Home extends PlatformFakes {
   page: HomePage;
+  /** Where the browser tells that the network is back. */
+  network: EventTarget;
   server: Server;
   pages: WebPage[];
   posted: PhoneNotification[][];
@@ -78,7 +82,9 @@ function openHome(
 ): Home {
   const pages: WebPage[] = [];
   const posted: PhoneNotification[][] = [];
+  const network = new EventTarget();
   const fakes = usePlatformFakes(stored, [
+    { provide: NETWORK_EVENTS, useValue: network },
     { provide: Browser, useValue: { openPage: (page: WebPage) => pages.push(page) } },
     {
       provide: Notifications,
@@ -104,7 +110,7 @@ function openHome(
     }
     return server.latestOrder;
   });
-  return { ...fakes, page: create(HomePage), server, pages, posted };
+  return { ...fakes, page: create(HomePage), server, pages, posted, network };
 }
 
 /** Lets every pending reply, store request and continuation run. */
@@ -493,6 +499,101 @@ describe('ride button', () => {
     expect(request?.url).toMatch(
       /\/Orders\/getLatestOrder\?key=CustomerID&value=7&access_token=tok-1$/,
     );
+  });
+});
+
+describe('without a network', () => {
+  const KEPT = {
+    OrderID: 'o-5',
+    Step: 2,
+    Status: 'Driver Assigned',
+    FromLocation: 'Gandhi Nagar',
+    ToLocation: 'Gopalpur Beach',
+    OTP: '0427',
+    AssignedDriver: { Name: 'Ravi Sahu', VehicleRegNumber: 'OD 07 AB 1234' },
+  };
+
+  it.each<[string, CannedReply | 'network-error']>([
+    ['no reply at all', 'network-error'],
+    ["the service worker's gateway time-out", { status: 504, body: '' }],
+  ])(
+    'after %s shows the ride kept on the phone, offline, and continues it',
+    async (_case, reply) => {
+      const home = openHome({ user: CUSTOMER, token: TOKEN, order: KEPT });
+      home.server.latestOrder = reply;
+      await enter(home);
+
+      expect(home.page.offline).toBe(true);
+      expect(home.page.order).toEqual(KEPT);
+      home.page.openPage('page', 'book-ride');
+      expect(home.nav.calls).toEqual([
+        { action: 'setRoot', screen: 'RidePage', params: { order: KEPT } },
+      ]);
+    },
+  );
+
+  it('is not offline after an answer that refuses', async () => {
+    const refusedHome = openHome({ user: CUSTOMER, token: TOKEN, order: KEPT });
+    refusedHome.server.latestOrder = refused;
+    await enter(refusedHome);
+    expect(refusedHome.page.offline).toBe(false);
+  });
+
+  it('offline without a kept ride offers booking, as with no order', async () => {
+    const home = openHome();
+    home.server.latestOrder = 'network-error';
+    await enter(home);
+    expect(home.page.offline).toBe(true);
+    expect(home.page.orderExists).toBe(false);
+  });
+
+  it("asks the server again when the network is back, and shows the server's order", async () => {
+    const home = openHome({ user: CUSTOMER, token: TOKEN, order: KEPT });
+    home.server.latestOrder = 'network-error';
+    await enter(home);
+    const live = { ...KEPT, Step: 3, Status: 'Driver Reached' };
+    home.server.latestOrder = ok({ order: live });
+
+    home.network.dispatchEvent(new Event('online'));
+    await settle();
+    expect(home.page.offline).toBe(false);
+    expect(home.page.order).toEqual(live);
+    // Heard once: a second report asks nothing more.
+    home.network.dispatchEvent(new Event('online'));
+    await settle();
+    expect(paths(home).filter((path) => path.endsWith('getLatestOrder'))).toHaveLength(2);
+  });
+
+  it('asks again after a while without word of the network, until the server answers', async () => {
+    const home = openHome({ user: CUSTOMER, token: TOKEN, order: KEPT });
+    home.server.latestOrder = 'network-error';
+    await enter(home);
+    const asked = () => paths(home).filter((path) => path.endsWith('getLatestOrder')).length;
+
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS - 1);
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(asked()).toBe(2);
+    expect(home.page.offline).toBe(true);
+
+    home.server.latestOrder = ok({ order: KEPT });
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    await settle();
+    expect(home.page.offline).toBe(false);
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS * 3);
+    expect(asked()).toBe(3);
+  });
+
+  it('stops waiting for the network once the screen is left', async () => {
+    const home = openHome({ user: CUSTOMER, token: TOKEN, order: KEPT });
+    home.server.latestOrder = 'network-error';
+    await enter(home);
+    home.page.ionViewWillLeave();
+    home.network.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    await settle();
+    expect(paths(home).filter((path) => path.endsWith('getLatestOrder'))).toHaveLength(1);
   });
 });
 

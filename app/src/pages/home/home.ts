@@ -37,9 +37,19 @@ import { Carousel, tappedPosition } from './carousel';
 import { couponLines, slideTarget } from './home-rules';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { TranslatedPipe } from '../../platform/translated-pipe';
+import { OfflineRide } from '../../components/offline-ride/offline-ride';
+import { isUnreachable } from '../../core/rest';
+import { Network } from '../../platform/network';
 
 export const CITIES = ['Bhubaneswar', 'Berhampur', 'Muniguda', 'Jeypore'] as const;
 export const DEFAULT_CITY = 'Berhampur';
+
+/**
+ * Offline, the order is asked for again this often as well as when the browser reports the
+ * network back: between two towers a phone may never say it was offline, and its first request
+ * after saying so may still fail.
+ */
+export const OFFLINE_RETRY_MS = 10_000;
 
 /** The home screen's web pages keep the browser's cache and cookies and start hidden. */
 export const HOME_BROWSER_OPTIONS =
@@ -126,6 +136,7 @@ export function sliderOptions(base: SwiperOptions, slideCount: number): SwiperOp
     IonCardContent,
     IonSpinner,
     Carousel,
+    OfflineRide,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -138,6 +149,7 @@ export class HomePage implements NavigablePage, OnInit {
   private readonly api = inject(ApiProvider);
   private readonly settings = inject(Settings);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly network = inject(Network);
 
   params: NavParams = {};
   movies: MovieEntry[] = [];
@@ -148,6 +160,8 @@ export class HomePage implements NavigablePage, OnInit {
   location: string = DEFAULT_CITY;
   notifications: NotificationRecord[] | undefined = undefined;
   customer: Customer | undefined = undefined;
+  /** The server could not be reached: the screen shows the ride kept on the phone, if any. */
+  offline = false;
   readonly devTimeout = this.settings.getSetting('dev-timeout');
   readonly baseUrl = this.settings.getSetting('baseUrl');
 
@@ -165,6 +179,8 @@ export class HomePage implements NavigablePage, OnInit {
   private entryTimer: ReturnType<typeof setTimeout> | null = null;
   private cityAlert: OverlayHandle | null = null;
   private movieRequests = 0;
+  private stopWatchingNetwork: (() => void) | null = null;
+  private offlineRetry: ReturnType<typeof setTimeout> | null = null;
 
   private get site(): string {
     return this.settings.getSetting('server').url;
@@ -191,6 +207,7 @@ export class HomePage implements NavigablePage, OnInit {
     this.cancelEntry();
     this.cityAlert?.dismiss();
     this.cityAlert = null;
+    this.stopWaitingForNetwork();
   }
 
   /** Without a stored customer the login screen takes over; with a token the order and city load. */
@@ -216,6 +233,11 @@ export class HomePage implements NavigablePage, OnInit {
   /** The latest order decides the ride button; it is kept under "order" whatever its step. */
   async checkExistingOrder(token: AccessToken): Promise<void> {
     const result = await this.api.checkPreviousOrder(token);
+    if (!result.ok && isUnreachable(result.failure)) {
+      await this.showKeptOrder(token);
+      return;
+    }
+    this.offline = false;
     const order = result.ok ? result.value?.order : undefined;
     if (!order) {
       this.orderExists = false;
@@ -225,6 +247,37 @@ export class HomePage implements NavigablePage, OnInit {
       this.orderExists = isOngoing(order);
     }
     this.changes.markForCheck();
+  }
+
+  /**
+   * Offline: the order kept on the phone stands in for the server's until the network is back,
+   * when the order is asked for again.
+   */
+  private async showKeptOrder(token: AccessToken): Promise<void> {
+    const kept = await this.store.read<OrderRecord>('order');
+    if (this.left) {
+      return;
+    }
+    this.offline = true;
+    this.order = kept ?? undefined;
+    this.orderExists = isOngoing(kept);
+    this.stopWaitingForNetwork();
+    const askAgain = () => {
+      this.stopWaitingForNetwork();
+      void this.checkExistingOrder(token);
+    };
+    this.stopWatchingNetwork = this.network.onOnline(askAgain);
+    this.offlineRetry = setTimeout(askAgain, OFFLINE_RETRY_MS);
+    this.changes.markForCheck();
+  }
+
+  private stopWaitingForNetwork(): void {
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
+    if (this.offlineRetry !== null) {
+      clearTimeout(this.offlineRetry);
+      this.offlineRetry = null;
+    }
   }
 
   async getLocationName(): Promise<void> {

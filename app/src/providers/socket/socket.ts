@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import type { AccessToken } from '@zorvan/contract';
 import { Settings } from '../../settings/settings';
 import { Log } from '../../platform/log';
@@ -58,6 +58,13 @@ export class SocketProvider {
   private readonly baseUrl = inject(Settings).getSetting('baseUrl');
   private connection: Connection | null = null;
   private readonly callbacks = new Set<ConnectCallback>();
+  private readonly down = signal(false);
+
+  /**
+   * True while a connection is wanted and its link is not up: from opening until the first
+   * "connect", and from a drop until the client has reconnected. False once closed at logout.
+   */
+  readonly linkDown = this.down.asReadonly();
 
   /**
    * Hands the connection to the callback: at once when it is connected and its handshake is
@@ -96,6 +103,7 @@ export class SocketProvider {
     this.connection?.socket?.disconnect();
     this.connection = null;
     this.callbacks.clear();
+    this.down.set(false);
   }
 
   private subscribe(callback: ConnectCallback): Release {
@@ -108,12 +116,15 @@ export class SocketProvider {
     this.connection?.socket?.disconnect();
     const connection: Connection = { socket: null, outcome: 'pending', handshakes: 0 };
     this.connection = connection;
+    this.down.set(true);
     this.createSocket(this.baseUrl).then(
       (socket) => this.attach(connection, socket),
       (error: unknown) => {
         this.log.error('The realtime client could not be loaded', error);
         if (this.connection === connection) {
+          // Nothing is reconnecting: the next screen that asks opens a connection again.
           this.connection = null;
+          this.down.set(false);
         }
       },
     );
@@ -126,7 +137,17 @@ export class SocketProvider {
     }
     connection.socket = socket;
     // One pair of reply handlers per connection: each handshake's reply reaches a caller once.
-    socket.on('connect', () => void this.handshake(connection));
+    socket.on('connect', () => {
+      if (this.connection === connection) {
+        this.down.set(false);
+      }
+      void this.handshake(connection);
+    });
+    socket.on('disconnect', () => {
+      if (this.connection === connection) {
+        this.down.set(true);
+      }
+    });
     socket.on('authenticated', () => this.settle(connection, 'authenticated'));
     socket.on('unauthorized', (reply) => {
       this.log.info('Realtime authentication refused:', reply?.message);

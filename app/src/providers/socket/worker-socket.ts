@@ -67,7 +67,7 @@ export class WorkerSocket implements RiderSocket {
   }
 
   on<E extends ServerEventName>(event: E, handler: RiderServerEvents[E]): this;
-  on(event: 'connect', handler: () => void): this;
+  on(event: 'connect' | 'disconnect', handler: () => void): this;
   on(event: string, handler: AnyHandler): this {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
     return this;
@@ -104,6 +104,7 @@ export class WorkerSocket implements RiderSocket {
         break;
       case 'disconnect':
         this.isConnected = false;
+        this.fire('disconnect', []);
         break;
       case 'event':
         this.fire(message.event, message.args);

@@ -9,6 +9,7 @@ import { oneRideAtATime } from './006-one-ride-at-a-time.ts';
 import { repeatLookup } from './007-repeat-lookup.ts';
 import { repeatLookupInMemory } from './008-repeat-lookup-in-memory.ts';
 import { trustOnTheRoad } from './009-trust-on-the-road.ts';
+import { savedPlaces } from './010-saved-places.ts';
 
 export interface Migration {
   id: number;
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   repeatLookup,
   repeatLookupInMemory,
   trustOnTheRoad,
+  savedPlaces,
 ];
 
 /**

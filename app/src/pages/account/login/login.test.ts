@@ -227,6 +227,30 @@ describe('LoginPage start', () => {
     expect(screen.page.phone).toBe('9000000001');
   });
 
+  it.each<[string, CannedReply | 'network-error']>([
+    ['no reply', 'network-error'],
+    ["the service worker's gateway time-out", { status: 504, body: '' }],
+  ])('with %s and a kept customer goes home, where the kept ride shows', async (_case, reply) => {
+    const screen = openLogin({ token: TOKEN, user: CUSTOMER });
+    screen.http.respond(() => reply);
+
+    await loadAndStart(screen);
+
+    expect(screen.nav.calls).toEqual([{ action: 'setRoot', screen: 'HomePage', params: {} }]);
+    expect(screen.dialogs.toasts).toEqual([]);
+    expect(await screen.store.read('user')).toEqual(CUSTOMER);
+  });
+
+  it('with no reply and no kept customer keeps the form with the message', async () => {
+    const screen = openLogin({ token: TOKEN });
+    screen.http.respond(() => 'network-error');
+
+    await loadAndStart(screen);
+
+    expect(screen.nav.calls).toEqual([]);
+    expect(screen.dialogs.toasts).toEqual(['Error occurred!']);
+  });
+
   it('fills the phone from a stored customer even when no token is stored', async () => {
     const screen = openLogin({ user: CUSTOMER });
 

@@ -8,7 +8,7 @@ import { LoginField } from './login-field';
 import { LanguageChoice } from '../../../components/language-choice/language-choice';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
-import { errorMessage, type Failure } from '../../../core/rest';
+import { errorMessage, isUnreachable, type Failure } from '../../../core/rest';
 import { UserProvider } from '../../../providers/user/user';
 
 /** The login screen waits this long after loading so that the device services are up. */
@@ -95,6 +95,12 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
     const loading = showLoading ? this.dialogs.loading() : null;
     const result = await this.user.appCheckLogin(token);
     loading?.dismiss();
+    if (!result.ok && showLoading && isUnreachable(result.failure) && (await customerRead)) {
+      // Started without a network: the customer kept on the phone goes on to the home screen,
+      // which shows the kept ride and asks the server again once the network is back.
+      void this.nav.setRoot('HomePage');
+      return;
+    }
     if (!result.ok) {
       this.handleError(result.failure);
       return;

@@ -18,6 +18,7 @@ import {
 } from '../../../testing/fake-device';
 import { FakeSocketFactory, type FakeSocket } from '../../../testing/fake-socket';
 import { TOKEN } from '../../../testing/fixtures';
+import { reconnect } from '../../../testing/ride-link';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';
 import { BookRidePage } from './book-ride';
@@ -320,6 +321,20 @@ describe('BookRidePage', () => {
       expect(map.shown()).toHaveLength(1);
     });
 
+    it('asks again for the chosen category after the channel reconnects', async () => {
+      const world = await started(open());
+      const socket = await connected(world);
+      const asked = () =>
+        socket.emitted
+          .filter((sent) => sent.event === 'customer.showVehicles')
+          .map((sent) => sent.args[0]);
+      await reconnect(socket);
+      expect(asked()).toEqual([]);
+      world.page.selectVehicle('Auto');
+      await reconnect(socket);
+      expect(asked()).toEqual([{ PricingCategory: 'Auto' }, { PricingCategory: 'Auto' }]);
+    });
+
     it('clears the vehicles but sends nothing before the channel is connected', async () => {
       const world = await started(open());
       world.page.selectVehicle('Car');
@@ -337,6 +352,16 @@ describe('BookRidePage', () => {
       world.page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(DELAY);
       expect(socket.handlerCount('server.showVehicles')).toBe(1);
+    });
+
+    it('offers the chosen drop to be saved, asking about it by its address', async () => {
+      const world = await started(open());
+      select(world, 'drop', DROP);
+      world.page.saveDrop();
+      expect(world.platform.dialogs.alerts.at(-1)?.spec).toMatchObject({
+        header: 'Save place',
+        message: DROP.address,
+      });
     });
 
     it('choosing Outstation empties the drop and opens the search for a town with the cities', async () => {

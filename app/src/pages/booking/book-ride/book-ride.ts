@@ -47,6 +47,8 @@ import { BookingMap, type PlaceRole } from './booking-map';
 import { OUTSTATION, placeRole, placeSearch } from './book-ride-rules';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { TranslatedPipe } from '../../../platform/translated-pipe';
+import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
+import { PlaceSaver } from '../save-place';
 
 const SERVICE_ALERT = {
   header: 'Service Unavailable',
@@ -65,6 +67,7 @@ const SERVICE_ALERT = {
   imports: [
     TranslatedPipe,
     TranslocoPipe,
+    ConnectionBanner,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -79,6 +82,7 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
   private readonly sockets = inject(SocketProvider);
+  private readonly placeSaver = inject(PlaceSaver);
   private readonly maps = inject(Maps);
   private readonly geocoder = inject(Geocoder);
   private readonly pickers = inject(Pickers);
@@ -107,6 +111,8 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
   private readonly map = new BookingMap(this.maps);
   private serviceAlert: OverlayHandle | null = null;
   private socket: RiderSocket | null = null;
+  /** The category whose vehicles the server was last asked for, asked again after a reconnection. */
+  private askedVehicles: string | null = null;
   private releaseChannel: Release | null = null;
   private readonly startDelay = new StartDelay(this.devTimeout);
   private readonly entry = new StartDelay(this.devTimeout);
@@ -249,9 +255,14 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
       return;
     }
     if (this.socket?.connected) {
-      this.socket.emit('customer.showVehicles', { PricingCategory: name });
+      this.askVehicles(this.socket, name);
     }
     this.map.clearVehicles();
+  }
+
+  /** The drop on the map kept as Home, Work or a named place. */
+  saveDrop(): void {
+    this.placeSaver.ask(this.dropLocation);
   }
 
   rideNow(): void {
@@ -345,8 +356,16 @@ export class BookRidePage implements NavigablePage, OnInit, OnDestroy {
       if (socket) {
         socket.off('server.showVehicles');
         socket.on('server.showVehicles', (vehicles) => this.addCarMarkers(vehicles));
+        if (this.askedVehicles !== null) {
+          this.askVehicles(socket, this.askedVehicles);
+        }
       }
     });
+  }
+
+  private askVehicles(socket: RiderSocket, category: string): void {
+    this.askedVehicles = category;
+    socket.emit('customer.showVehicles', { PricingCategory: category });
   }
 
   private leaveChannel(): void {

@@ -4,6 +4,7 @@ import { Settings } from '../../../settings/settings';
 import { deviceFakes, NO_VALUE, type DeviceFakes } from '../../../testing/fake-device';
 import { create, usePlatformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import type { CannedReply, RecordedRequest } from '../../../testing/recorded-fetch';
+import { TOKEN } from '../../../testing/fixtures';
 import { LocationInputModalPage, NO_PLACE_INFO } from './location-input-modal';
 
 const CURRENT: LocationRecord = { lat: 19.31, lng: 84.79, address: 'Courtpeta, Berhampur, ' };
@@ -21,7 +22,32 @@ interface World {
   selected: Array<[string, LocationRecord]>;
 }
 
+const HOME = {
+  id: 3,
+  kind: 'home',
+  label: 'Home',
+  place: { lat: 19.3, lng: 84.8, address: 'Gandhi Nagar' },
+};
+const GYM = {
+  id: 4,
+  kind: 'other',
+  label: 'Gym',
+  place: { lat: 19.32, lng: 84.78, address: 'Lanjipalli' },
+};
+const DROP = { lat: 19.28, lng: 84.86, address: 'Gopalpur Beach, Gopalpur' };
+
 function places(request: RecordedRequest): CannedReply {
+  if (request.url.includes('/saved-places')) {
+    if (request.method === 'GET') {
+      return { status: 200, body: JSON.stringify({ saved: [HOME, GYM], recentDrops: [DROP] }) };
+    }
+    if (request.method === 'DELETE') {
+      return { status: 204, body: '' };
+    }
+    const sent = JSON.parse(request.body ?? '{}') as { kind: string; label?: string };
+    const label = sent.kind === 'home' ? 'Home' : sent.kind === 'work' ? 'Work' : sent.label;
+    return { status: 200, body: JSON.stringify({ id: 9, ...sent, label }) };
+  }
   if (request.url.includes('/place-id/gopalpur-beach')) {
     return {
       status: 200,
@@ -34,9 +60,9 @@ function places(request: RecordedRequest): CannedReply {
   return { status: 200, body: JSON.stringify({ predictions: SUGGESTIONS }) };
 }
 
-function open(params: Record<string, unknown>): World {
+function open(params: Record<string, unknown>, stored: Record<string, unknown> = {}): World {
   const device = deviceFakes();
-  const platform = usePlatformFakes({}, device.providers);
+  const platform = usePlatformFakes(stored, device.providers);
   platform.http.respond(places);
   platform.nav.stack = ['BookRidePage', 'LocationInputModalPage'];
   const selected: Array<[string, LocationRecord]> = [];
@@ -249,6 +275,82 @@ describe('LocationInputModalPage', () => {
       world.page.back();
       expect(world.platform.nav.stack).toEqual(['BookRidePage']);
       expect(world.selected).toEqual([]);
+    });
+  });
+
+  describe('saved places', () => {
+    const signedIn = (type: string) => open({ type }, { token: TOKEN });
+    const sent = (world: World, method: string) =>
+      world.platform.http.requests.filter(
+        (request) => request.url.includes('/saved-places') && request.method === method,
+      );
+
+    it('stand above the results with the recent drops until the rider types, and one tap chooses', async () => {
+      const world = signedIn('drop');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.page.showSavedPlaces).toBe(true);
+      expect(world.page.saved.map((kept) => kept.label)).toEqual(['Home', 'Gym']);
+      expect(world.page.recentDrops).toEqual([DROP]);
+      expect(sent(world, 'GET')[0].url).toContain(`access_token=${TOKEN.id}`);
+
+      world.page.updateSearch('Gop');
+      expect(world.page.showSavedPlaces).toBe(false);
+      world.page.updateSearch('');
+      world.page.choosePlace(world.page.saved[0].place);
+      expect(world.selected).toEqual([['drop', { ...HOME.place, predefined: false }]]);
+      expect(
+        world.platform.http.requests.some((request) => request.url.includes('/place-id/')),
+      ).toBe(false);
+    });
+
+    it.each<[string, () => World]>([
+      ['without a signed-in rider', () => open({ type: 'drop' })],
+      ['for an outstation town', () => open({ type: 'Outstation' }, { token: TOKEN })],
+    ])('are not asked for %s', async (_case, opened) => {
+      const world = opened();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent(world, 'GET')).toEqual([]);
+      expect(world.page.saved).toEqual([]);
+    });
+
+    it.each<[string, string, Record<string, string>, object]>([
+      ['as Home', 'Home', {}, { kind: 'home' }],
+      ['as Work', 'Work', { label: 'ignored' }, { kind: 'work' }],
+      ['by a name', 'Save', { label: ' Gym 2 ' }, { kind: 'other', label: ' Gym 2 ' }],
+    ])('saves a suggestion %s with its coordinates', async (_case, button, values, expected) => {
+      const world = signedIn('drop');
+      await vi.advanceTimersByTimeAsync(0);
+      await world.page.saveItem(SUGGESTIONS[0]);
+      const alert = world.platform.dialogs.alerts.at(-1);
+      expect(alert?.spec.header).toBe('Save place');
+      world.platform.dialogs.pressAlertButton(button, values);
+      await vi.advanceTimersByTimeAsync(0);
+
+      const [saving] = sent(world, 'POST');
+      expect(JSON.parse(saving.body ?? '')).toMatchObject({
+        ...expected,
+        place: { lat: 19.26, lng: 84.91, address: 'Gopalpur Beach, Gopalpur' },
+      });
+      // The list is read again with the new place.
+      expect(sent(world, 'GET')).toHaveLength(2);
+      expect(world.selected).toEqual([]);
+    });
+
+    it('keeps the question open for a nameless other place', async () => {
+      const world = signedIn('drop');
+      await world.page.saveItem(SUGGESTIONS[0]);
+      world.platform.dialogs.pressAlertButton('Save', { label: '   ' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent(world, 'POST')).toEqual([]);
+      expect(world.platform.dialogs.showing(world.platform.dialogs.alerts)).toHaveLength(1);
+    });
+
+    it('removes a named place from the server and the list', async () => {
+      const world = signedIn('pickup');
+      await vi.advanceTimersByTimeAsync(0);
+      await world.page.removePlace(world.page.saved[1]);
+      expect(sent(world, 'DELETE')[0].url).toContain('/saved-places/4?');
+      expect(world.page.saved.map((kept) => kept.label)).toEqual(['Home']);
     });
   });
 

@@ -6,8 +6,17 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import type { LocationRecord, Suggestion } from '@zorvan/contract';
-import { arrowBack, locate } from 'ionicons/icons';
+import type { LocationRecord, SavedPlace, SavedPlaceKind, Suggestion } from '@zorvan/contract';
+import {
+  arrowBack,
+  bookmarkOutline,
+  briefcase,
+  home,
+  locate,
+  time,
+  trashOutline,
+} from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -31,9 +40,11 @@ import { Geocoder } from '../../../platform/geocoder';
 import { Keyboard } from '../../../platform/keyboard';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
+import { SavedPlacesProvider } from '../../../providers/places/saved-places';
+import { errorMessage } from '../../../core/rest';
 import { EMPTY_PLACE } from '../booking-rules';
-import { TranslocoPipe } from '@jsverse/transloco';
 import { TranslatedPipe } from '../../../platform/translated-pipe';
+import { PlaceSaver } from '../save-place';
 
 /** The search waits this long after the last change of the text. */
 export const SEARCH_DELAY_MS = 1000;
@@ -54,10 +65,17 @@ function placeKind(value: unknown): PlaceKind {
   return value === 'drop' || value === 'Outstation' ? value : 'pickup';
 }
 
+const SAVED_ICONS: Readonly<Record<SavedPlaceKind, string>> = {
+  home,
+  work: briefcase,
+  other: bookmarkOutline,
+};
+
 /**
  * Finds a place for the pickup or the drop: the backend's suggestions for a typed name, the
- * device's position (pickup only) or a popular outstation city. The choice goes back to the
- * booking screen as "type:selected" after this screen has closed.
+ * device's position (pickup only) or a popular outstation city; before any typing, the rider's
+ * saved places and last drops, each chosen with one tap, and a suggestion can be saved. The
+ * choice goes back to the booking screen as "type:selected" after this screen has closed.
  */
 @Component({
   selector: 'page-location-input-modal',
@@ -87,6 +105,8 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly api = inject(ApiProvider);
+  private readonly savedPlaces = inject(SavedPlacesProvider);
+  private readonly placeSaver = inject(PlaceSaver);
   private readonly geocoder = inject(Geocoder);
   private readonly keyboard = inject(Keyboard);
   private readonly events = inject(AppEvents);
@@ -101,7 +121,16 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
   autocompleteItems: Suggestion[] = [];
   loading = false;
   cities: string[] = [];
-  readonly icons = { locate, back: arrowBack };
+  saved: SavedPlace[] = [];
+  recentDrops: LocationRecord[] = [];
+  readonly icons = {
+    locate,
+    back: arrowBack,
+    recent: time,
+    save: bookmarkOutline,
+    remove: trashOutline,
+  };
+  readonly savedIcons = SAVED_ICONS;
 
   private readonly scheduledSearch = new StartDelay(SEARCH_DELAY_MS);
   private readonly focusDelay = new StartDelay(this.devTimeout);
@@ -118,6 +147,11 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     return HINTS[this.type];
   }
 
+  /** The saved places and recent drops stand above the results until the rider types. */
+  get showSavedPlaces(): boolean {
+    return this.type !== 'Outstation' && this.autocompleteQuery === '';
+  }
+
   get showPopularCities(): boolean {
     return this.type === 'Outstation' && this.autocompleteItems.length === 0 && !this.loading;
   }
@@ -128,6 +162,9 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     this.cities = cities.filter(
       (city): city is string => typeof city === 'string' && city !== 'Default',
     );
+    if (this.type !== 'Outstation') {
+      void this.loadSavedPlaces();
+    }
   }
 
   ionViewWillEnter(): void {
@@ -190,6 +227,47 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     }
   }
 
+  /** A saved place or a recent drop: its coordinates are known, so it is chosen at once. */
+  choosePlace(place: LocationRecord): void {
+    this.itemSelected({
+      lat: place.lat,
+      lng: place.lng,
+      address: place.address,
+      predefined: false,
+    });
+  }
+
+  /** Saving a suggestion: its coordinates, then the rider's choice of Home, Work or a name. */
+  async saveItem(item: Suggestion): Promise<void> {
+    this.showSpinner();
+    const reply = await this.api.getPlaceInfo(item.place_id);
+    this.hideSpinner();
+    if (this.closed || !reply.ok) {
+      return;
+    }
+    const first = reply.value.results?.[0];
+    if (!first) {
+      this.dialogs.toast(NO_PLACE_INFO);
+      return;
+    }
+    const { lat, lng } = first.geometry.location;
+    this.placeSaver.ask({ lat, lng, address: item.description }, () => void this.loadSavedPlaces());
+  }
+
+  /** Forgets a place saved by name. */
+  async removePlace(place: SavedPlace): Promise<void> {
+    const reply = await this.savedPlaces.remove(place);
+    if (this.closed) {
+      return;
+    }
+    if (reply.ok) {
+      this.saved = this.saved.filter((kept) => kept.id !== place.id);
+      this.changes.markForCheck();
+    } else {
+      this.dialogs.toast(errorMessage(reply.failure));
+    }
+  }
+
   /** "Current Location": the booking screen's own record of the device's position, as it came. */
   chooseCurrent(): void {
     const location = this.params['location'];
@@ -212,6 +290,16 @@ export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy 
     this.close();
     void this.nav.pop();
     this.events.publish('type:selected', this.type, location);
+  }
+
+  private async loadSavedPlaces(): Promise<void> {
+    const reply = await this.savedPlaces.list();
+    if (this.closed || !reply.ok) {
+      return;
+    }
+    this.saved = reply.value.saved;
+    this.recentDrops = reply.value.recentDrops;
+    this.changes.markForCheck();
   }
 
   private async search(): Promise<void> {

@@ -16,6 +16,7 @@ import { sameId } from '../../../providers/api/order';
 import { canCancel, detailRows, orderPictures } from './detail-rows';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { TranslatedPipe } from '../../../platform/translated-pipe';
+import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 
 /** One cab order in full; a booked order can be cancelled here with a reason. */
 @Component({
@@ -25,6 +26,7 @@ import { TranslatedPipe } from '../../../platform/translated-pipe';
   imports: [
     TranslocoPipe,
     TranslatedPipe,
+    ConnectionBanner,
     BackHeader,
     IonButton,
     IonContent,

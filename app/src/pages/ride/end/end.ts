@@ -23,6 +23,7 @@ import { orderParam } from '../order-param';
 import { sameId } from '../../../providers/api/order';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { TranslatedPipe } from '../../../platform/translated-pipe';
+import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 
 /**
  * The end of a ride booked for now (the fare, cash or online payment, then the rating), and the
@@ -35,6 +36,7 @@ import { TranslatedPipe } from '../../../platform/translated-pipe';
   imports: [
     TranslocoPipe,
     TranslatedPipe,
+    ConnectionBanner,
     IonHeader,
     IonToolbar,
     IonButtons,

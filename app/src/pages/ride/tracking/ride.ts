@@ -51,6 +51,7 @@ import { RideTracker, type AlertSlot, type RideNews } from './ride-tracker';
 import { orderParam } from '../order-param';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { TranslatedPipe } from '../../../platform/translated-pipe';
+import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 
 export const CANCEL_BEFORE_ALLOCATION = 'Ride cancelled before driver allocation';
 export const CANCEL_REASONS = [
@@ -75,6 +76,7 @@ export const MANUAL_BOOKING_QUESTION =
   imports: [
     TranslocoPipe,
     TranslatedPipe,
+    ConnectionBanner,
     IonHeader,
     IonToolbar,
     IonButtons,
