@@ -11,6 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { iconFor } from './icons';
 import type { MenuRow } from './menu-rows';
+import { TranslatedPipe } from '../platform/translated-pipe';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { LanguageChoice } from '../components/language-choice/language-choice';
 
 /**
  * The side menu over the navigation stack: a header with the title and the rows in sections. It
@@ -22,6 +25,9 @@ import type { MenuRow } from './menu-rows';
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
   imports: [
+    TranslatedPipe,
+    TranslocoPipe,
+    LanguageChoice,
     IonMenu,
     IonHeader,
     IonToolbar,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { afterEach } from 'vitest';
+import { showIn } from './display-locale';
 import { mediumDate, mediumDateTime, readSiteDate, siteDateShown, type DateValue } from './dates';
 
 // Built from local wall-clock parts, so each case holds in whatever zone the tests run.
@@ -20,6 +22,29 @@ describe('medium date forms', () => {
 
   it('uses plain blanks only, also before the day period', () => {
     expect(mediumDateTime(afternoon)).toMatch(/^[A-Za-z0-9 ,:]+$/);
+  });
+});
+
+describe('medium date forms in another language', () => {
+  afterEach(() => showIn(null));
+
+  it.each([
+    ['Odia', 'or-IN', 'ଡିସେମ୍ବର 3, 2026', 'ଡିସେମ୍ବର 3, 2026, 2:05:09 PM'],
+    ['Hindi', 'hi-IN', '3 दिस॰ 2026', '3 दिस॰ 2026, 2:05:09 pm'],
+  ])("in %s come from its locale, the movie site's dates too", (_case, locale, date, dateTime) => {
+    showIn(locale);
+
+    expect([mediumDate(afternoon), mediumDateTime(afternoon), siteDateShown('12/03/2026')]).toEqual(
+      [date, dateTime, date],
+    );
+    expect(mediumDate('tomorrow')).toBe('tomorrow');
+  });
+
+  it('go back to the English forms with English', () => {
+    showIn('hi-IN');
+    showIn(null);
+
+    expect(mediumDateTime(afternoon)).toBe('Dec 3, 2026, 2:05:09 PM');
   });
 });
 

@@ -1,7 +1,10 @@
+import { dateTimeFormat, displayLocale } from './display-locale';
+
 /**
  * The two forms in which the menu screens show dates, in the phone's time zone with English month
  * abbreviations: the medium date ("Dec 3, 2026") and the medium date-time
- * ("Dec 3, 2026, 2:05:09 PM"). Plain blanks throughout, also before AM and PM.
+ * ("Dec 3, 2026, 2:05:09 PM"). Plain blanks throughout, also before AM and PM. In another
+ * language the same two forms come from `Intl` for its locale.
  */
 
 const DATE_PARTS = new Intl.DateTimeFormat('en-US', {
@@ -22,6 +25,10 @@ function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTyp
 }
 
 function formatDate(date: Date): string {
+  const locale = displayLocale();
+  if (locale !== null) {
+    return dateTimeFormat(locale, { dateStyle: 'medium' }).format(date);
+  }
   const parts = DATE_PARTS.formatToParts(date);
   return `${part(parts, 'month')} ${part(parts, 'day')}, ${part(parts, 'year')}`;
 }
@@ -57,7 +64,14 @@ export function mediumDate(value: DateValue): string {
 /** "Dec 3, 2026, 2:05:09 PM"; a value that is no date is shown as received. */
 export function mediumDateTime(value: DateValue): string {
   const date = toDate(value);
-  return date ? `${formatDate(date)}, ${formatTime(date)}` : asReceived(value);
+  if (!date) {
+    return asReceived(value);
+  }
+  const locale = displayLocale();
+  if (locale !== null) {
+    return dateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' }).format(date);
+  }
+  return `${formatDate(date)}, ${formatTime(date)}`;
 }
 
 const SITE_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;

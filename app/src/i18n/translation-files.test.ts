@@ -2,28 +2,22 @@ import { describe, expect, it } from 'vitest';
 import english from './en.json';
 import odia from './or.json';
 import hindi from './hi.json';
-
-type TextTree = { [key: string]: string | TextTree };
-
-/** Every text of a file by its dotted key. */
-function texts(tree: TextTree, prefix = ''): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const [name, value] of Object.entries(tree)) {
-    const key = prefix === '' ? name : `${prefix}.${name}`;
-    if (typeof value === 'string') {
-      found.set(key, value);
-    } else {
-      texts(value, key).forEach((text, inner) => found.set(inner, text));
-    }
-  }
-  return found;
-}
+import { flatTexts } from '../platform/source-texts';
 
 function parameters(text: string): string[] {
   return [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1] ?? '').sort();
 }
 
-const source = texts(english);
+const source = flatTexts(english);
+
+/** The few texts every language writes as English does: the emergency sign. */
+const KEPT_AS_WRITTEN = new Set(['SOS']);
+
+/**
+ * English words of two senses that other languages tell apart: "Home" is the home screen and the
+ * rider's home (a saved place). Neither is looked up by its English text.
+ */
+const TWO_SENSES = new Set(['Home']);
 
 /** A translation must be written in its own script: Latin letters without it are English left over. */
 const TRANSLATIONS = [
@@ -32,7 +26,7 @@ const TRANSLATIONS = [
 ];
 
 describe.each(TRANSLATIONS)('the $name translation', ({ file, script }) => {
-  const translated = texts(file);
+  const translated = flatTexts(file);
 
   it('has every key of the English texts and no other', () => {
     expect([...source.keys()].filter((key) => !translated.has(key))).toEqual([]);
@@ -46,10 +40,26 @@ describe.each(TRANSLATIONS)('the $name translation', ({ file, script }) => {
     expect(changed.map(([key]) => key)).toEqual([]);
   });
 
+  it('gives one English text the same translation wherever it is used', () => {
+    const byEnglish = new Map<string, Set<string>>();
+    for (const [key, text] of source) {
+      const shown = byEnglish.get(text) ?? new Set<string>();
+      shown.add(translated.get(key) ?? '');
+      byEnglish.set(text, shown);
+    }
+    const differing = [...byEnglish]
+      .filter(([text, shown]) => shown.size > 1 && !TWO_SENSES.has(text))
+      .map(([text]) => text);
+    expect(differing).toEqual([]);
+  });
+
   it('writes every text with letters in its own script', () => {
     const leftOver = [...translated].filter(
       ([, text]) =>
-        text.trim() === '' || (/[A-Za-z]/.test(stripParameters(text)) && !script.test(text)),
+        text.trim() === '' ||
+        (/[A-Za-z]/.test(stripParameters(text)) &&
+          !script.test(text) &&
+          !KEPT_AS_WRITTEN.has(text)),
     );
     expect(leftOver.map(([key]) => key)).toEqual([]);
   });

@@ -42,6 +42,47 @@ describe('alert options', () => {
   });
 });
 
+describe("an alert's words in the rider's language", () => {
+  const words: Record<string, string> = {
+    'Cancel Reason': 'ବାତିଲ୍ କରିବାର କାରଣ',
+    'Write your reason here..': 'ଆପଣଙ୍କ କାରଣ ଏଠାରେ ଲେଖନ୍ତୁ..',
+    'Driver denied duty': 'ଡ୍ରାଇଭର ଯିବାକୁ ମନା କଲେ',
+    'Cancel Order': 'ଅର୍ଡର ବାତିଲ୍ କରନ୍ତୁ',
+  };
+  const translate = (source: string) => words[source] ?? source;
+
+  it('translates every text it shows and keeps the values it hands back', () => {
+    const options = alertOptions(
+      {
+        header: 'Cancel Reason',
+        message: 'Typed by the server',
+        inputs: [
+          { name: 'Reason', placeholder: 'Write your reason here..' },
+          { name: 'why', type: 'radio', label: 'Driver denied duty', value: 'Driver denied duty' },
+        ],
+        buttons: [{ text: 'Cancel Order' }],
+      },
+      translate,
+    );
+
+    expect(options).toMatchObject({
+      header: 'ବାତିଲ୍ କରିବାର କାରଣ',
+      message: 'Typed by the server',
+      inputs: [
+        { name: 'Reason', placeholder: 'ଆପଣଙ୍କ କାରଣ ଏଠାରେ ଲେଖନ୍ତୁ..' },
+        { name: 'why', label: 'ଡ୍ରାଇଭର ଯିବାକୁ ମନା କଲେ', value: 'Driver denied duty' },
+      ],
+      buttons: [{ text: 'ଅର୍ଡର ବାତିଲ୍ କରନ୍ତୁ' }],
+    });
+  });
+
+  it('names an untitled alert by its translated message', () => {
+    const options = alertOptions({ message: 'Cancel Reason', buttons: [] }, translate);
+
+    expect(options.htmlAttributes).toEqual({ 'aria-label': 'ବାତିଲ୍ କରିବାର କାରଣ' });
+  });
+});
+
 describe('the footer a toast sits above', () => {
   afterEach(() => {
     document.body.replaceChildren();

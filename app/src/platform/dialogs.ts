@@ -1,9 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { Language } from './language';
 
 export const TOAST_DURATION_MS = 3000;
 
@@ -71,21 +72,33 @@ interface Presentable {
   onDidDismiss(): Promise<unknown>;
 }
 
+/** Turns a text written in code (English) into the text shown in the rider's language. */
+export type Translate = (source: string) => string;
+
+const asWritten: Translate = (source) => source;
+
 /**
- * The toolkit's options of an alert. The toolkit names an alert by its title (or the line under
- * it); one with neither is named by its message, so that a screen reader announces what it asks.
+ * The toolkit's options of an alert, its words in the rider's language. The toolkit names an
+ * alert by its title (or the line under it); one with neither is named by its message, so that a
+ * screen reader announces what it asks.
  */
-export function alertOptions(spec: AlertSpec): AlertOptions {
+export function alertOptions(spec: AlertSpec, translate: Translate = asWritten): AlertOptions {
   const titled = Boolean(spec.header) || Boolean(spec.subHeader);
+  const optional = (text: string | undefined) => (text === undefined ? undefined : translate(text));
+  const message = optional(spec.message);
   return {
-    header: spec.header,
-    subHeader: spec.subHeader,
-    message: spec.message,
-    inputs: spec.inputs ?? [],
+    header: optional(spec.header),
+    subHeader: optional(spec.subHeader),
+    message,
+    inputs: (spec.inputs ?? []).map((input) => ({
+      ...input,
+      placeholder: optional(input.placeholder),
+      label: optional(input.label),
+    })),
     backdropDismiss: spec.backdropDismiss ?? true,
-    htmlAttributes: titled ? undefined : { 'aria-label': spec.message ?? '' },
+    htmlAttributes: titled ? undefined : { 'aria-label': message ?? '' },
     buttons: spec.buttons.map((button) => ({
-      text: button.text,
+      text: translate(button.text),
       role: button.role,
       handler: (values: AlertValues | undefined) => button.handler?.(values ?? {}),
     })),
@@ -130,9 +143,13 @@ function present(create: Promise<Presentable>): OverlayHandle {
 /**
  * Toasts, alerts, action sheets, the loading indicator and the progress dialog. Each kind's code
  * is loaded when the first one of its kind is shown, so none of it is part of the first download.
+ * The screens hand over their texts in English, the app's source language; each is shown in the
+ * rider's language where the translation files have it (a server's sentence shows as received).
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
+  private readonly language = inject(Language);
+  private readonly translate: Translate = (source) => this.language.translate(source);
   private readonly toasts = once(() =>
     import('@ionic/angular/toast-controller').then((m): ToastController => new m.ToastController()),
   );
@@ -158,7 +175,7 @@ export class Dialogs {
    * covers none of the screen's actions. A new toast takes the place of one still showing.
    */
   toast(message: string): void {
-    this.showToast(message, TOAST_DURATION_MS);
+    this.showToast(this.translate(message), TOAST_DURATION_MS);
   }
 
   /**
@@ -206,16 +223,18 @@ export class Dialogs {
   }
 
   alert(spec: AlertSpec): OverlayHandle {
-    return present(this.alerts().then((alerts) => alerts.create(alertOptions(spec))));
+    return present(
+      this.alerts().then((alerts) => alerts.create(alertOptions(spec, this.translate))),
+    );
   }
 
   actionSheet(spec: ActionSheetSpec): OverlayHandle {
     return present(
       this.sheets().then((sheets) =>
         sheets.create({
-          header: spec.header,
+          header: spec.header === undefined ? undefined : this.translate(spec.header),
           buttons: spec.buttons.map((button) => ({
-            text: button.text,
+            text: this.translate(button.text),
             role: button.role,
             cssClass: button.style === 'warning' ? 'action-sheet-warning' : undefined,
             handler: button.handler,
@@ -228,17 +247,25 @@ export class Dialogs {
   /** Three animated dots, with or without a text, blocking the screen. */
   loading(text?: string): OverlayHandle {
     return present(
-      this.loadings().then((loadings) => loadings.create({ spinner: 'dots', message: text })),
+      this.loadings().then((loadings) =>
+        loadings.create({
+          spinner: 'dots',
+          message: text === undefined ? undefined : this.translate(text),
+        }),
+      ),
     );
   }
 
   /** A modal spinner with an optional title and a message. */
   progress(title: string | undefined, message: string, dismissable: boolean): OverlayHandle {
+    const shown = title
+      ? `${this.translate(title)}\n${this.translate(message)}`
+      : this.translate(message);
     return present(
       this.loadings().then((loadings) =>
         loadings.create({
           spinner: 'crescent',
-          message: title ? `${title}\n${message}` : message,
+          message: shown,
           cssClass: 'progress-dialog',
           backdropDismiss: dismissable,
         }),

@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { TRANSLOCO_LOADER, type Translation } from '@jsverse/transloco';
 import type { Observable } from 'rxjs';
 import { usePlatformFakes } from '../testing/platform-fakes';
 import { Language, TranslationFiles, type LanguageId } from './language';
 import type { StoreKey } from './store';
+import { mediumDate } from '../core/dates';
+import { amountText } from '../core/amounts';
+import { showIn } from '../core/display-locale';
 
 function languageWith(stored: Partial<Record<StoreKey, unknown>> = {}, loader?: TranslationFiles) {
   const fakes = usePlatformFakes(
@@ -33,19 +36,20 @@ beforeEach(() => {
   document.documentElement.lang = 'en';
 });
 
+afterEach(() => showIn(null));
+
 describe('the language kept on the phone', () => {
   it.each([
-    ['nothing stored', {}, 'en', false, 'Login'],
-    ['Odia stored', { language: 'or' }, 'or', true, 'ଲଗଇନ୍'],
-    ['Hindi stored', { language: 'hi' }, 'hi', true, 'लॉग इन करें'],
-    ['a language the app does not know', { language: 'fr' }, 'en', false, 'Login'],
-  ] as const)('restores with %s', async (_case, stored, id, chosen, loginText) => {
+    ['nothing stored', {}, 'en', 'Login'],
+    ['Odia stored', { language: 'or' }, 'or', 'ଲଗଇନ୍'],
+    ['Hindi stored', { language: 'hi' }, 'hi', 'लॉग इन करें'],
+    ['a language the app does not know', { language: 'fr' }, 'en', 'Login'],
+  ] as const)('restores with %s', async (_case, stored, id, loginText) => {
     const { language } = languageWith(stored);
 
     await language.restore();
 
     expect(language.current()).toBe(id);
-    expect(language.chosen()).toBe(chosen);
     expect(language.text('login.login')).toBe(loginText);
     expect(document.documentElement.lang).toBe(id);
   });
@@ -57,7 +61,6 @@ describe('the language kept on the phone', () => {
 
     expect(language.text('login.forgotPassword')).toBe('पासवर्ड भूल गए?');
     expect(language.locale()).toBe('hi-IN');
-    expect(language.chosen()).toBe(true);
     expect(await store.read('language')).toBe('hi');
   });
 
@@ -81,5 +84,63 @@ describe('the language kept on the phone', () => {
     expect(language.current()).toBe('en');
     expect(language.text('login.login')).toBe('Login');
     expect(await store.read('language')).toBeNull();
+  });
+});
+
+describe('texts written in English in code', () => {
+  it.each([
+    ['a toast of the app', 'Please select drop location', 'ଦୟାକରି ଡ୍ରପ୍ ସ୍ଥାନ ବାଛନ୍ତୁ'],
+    ['a text the files lack, such as a server sentence', 'Wrong password', 'Wrong password'],
+    ['a text with values, which only labels look up', 'Paid Cash', 'Paid Cash'],
+  ])('shows %s in the chosen language', async (_case, source, shown) => {
+    const { language } = languageWith();
+    await language.choose('or');
+
+    expect(language.translate(source)).toBe(shown);
+  });
+
+  it.each([
+    ['a label with a value', 'Paid Cash', 'Cash ରେ ଦିଆଯାଇଛି'],
+    [
+      'a coupon line with three values',
+      'Discount: 10%, Min. Order: ₹100, Max.: ₹50',
+      'ରିହାତି: 10%, ସର୍ବନିମ୍ନ ଅର୍ଡର: ₹100, ସର୍ବାଧିକ: ₹50',
+    ],
+    ['a label without values', 'Total Fare', 'ମୋଟ ଭଡ଼ା'],
+    ['a text no pattern matches', 'Berhampur', 'Berhampur'],
+  ])('finds %s by its pattern', async (_case, source, shown) => {
+    const { language } = languageWith();
+    await language.choose('or');
+
+    expect(language.translateWithValues(source)).toBe(shown);
+  });
+
+  it('keeps every English text as written while English shows', () => {
+    const { language } = languageWith();
+
+    expect(
+      [
+        'Please select drop location',
+        'Paid Cash',
+        'Discount: 10%, Min. Order: ₹100, Max.: ₹50',
+      ].map((source) => language.translateWithValues(source)),
+    ).toEqual([
+      'Please select drop location',
+      'Paid Cash',
+      'Discount: 10%, Min. Order: ₹100, Max.: ₹50',
+    ]);
+  });
+
+  it('writes dates and amounts in the locale of the chosen language, English in its own forms', async () => {
+    const { language } = languageWith();
+    const afternoon = new Date(2026, 11, 3, 14, 5, 9);
+
+    await language.choose('hi');
+    const hindi = [mediumDate(afternoon), amountText(125000.5)];
+    await language.choose('en');
+    const english = [mediumDate(afternoon), amountText(125000.5)];
+
+    expect(hindi).toEqual(['3 दिस॰ 2026', '₹1,25,000.5']);
+    expect(english).toEqual(['Dec 3, 2026', '₹125000.5']);
   });
 });

@@ -16,6 +16,8 @@ import {
 } from '@jsverse/transloco';
 import { firstValueFrom, of, type Observable } from 'rxjs';
 import english from '../i18n/en.json';
+import { showIn } from '../core/display-locale';
+import { sourceMatch } from './source-texts';
 import { Store } from './store';
 
 /** The languages the rider can read the app in, each named in its own script. */
@@ -61,19 +63,15 @@ export class Language {
   private readonly store = inject(Store);
   private readonly document = inject(DOCUMENT);
   private readonly currentId = signal<LanguageId>(SOURCE_LANGUAGE);
-  private readonly choiceMade = signal(false);
   /** Counts the changes asked for, so that only the latest one takes effect. */
   private requests = 0;
 
   readonly current = this.currentId.asReadonly();
-  /** False until the rider has chosen a language on this phone: the first start offers the choice. */
-  readonly chosen = this.choiceMade.asReadonly();
 
   /** At start: the language kept on the phone, loaded before the first screen shows. */
   async restore(): Promise<void> {
     const stored = await this.store.read<string>('language');
     if (isLanguageId(stored)) {
-      this.choiceMade.set(true);
       await this.apply(stored, false);
     }
   }
@@ -83,13 +81,31 @@ export class Language {
    * could not load (no network on the first choice of a language); the app stays as it was.
    */
   async choose(id: LanguageId): Promise<boolean> {
-    this.choiceMade.set(true);
     return this.apply(id, true);
   }
 
   /** A text of the current language by its key, with `{{ name }}` parameters filled in. */
   text(key: string, params?: Record<string, unknown>): string {
     return this.transloco.translate(key, params);
+  }
+
+  /**
+   * A text written in English in code (a toast, an alert's words) in the current language. A
+   * text the English file lacks (a server's sentence, a place) stays as it is.
+   */
+  translate(source: string): string {
+    const found = sourceMatch(source, false);
+    return found === null ? source : this.text(found.key);
+  }
+
+  /**
+   * Like `translate`, for the labels and lines a screen's rules write with values in them
+   * ("Paid Cash"): such a text is found by its entry's English pattern ("Paid {{ mode }}"). Only
+   * for texts the app itself writes: a server's sentence could match a short pattern.
+   */
+  translateWithValues(source: string): string {
+    const found = sourceMatch(source, true);
+    return found === null ? source : this.text(found.key, found.params);
   }
 
   /** The locale for `Intl` formatting of dates, times and amounts in the current language. */
@@ -115,6 +131,7 @@ export class Language {
     if (keep) {
       this.store.write('language', id);
     }
+    showIn(id === SOURCE_LANGUAGE ? null : localeOf(id));
     this.transloco.setActiveLang(id);
     this.currentId.set(id);
     // Screen readers pick their voice by the page's language.

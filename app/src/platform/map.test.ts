@@ -5,6 +5,7 @@ import { FakeDevicePosition, SERVICE_CENTRE } from '../testing/fake-device';
 import { Maps, type MapView } from './map';
 import { FAILED_TILES_BEFORE_GIVING_UP, NO_TILES_NOTE } from './tile-service';
 import { DevicePosition } from './position';
+import { provideTranslations } from './language';
 
 const TILES = { url: 'http://tiles.test/{z}/{x}/{y}.png', attribution: 'Test tiles' };
 
@@ -25,6 +26,7 @@ async function openMap(): Promise<{ view: MapView; element: HTMLElement }> {
   TestBed.configureTestingModule({
     providers: [
       { provide: DevicePosition, useValue: new FakeDevicePosition() },
+      provideTranslations(),
       {
         provide: Settings,
         useValue: {

@@ -6,6 +6,7 @@ import type { Result } from '../core/rest';
 import { DevicePosition } from './position';
 import { addMovingPane, movingMarker, routeRenderer } from './map-drawing';
 import { NO_TILES_NOTE, TileService } from './tile-service';
+import { Language } from './language';
 
 export type MarkerColour = 'green' | 'red';
 
@@ -177,6 +178,8 @@ class LeafletMapView implements MapView {
     private readonly tiles: TilesSetting,
     private readonly position: DevicePosition,
     private readonly tileService: TileService,
+    /** The map's own words (the compass, the markers' names) in the rider's language. */
+    private readonly translate: (source: string) => string,
   ) {
     this.ready = this.build(element, camera);
   }
@@ -195,7 +198,7 @@ class LeafletMapView implements MapView {
         const north = lib.DomUtil.create('div', 'map-compass');
         north.textContent = 'N';
         north.setAttribute('role', 'img');
-        north.setAttribute('aria-label', 'Compass: north is up');
+        north.setAttribute('aria-label', this.translate('Compass: north is up'));
         return north;
       },
     });
@@ -212,7 +215,7 @@ class LeafletMapView implements MapView {
       } else {
         const icon = this.lib.divIcon({
           className: 'map-marker',
-          html: '<div class="map-me" role="img" aria-label="Your position"></div>',
+          html: `<div class="map-me" role="img" aria-label="${escapeHtml(this.translate('Your position'))}"></div>`,
           iconSize: [18, 18],
         });
         this.me = this.lib
@@ -264,14 +267,15 @@ class LeafletMapView implements MapView {
       return { moveTo: () => undefined, setLabel: () => undefined, remove: () => undefined };
     }
     const size: Leaflet.PointTuple = options.icon ? [32, 32] : [24, 36];
+    const title = this.translate(options.title);
     const icon = lib.divIcon({
       className: 'map-marker',
-      html: pinHtml(options),
+      html: pinHtml({ ...options, title }),
       iconSize: size,
       iconAnchor: options.icon ? [16, 16] : [12, 35],
     });
     const at: Leaflet.LatLngTuple = [options.position.lat, options.position.lng];
-    const markerOptions = { icon, title: options.title, keyboard: false };
+    const markerOptions = { icon, title, keyboard: false };
     const marker = (
       options.moving ? movingMarker(lib, at, markerOptions) : lib.marker(at, markerOptions)
     ).addTo(map);
@@ -288,7 +292,7 @@ class LeafletMapView implements MapView {
         }
         marker.unbindTooltip();
         if (text !== null) {
-          marker.bindTooltip(escapeHtml(text), {
+          marker.bindTooltip(escapeHtml(this.translate(text)), {
             permanent: true,
             direction: 'top',
             offset: [0, -18],
@@ -379,7 +383,7 @@ class LeafletMapView implements MapView {
       const Note = lib.Control.extend({
         onAdd: () => {
           const note = lib.DomUtil.create('p', 'map-note');
-          note.textContent = NO_TILES_NOTE;
+          note.textContent = this.translate(NO_TILES_NOTE);
           note.setAttribute('role', 'status');
           return note;
         },
@@ -446,10 +450,13 @@ class LeafletMapView implements MapView {
 export class Maps {
   private readonly settings = inject(Settings);
   private readonly position = inject(DevicePosition);
+  private readonly language = inject(Language);
   private readonly tileService = new TileService(typeof window === 'undefined' ? null : window);
 
   create(element: HTMLElement, camera: MapCamera): MapView {
     const tiles = this.settings.getSetting('map-tiles');
-    return new LeafletMapView(element, camera, tiles, this.position, this.tileService);
+    return new LeafletMapView(element, camera, tiles, this.position, this.tileService, (source) =>
+      this.language.translateWithValues(source),
+    );
   }
 }

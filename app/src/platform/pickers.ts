@@ -18,6 +18,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { watchDatetimeAccess } from './datetime-access';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { Language, SOURCE_LANGUAGE } from './language';
+import { TranslatedPipe } from './translated-pipe';
 
 export type PickerMode = 'datetime' | 'date';
 
@@ -54,6 +57,10 @@ export function parseLocalIso(text: string): Date | null {
 
 const DISMISS_CONFIRM = 'confirm';
 
+function pickerLocale(language: Language): string {
+  return language.current() === SOURCE_LANGUAGE ? 'en-US' : language.locale();
+}
+
 /** The picker's title, which also names its dialog. */
 export function pickerTitle(mode: PickerMode): string {
   return mode === 'date' ? 'Select date' : 'Select date and time';
@@ -72,6 +79,8 @@ export const MODALS = new InjectionToken<Pick<ModalController, 'create' | 'dismi
 @Component({
   selector: 'app-date-time-picker',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     IonButton,
     IonButtons,
     IonContent,
@@ -84,14 +93,14 @@ export const MODALS = new InjectionToken<Pick<ModalController, 'create' | 'dismi
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ pickerTitle(mode) }}</ion-title>
+        <ion-title>{{ pickerTitle(mode) | translated }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-datetime
         [presentation]="mode === 'date' ? 'date' : 'date-time'"
         hourCycle="h12"
-        locale="en-US"
+        [locale]="locale"
         [value]="value"
         [min]="min"
         [max]="max"
@@ -101,8 +110,8 @@ export const MODALS = new InjectionToken<Pick<ModalController, 'create' | 'dismi
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button (click)="cancel()">Cancel</ion-button>
-          <ion-button (click)="done()">Done</ion-button>
+          <ion-button (click)="cancel()">{{ 'common.cancel' | transloco }}</ion-button>
+          <ion-button (click)="done()">{{ 'common.done' | transloco }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>
@@ -147,6 +156,8 @@ export class DateTimePickerModal implements AfterViewInit, OnDestroy {
   private stopRepairs: (() => void) | null = null;
   private destroyed = false;
   readonly pickerTitle = pickerTitle;
+  /** Month and day names in the rider's language; English keeps the 12-hour US form. */
+  readonly locale = pickerLocale(inject(Language));
 
   @Input() mode: PickerMode = 'datetime';
   @Input() value = '';
@@ -186,6 +197,7 @@ export class DateTimePickerModal implements AfterViewInit, OnDestroy {
 @Injectable({ providedIn: 'root' })
 export class Pickers {
   private readonly modals = inject(MODALS);
+  private readonly language = inject(Language);
 
   /** The chosen value, or null when the rider cancels or the picker fails. */
   async pick(options: PickOptions): Promise<Date | null> {
@@ -194,7 +206,7 @@ export class Pickers {
     try {
       const modal = await this.modals.create({
         component: DateTimePickerModal,
-        htmlAttributes: { 'aria-label': pickerTitle(options.mode) },
+        htmlAttributes: { 'aria-label': this.language.translate(pickerTitle(options.mode)) },
         componentProps: {
           mode: options.mode,
           value: localIsoMinutes(options.value ?? now),

@@ -13,6 +13,7 @@ import { Log } from '../platform/log';
 import { provideTranslations } from '../platform/language';
 import { provideTranslocoMissingHandler } from '@jsverse/transloco';
 import { MissingTextFails } from './missing-text';
+import { showIn } from '../core/display-locale';
 import { HTTP_FETCH } from '../core/rest';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeNav } from './fake-nav';
@@ -35,6 +36,8 @@ export function usePlatformFakes(
   stored: Partial<Record<StoreKey, unknown>> = {},
   extra: Provider[] = [],
 ): PlatformFakes {
+  // Each test starts in English: the dates' and amounts' locale outlives the test that chose one.
+  showIn(null);
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
   const http = new RecordedFetch();

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Nav } from '../../platform/nav';
 
 /**
@@ -20,7 +21,7 @@ import { Nav } from '../../platform/nav';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="Back" (click)="back()">
+          <ion-button [attr.aria-label]="'common.back' | transloco" (click)="back()">
             <ion-icon slot="icon-only" [icon]="backIcon" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -30,7 +31,7 @@ import { Nav } from '../../platform/nav';
     </ion-header>
   `,
   styles: ':host { display: contents; }',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
 })
 export class BackHeader {
   private readonly nav = inject(Nav);

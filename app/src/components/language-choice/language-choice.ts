@@ -1,5 +1,6 @@
-import { Component, inject, output } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { Dialogs } from '../../platform/dialogs';
 import { LANGUAGES, Language, type LanguageId } from '../../platform/language';
 
 /**
@@ -29,13 +30,13 @@ import { LANGUAGES, Language, type LanguageId } from '../../platform/language';
 })
 export class LanguageChoice {
   protected readonly language = inject(Language);
+  private readonly dialogs = inject(Dialogs);
   protected readonly languages = LANGUAGES;
-  /** The language could not load (no network on its first choice). */
-  readonly unavailable = output<LanguageId>();
 
+  /** A language chosen without network the first time could not be fetched: the rider is told. */
   async choose(id: LanguageId): Promise<void> {
     if (!(await this.language.choose(id))) {
-      this.unavailable.emit(id);
+      this.dialogs.toast(this.language.text('common.languageUnavailable'));
     }
   }
 }

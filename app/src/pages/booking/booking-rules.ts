@@ -1,3 +1,4 @@
+import { dateTimeFormat, displayLocale } from '../../core/display-locale';
 import {
   distanceMetres,
   type LatLng,
@@ -117,6 +118,10 @@ function twoDigits(value: number): string {
 
 /** The ride's local clock time, e.g. "9:05 PM". */
 export function rideTimeText(date: Date): string {
+  const locale = displayLocale();
+  if (locale !== null) {
+    return dateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+  }
   const hours = date.getHours();
   const hour = hours % 12 === 0 ? 12 : hours % 12;
   return `${hour}:${twoDigits(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;

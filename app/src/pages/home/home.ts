@@ -35,6 +35,8 @@ import { ApiProvider } from '../../providers/api/api';
 import { continueOrder, isOngoing } from '../../providers/api/steps';
 import { Carousel, tappedPosition } from './carousel';
 import { couponLines, slideTarget } from './home-rules';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../platform/translated-pipe';
 import { OfflineRide } from '../../components/offline-ride/offline-ride';
 import { isUnreachable } from '../../core/rest';
 import { Network } from '../../platform/network';
@@ -121,6 +123,8 @@ export function sliderOptions(base: SwiperOptions, slideCount: number): SwiperOp
   templateUrl: './home.html',
   styleUrl: './home.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

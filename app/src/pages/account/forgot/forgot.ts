@@ -11,6 +11,7 @@ import { errorMessage, type Failure } from '../../../core/rest';
 import { UserProvider } from '../../../providers/user/user';
 import { newPasswordProblem, type PhoneWording } from '../account-checks';
 import { codeRequest, runFormStep, type FormStep } from '../form-step';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 const PHONE_WORDING: PhoneWording = {
   missing: 'Please enter phone number',
@@ -22,7 +23,7 @@ const PHONE_WORDING: PhoneWording = {
   selector: 'page-forgot',
   templateUrl: './forgot.html',
   styleUrl: '../account-card.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonButton, AccountField],
+  imports: [TranslocoPipe, IonContent, IonCard, IonCardContent, IonButton, AccountField],
 })
 export class ForgotPage implements NavigablePage {
   private readonly nav = inject(Nav);

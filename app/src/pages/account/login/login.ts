@@ -123,11 +123,6 @@ export class LoginPage implements NavigablePage, OnInit, OnDestroy {
     void this.nav.push('ForgotPage');
   }
 
-  /** A language chosen without network the first time: its texts could not be fetched. */
-  languageUnavailable(): void {
-    this.showToast(this.language.text('common.languageUnavailable'));
-  }
-
   handleError(err: Failure): void {
     this.showToast(errorMessage(err));
   }

@@ -15,6 +15,7 @@ import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
 import { GENERIC_ERROR, errorMessage, type Failure } from '../../../core/rest';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** How long the check mark shows before the home screen replaces the stack. */
 export const DONE_TO_HOME_MS = 2000;
@@ -25,6 +26,7 @@ export const DONE_TO_HOME_MS = 2000;
   templateUrl: './settings-account.html',
   styleUrl: './settings-account.scss',
   imports: [
+    TranslocoPipe,
     BackHeader,
     IonButton,
     IonIcon,

@@ -13,6 +13,7 @@ import { Dialogs } from '../../../platform/dialogs';
 import { Store } from '../../../platform/store';
 import { SafetyApi } from '../../../providers/api/safety';
 import { AccountField } from '../account-field';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 export const CONTACTS_SAVED = 'Trusted contacts saved';
 
@@ -24,7 +25,7 @@ export const CONTACTS_SAVED = 'Trusted contacts saved';
   selector: 'trusted-contacts',
   templateUrl: './trusted-contacts.html',
   styleUrl: './trusted-contacts.scss',
-  imports: [IonItem, IonButton, AccountField],
+  imports: [TranslocoPipe, IonItem, IonButton, AccountField],
 })
 export class TrustedContacts implements OnInit {
   private readonly store = inject(Store);

@@ -11,6 +11,7 @@ import { errorMessage, type Failure } from '../../../core/rest';
 import { UserProvider } from '../../../providers/user/user';
 import { newPasswordProblem, phoneProblem, type PhoneWording } from '../account-checks';
 import { codeRequest, runFormStep, type FormStep } from '../form-step';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 const PHONE_WORDING: PhoneWording = {
   missing: 'Please enter mobile number',
@@ -26,7 +27,7 @@ function lengthWithin(text: string, min: number, max: number): boolean {
   selector: 'page-signup',
   templateUrl: './signup.html',
   styleUrl: '../account-card.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonButton, AccountField],
+  imports: [TranslocoPipe, IonContent, IonCard, IonCardContent, IonButton, AccountField],
 })
 export class SignupPage implements NavigablePage {
   private readonly nav = inject(Nav);

@@ -45,9 +45,10 @@ import {
 } from '../booking-rules';
 import { BookingMap, type PlaceRole } from './booking-map';
 import { OUTSTATION, placeRole, placeSearch } from './book-ride-rules';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 import { PlaceSaver } from '../save-place';
-import { TranslocoPipe } from '@jsverse/transloco';
 
 const SERVICE_ALERT = {
   header: 'Service Unavailable',
@@ -64,6 +65,8 @@ const SERVICE_ALERT = {
   templateUrl: './book-ride.html',
   styleUrl: './book-ride.scss',
   imports: [
+    TranslatedPipe,
+    TranslocoPipe,
     ConnectionBanner,
     IonHeader,
     IonToolbar,
@@ -71,7 +74,6 @@ const SERVICE_ALERT = {
     IonContent,
     IonFooter,
     IonButton,
-    TranslocoPipe,
   ],
 })
 export class BookRidePage implements NavigablePage, OnInit, OnDestroy {

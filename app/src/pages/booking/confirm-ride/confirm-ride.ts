@@ -35,6 +35,7 @@ import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
 import { EMPTY_PLACE, hasCoordinates, rideDateText, rideTimeText } from '../booking-rules';
 import { buildCityOrder, isCompleteLocation, rideCode } from '../../../providers/api/order';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 const START_ZOOM = 10;
 const PLACE_ZOOM = 13;
@@ -54,6 +55,7 @@ function placeParam(value: unknown): LocationRecord {
   templateUrl: './confirm-ride.html',
   styleUrl: './confirm-ride.scss',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -43,6 +43,7 @@ import { ApiProvider } from '../../../providers/api/api';
 import { SavedPlacesProvider } from '../../../providers/places/saved-places';
 import { errorMessage } from '../../../core/rest';
 import { EMPTY_PLACE } from '../booking-rules';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 import { PlaceSaver } from '../save-place';
 
 /** The search waits this long after the last change of the text. */
@@ -81,6 +82,8 @@ const SAVED_ICONS: Readonly<Record<SavedPlaceKind, string>> = {
   templateUrl: './location-input-modal.html',
   styleUrl: './location-input-modal.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -96,7 +99,6 @@ const SAVED_ICONS: Readonly<Record<SavedPlaceKind, string>> = {
     IonItem,
     IonLabel,
     IonIcon,
-    TranslocoPipe,
   ],
 })
 export class LocationInputModalPage implements NavigablePage, OnInit, OnDestroy {

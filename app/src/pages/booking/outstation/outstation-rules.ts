@@ -1,3 +1,4 @@
+import { dateTimeFormat, displayLocale } from '../../../core/display-locale';
 import { formatDate } from '@angular/common';
 import type { Customer, OutstationRecord, OutstationVehicle } from '@zorvan/contract';
 import type { OutstationTripType } from '../../../providers/api/order';
@@ -30,6 +31,10 @@ export function priceText(
 
 /** A chosen time on its button, in the device's time zone: "05/01/27, 09:30 AM". */
 export function chosenTimeText(time: Date): string {
+  const locale = displayLocale();
+  if (locale !== null) {
+    return dateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }).format(time);
+  }
   return formatDate(time, 'dd/MM/yy, hh:mm a', 'en-US');
 }
 

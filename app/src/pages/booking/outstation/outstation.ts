@@ -33,6 +33,8 @@ import {
   priceText,
   startTripType,
 } from './outstation-rules';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 const NO_PLACE: LocationRecord = { address: '', lat: 0, lng: 0 };
 
@@ -42,6 +44,8 @@ const NO_PLACE: LocationRecord = { address: '', lat: 0, lng: 0 };
   templateUrl: './outstation.html',
   styleUrl: './outstation.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     IonHeader,
     IonToolbar,
     IonTitle,

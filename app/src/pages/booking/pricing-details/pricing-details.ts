@@ -12,7 +12,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { amountText } from '../../../core/amounts';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 export interface FareLine {
   label: string;
@@ -23,12 +26,12 @@ export interface FareLine {
 export function fareLines(estimate: FareEstimate): FareLine[] {
   const fare = estimate.EstimatedFare;
   return [
-    { label: 'Base fare', value: `₹${estimate.pricing.BaseFare}` },
-    { label: 'Per minute charge', value: `₹${fare.TimeFare}` },
-    { label: 'Ride distance charge', value: `₹${fare.DistanceFare}` },
-    { label: 'Discount', value: `- ₹${fare.discount}` },
-    { label: 'Tax', value: `₹${fare.tax}` },
-    { label: 'Total Fare', value: `₹${fare.totalFareRounded} (${fare.totalFare})` },
+    { label: 'Base fare', value: amountText(estimate.pricing.BaseFare) },
+    { label: 'Per minute charge', value: amountText(fare.TimeFare) },
+    { label: 'Ride distance charge', value: amountText(fare.DistanceFare) },
+    { label: 'Discount', value: `- ${amountText(fare.discount)}` },
+    { label: 'Tax', value: amountText(fare.tax) },
+    { label: 'Total Fare', value: `${amountText(fare.totalFareRounded)} (${fare.totalFare})` },
   ];
 }
 
@@ -44,6 +47,8 @@ export const FARE_NOTES = [
   templateUrl: './pricing-details.html',
   styleUrl: './pricing-details.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

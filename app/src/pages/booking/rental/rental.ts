@@ -39,6 +39,8 @@ import {
   splitOffers,
   type RentalKind,
 } from './rental-rules';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 /** An hour rental or a package from the pickup, starting now. */
 @Component({
@@ -46,6 +48,8 @@ import {
   templateUrl: './rental.html',
   styleUrl: './rental.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     IonHeader,
     IonToolbar,
     IonTitle,

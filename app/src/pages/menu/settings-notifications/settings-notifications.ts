@@ -9,13 +9,14 @@ import { Settings } from '../../../settings/settings';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
 import { MenuListLoad } from '../menu-list-load';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** "Notifications": the platform's active notifications, each with its link when it has one. */
 @Component({
   selector: 'page-settings-notifications',
   templateUrl: './settings-notifications.html',
   styleUrl: './settings-notifications.scss',
-  imports: [BackHeader, IonContent, IonList, IonItem, IonLabel],
+  imports: [TranslocoPipe, BackHeader, IonContent, IonList, IonItem, IonLabel],
 })
 export class SettingsNotificationsPage implements NavigablePage, OnInit, OnDestroy {
   private readonly api = inject(ApiProvider);

@@ -13,6 +13,8 @@ import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { ApiProvider } from '../../../providers/api/api';
 import { MenuListLoad } from '../menu-list-load';
 import { offerLines, splitCoupons } from './coupon-split';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 export interface OfferSection {
   kind: 'current' | 'upcoming';
@@ -25,7 +27,17 @@ export interface OfferSection {
   selector: 'page-settings-offers',
   templateUrl: './settings-offers.html',
   styleUrl: './settings-offers.scss',
-  imports: [BackHeader, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [
+    TranslocoPipe,
+    TranslatedPipe,
+    BackHeader,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class SettingsOffersPage implements NavigablePage, OnInit, OnDestroy {
   private readonly api = inject(ApiProvider);

@@ -1,4 +1,5 @@
 import type { OrderRecord } from '@zorvan/contract';
+import { amountText } from '../../../core/amounts';
 import { mediumDateTime } from '../../../core/dates';
 
 export interface DetailRow {
@@ -20,7 +21,7 @@ function shown(value: unknown): string {
 }
 
 function money(value: unknown): string {
-  return `₹${shown(value)}`;
+  return amountText(value);
 }
 
 /** The assigned vehicle with the driver's registration number; without a driver record, alone. */

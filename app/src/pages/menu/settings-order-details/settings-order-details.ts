@@ -14,6 +14,8 @@ import { Store } from '../../../platform/store';
 import { rideChannel } from '../../../providers/socket/ride-channel';
 import { sameId } from '../../../providers/api/order';
 import { canCancel, detailRows, orderPictures } from './detail-rows';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 
 /** One cab order in full; a booked order can be cancelled here with a reason. */
@@ -22,6 +24,8 @@ import { ConnectionBanner } from '../../../components/connection-banner/connecti
   templateUrl: './settings-order-details.html',
   styleUrl: './settings-order-details.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     ConnectionBanner,
     BackHeader,
     IonButton,

@@ -27,6 +27,8 @@ import {
   type OrderKind,
   type RangeBound,
 } from './order-history';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -38,6 +40,8 @@ function isPresent(value: unknown): boolean {
   templateUrl: './settings-orders.html',
   styleUrl: './settings-orders.scss',
   imports: [
+    TranslatedPipe,
+    TranslocoPipe,
     BackHeader,
     IonButton,
     IonContent,

@@ -14,6 +14,7 @@ import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
 import { errorMessage } from '../../../core/rest';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** How long the thanks show before the home screen replaces the stack. */
 export const THANKS_TO_HOME_MS = 2000;
@@ -25,7 +26,17 @@ export const STARS = [1, 2, 3, 4, 5] as const;
   selector: 'page-settings-review',
   templateUrl: './settings-review.html',
   styleUrl: './settings-review.scss',
-  imports: [BackHeader, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonTextarea],
+  imports: [
+    TranslocoPipe,
+    BackHeader,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+  ],
 })
 export class SettingsReviewPage implements NavigablePage {
   private readonly nav = inject(Nav);

@@ -13,6 +13,8 @@ import { Settings, type OfficeAddress } from '../../../settings/settings';
 import { Device } from '../../../platform/device';
 import { Dialogs } from '../../../platform/dialogs';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 
 export const SUPPORT_SUBJECT = 'Zorvan App Support';
 
@@ -35,6 +37,8 @@ export function officeOneLine(office: OfficeAddress): string {
   templateUrl: './settings-support.html',
   styleUrl: './settings-support.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     BackHeader,
     IonIcon,
     IonContent,

@@ -8,6 +8,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { BackHeader } from '../../../components/back-header/back-header';
 import type { NavigablePage, NavParams } from '../../../platform/nav';
 import { PRIVACY_POLICY, TERMS, sectionLines } from './legal-texts';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** "tc": the terms and conditions; "pp": the privacy policy. */
 export type LegalText = 'tc' | 'pp';
@@ -18,6 +19,7 @@ export type LegalText = 'tc' | 'pp';
   templateUrl: './terms.html',
   styleUrl: './terms.scss',
   imports: [
+    TranslocoPipe,
     BackHeader,
     IonContent,
     IonSegment,

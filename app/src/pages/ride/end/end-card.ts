@@ -1,4 +1,5 @@
 import { RIDE_NOW, type OrderRecord } from '@zorvan/contract';
+import { amountText } from '../../../core/amounts';
 
 /** A label and its value, as one line of the card. */
 export interface CardLine {
@@ -48,7 +49,7 @@ export function awaitsPayment(order: OrderRecord): boolean {
 }
 
 export function money(amount: unknown): string {
-  return `₹${shown(amount)}`;
+  return amountText(amount);
 }
 
 /** The screen's title by the order's kind; another kind has none. */

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Settings } from '../../../settings/settings';
 import { Device } from '../../../platform/device';
 import { Dialogs, type OverlayHandle } from '../../../platform/dialogs';
+import { Language } from '../../../platform/language';
 import { Nav, type NavigablePage, type NavParams } from '../../../platform/nav';
 import { Store } from '../../../platform/store';
 import { rideChannel } from '../../../providers/socket/ride-channel';
@@ -20,6 +21,8 @@ import { OnlinePayment } from '../payment';
 import { awaitsPayment, endCard, endTitle, isPaid, money, type EndCard } from './end-card';
 import { orderParam } from '../order-param';
 import { sameId } from '../../../providers/api/order';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 
 /**
@@ -31,6 +34,8 @@ import { ConnectionBanner } from '../../../components/connection-banner/connecti
   templateUrl: './end.html',
   styleUrl: './end.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     ConnectionBanner,
     IonHeader,
     IonToolbar,
@@ -47,6 +52,7 @@ export class EndPage implements NavigablePage, OnInit {
   private readonly nav = inject(Nav);
   private readonly store = inject(Store);
   private readonly dialogs = inject(Dialogs);
+  private readonly language = inject(Language);
   private readonly device = inject(Device);
   private readonly payment = inject(OnlinePayment);
   private readonly settings = inject(Settings);
@@ -108,7 +114,7 @@ export class EndPage implements NavigablePage, OnInit {
   cash(): void {
     this.progress?.dismiss();
     this.progress = this.dialogs.progress(
-      `Please pay Driver ${money(this.order.TotalFare)}`,
+      this.language.text('end.payDriver', { amount: money(this.order.TotalFare) }),
       "Waiting for Driver's confirmation..",
       true,
     );

@@ -16,6 +16,7 @@ import { Store } from '../../../platform/store';
 import { ApiProvider } from '../../../providers/api/api';
 import { errorMessage, type Failure } from '../../../core/rest';
 import { orderParam } from '../order-param';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** After a rating is accepted the thanks stay this long before the home screen. */
 export const THANKS_MS = 2000;
@@ -57,6 +58,7 @@ export function ratingProblem(
   templateUrl: './feedback.html',
   styleUrl: './feedback.scss',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -3,6 +3,7 @@ import type { AccessToken, LatLng, OrderRecord } from '@zorvan/contract';
 import { errorMessage, GENERIC_ERROR } from '../../../core/rest';
 import { Device } from '../../../platform/device';
 import { Dialogs } from '../../../platform/dialogs';
+import { Language } from '../../../platform/language';
 import { Store } from '../../../platform/store';
 import { SafetyApi, newSosKey } from '../../../providers/api/safety';
 import { Settings } from '../../../settings/settings';
@@ -31,6 +32,7 @@ export class RideSafety {
   private readonly api = inject(SafetyApi);
   private readonly device = inject(Device);
   private readonly dialogs = inject(Dialogs);
+  private readonly language = inject(Language);
   private readonly store = inject(Store);
   private readonly settings = inject(Settings);
 
@@ -39,11 +41,14 @@ export class RideSafety {
     const number = this.settings.getSetting('emergency-number');
     this.dialogs.alert({
       header: SOS_HEADER,
-      message: sosQuestion(number),
+      message: this.language.translateWithValues(sosQuestion(number)),
       backdropDismiss: false,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: sosConfirmText(number), handler: () => void this.sendSos(order, where()) },
+        {
+          text: this.language.translateWithValues(sosConfirmText(number)),
+          handler: () => void this.sendSos(order, where()),
+        },
       ],
     });
   }

@@ -49,6 +49,8 @@ import { RideSafety } from './ride-safety';
 import { RideMap, type PlaceKind } from './ride-map';
 import { RideTracker, type AlertSlot, type RideNews } from './ride-tracker';
 import { orderParam } from '../order-param';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslatedPipe } from '../../../platform/translated-pipe';
 import { ConnectionBanner } from '../../../components/connection-banner/connection-banner';
 
 export const CANCEL_BEFORE_ALLOCATION = 'Ride cancelled before driver allocation';
@@ -72,6 +74,8 @@ export const MANUAL_BOOKING_QUESTION =
   templateUrl: './ride.html',
   styleUrl: './ride.scss',
   imports: [
+    TranslocoPipe,
+    TranslatedPipe,
     ConnectionBanner,
     IonHeader,
     IonToolbar,

@@ -1,0 +1,76 @@
+import english from '../i18n/en.json';
+
+/**
+ * The English texts of the translation files, looked up by what they say: code and rules write
+ * their texts in English (the source language), and the language service shows the entry's text
+ * in the rider's language.
+ */
+
+/** Every English text by its dotted key. */
+export function flatTexts(tree: object, prefix = ''): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const [name, value] of Object.entries(tree)) {
+    const key = prefix === '' ? name : `${prefix}.${name}`;
+    if (typeof value === 'string') {
+      found.set(key, value);
+    } else if (typeof value === 'object' && value !== null) {
+      flatTexts(value as object, key).forEach((text, inner) => found.set(inner, text));
+    }
+  }
+  return found;
+}
+
+const ENGLISH_TEXTS = flatTexts(english);
+
+/** The key of each English text, for texts that code writes in English. */
+const SOURCE_KEYS = new Map([...ENGLISH_TEXTS].map(([key, text]) => [text, key] as const));
+
+const PARAMETER = /\{\{\s*(\w+)\s*\}\}/g;
+
+/** An English text with parameters, as a pattern that finds the values in a text code wrote. */
+interface SourcePattern {
+  key: string;
+  pattern: RegExp;
+  names: string[];
+}
+
+function escaped(literal: string): string {
+  return literal.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function sourcePattern(key: string, text: string): SourcePattern | null {
+  const names = [...text.matchAll(PARAMETER)].map((match) => match[1] ?? '');
+  if (names.length === 0) {
+    return null;
+  }
+  const literals = text.split(PARAMETER).filter((_, index) => index % 2 === 0);
+  return { key, names, pattern: new RegExp(`^${literals.map(escaped).join('(.*?)')}$`, 's') };
+}
+
+const SOURCE_PATTERNS = [...ENGLISH_TEXTS]
+  .map(([key, text]) => sourcePattern(key, text))
+  .filter((found): found is SourcePattern => found !== null);
+
+/** The entry an English text is, with the values a pattern found in it; null for none. */
+export function sourceMatch(
+  source: string,
+  withValues: boolean,
+): { key: string; params: Record<string, string> } | null {
+  const key = SOURCE_KEYS.get(source);
+  if (key !== undefined) {
+    return { key, params: {} };
+  }
+  if (!withValues) {
+    return null;
+  }
+  for (const { key: patternKey, pattern, names } of SOURCE_PATTERNS) {
+    const found = pattern.exec(source);
+    if (found) {
+      return {
+        key: patternKey,
+        params: Object.fromEntries(names.map((name, i) => [name, found[i + 1] ?? ''])),
+      };
+    }
+  }
+  return null;
+}
