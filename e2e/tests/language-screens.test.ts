@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { bookRideScreen, confirmScreen } from './booking-steps';
 import { DEMO, expect, test } from './fixtures';
+import { readTexts, signInInLanguage } from './language-steps';
 import { screenshot } from './layout-steps';
 import { placeCityRide, rideAtStep, signInByApi } from './order-history';
 import {
@@ -17,26 +15,7 @@ import {
 } from './ride-steps';
 import { homeShown, pressBack, sideMenu } from './rider-steps';
 
-const i18n = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src/i18n');
-
-type TextTree = { [key: string]: string | TextTree };
-
-function flat(tree: TextTree, prefix = ''): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const [name, value] of Object.entries(tree)) {
-    const key = prefix === '' ? name : `${prefix}.${name}`;
-    if (typeof value === 'string') {
-      found.set(key, value);
-    } else {
-      flat(value, key).forEach((text, inner) => found.set(inner, text));
-    }
-  }
-  return found;
-}
-
-const read = (lang: string) =>
-  flat(JSON.parse(fs.readFileSync(path.join(i18n, `${lang}.json`), 'utf8')) as TextTree);
-const ENGLISH = read('en');
+const ENGLISH = readTexts('en');
 
 /** The languages whose screens are looked at: the choice's button and the letters of its script. */
 const LANGUAGES = [
@@ -47,7 +26,7 @@ const LANGUAGES = [
 type Shown = (typeof LANGUAGES)[number];
 
 for (const shown of LANGUAGES) {
-  const TEXTS = read(shown.id);
+  const TEXTS = readTexts(shown.id);
 
   /** The text of a key in the language, its parameters filled in. */
   function t(key: string, params: Record<string, string | number> = {}): string {
@@ -204,17 +183,6 @@ for (const shown of LANGUAGES) {
     await expect(page.getByText(t('login.welcome'), { exact: true })).toBeVisible();
   }
 
-  async function signInInLanguage(page: Page): Promise<void> {
-    await openInLanguage(page);
-    await page.getByLabel(t('login.phone'), { exact: true }).fill(DEMO.phone);
-    await page.getByLabel(t('login.password'), { exact: true }).fill(DEMO.password);
-    await page.getByRole('button', { name: t('login.login'), exact: true }).click();
-    const cities = page.getByRole('alertdialog').filter({ hasText: t('home.selectCity') });
-    await cities.getByRole('button', { name: 'Berhampur', exact: true }).click();
-    await expect(cities).toBeHidden();
-    await expect(page.getByText(t('home.bookVehicles'), { exact: true })).toBeVisible();
-  }
-
   async function openMenu(page: Page): Promise<void> {
     await page.locator('ion-menu-button').filter({ visible: true }).click();
     await expect(sideMenu(page).locator('ion-title')).toBeVisible();
@@ -265,7 +233,7 @@ for (const shown of LANGUAGES) {
       const token = await signInByApi(server);
       const finished = await rideAtStep(server, token, 7);
       await placeCityRide(server, token, 'Book Later', new Date(Date.now() + 60_000));
-      await signInInLanguage(page);
+      await signInInLanguage(page, shown.id);
       faults.push(...(await look(page, 'home')));
       await openMenu(page);
       faults.push(...(await look(page, 'side menu')));
@@ -310,7 +278,7 @@ for (const shown of LANGUAGES) {
 
     test('the booking screens', async ({ page }) => {
       const faults: string[] = [];
-      await signInInLanguage(page);
+      await signInInLanguage(page, shown.id);
       await page.getByRole('button', { name: t('home.bookRide'), exact: true }).click();
       const map = bookRideScreen(page);
       await expect(map.locator('.place').first()).toContainText('Berhampur', { timeout: 15_000 });
@@ -355,7 +323,7 @@ for (const shown of LANGUAGES) {
 
     test('the outstation and rental screens', async ({ page }) => {
       const faults: string[] = [];
-      await signInInLanguage(page);
+      await signInInLanguage(page, shown.id);
       await page.getByRole('button', { name: t('home.bookRide'), exact: true }).click();
       const map = bookRideScreen(page);
       await expect(map.locator('.place').first()).toContainText('Berhampur', { timeout: 15_000 });
@@ -389,7 +357,7 @@ for (const shown of LANGUAGES) {
       const token = await demoToken(server);
       const ring = driver.nextRing();
       const placed = await placeRide(server, token);
-      await signInInLanguage(page);
+      await signInInLanguage(page, shown.id);
       await page.getByRole('button', { name: t('home.continueRide'), exact: true }).click();
       await expect(rideScreen(page)).toBeVisible();
       await ring;

@@ -4,6 +4,7 @@ import {
   inject,
   isDevMode,
   provideAppInitializer,
+  makeEnvironmentProviders,
   provideEnvironmentInitializer,
   signal,
   type EnvironmentProviders,
@@ -17,6 +18,7 @@ import {
 import { firstValueFrom, of, type Observable } from 'rxjs';
 import english from '../i18n/en.json';
 import { showIn } from '../core/display-locale';
+import { MAP_WORDS } from './map';
 import { sourceMatch } from './source-texts';
 import { Store } from './store';
 
@@ -162,6 +164,15 @@ export function provideTranslations(): EnvironmentProviders[] {
     provideEnvironmentInitializer(() =>
       inject(TranslocoService).setTranslation(english, SOURCE_LANGUAGE, { emitChange: false }),
     ),
+    // The map's words in the rider's language.
+    makeEnvironmentProviders([
+      {
+        provide: MAP_WORDS,
+        useFactory: (language: Language) => (source: string) =>
+          language.translateWithValues(source),
+        deps: [Language],
+      },
+    ]),
   ];
 }
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { LatLng } from '@zorvan/contract';
 import type * as Leaflet from 'leaflet';
 import { Settings, type TilesSetting } from '../settings/settings';
@@ -6,7 +6,6 @@ import type { Result } from '../core/rest';
 import { DevicePosition } from './position';
 import { addMovingPane, movingMarker, routeRenderer } from './map-drawing';
 import { NO_TILES_NOTE, TileService } from './tile-service';
-import { Language } from './language';
 
 export type MarkerColour = 'green' | 'red';
 
@@ -445,18 +444,26 @@ class LeafletMapView implements MapView {
   }
 }
 
+/**
+ * How the map's own words (the compass, the markers' names) reach the reader's language: as
+ * written, unless the app provides its translations (the rider app does; the driver app shows
+ * them as written).
+ */
+export const MAP_WORDS = new InjectionToken<(source: string) => string>('the map words', {
+  providedIn: 'root',
+  factory: () => (source) => source,
+});
+
 /** Creates map views drawn with Leaflet; the library and its stylesheet load with the first map. */
 @Injectable({ providedIn: 'root' })
 export class Maps {
   private readonly settings = inject(Settings);
   private readonly position = inject(DevicePosition);
-  private readonly language = inject(Language);
+  private readonly words = inject(MAP_WORDS);
   private readonly tileService = new TileService(typeof window === 'undefined' ? null : window);
 
   create(element: HTMLElement, camera: MapCamera): MapView {
     const tiles = this.settings.getSetting('map-tiles');
-    return new LeafletMapView(element, camera, tiles, this.position, this.tileService, (source) =>
-      this.language.translateWithValues(source),
-    );
+    return new LeafletMapView(element, camera, tiles, this.position, this.tileService, this.words);
   }
 }
