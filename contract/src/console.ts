@@ -185,9 +185,23 @@ export interface LiveMapSnapshot {
   at: IsoDate;
 }
 
+/** A rider's SOS on a ride, as the desk is told of it the moment it is raised. */
+export interface SosAlert {
+  IncidentID: Identifier;
+  OrderID: Identifier;
+  CustomerID: Identifier;
+  DriverID: Identifier | null;
+  at: IsoDate;
+  /** Where the rider's phone was, when it knew. */
+  location: LatLng | null;
+  /** How many of the rider's trusted contacts were sent a message. */
+  alerted: number;
+}
+
 /**
  * Console namespace: what the server sends. A snapshot replaces everything shown before it. The
- * server sends snapshots (on connection and every few seconds) and the phone-booking events;
+ * server sends snapshots (on connection and every few seconds), the phone-booking events and SOS
+ * alerts;
  * `console.driver`, `console.driverGone`, `console.ride` and `console.rideGone` are reserved for
  * changes between snapshots and not sent yet, so a console must draw from the snapshots.
  */
@@ -202,6 +216,8 @@ export interface ConsoleServerEvents {
   'console.phoneBooking': (request: PhoneBookingRequest) => void;
   /** A queued request was booked or dismissed (by this or another dispatcher). */
   'console.phoneBookingClosed': (request: PhoneBookingRequest) => void;
+  /** A rider raised an SOS: every desk, on every process, hears it at once. */
+  'console.sos': (alert: SosAlert) => void;
   /** The session ended (logout, expiry, deactivation); the connection closes after it. */
   'console.logout': (payload: { message: string }) => void;
 }

@@ -90,6 +90,27 @@ describe('the live picture', () => {
     expect(board.waiting()).toEqual([]);
   });
 
+  it('lists the SOS alerts the channel brings, newest first, once each, until dismissed', async () => {
+    server.on(`GET ${CONSOLE_API}/live`, { status: 200, body: snapshot() });
+    board.use();
+    await settle();
+    const alert = (IncidentID: number, OrderID: number) => ({
+      IncidentID,
+      OrderID,
+      CustomerID: 7,
+      DriverID: 3,
+      at: '2027-01-05T08:30:00.000Z',
+      location: null,
+      alerted: 2,
+    });
+    channel.deliver('console.sos', alert(1, 40));
+    channel.deliver('console.sos', alert(2, 41));
+    channel.deliver('console.sos', alert(1, 40));
+    expect(board.sosAlerts().map((a) => a.IncidentID)).toEqual([1, 2]);
+    board.dismissSos(alert(1, 40));
+    expect(board.sosAlerts().map((a) => a.OrderID)).toEqual([41]);
+  });
+
   it('says why the picture could not be read', async () => {
     server.on(`GET ${CONSOLE_API}/live`, refusal(503, 'Zorvan is briefly unavailable.'));
     board.use();

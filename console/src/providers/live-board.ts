@@ -5,6 +5,7 @@ import type {
   LiveMapSnapshot,
   LiveRide,
   PhoneBookingRequest,
+  SosAlert,
 } from '@zorvan/contract';
 import { ConsoleHttp } from '../core/http';
 import { ConsoleChannel, type Unsubscribe } from '../platform/console-channel';
@@ -44,6 +45,8 @@ export class LiveBoard {
   readonly drivers = computed(() => [...this.picture().drivers.values()]);
   readonly rides = computed(() => [...this.picture().rides.values()]);
   readonly waiting = computed(() => [...this.picture().waiting.values()].sort(byArrival));
+  /** The SOS alerts heard while a screen kept the picture, the newest first, until dismissed. */
+  readonly sosAlerts = signal<SosAlert[]>([]);
 
   /**
    * A screen that shows the picture uses it while it is open: the first starts keeping it, the
@@ -88,6 +91,12 @@ export class LiveBoard {
       this.channel.on<PhoneBookingRequest>('console.phoneBookingClosed', (request) =>
         change((p) => withPhoneBooking(p, request)),
       ),
+      this.channel.on<SosAlert>('console.sos', (alert) =>
+        this.sosAlerts.update((alerts) => [
+          alert,
+          ...alerts.filter((shown) => String(shown.IncidentID) !== String(alert.IncidentID)),
+        ]),
+      ),
     ];
     void this.refresh();
   }
@@ -107,6 +116,13 @@ export class LiveBoard {
     } else {
       this.problem.set(reply.failure.message);
     }
+  }
+
+  /** An operator has seen to the SOS: it leaves the list. */
+  dismissSos(alert: SosAlert): void {
+    this.sosAlerts.update((alerts) =>
+      alerts.filter((shown) => String(shown.IncidentID) !== String(alert.IncidentID)),
+    );
   }
 
   /** A request booked or dismissed here leaves the queue at once, before the channel says so. */

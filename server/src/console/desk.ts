@@ -1,9 +1,10 @@
-import type { PhoneBookingRequest } from '@zorvan/contract';
+import type { PhoneBookingRequest, SosAlert } from '@zorvan/contract';
 import type { ServerContext } from '../context.ts';
 import type { ServerBus } from '../realtime/bus.ts';
 import { guarded } from '../realtime/channels.ts';
 import type { RealtimeExtension, RealtimeParts } from '../realtime/index.ts';
 import type { Ride } from '../orders/repository.ts';
+import type { SafetyIncident } from '../safety/events.ts';
 import { HttpError } from '../http/errors.ts';
 import { AuditLog } from './audit.ts';
 import { attachConsoleChannel, DESK_ROOM, type ConsoleNamespace } from './channel.ts';
@@ -13,6 +14,19 @@ import { PhoneBookingQueue } from './phone-bookings.ts';
 import { SessionRepository } from './sessions.ts';
 
 const REALTIME_NOT_READY = 'The desk is starting. Please try again in a moment.';
+
+/** An SOS as the desks are told of it. */
+export function sosAlertOf(incident: SafetyIncident): SosAlert {
+  return {
+    IncidentID: incident.id,
+    OrderID: incident.orderId,
+    CustomerID: incident.customerId,
+    DriverID: incident.driverId,
+    at: new Date(incident.at).toISOString(),
+    location: incident.location,
+    alerted: incident.alerted,
+  };
+}
 
 /**
  * What the console's routes and its channel share: the repositories, and once the realtime
@@ -57,8 +71,13 @@ export class ConsoleDesk {
       }
     });
     this.bus.on('order.manualBooking', queued);
+    // The process that took the SOS tells every desk, through the adapter on every process.
+    const sos = (incident: SafetyIncident) =>
+      namespace.to(DESK_ROOM).emit('console.sos', sosAlertOf(incident));
+    this.bus.on('safety.incident', sos);
     return () => {
       this.bus.off('order.manualBooking', queued);
+      this.bus.off('safety.incident', sos);
       detach();
       this.attached = null;
     };

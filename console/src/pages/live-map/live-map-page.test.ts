@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { CONSOLE_API, type LiveMapSnapshot } from '@zorvan/contract';
 import { describe, expect, it } from 'vitest';
 import { FakeChannel } from '../../testing/fake-channel';
@@ -25,7 +26,7 @@ async function open() {
   const maps = new FakeLiveMap();
   const server = new FakeServer().on(`GET ${CONSOLE_API}/live`, { status: 200, body: LIVE });
   TestBed.configureTestingModule({
-    providers: [server.provider(), channel.provider(), maps.provider()],
+    providers: [server.provider(), channel.provider(), maps.provider(), provideRouter([])],
   });
   const fixture = TestBed.createComponent(LiveMapPage);
   fixture.detectChanges();
@@ -69,5 +70,27 @@ describe('the live map screen', () => {
     expect(surface.centres).toEqual([{ lat: 19.316, lng: 84.794 }]);
     fixture.destroy();
     expect(surface.released).toBe(true);
+  });
+
+  it('shows an SOS the moment it comes, with its ride, until an operator dismisses it', async () => {
+    const { fixture, channel } = await open();
+    const sos = () => fixture.nativeElement.querySelector('.sos') as HTMLElement | null;
+    expect(sos()).toBeNull();
+    channel.deliver('console.sos', {
+      IncidentID: 1,
+      OrderID: 41,
+      CustomerID: 7,
+      DriverID: 8,
+      at: '2027-01-05T08:30:00.000Z',
+      location: null,
+      alerted: 2,
+    });
+    fixture.detectChanges();
+    expect(sos()?.getAttribute('role')).toBe('alert');
+    expect(sos()?.textContent).toContain('SOS on ride 41');
+    expect(sos()?.querySelector('a')?.getAttribute('href')).toBe('/rides?order=41');
+    sos()?.querySelector('button')?.click();
+    fixture.detectChanges();
+    expect(sos()).toBeNull();
   });
 });

@@ -14,7 +14,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import type { LiveDriver, LiveRide, LatLng } from '@zorvan/contract';
+import { RouterLink } from '@angular/router';
+import type { LiveDriver, LiveRide, LatLng, SosAlert } from '@zorvan/contract';
 import { LiveMap, type MapSurface } from '../../platform/live-map';
 import { LiveBoard } from '../../providers/live-board';
 import {
@@ -22,6 +23,7 @@ import {
   driverLook,
   rideLook,
   shownUnder,
+  sosText,
   stepText,
   vehicleTypesOf,
 } from './live-map-rules';
@@ -30,7 +32,7 @@ import {
 @Component({
   selector: 'zc-live-map-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatFormFieldModule, MatSelectModule, MatTableModule, MatButtonModule],
+  imports: [MatFormFieldModule, MatSelectModule, MatTableModule, MatButtonModule, RouterLink],
   templateUrl: './live-map-page.html',
   styleUrl: './live-map-page.scss',
 })
@@ -42,7 +44,9 @@ export class LiveMapPage implements AfterViewInit {
   private readonly mapReady = signal(false);
 
   readonly stepText = stepText;
+  readonly sosText = sosText;
   readonly problem = this.board.problem;
+  readonly sosAlerts = this.board.sosAlerts;
   readonly vehicleFilter = signal('');
   readonly vehicleTypes = computed(() => vehicleTypesOf(this.board.drivers(), this.board.rides()));
   readonly drivers = computed(() =>
@@ -121,5 +125,9 @@ export class LiveMapPage implements AfterViewInit {
       }
     }
     surface.keepOnly(drawn);
+  }
+
+  dismissSos(alert: SosAlert): void {
+    this.board.dismissSos(alert);
   }
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { liveDriver, liveRide } from '../../testing/records';
-import { driverLook, rideLook, shownUnder, stepText, vehicleTypesOf } from './live-map-rules';
+import {
+  driverLook,
+  rideLook,
+  shownUnder,
+  sosText,
+  stepText,
+  vehicleTypesOf,
+} from './live-map-rules';
 
 describe('the live map', () => {
   it.each([
@@ -53,5 +60,25 @@ describe('the live map', () => {
     expect(shownUnder('', 'Bike')).toBe(true);
     expect(shownUnder('Car', 'Car')).toBe(true);
     expect(shownUnder('Car', 'Bike')).toBe(false);
+  });
+
+  it.each([
+    [
+      2,
+      { lat: 19.31, lng: 84.79 },
+      /^SOS on ride 40 at .+: 2 contacts alerted, at 19\.31000, 84\.79000$/,
+    ],
+    [1, null, /^SOS on ride 40 at .+: 1 contact alerted$/],
+  ])('says an SOS with %i contacts alerted and its place when known', (alerted, location, text) => {
+    const alert = {
+      IncidentID: 1,
+      OrderID: 40,
+      CustomerID: 7,
+      DriverID: null,
+      at: '2027-01-05T08:30:00.000Z',
+      location,
+      alerted,
+    };
+    expect(sosText(alert)).toMatch(text);
   });
 });

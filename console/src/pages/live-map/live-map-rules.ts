@@ -1,4 +1,10 @@
-import { OrderStep, type LiveDriver, type LiveDriverState, type LiveRide } from '@zorvan/contract';
+import {
+  OrderStep,
+  type LiveDriver,
+  type LiveDriverState,
+  type LiveRide,
+  type SosAlert,
+} from '@zorvan/contract';
 import type { MapMarkerLook } from '../../platform/live-map';
 
 /** A driver's state in words, as the map's labels and the table say it. */
@@ -82,4 +88,17 @@ export function rideLook(ride: LiveRide): MapMarkerLook | null {
     colour: RIDE_COLOUR,
     shape: 'ring',
   };
+}
+
+/** What the desk reads of an SOS: the ride, the time, the contacts alerted and where. */
+export function sosText(alert: SosAlert): string {
+  const at = new Date(alert.at);
+  const time = Number.isNaN(at.getTime())
+    ? alert.at
+    : at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  const contacts = alert.alerted === 1 ? '1 contact' : `${alert.alerted} contacts`;
+  const where = alert.location
+    ? `, at ${alert.location.lat.toFixed(5)}, ${alert.location.lng.toFixed(5)}`
+    : '';
+  return `SOS on ride ${alert.OrderID} at ${time}: ${contacts} alerted${where}`;
 }
