@@ -1,13 +1,16 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { io, type Socket } from 'socket.io-client';
 import { expect } from 'vitest';
 import {
   CONSOLE_API,
+  CONSOLE_NAMESPACE,
   CONSOLE_CSRF_HEADER,
   CONSOLE_SESSION_COOKIE,
   type ConsoleSession,
   type OperatorRole,
 } from '@zorvan/contract';
 import type { TestServer } from '../helpers.ts';
+import type { ChannelServer } from '../realtime-helpers.ts';
 
 /** The development admin of every test server. */
 export const ADMIN = { username: 'admin', password: 'zorvan-console-admin' };
@@ -73,4 +76,14 @@ export async function operatorOf(server: TestServer, role: OperatorRole): Promis
   });
   expect(made.statusCode, made.body).toBe(201);
   return signIn(server, { username, password: STRONG_PASSWORD });
+}
+
+/** A desk's connection to the console channel, opened by its session cookie. */
+export function deskSocket(server: ChannelServer, desk: Desk): Socket {
+  return io(`${server.baseUrl}${CONSOLE_NAMESPACE}`, {
+    reconnection: false,
+    forceNew: true,
+    transports: ['websocket'],
+    extraHeaders: { cookie: desk.cookie },
+  });
 }

@@ -22,19 +22,10 @@ import {
   storedOrder,
   type ChannelServer,
 } from '../realtime-helpers.ts';
-import { call, operatorOf, type Desk } from './console-support.ts';
+import { call, operatorOf, type Desk, deskSocket } from './console-support.ts';
 
 const FROM = { address: 'Gandhi Nagar, Berhampur', ...PICKUP };
 const TO = { address: 'Gopalpur Beach, Gopalpur', ...DROP };
-
-function deskSocket(server: ChannelServer, desk: Desk): Socket {
-  return io(`${server.baseUrl}${CONSOLE_NAMESPACE}`, {
-    reconnection: false,
-    forceNew: true,
-    transports: ['websocket'],
-    extraHeaders: { cookie: desk.cookie },
-  });
-}
 
 /** A rider whose order found no driver asks to book by telephone. */
 async function manualBooking(server: ChannelServer) {

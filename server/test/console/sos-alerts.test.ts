@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { CONSOLE_NAMESPACE, type LiveMapSnapshot, type SosAlert } from '@zorvan/contract';
 import { nextEvent, startChannelServer, type ChannelServer } from '../realtime-helpers.ts';
-import { operatorOf, type Desk } from './console-support.ts';
-
-function deskSocket(server: ChannelServer, desk: Desk): Socket {
-  return io(`${server.baseUrl}${CONSOLE_NAMESPACE}`, {
-    reconnection: false,
-    forceNew: true,
-    transports: ['websocket'],
-    extraHeaders: { cookie: desk.cookie },
-  });
-}
+import { operatorOf, type Desk, deskSocket } from './console-support.ts';
 
 describe('SOS alerts on the desk', () => {
   it('reach every connected desk at once, with the ride, the time and the position', async () => {

@@ -19,16 +19,7 @@ import {
   type ChannelServer,
 } from '../realtime-helpers.ts';
 import { freshPrefix, TEST_REDIS_URL } from '../redis-support.ts';
-import { call, signIn, type Desk } from './console-support.ts';
-
-function deskSocket(server: ChannelServer, desk: Desk): Socket {
-  return io(`${server.baseUrl}${CONSOLE_NAMESPACE}`, {
-    reconnection: false,
-    forceNew: true,
-    transports: ['websocket'],
-    extraHeaders: { cookie: desk.cookie },
-  });
-}
+import { call, signIn, type Desk, deskSocket } from './console-support.ts';
 
 // Two servers share a database only on PostgreSQL (an SQLite file is one process's).
 const describeShared = TEST_REDIS_URL && testDatabaseUrl ? describe : describe.skip;
