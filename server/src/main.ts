@@ -64,7 +64,7 @@ if (settings.simDrivers > 0) {
 }
 const demoWorks =
   settings.devMode && (await demoPasswordWorks(new CustomerRepository(context.db), settings));
-const consoleLine = settings.devMode ? await consoleSignInLine(context, port) : null;
+const consoleLine = settings.devMode ? await consoleSignInLine(context) : null;
 // The log gathers its lines before writing them: they go out first, the start lines last.
 await flushLog();
 const networkAddresses = Object.values(os.networkInterfaces())

@@ -17,16 +17,15 @@ import { sessionRoutes } from './session-routes.ts';
 export { ConsoleDesk };
 
 /**
- * The development admin's sign-in, printed by `npm start` beside the demo customer's; once its
- * password was changed, only where the console is.
+ * The development admin's sign-in, printed by `npm start` after the desk's address; once its
+ * password was changed, that it was.
  */
-export async function consoleSignInLine(context: ServerContext, port: number): Promise<string> {
+export async function consoleSignInLine(context: ServerContext): Promise<string> {
   const { username, password } = context.settings.consoleAdmin;
-  const address = `http://localhost:${port}/console/`;
   const operators = new OperatorRepository(context.db, context.now);
   return (await operators.authenticate(username, password))
-    ? `Operators' console: ${address} (admin ${username}, password ${password})`
-    : `Operators' console: ${address} (the first admin's password was changed from the development one)`;
+    ? `Desk admin: ${username}, password ${password}`
+    : "Desk admin: the first admin's password was changed from the development one";
 }
 
 export interface ConsoleOptions extends FeatureOptions {
