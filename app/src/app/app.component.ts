@@ -14,7 +14,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Device } from '../platform/device';
 import { Dialogs, type OverlayHandle } from '../platform/dialogs';
 import { Log } from '../platform/log';
-import { Nav, type NavStackElement, type ScreenName } from '../platform/nav';
+import { Nav, SCREENS_WAIT_FOR, type NavStackElement, type ScreenName } from '../platform/nav';
 import { Store } from '../platform/store';
 import { backAction } from './back-rules';
 import {
@@ -52,6 +52,7 @@ export class MyApp implements AfterViewInit {
   private readonly log = inject(Log);
   private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly screensWaitFor = inject(SCREENS_WAIT_FOR);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLElement> });
   private readonly menu = viewChild('menu', { read: ElementRef<HTMLElement> });
 
@@ -233,8 +234,17 @@ export class MyApp implements AfterViewInit {
     try {
       await this.openStartScreens();
     } finally {
-      whenIdle(() => void this.loadActions().then(() => this.menuWanted.set(true)));
+      whenIdle(() => void this.loadMenu());
     }
+  }
+
+  /** The menu shows its rows' texts as the screens after the first do, so it waits for them too. */
+  private async loadMenu(): Promise<void> {
+    const texts = this.screensWaitFor().catch((error: unknown) =>
+      this.log.error('The texts of the menu could not be loaded', error),
+    );
+    await Promise.all([this.loadActions(), texts]);
+    this.menuWanted.set(true);
   }
 
   /**

@@ -5,7 +5,7 @@ import { FakeDevicePosition, SERVICE_CENTRE } from '../testing/fake-device';
 import { Maps, type MapView } from './map';
 import { FAILED_TILES_BEFORE_GIVING_UP, NO_TILES_NOTE } from './tile-service';
 import { DevicePosition } from './position';
-import { provideTranslations } from './language';
+import { testTranslations } from '../testing/platform-fakes';
 
 const TILES = { url: 'http://tiles.test/{z}/{x}/{y}.png', attribution: 'Test tiles' };
 
@@ -26,7 +26,7 @@ async function openMap(): Promise<{ view: MapView; element: HTMLElement }> {
   TestBed.configureTestingModule({
     providers: [
       { provide: DevicePosition, useValue: new FakeDevicePosition() },
-      provideTranslations(),
+      ...testTranslations(),
       {
         provide: Settings,
         useValue: {

@@ -1,9 +1,10 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { LatLng } from '@zorvan/contract';
 import type * as Leaflet from 'leaflet';
 import { Settings, type TilesSetting } from '../settings/settings';
 import type { Result } from '../core/rest';
 import { DevicePosition } from './position';
+import { MAP_WORDS } from './map-words';
 import { addMovingPane, movingMarker, routeRenderer } from './map-drawing';
 import { NO_TILES_NOTE, TileService } from './tile-service';
 
@@ -443,16 +444,6 @@ class LeafletMapView implements MapView {
     this.stopWatchingTiles = this.tileService.watch((reachable) => this.useTiles(reachable));
   }
 }
-
-/**
- * How the map's own words (the compass, the markers' names) reach the reader's language: as
- * written, unless the app provides its translations (the rider app does; the driver app shows
- * them as written).
- */
-export const MAP_WORDS = new InjectionToken<(source: string) => string>('the map words', {
-  providedIn: 'root',
-  factory: () => (source) => source,
-});
 
 /** Creates map views drawn with Leaflet; the library and its stylesheet load with the first map. */
 @Injectable({ providedIn: 'root' })
