@@ -402,8 +402,8 @@ describe('the side menu at start', () => {
     await shown;
     expect(app.menuWanted()).toBe(false);
     await vi.advanceTimersByTimeAsync(50);
-    await settle();
-    expect(app.menuWanted()).toBe(true);
+    // The menu's code is fetched as a file of its own.
+    await vi.waitFor(() => expect(app.menuWanted()).toBe(true));
   });
 
   it('shows with its actions loaded, so a row acts at once', async () => {
@@ -412,8 +412,8 @@ describe('the side menu at start', () => {
 
     await app.showFirstScreens();
     await vi.advanceTimersByTimeAsync(50);
-    await settle();
-    expect(app.menuWanted()).toBe(true);
+    // The menu's code is fetched as a file of its own.
+    await vi.waitFor(() => expect(app.menuWanted()).toBe(true));
     expect(app.loadActions).toHaveBeenCalledTimes(1);
 
     journal.length = 0;
@@ -427,7 +427,7 @@ describe('the side menu at start', () => {
 
     await expect(app.showFirstScreens()).rejects.toThrow('no stack');
     await vi.advanceTimersByTimeAsync(50);
-    await settle();
-    expect(app.menuWanted()).toBe(true);
+    // The menu's code is fetched as a file of its own.
+    await vi.waitFor(() => expect(app.menuWanted()).toBe(true));
   });
 });

@@ -12,9 +12,9 @@ function parameters(text: string): string[] {
 const source = new Map([...flatTexts(firstScreenEnglish), ...flatTexts(laterEnglish)]);
 
 describe('the English texts', () => {
-  it('are split between the first screen file and the later one without an object in both', () => {
-    const later = new Set(Object.keys(laterEnglish));
-    expect(Object.keys(firstScreenEnglish).filter((name) => later.has(name))).toEqual([]);
+  it('are split between the first screen file and the later one without a key in both', () => {
+    const later = flatTexts(laterEnglish);
+    expect([...flatTexts(firstScreenEnglish).keys()].filter((key) => later.has(key))).toEqual([]);
   });
 });
 

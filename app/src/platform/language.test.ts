@@ -120,6 +120,11 @@ describe('the English texts of the screens after the first', () => {
     expect(language.translate('Navigate')).not.toBe('Navigate');
     await language.choose('en');
     expect(language.text('ride.navigate')).toBe('Navigate');
+    // A group with texts in both files keeps both parts.
+    expect([language.text('common.cancel'), language.text('common.back')]).toEqual([
+      'Cancel',
+      'Back',
+    ]);
   });
 });
 
