@@ -20,7 +20,7 @@ import firstScreenEnglish from '../i18n/en.start.json';
 import { showIn } from '../core/display-locale';
 import { MAP_WORDS } from './map-words';
 import { SCREENS_WAIT_FOR } from './screens-wait-for';
-import { SourceTexts } from './source-texts';
+import type { SourceTexts } from './source-texts';
 import { Store } from './store';
 
 /** The languages the rider can read the app in, each named in its own script. */
@@ -78,8 +78,12 @@ export class Language {
   private readonly currentId = signal<LanguageId>(SOURCE_LANGUAGE);
   /** Counts the changes asked for, so that only the latest one takes effect. */
   private requests = 0;
-  /** The English texts known so far, looked up by what they say. */
-  private sources = new SourceTexts(firstScreenEnglish);
+  /**
+   * The English texts looked up by what they say, to show a text code writes in English in
+   * another language: loaded with the first other language (in English there is nothing to do).
+   */
+  private sources: SourceTexts | null = null;
+  private sourcesLoading: Promise<void> | null = null;
   private laterTexts: Promise<void> | null = null;
 
   readonly current = this.currentId.asReadonly();
@@ -118,7 +122,6 @@ export class Language {
   /** Adds the English texts of the screens after the first: fetched, or given at once in tests. */
   addLaterTexts(later: Translation): void {
     this.transloco.setTranslation(later, SOURCE_LANGUAGE, { merge: true });
-    this.sources = new SourceTexts(this.transloco.getTranslation(SOURCE_LANGUAGE));
     this.laterTexts = Promise.resolve();
   }
 
@@ -132,7 +135,7 @@ export class Language {
    * text the English file lacks (a server's sentence, a place) stays as it is.
    */
   translate(source: string): string {
-    const found = this.sources.match(source, false);
+    const found = this.inSource() ? null : (this.sources?.match(source, false) ?? null);
     return found === null ? source : this.text(found.key);
   }
 
@@ -142,8 +145,26 @@ export class Language {
    * for texts the app itself writes: a server's sentence could match a short pattern.
    */
   translateWithValues(source: string): string {
-    const found = this.sources.match(source, true);
+    const found = this.inSource() ? null : (this.sources?.match(source, true) ?? null);
     return found === null ? source : this.text(found.key, found.params);
+  }
+
+  /** True while English shows: a text code writes in English is then shown as written. */
+  private inSource(): boolean {
+    return this.currentId() === SOURCE_LANGUAGE;
+  }
+
+  private loadSources(): Promise<void> {
+    this.sourcesLoading ??= import('./source-texts').then(
+      ({ SourceTexts }) => {
+        this.sources = new SourceTexts(() => this.transloco.getTranslation(SOURCE_LANGUAGE));
+      },
+      (error: unknown) => {
+        this.sourcesLoading = null;
+        throw error;
+      },
+    );
+    return this.sourcesLoading;
   }
 
   /** The locale for `Intl` formatting of dates, times and amounts in the current language. */
@@ -155,7 +176,10 @@ export class Language {
   private async apply(id: LanguageId, keep: boolean): Promise<boolean> {
     const request = ++this.requests;
     try {
-      await firstValueFrom(this.transloco.load(id));
+      await Promise.all([
+        firstValueFrom(this.transloco.load(id)),
+        id === SOURCE_LANGUAGE ? undefined : this.loadSources(),
+      ]);
     } catch {
       return false;
     }

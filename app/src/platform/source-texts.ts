@@ -46,11 +46,13 @@ interface SourceTables {
   patterns: SourcePattern[];
 }
 
-/** The look-up of English texts by what they say, in the texts it was given. */
+/** The look-up of English texts by what they say, in the English texts known at the time. */
 export class SourceTexts {
   private tables: SourceTables | null = null;
+  private builtFrom: object | null = null;
 
-  constructor(private readonly english: object) {}
+  /** `english` answers the texts known now: a new object once more have come. */
+  constructor(private readonly english: () => object) {}
 
   /** The entry an English text is, with the values a pattern found in it; null for none. */
   match(
@@ -77,10 +79,12 @@ export class SourceTexts {
     return null;
   }
 
-  /** Built on the first look-up rather than at start, which has better things to do. */
+  /** Built on the first look-up, and again once more texts have come. */
   private built(): SourceTables {
-    if (this.tables === null) {
-      const texts = [...flatTexts(this.english)];
+    const english = this.english();
+    if (this.tables === null || this.builtFrom !== english) {
+      this.builtFrom = english;
+      const texts = [...flatTexts(english)];
       this.tables = {
         keys: new Map(texts.map(([key, text]) => [text, key] as const)),
         patterns: texts
