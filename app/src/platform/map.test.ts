@@ -267,6 +267,25 @@ describe('the Leaflet map view', () => {
       expect(new Set(styled)).toEqual(new Set(['leaflet-pane leaflet-map-pane']));
     });
 
+    it('a camera move started during a followed move waits for its own end', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      try {
+        const { view } = await openMap();
+        view.follow(SERVICE_CENTRE, 18);
+        drawFrames();
+        view.follow(north(0.0001), 18);
+        drawFrames();
+        const moved = vi.fn();
+        void view.animateCamera(north(0.0003), 18, 1000).then(moved);
+        await vi.advanceTimersByTimeAsync(600);
+        expect(moved).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(700);
+        expect(moved).toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('draws a moving marker where its place is on the screen, and the map loads tiles as the camera steps', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
       try {

@@ -250,6 +250,8 @@ class LeafletMapView implements MapView {
     if (!map) {
       return Promise.resolve();
     }
+    // A followed move still to end would end this one's wait at once.
+    this.endFollowedMove(map);
     return new Promise((resolve) => {
       let settled = false;
       const finish = (): void => {
@@ -429,8 +431,14 @@ class LeafletMapView implements MapView {
       this.followRest = setTimeout(() => this.endFollowAtRest(), FOLLOW_REST_MS - rested);
       return;
     }
-    this.followStepAt = null;
-    map.fire('moveend');
+    this.endFollowedMove(map);
+  }
+
+  private endFollowedMove(map: Leaflet.Map): void {
+    if (this.followStepAt !== null) {
+      this.followStepAt = null;
+      map.fire('moveend');
+    }
   }
 
   /** Tiles while the service answers; else the plain background and, once, a note that says so. */
