@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
-import { isUniqueViolation, type Db } from '../db/database.ts';
+import { isPostgres, isUniqueViolation, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 import {
   NEW_WHOLE_ORDER,
@@ -11,6 +11,7 @@ import {
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide, type DriverRide } from './active-rides.ts';
 import { placingThreadOf, textBeforeId, type PlacingThread } from './placing-thread.ts';
+import { PLACE_ORDER } from './placing-statement.ts';
 import { latestRepeat, recentRidesOf, type PlacedRide, type RecentRides } from './recent-rides.ts';
 import { scheduledInstant } from './parse.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
@@ -174,9 +175,9 @@ export class OrderRepository {
     const recent = recentRidesOf(this.db);
     for (let attempt = 1; ; attempt += 1) {
       const placing: { ride: PlacedRide | null } = { ride: null };
-      const written = await commits.write((trx) =>
-        this.placeIn(trx, customerId, record, scheduled, placing),
-      );
+      const written = isPostgres(this.db)
+        ? await this.placeInOneStatement(customerId, record, scheduled)
+        : await commits.write((trx) => this.placeIn(trx, customerId, record, scheduled, placing));
       if (placing.ride) {
         // Kept only once it is on the disk; after any failure the customer's rides are read again.
         const created = written.ok && written.value.ok && written.value.created;
@@ -298,6 +299,50 @@ export class OrderRepository {
     }));
     recent.read(customerId, since, rides, allowed);
     return rides;
+  }
+
+  /** The placing on PostgreSQL: one statement, its own commit (see `PLACE_ORDER`). */
+  private async placeInOneStatement(
+    customerId: number,
+    record: OrderRecord,
+    scheduled: string | null,
+  ): Promise<Committed<PlaceOutcome>> {
+    const at = this.now();
+    const text = textBeforeId(record);
+    let row;
+    try {
+      row = await PLACE_ORDER.first(
+        this.db,
+        customerId,
+        String(record.Type),
+        Number(record.Step),
+        String(record.Status),
+        record.OTP === undefined ? null : String(record.OTP),
+        scheduled,
+        driverIdOf(record),
+        at,
+        text,
+        record.Type === RIDE_NOW,
+        CITY_RIDE_TYPES.has(String(record.Type)),
+        String(record.OTP),
+        at - REPEAT_WINDOW_MS,
+      );
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+    }
+    if (row?.repeated) {
+      const order = JSON.parse(row.repeated) as OrderRecord;
+      return { ok: true, value: { ok: true, order, stored: row.repeated, created: false } };
+    }
+    if (row?.running) {
+      return { ok: true, value: { ok: false, message: RIDE_IN_PROGRESS } };
+    }
+    if (!row || row.id === null) {
+      return { ok: false, error: new Error('The new order was not stored.') };
+    }
+    const id = Number(row.id);
+    const order: OrderRecord = { ...record, OrderID: id };
+    return { ok: true, value: { ok: true, order, stored: `${text}${id}}`, created: true } };
   }
 
   private async placeIn(
