@@ -55,9 +55,8 @@ class LocalInvalidations implements Invalidations {
   }
 }
 
-/** How often a process hears itself on the channel, and how long a silence it trusts. */
+/** How often a process hears itself on the channel; a silence of three times this ends trust. */
 export const HEARD_EVERY_MS = 1000;
-export const TRUSTED_SILENCE_MS = 3 * HEARD_EVERY_MS;
 
 type Message =
   | { from: string; heard: true }
@@ -67,7 +66,7 @@ type Message =
 /**
  * Invalidations across the processes of one Redis. A process trusts its memories only while it
  * hears itself on the channel: it publishes a beat every `HEARD_EVERY_MS`, and after a silence of
- * `TRUSTED_SILENCE_MS` (Redis away, the subscription lost or a message of the channel missed, as
+ * three beats (Redis away, the subscription lost or a message of the channel missed, as
  * every later message waits behind the missed one) it forgets everything and reads the database
  * until it hears itself again. A process that tells waits for every other subscriber's
  * acknowledgement, or at most that silence: by then each has forgotten, or trusts nothing.
@@ -78,6 +77,8 @@ export class RedisInvalidations extends LocalInvalidations {
   private heardAt = Number.NEGATIVE_INFINITY;
   private lapsed = true;
   private timer: NodeJS.Timeout | null = null;
+  /** Tellings that Redis did not take, sent again. */
+  private readonly retries = new Set<NodeJS.Timeout>();
   private sent = 0;
   /** Tellings waiting for their acknowledgements: how many came, and how many are expected. */
   private readonly waiting = new Map<
@@ -85,16 +86,20 @@ export class RedisInvalidations extends LocalInvalidations {
     { acks: number; expected: number | null; done: () => void }
   >();
 
+  private readonly silenceMs: number;
+
   constructor(
     private readonly link: RedisLink,
     private readonly failed: (error: unknown) => void,
+    private readonly heardEveryMs = HEARD_EVERY_MS,
   ) {
     super();
     this.channel = `${link.prefix}invalidations`;
+    this.silenceMs = 3 * heardEveryMs;
   }
 
   override get trusted(): boolean {
-    if (!this.lapsed && performance.now() - this.heardAt >= TRUSTED_SILENCE_MS) {
+    if (!this.lapsed && performance.now() - this.heardAt >= this.silenceMs) {
       this.lapse();
     }
     return !this.lapsed;
@@ -108,7 +113,7 @@ export class RedisInvalidations extends LocalInvalidations {
     this.timer = setInterval(() => {
       this.beat();
       void this.trusted;
-    }, HEARD_EVERY_MS);
+    }, this.heardEveryMs);
     this.timer.unref();
     this.beat();
   }
@@ -117,6 +122,7 @@ export class RedisInvalidations extends LocalInvalidations {
     if (this.timer) {
       clearInterval(this.timer);
     }
+    this.retries.forEach((retry) => clearTimeout(retry));
     this.link.subscriber.off('message', this.receive);
     this.link.subscriber.off('close', this.onClose);
     this.waiting.forEach(({ done }) => done());
@@ -126,29 +132,42 @@ export class RedisInvalidations extends LocalInvalidations {
   override async tell(topic: string, key: string | null): Promise<void> {
     this.forget(topic, key);
     const id = `${this.self}:${(this.sent += 1)}`;
+    const message = { from: this.self, id, topic, key };
+    let timer: NodeJS.Timeout | undefined;
     const acknowledged = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => done(), TRUSTED_SILENCE_MS);
-      const done = () => {
-        clearTimeout(timer);
-        this.waiting.delete(id);
-        resolve();
-      };
-      this.waiting.set(id, { acks: 0, expected: null, done });
+      this.waiting.set(id, { acks: 0, expected: null, done: resolve });
     });
     try {
-      const receivers = await this.publish({ from: this.self, id, topic, key });
+      const receivers = await this.publish(message);
       const waiting = this.waiting.get(id);
       if (waiting) {
-        // Every subscriber but this process; acknowledgements may come before this answer.
-        waiting.expected = receivers - 1;
+        // Every subscriber but this process (counted only while it hears itself, so that a
+        // subscription of its own that was lost counts nobody out); acknowledgements may come
+        // before this answer.
+        waiting.expected = receivers - (this.lapsed ? 0 : 1);
         settleIfAcknowledged(waiting);
+        // A process that was sent the message but does not answer within a silence has not
+        // heard itself since either: it trusts nothing by then.
+        timer = setTimeout(waiting.done, this.silenceMs);
+        await acknowledged;
       }
     } catch (error) {
-      // Not told: the others stop trusting within the silence, as they no longer hear themselves
-      // once Redis lost a message; a Redis that only this process cannot reach is waited out.
+      // Redis away from this process: the others that miss the message stop trusting within a
+      // silence; to those that can still reach Redis it is sent as soon as this process can.
       this.failed(error);
+      this.publishLater(message);
+    } finally {
+      clearTimeout(timer);
+      this.waiting.delete(id);
     }
-    await acknowledged;
+  }
+
+  private publishLater(message: Message): void {
+    const retry = setTimeout(() => {
+      this.retries.delete(retry);
+      this.publish(message).catch(() => this.publishLater(message));
+    }, this.heardEveryMs);
+    this.retries.add(retry);
   }
 
   private readonly onClose = () => {
