@@ -32,10 +32,16 @@ const PROCESSES = 2;
 const SCALING_PROCESSES = 4;
 /**
  * Keep-alive connections of each of the 4 load threads in the scaling measurement: a placing on
- * PostgreSQL waits for its round trips, so one process needs about 32 connections to be busy, and
- * four need four times as many.
+ * PostgreSQL waits for its commit's flush, so one process keeps its database connections busy at
+ * about 64 connections of the load, and four take as many without a rise in the rate at more.
  */
-const SCALING_CONNECTIONS_PER_WORKER = 32;
+const SCALING_CONNECTIONS_PER_WORKER = 64;
+/**
+ * Connections of each process to PostgreSQL: a placing holds one through its commit's flush, so a
+ * process places about this many per flush; four processes at 20 stay within PostgreSQL's default
+ * of 100 connections.
+ */
+const DATABASE_POOL_SIZE = '20';
 /** How long a PostgreSQL connection may keep its counts before it reports them, and more. */
 const STATS_SETTLE_MS = 1500;
 /** The goals of the distributed form, each a ratio to the single process in the same run. */
@@ -129,6 +135,7 @@ async function measureScaling(
     DATABASE_URL: shared.databaseUrl,
     REDIS_URL: shared.redisUrl,
     REDIS_PREFIX: shared.redisPrefix,
+    DATABASE_POOL_SIZE,
   };
   const placings = async (count: number, customers: Rider[]) => {
     const starts = Array.from({ length: count }, (_, index) => () => {
@@ -220,6 +227,7 @@ async function measureDistributed(workDir: string, shared: SharedServices): Prom
     DATABASE_URL: shared.databaseUrl,
     REDIS_URL: shared.redisUrl,
     REDIS_PREFIX: shared.redisPrefix,
+    DATABASE_POOL_SIZE,
   };
   const starts = Array.from({ length: PROCESSES }, (_, index) => () => {
     const dataDir = path.join(workDir, `process-${index + 1}`);

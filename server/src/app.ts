@@ -74,7 +74,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   });
   const db = await openDatabase(
     settings.databaseUrl
-      ? { url: settings.databaseUrl, schema: settings.databaseSchema ?? undefined }
+      ? {
+          url: settings.databaseUrl,
+          schema: settings.databaseSchema ?? undefined,
+          poolSize: settings.databasePoolSize,
+        }
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
     (message) => app.log.warn(message),
   );
