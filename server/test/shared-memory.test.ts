@@ -4,7 +4,7 @@ import type { Coupon, OrderRecord } from '@zorvan/contract';
 import { CustomerRepository } from '../src/accounts/customers.ts';
 import { CatalogueRepository, coupons } from '../src/catalogue/repository.ts';
 import type { Db } from '../src/db/database.ts';
-import { RedisInvalidations } from '../src/redis/invalidations.ts';
+import { RedisInvalidations, SharedReads, type Invalidations } from '../src/redis/invalidations.ts';
 import type { RedisLink } from '../src/redis/connection.ts';
 import { sameDatabase, startTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
 import { addCustomer, cityRide } from './realtime-helpers.ts';
@@ -41,6 +41,37 @@ async function processOn(prefix: string): Promise<{
   await until(() => invalidations.trusted, 'trusted');
   return { invalidations, link, forgotten };
 }
+
+describe('reads shared while on their way', () => {
+  it('are joined by callers of the same key, and not once something was forgotten', async () => {
+    const invalidations: Invalidations = {
+      trusted: true,
+      count: 0,
+      listen: () => undefined,
+      tell: async () => undefined,
+    };
+    const reads = new SharedReads<string, string>(invalidations);
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const read = (answer: string) => () => {
+      started.push(answer);
+      return new Promise<string>((resolve) => finish.push(() => resolve(answer)));
+    };
+    const first = reads.read('a', read('first'));
+    const joined = reads.read('a', read('not started'));
+    const other = reads.read('b', read('other key'));
+    (invalidations as { count: number }).count += 1;
+    const afterForgetting = reads.read('a', read('after forgetting'));
+    finish.forEach((done) => done());
+    expect(await Promise.all([first, joined, other, afterForgetting])).toEqual([
+      'first',
+      'first',
+      'other key',
+      'after forgetting',
+    ]);
+    expect(started).toEqual(['first', 'other key', 'after forgetting']);
+  });
+});
 
 describeWithRedis('invalidations over Redis', () => {
   it('are forgotten by every process before the telling one goes on, and only by the topic told', async () => {

@@ -1,7 +1,7 @@
 import type { Customer } from '@zorvan/contract';
 import { inTransaction, isUniqueViolation, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
-import { keptWithInvalidations } from '../redis/invalidations.ts';
+import { keptWithInvalidations, SharedReads } from '../redis/invalidations.ts';
 
 export interface NewCustomer {
   name: string;
@@ -48,8 +48,11 @@ const ACCOUNT_BY_PHONE = new FixedQuery((db: Db, phone: string) =>
  */
 const keptRecords = keptWithInvalidations(
   'customer',
-  () => new Map<number, Customer>(),
-  (records, key) => (key === null ? records.clear() : records.delete(Number(key))),
+  (invalidations) => ({
+    records: new Map<number, Customer>(),
+    reads: new SharedReads<number, Customer | null>(invalidations),
+  }),
+  ({ records }, key) => (key === null ? records.clear() : records.delete(Number(key))),
 );
 /** Records kept per database at most; all are dropped once there are this many. */
 const KEPT_RECORDS = 10_000;
@@ -69,24 +72,30 @@ export class CustomerRepository {
   /** The customer record (frozen), or null when there is no such customer. */
   async findById(id: number): Promise<Customer | null> {
     const kept = recordsOf(this.db);
-    const trusted = kept?.invalidations.trusted ?? false;
-    const record = trusted ? kept?.memory.get(id) : undefined;
+    if (!kept) {
+      return this.read(id);
+    }
+    const { memory, invalidations } = kept;
+    const record = invalidations.trusted ? memory.records.get(id) : undefined;
     if (record) {
       return record;
     }
-    const stamp = kept?.invalidations.count;
-    const account = await this.findAccountById(id);
-    if (!account) {
-      return null;
-    }
-    const customer = Object.freeze(account.customer);
-    if (kept && kept.invalidations.trusted && stamp === kept.invalidations.count) {
-      if (kept.memory.size >= KEPT_RECORDS) {
-        kept.memory.clear();
+    return memory.reads.read(id, async () => {
+      const stamp = invalidations.count;
+      const customer = await this.read(id);
+      if (customer && invalidations.trusted && stamp === invalidations.count) {
+        if (memory.records.size >= KEPT_RECORDS) {
+          memory.records.clear();
+        }
+        memory.records.set(id, customer);
       }
-      kept.memory.set(id, customer);
-    }
-    return customer;
+      return customer;
+    });
+  }
+
+  private async read(id: number): Promise<Customer | null> {
+    const account = await this.findAccountById(id);
+    return account ? Object.freeze(account.customer) : null;
   }
 
   async findAccountById(id: number): Promise<CustomerAccount | null> {

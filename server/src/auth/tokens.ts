@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { AccessToken } from '@zorvan/contract';
 import type { Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
-import { invalidationsOf, type Invalidations } from '../redis/invalidations.ts';
+import { invalidationsOf, SharedReads, type Invalidations } from '../redis/invalidations.ts';
 
 export type PrincipalKind = 'customer' | 'driver';
 
@@ -76,6 +76,7 @@ function forgetPrincipal(known: Map<string, KnownToken>, key: string | null): vo
 export class TokenRepository {
   private readonly known: Map<string, KnownToken> | null;
   private readonly invalidations: Invalidations | null;
+  private readonly reads: SharedReads<string, KnownToken | null> | null;
 
   constructor(
     private readonly db: Db,
@@ -87,6 +88,7 @@ export class TokenRepository {
     const known = invalidations ? new Map<string, KnownToken>() : null;
     this.invalidations = invalidations;
     this.known = known;
+    this.reads = invalidations ? new SharedReads(invalidations) : null;
     if (invalidations && known) {
       invalidations.listen(TOKEN_TOPIC, (hash) =>
         hash === null ? known.clear() : known.delete(hash),
@@ -151,6 +153,10 @@ export class TokenRepository {
     if (remembered) {
       return remembered;
     }
+    return this.reads ? this.reads.read(hash, () => this.read(hash)) : this.read(hash);
+  }
+
+  private async read(hash: string): Promise<KnownToken | null> {
     const stamp = this.invalidations?.count;
     const row = await FIND_TOKEN.first(this.db, hash);
     if (!row) {

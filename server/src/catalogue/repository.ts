@@ -10,7 +10,7 @@ import type {
 } from '@zorvan/contract';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { inTransaction, type Database, type Db } from '../db/database.ts';
-import { keptWithInvalidations, type Invalidations } from '../redis/invalidations.ts';
+import { keptWithInvalidations, SharedReads, type Invalidations } from '../redis/invalidations.ts';
 import {
   readFilter,
   type Condition,
@@ -172,12 +172,14 @@ export class CatalogueRepository {
   /** Null where nothing may be kept (a shared database without Redis). */
   private readonly kept: Map<string, Map<string, readonly unknown[]>> | null;
   private readonly invalidations: Invalidations | null;
+  private readonly reads: SharedReads<string, readonly unknown[]> | null;
 
   constructor(private readonly db: Db) {
     // Shared by the repositories of one database, so that a change through one is seen by all.
     const kept = keptLists(db);
     this.kept = kept?.memory ?? null;
     this.invalidations = kept?.invalidations ?? null;
+    this.reads = kept ? new SharedReads(kept.invalidations) : null;
   }
 
   /** Forgets the collection's kept lists, in every process. */
@@ -283,24 +285,28 @@ export class CatalogueRepository {
     filter: ListFilter,
     key: string,
   ): Promise<T[]> {
-    if (!collection.fixed || !this.kept || !this.invalidations?.trusted) {
+    if (!collection.fixed || !this.kept || !this.reads || !this.invalidations?.trusted) {
       return this.read<T>(collection.table, filter);
     }
-    const lists = this.kept.get(collection.table) ?? new Map<string, readonly unknown[]>();
-    this.kept.set(collection.table, lists);
-    let list = lists.get(key);
-    if (list === undefined) {
-      const stamp = this.invalidations.count;
-      list = Object.freeze((await this.read(collection.table, filter)).map(deepFreeze));
-      // Kept unless something was forgotten during the read (it may be this collection). Keys come
-      // from requests (a coupon code): the lists kept stay few, whatever is asked.
-      if (this.invalidations.trusted && stamp === this.invalidations.count) {
-        if (lists.size >= KEPT_LISTS_PER_TABLE) {
-          lists.clear();
+    // Narrowed for the read below.
+    const [kept, invalidations] = [this.kept, this.invalidations];
+    const list =
+      kept.get(collection.table)?.get(key) ??
+      (await this.reads.read(`${collection.table}\n${key}`, async () => {
+        const stamp = invalidations.count;
+        const read = Object.freeze((await this.read(collection.table, filter)).map(deepFreeze));
+        // Kept unless something was forgotten during the read (it may be this collection). Keys
+        // come from requests (a coupon code): the lists kept stay few, whatever is asked.
+        if (invalidations.trusted && stamp === invalidations.count) {
+          const lists = kept.get(collection.table) ?? new Map<string, readonly unknown[]>();
+          kept.set(collection.table, lists);
+          if (lists.size >= KEPT_LISTS_PER_TABLE) {
+            lists.clear();
+          }
+          lists.set(key, read);
         }
-        lists.set(key, list);
-      }
-    }
+        return read;
+      }));
     // A copy of the list (its records stay shared and frozen): callers may sort or extend it.
     return [...list] as T[];
   }

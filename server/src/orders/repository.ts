@@ -141,6 +141,18 @@ const SAVE_IF = new FixedQuery(
       .returning('id'),
 );
 
+/** A driver's latest ride from the assignment up to a step (asked at every position report). */
+const LATEST_RIDE_OF_DRIVER = new FixedQuery((db: Db, driverId: number, lastStep: number) =>
+  db
+    .selectFrom('orders')
+    .select(RIDE_COLUMNS)
+    .where('assigned_driver_id', '=', driverId)
+    .where('step', '>=', OrderStep.driverAssigned)
+    .where('step', '<=', lastStep)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
 /** Placings of one customer that collide (sent to two processes at once) are tried this often. */
 const PLACE_ATTEMPTS = 3;
 
@@ -469,17 +481,7 @@ export class OrderRepository {
 
   /** The driver's latest ride from the assignment up to `lastStep`. */
   private async latestRideOf(driverId: number, lastStep: number): Promise<Ride | null> {
-    return rideOf(
-      await this.db
-        .selectFrom('orders')
-        .select(RIDE_COLUMNS)
-        .where('assigned_driver_id', '=', driverId)
-        .where('step', '>=', OrderStep.driverAssigned)
-        .where('step', '<=', lastStep)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst(),
-    );
+    return rideOf(await LATEST_RIDE_OF_DRIVER.first(this.db, driverId, lastStep));
   }
 
   /** Rides with a driver assigned that have not started yet (at the pickup or on the way). */

@@ -273,7 +273,7 @@ export function invalidationsOf(db: Db): Invalidations | null {
  */
 export function keptWithInvalidations<T extends object>(
   topic: string,
-  make: () => T,
+  make: (invalidations: Invalidations) => T,
   forget: (memory: T, key: string | null) => void,
 ): (db: Db) => { memory: T; invalidations: Invalidations } | null {
   const kept = new WeakMap<Db, { memory: T; invalidations: Invalidations }>();
@@ -284,11 +284,40 @@ export function keptWithInvalidations<T extends object>(
     }
     let found = kept.get(db);
     if (found === undefined) {
-      const memory = make();
+      const memory = make(invalidations);
       invalidations.listen(topic, (key) => forget(memory, key));
       found = { memory, invalidations };
       kept.set(db, found);
     }
     return found;
   };
+}
+
+/**
+ * Reads of the database on their way, by key, shared by the callers that ask for the same key
+ * meanwhile (a burst of requests of one rider after a start or a lapse of trust reads once). A
+ * caller joins a read only when nothing was forgotten since it began: one begun before a
+ * revocation may answer the revoked row.
+ */
+export class SharedReads<K, V> {
+  private readonly reading = new Map<K, { stamp: number; value: Promise<V> }>();
+
+  constructor(private readonly invalidations: Invalidations) {}
+
+  read(key: K, read: () => Promise<V>): Promise<V> {
+    const stamp = this.invalidations.count;
+    const pending = this.reading.get(key);
+    if (pending?.stamp === stamp) {
+      return pending.value;
+    }
+    const entry = { stamp, value: read() };
+    this.reading.set(key, entry);
+    const done = () => {
+      if (this.reading.get(key) === entry) {
+        this.reading.delete(key);
+      }
+    };
+    entry.value.then(done, done);
+    return entry.value;
+  }
 }
