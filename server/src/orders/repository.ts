@@ -153,6 +153,18 @@ const LATEST_RIDE_OF_DRIVER = new FixedQuery((db: Db, driverId: number, lastStep
     .limit(1),
 );
 
+/** The order and customer of a driver's active ride (asked at every position on PostgreSQL). */
+const ACTIVE_RIDE_OF_DRIVER = new FixedQuery((db: Db, driverId: number) =>
+  db
+    .selectFrom('orders')
+    .select(['id', 'customer_id'])
+    .where('assigned_driver_id', '=', driverId)
+    .where('step', '>=', OrderStep.driverAssigned)
+    .where('step', '<=', OrderStep.rideStarted)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
 /** Placings of one customer that collide (sent to two processes at once) are tried this often. */
 const PLACE_ATTEMPTS = 3;
 
@@ -498,8 +510,8 @@ export class OrderRepository {
   /** The driver's ride now: from the index of active rides where there is one, else read. */
   async activeRideIndexed(driverId: number): Promise<ActiveRide | null> {
     const read = async () => {
-      const ride = await this.activeRideOf(driverId);
-      return ride ? { orderId: ride.orderId, customerId: ride.customerId } : null;
+      const ride = await ACTIVE_RIDE_OF_DRIVER.first(this.db, driverId);
+      return ride ? { orderId: ride.id, customerId: ride.customer_id } : null;
     };
     return activeRideIndexOf(this.db)?.of(driverId, read, () => this.activeRides()) ?? read();
   }
