@@ -112,6 +112,7 @@ export class RedisInvalidations extends LocalInvalidations {
     await this.link.subscriber.subscribe(this.channel);
     this.timer = setInterval(() => {
       this.beat();
+      // Asked at each beat too, so that a lapse frees the memories without waiting for a look-up.
       void this.trusted;
     }, this.heardEveryMs);
     this.timer.unref();
