@@ -42,6 +42,8 @@ const SCALING_CONNECTIONS_PER_WORKER = 64;
  * of 100 connections.
  */
 const DATABASE_POOL_SIZE = '20';
+/** What the counters hold beside the placings, per placing, at most (see `printScaling`). */
+const WORK_BESIDE_PLACINGS = 0.02;
 /** How long a PostgreSQL connection may keep its counts before it reports them, and more. */
 const STATS_SETTLE_MS = 1500;
 /** The goals of the distributed form, each a ratio to the single process in the same run. */
@@ -208,9 +210,14 @@ function printScaling({
     value: counts,
     anchor: '-',
     ratio: null,
+    // The counters hold the processes' own start and the proxy's health checks too (a
+    // `SELECT 1` a second from each HAProxy process): a hundredth or two a placing.
     goal: {
-      text: '<= 1 transaction, <= 2 scans, no update',
-      met: work.commits <= 1 && work.scans <= 2 && work.ordersUpdated === 0,
+      text: '1 transaction, 2 scans, no update (<= 0.02 more: start and health checks)',
+      met:
+        work.commits <= 1 + WORK_BESIDE_PLACINGS &&
+        work.scans <= 2 + WORK_BESIDE_PLACINGS &&
+        work.ordersUpdated === 0,
     },
   });
 }
