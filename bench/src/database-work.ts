@@ -49,3 +49,28 @@ export function perPlacing(before: DatabaseCounts, after: DatabaseCounts): Datab
     ordersUpdated: (after.ordersUpdated - before.ordersUpdated) / placings,
   };
 }
+
+/** How often the counters are read while they settle, and what growth a read may show then. */
+const SETTLE_READ_MS = 1000;
+const SETTLED_COMMITS = 20;
+/** PostgreSQL reports an idle connection's counts within about ten seconds. */
+const SETTLE_LIMIT_MS = 15_000;
+
+/**
+ * The counters once what came before is reported: PostgreSQL keeps a busy connection's counts for
+ * up to a second and an idle one's for up to ten, so the start of the servers (their migrations
+ * and seed) could otherwise land among the placings. Read until a second adds no more than the
+ * health checks do, or the limit passes.
+ */
+export async function settledCounts(url: string): Promise<DatabaseCounts> {
+  const deadline = Date.now() + SETTLE_LIMIT_MS;
+  let counts = await databaseCounts(url);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_READ_MS));
+    const next = await databaseCounts(url);
+    if (next.commits - counts.commits <= SETTLED_COMMITS || Date.now() > deadline) {
+      return next;
+    }
+    counts = next;
+  }
+}

@@ -11,7 +11,7 @@ import { startServices } from '../../scripts/services.mjs';
 import { freshServices, type SharedServices } from '../../server/test/distributed/processes.ts';
 import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
-import { databaseCounts, perPlacing, type DatabaseCounts } from './database-work.ts';
+import { perPlacing, settledCounts, type DatabaseCounts } from './database-work.ts';
 import { ratioGoal, record, type Goal } from './results.ts';
 import type { Throughput } from './server-load.ts';
 import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
@@ -44,8 +44,6 @@ const SCALING_CONNECTIONS_PER_WORKER = 64;
 const DATABASE_POOL_SIZE = '20';
 /** What the counters hold beside the placings, per placing, at most (see `printScaling`). */
 const WORK_BESIDE_PLACINGS = 0.02;
-/** How long a PostgreSQL connection may keep its counts before it reports them, and more. */
-const STATS_SETTLE_MS = 1500;
 /** The goals of the distributed form, each a ratio to the single process in the same run. */
 const GOALS = { placingPerProcess: 0.5, reportP99: 1.5, ridesCpu: 1.5, scaling: 3.5 };
 
@@ -152,9 +150,7 @@ async function measureScaling(
         { instances: PROXY_WORKERS },
       );
       try {
-        // What the processes' start did is reported by now (at most a second after it).
-        await new Promise((resolve) => setTimeout(resolve, STATS_SETTLE_MS));
-        before = await databaseCounts(shared.databaseUrl);
+        before = await settledCounts(shared.databaseUrl);
         return await placeOrderThroughput(
           proxy.url,
           customers,
@@ -166,7 +162,7 @@ async function measureScaling(
       }
     });
     // The processes have stopped: their connections reported their counts as they ended.
-    const after = await databaseCounts(shared.databaseUrl);
+    const after = await settledCounts(shared.databaseUrl);
     return { throughput, work: perPlacing(before ?? after, after) };
   };
   const one = await placings(1, riders.slice(0, PLACING_CUSTOMERS));
