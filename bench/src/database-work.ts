@@ -50,27 +50,19 @@ export function perPlacing(before: DatabaseCounts, after: DatabaseCounts): Datab
   };
 }
 
-/** How often the counters are read while they settle, and what growth a read may show then. */
-const SETTLE_READ_MS = 1000;
-const SETTLED_COMMITS = 20;
-/** PostgreSQL reports an idle connection's counts within about ten seconds. */
-const SETTLE_LIMIT_MS = 15_000;
+/**
+ * PostgreSQL reports a busy connection's counts at most a second late, an idle one's within ten
+ * seconds, and a closed one's as it ends.
+ */
+const IDLE_REPORT_MS = 11_000;
+const CLOSED_REPORT_MS = 1500;
 
 /**
- * The counters once what came before is reported: PostgreSQL keeps a busy connection's counts for
- * up to a second and an idle one's for up to ten, so the start of the servers (their migrations
- * and seed) could otherwise land among the placings. Read until a second adds no more than the
- * health checks do, or the limit passes.
+ * The counters once what the connections did so far is reported: `open` while the servers run
+ * (their start, migrations and seed on a connection now idle, reported within ten seconds; read
+ * earlier, it lands among the placings), else once they have stopped.
  */
-export async function settledCounts(url: string): Promise<DatabaseCounts> {
-  const deadline = Date.now() + SETTLE_LIMIT_MS;
-  let counts = await databaseCounts(url);
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_READ_MS));
-    const next = await databaseCounts(url);
-    if (next.commits - counts.commits <= SETTLED_COMMITS || Date.now() > deadline) {
-      return next;
-    }
-    counts = next;
-  }
+export async function reportedCounts(url: string, open: boolean): Promise<DatabaseCounts> {
+  await new Promise((resolve) => setTimeout(resolve, open ? IDLE_REPORT_MS : CLOSED_REPORT_MS));
+  return databaseCounts(url);
 }

@@ -11,7 +11,7 @@ import { startServices } from '../../scripts/services.mjs';
 import { freshServices, type SharedServices } from '../../server/test/distributed/processes.ts';
 import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
-import { perPlacing, settledCounts, type DatabaseCounts } from './database-work.ts';
+import { perPlacing, reportedCounts, type DatabaseCounts } from './database-work.ts';
 import { ratioGoal, record, type Goal } from './results.ts';
 import type { Throughput } from './server-load.ts';
 import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
@@ -150,7 +150,7 @@ async function measureScaling(
         { instances: PROXY_WORKERS },
       );
       try {
-        before = await settledCounts(shared.databaseUrl);
+        before = await reportedCounts(shared.databaseUrl, true);
         return await placeOrderThroughput(
           proxy.url,
           customers,
@@ -162,7 +162,7 @@ async function measureScaling(
       }
     });
     // The processes have stopped: their connections reported their counts as they ended.
-    const after = await settledCounts(shared.databaseUrl);
+    const after = await reportedCounts(shared.databaseUrl, false);
     return { throughput, work: perPlacing(before ?? after, after) };
   };
   const one = await placings(1, riders.slice(0, PLACING_CUSTOMERS));
