@@ -194,13 +194,17 @@ export class RedisInvalidations extends LocalInvalidations {
     if (channel !== this.channel) {
       return;
     }
-    let message: Partial<Record<string, unknown>>;
+    let parsed: unknown;
     try {
-      message = JSON.parse(text) as typeof message;
+      parsed = JSON.parse(text);
     } catch (error) {
       this.failed(error);
       return;
     }
+    if (typeof parsed !== 'object' || parsed === null) {
+      return;
+    }
+    const message = parsed as Partial<Record<string, unknown>>;
     if ('heard' in message) {
       if (message.from === this.self) {
         this.heardAt = performance.now();
