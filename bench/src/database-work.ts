@@ -49,3 +49,20 @@ export function perPlacing(before: DatabaseCounts, after: DatabaseCounts): Datab
     ordersUpdated: (after.ordersUpdated - before.ordersUpdated) / placings,
   };
 }
+
+/**
+ * PostgreSQL reports a busy connection's counts at most a second late, an idle one's within ten
+ * seconds, and a closed one's as it ends.
+ */
+const IDLE_REPORT_MS = 11_000;
+const CLOSED_REPORT_MS = 1500;
+
+/**
+ * The counters once what the connections did so far is reported: `open` while the servers run
+ * (their start, migrations and seed on a connection now idle, reported within ten seconds; read
+ * earlier, it lands among the placings), else once they have stopped.
+ */
+export async function reportedCounts(url: string, open: boolean): Promise<DatabaseCounts> {
+  await new Promise((resolve) => setTimeout(resolve, open ? IDLE_REPORT_MS : CLOSED_REPORT_MS));
+  return databaseCounts(url);
+}

@@ -11,7 +11,7 @@ import { startServices } from '../../scripts/services.mjs';
 import { freshServices, type SharedServices } from '../../server/test/distributed/processes.ts';
 import { placeOrderThroughput, startZorvan, withProcesses } from './server-bench.ts';
 import { dataDirWithRiders, databaseWithRiders, type Rider } from './server-fixtures.ts';
-import { databaseCounts, perPlacing, type DatabaseCounts } from './database-work.ts';
+import { perPlacing, reportedCounts, type DatabaseCounts } from './database-work.ts';
 import { ratioGoal, record, type Goal } from './results.ts';
 import type { Throughput } from './server-load.ts';
 import type { LoopPauses, Memory, ServerProcess } from './server-process.ts';
@@ -32,12 +32,18 @@ const PROCESSES = 2;
 const SCALING_PROCESSES = 4;
 /**
  * Keep-alive connections of each of the 4 load threads in the scaling measurement: a placing on
- * PostgreSQL waits for its round trips, so one process needs about 32 connections to be busy, and
- * four need four times as many.
+ * PostgreSQL waits for its commit's flush, so one process keeps its database connections busy at
+ * about 64 connections of the load, and four take as many without a rise in the rate at more.
  */
-const SCALING_CONNECTIONS_PER_WORKER = 32;
-/** How long a PostgreSQL connection may keep its counts before it reports them, and more. */
-const STATS_SETTLE_MS = 1500;
+const SCALING_CONNECTIONS_PER_WORKER = 64;
+/**
+ * Connections of each process to PostgreSQL: a placing holds one through its commit's flush, so a
+ * process places about this many per flush; four processes at 20 stay within PostgreSQL's default
+ * of 100 connections.
+ */
+const DATABASE_POOL_SIZE = '20';
+/** What the counters hold beside the placings, per placing, at most (see `printScaling`). */
+const WORK_BESIDE_PLACINGS = 0.02;
 /** The goals of the distributed form, each a ratio to the single process in the same run. */
 const GOALS = { placingPerProcess: 0.5, reportP99: 1.5, ridesCpu: 1.5, scaling: 3.5 };
 
@@ -129,6 +135,7 @@ async function measureScaling(
     DATABASE_URL: shared.databaseUrl,
     REDIS_URL: shared.redisUrl,
     REDIS_PREFIX: shared.redisPrefix,
+    DATABASE_POOL_SIZE,
   };
   const placings = async (count: number, customers: Rider[]) => {
     const starts = Array.from({ length: count }, (_, index) => () => {
@@ -143,9 +150,7 @@ async function measureScaling(
         { instances: PROXY_WORKERS },
       );
       try {
-        // What the processes' start did is reported by now (at most a second after it).
-        await new Promise((resolve) => setTimeout(resolve, STATS_SETTLE_MS));
-        before = await databaseCounts(shared.databaseUrl);
+        before = await reportedCounts(shared.databaseUrl, true);
         return await placeOrderThroughput(
           proxy.url,
           customers,
@@ -157,7 +162,7 @@ async function measureScaling(
       }
     });
     // The processes have stopped: their connections reported their counts as they ended.
-    const after = await databaseCounts(shared.databaseUrl);
+    const after = await reportedCounts(shared.databaseUrl, false);
     return { throughput, work: perPlacing(before ?? after, after) };
   };
   const one = await placings(1, riders.slice(0, PLACING_CUSTOMERS));
@@ -201,9 +206,14 @@ function printScaling({
     value: counts,
     anchor: '-',
     ratio: null,
+    // The counters hold the processes' own start and the proxy's health checks too (a
+    // `SELECT 1` a second from each HAProxy process): a hundredth or two a placing.
     goal: {
-      text: '<= 1 transaction, <= 2 scans, no update',
-      met: work.commits <= 1 && work.scans <= 2 && work.ordersUpdated === 0,
+      text: '1 transaction, 2 scans, no update (<= 0.02 more: start and health checks)',
+      met:
+        work.commits <= 1 + WORK_BESIDE_PLACINGS &&
+        work.scans <= 2 + WORK_BESIDE_PLACINGS &&
+        work.ordersUpdated === 0,
     },
   });
 }
@@ -220,6 +230,7 @@ async function measureDistributed(workDir: string, shared: SharedServices): Prom
     DATABASE_URL: shared.databaseUrl,
     REDIS_URL: shared.redisUrl,
     REDIS_PREFIX: shared.redisPrefix,
+    DATABASE_POOL_SIZE,
   };
   const starts = Array.from({ length: PROCESSES }, (_, index) => () => {
     const dataDir = path.join(workDir, `process-${index + 1}`);

@@ -22,6 +22,8 @@ import { DRIVER_APP_PREFIX, serveAppFiles } from './site/app-files.ts';
 import { serveConsoleFiles } from './site/console-files.ts';
 import { openDatabase } from './db/connection.ts';
 import { closeRedisLink, openRedisLink } from './redis/connection.ts';
+import { startRedisInvalidations } from './redis/invalidations.ts';
+import { isPostgres } from './db/database.ts';
 import { GroupCommit } from './db/group-commit.ts';
 import { WalFile } from './db/wal.ts';
 import { startPlacingThread } from './orders/placing-thread.ts';
@@ -72,7 +74,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   });
   const db = await openDatabase(
     settings.databaseUrl
-      ? { url: settings.databaseUrl, schema: settings.databaseSchema ?? undefined }
+      ? {
+          url: settings.databaseUrl,
+          schema: settings.databaseSchema ?? undefined,
+          poolSize: settings.databasePoolSize,
+        }
       : { file: path.join(settings.dataDir, 'zorvan.sqlite') },
     (message) => app.log.warn(message),
   );
@@ -91,6 +97,13 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     now,
     redis,
   };
+  // The memories of shared rows (tokens, customers, pricing) hear of every process's writes.
+  const invalidations =
+    redis && isPostgres(db)
+      ? await startRedisInvalidations(db, redis, (error) =>
+          app.log.error({ err: error }, 'telling the other processes to forget failed'),
+        )
+      : null;
   const tokens = new TokenRepository(db, now, (principal) => bus.emit('tokens.revoked', principal));
 
   installErrorHandling(app);
@@ -118,6 +131,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     await placings?.close();
     await wal?.close();
     await db.destroy();
+    await invalidations?.close();
     if (redis) {
       await closeRedisLink(redis);
     }

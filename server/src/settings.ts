@@ -19,6 +19,11 @@ export interface ServerSettings {
   databaseUrl: string | null;
   /** The PostgreSQL schema to work in; null: the connection's own search path. */
   databaseSchema: string | null;
+  /**
+   * Connections of this process to PostgreSQL. A placing holds one for a round trip and its
+   * commit's flush, so this bounds the placings of a process at about this many per flush.
+   */
+  databasePoolSize: number;
   /** Development conveniences: seed, demo customer, SMS outbox, dev routes, simulated drivers. */
   devMode: boolean;
   simDrivers: number;
@@ -176,6 +181,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     dataDir: path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data')),
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: env.DATABASE_SCHEMA || null,
+    databasePoolSize: numberFrom(env.DATABASE_POOL_SIZE, 10),
     devMode,
     simDrivers: devMode ? numberFrom(env.SIM_DRIVERS, 12) : 0,
     simSpeed: numberFrom(env.SIM_SPEED, 1),

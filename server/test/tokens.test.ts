@@ -6,8 +6,12 @@ import { startTestServer } from './helpers.ts';
 const DRIVER = { kind: 'driver', id: 501 } as const;
 const OTHER = { kind: 'customer', id: 502 } as const;
 
-/** Whether sessions found can be trusted without a look-up at all: only on SQLite. */
-const remembers = (server: TestServer) => !isPostgres(server.context.db);
+/**
+ * Whether sessions found can be trusted without a look-up at all: on SQLite, and on PostgreSQL
+ * where Redis tells every process of each revocation.
+ */
+const remembers = (server: TestServer) =>
+  !isPostgres(server.context.db) || server.context.redis !== null;
 
 describe('a token session found live', () => {
   const revocations: [string, (server: TestServer, token: string) => Promise<unknown>][] = [

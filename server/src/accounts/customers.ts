@@ -1,6 +1,7 @@
 import type { Customer } from '@zorvan/contract';
-import { inTransaction, isUniqueViolation, keptPerDatabase, type Db } from '../db/database.ts';
+import { inTransaction, isUniqueViolation, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
+import { keptWithInvalidations, SharedReads } from '../redis/invalidations.ts';
 
 export interface NewCustomer {
   name: string;
@@ -39,19 +40,24 @@ const ACCOUNT_BY_PHONE = new FixedQuery((db: Db, phone: string) =>
 );
 
 /**
- * Customer records read from a database that this process alone serves (SQLite), by database and
- * identifier, for every repository on that database. A stored record never changes today; should
- * a write come to change one, each write of a customer already forgets its record here (writes
- * inside a transaction reach it only when made through the repository of the database itself).
- * Reads inside a transaction are not kept: it may yet be rolled back. On PostgreSQL another
- * process may write a customer, so every record is read from the database.
+ * Customer records read, by database and identifier, for every repository on that database
+ * (the placing reads one). Each write of a customer forgets its record through the database's
+ * invalidations: in this process alone on SQLite, in every process over Redis on PostgreSQL
+ * (without Redis nothing is kept there). Reads inside a transaction are not kept: it may yet be
+ * rolled back; nor is a read during which something was forgotten: it may be the old record.
  */
-const keptRecords = keptPerDatabase(() => new Map<number, Customer>());
+const keptRecords = keptWithInvalidations(
+  'customer',
+  (invalidations) => ({
+    records: new Map<number, Customer>(),
+    reads: new SharedReads<number, Customer | null>(invalidations),
+  }),
+  ({ records }, key) => (key === null ? records.clear() : records.delete(Number(key))),
+);
 /** Records kept per database at most; all are dropped once there are this many. */
 const KEPT_RECORDS = 10_000;
 
-const recordsOf = (db: Db): Map<number, Customer> | null =>
-  db.isTransaction ? null : keptRecords(db);
+const recordsOf = (db: Db) => (db.isTransaction ? null : keptRecords(db));
 
 /** Thrown by `create` when the phone number already has an account. */
 export class PhoneTakenError extends Error {}
@@ -65,23 +71,31 @@ export class CustomerRepository {
 
   /** The customer record (frozen), or null when there is no such customer. */
   async findById(id: number): Promise<Customer | null> {
-    const records = recordsOf(this.db);
-    const kept = records?.get(id);
-    if (kept) {
-      return kept;
+    const kept = recordsOf(this.db);
+    if (!kept) {
+      return this.read(id);
     }
-    const account = await this.findAccountById(id);
-    if (!account) {
-      return null;
+    const { memory, invalidations } = kept;
+    const record = invalidations.trusted ? memory.records.get(id) : undefined;
+    if (record) {
+      return record;
     }
-    const customer = Object.freeze(account.customer);
-    if (records) {
-      if (records.size >= KEPT_RECORDS) {
-        records.clear();
+    return memory.reads.read(id, async () => {
+      const stamp = invalidations.count;
+      const customer = await this.read(id);
+      if (customer && invalidations.trusted && stamp === invalidations.count) {
+        if (memory.records.size >= KEPT_RECORDS) {
+          memory.records.clear();
+        }
+        memory.records.set(id, customer);
       }
-      records.set(id, customer);
-    }
-    return customer;
+      return customer;
+    });
+  }
+
+  private async read(id: number): Promise<Customer | null> {
+    const account = await this.findAccountById(id);
+    return account ? Object.freeze(account.customer) : null;
   }
 
   async findAccountById(id: number): Promise<CustomerAccount | null> {
@@ -98,8 +112,9 @@ export class CustomerRepository {
   async create(details: NewCustomer): Promise<Customer> {
     const name = details.name.trim();
     const [firstName, ...otherNames] = name.split(/\s+/);
+    let customer: Customer;
     try {
-      return await inTransaction(this.db, async (trx) => {
+      customer = await inTransaction(this.db, async (trx) => {
         const { id } = await trx
           .insertInto('customers')
           .values({
@@ -110,7 +125,7 @@ export class CustomerRepository {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const customer: Customer = {
+        const created: Customer = {
           CustomerID: id,
           Name: name,
           FirstName: firstName,
@@ -121,15 +136,17 @@ export class CustomerRepository {
         };
         await trx
           .updateTable('customers')
-          .set({ record: JSON.stringify(customer) })
+          .set({ record: JSON.stringify(created) })
           .where('id', '=', id)
           .execute();
-        this.forget(id);
-        return customer;
+        return created;
       });
     } catch (error) {
       throw isUniqueViolation(error) ? new PhoneTakenError() : error;
     }
+    // An identifier of a row that was deleted may come back.
+    await this.forget(Number(customer.CustomerID));
+    return customer;
   }
 
   async setPasswordHash(id: number, passwordHash: string): Promise<void> {
@@ -138,11 +155,11 @@ export class CustomerRepository {
       .set({ password_hash: passwordHash })
       .where('id', '=', id)
       .execute();
-    this.forget(id);
+    await this.forget(id);
   }
 
-  /** Drops the customer's kept record after a write of the customer. */
-  private forget(id: number): void {
-    recordsOf(this.db)?.delete(id);
+  /** Drops the customer's kept record, in every process, after a write of the customer. */
+  private async forget(id: number): Promise<void> {
+    await recordsOf(this.db)?.invalidations.tell('customer', String(id));
   }
 }

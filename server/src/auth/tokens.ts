@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { AccessToken } from '@zorvan/contract';
-import { isPostgres, type Db } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
+import { invalidationsOf, SharedReads, type Invalidations } from '../redis/invalidations.ts';
 
 export type PrincipalKind = 'customer' | 'driver';
 
@@ -25,8 +26,8 @@ export interface TokenSession {
   principal: Principal;
   /** When the token ends (epoch milliseconds). */
   expiresAt: number;
-  /** The repository's count of revocations just before the token was looked up. */
-  revocations: number;
+  /** The count of the invalidations just before the token was looked up. */
+  stamp: number;
 }
 
 const FIND_TOKEN = new FixedQuery((db: Db, hash: string) =>
@@ -44,17 +45,38 @@ interface KnownToken {
 /** Tokens remembered after a look-up at most; beyond it the memory starts afresh. */
 const KNOWN_TOKENS = 50_000;
 
+/** What the memories of tokens are told to forget: one token, by its hash. */
+const TOKEN_TOPIC = 'token';
+/** ... or every token of a principal (`kind:id`). */
+const PRINCIPAL_TOPIC = 'principal-tokens';
+
+const principalKey = ({ kind, id }: Principal) => `${kind}:${id}`;
+
+/** Forgets the remembered tokens of the principal (`kind:id`), or all of them. */
+function forgetPrincipal(known: Map<string, KnownToken>, key: string | null): void {
+  if (key === null) {
+    known.clear();
+    return;
+  }
+  for (const [hash, { principal }] of known) {
+    if (principalKey(principal) === key) {
+      known.delete(hash);
+    }
+  }
+}
+
 /**
  * Access tokens: 32 random bytes handed out once, kept only as a hash, valid for their lifetime.
- * Every request and channel message checks one. On a database of this process alone (SQLite) the
- * tokens found are remembered (by their hash, as stored) until revoked here, the only place that
- * deletes them; on a shared one (PostgreSQL) another process may revoke them, so every check reads
- * the database (one look-up by primary key).
+ * Every request and channel message checks one. The tokens found are remembered (by their hash,
+ * as stored) until revoked: a revocation is told through the database's invalidations, in this
+ * process alone on SQLite, to every process over Redis on PostgreSQL (see `redis/invalidations.ts`
+ * for how long a missed telling can go unnoticed). Without them (PostgreSQL without Redis) every
+ * check reads the database (one look-up by primary key).
  */
 export class TokenRepository {
   private readonly known: Map<string, KnownToken> | null;
-  /** Counts revocations, so that a look-up overtaken by one is not remembered. */
-  private revocations = 0;
+  private readonly invalidations: Invalidations | null;
+  private readonly reads: SharedReads<string, KnownToken | null> | null;
 
   constructor(
     private readonly db: Db,
@@ -62,7 +84,17 @@ export class TokenRepository {
     /** Told after tokens of a principal were revoked, so that live channels can end them too. */
     private readonly revoked: (principal: Principal) => void = () => undefined,
   ) {
-    this.known = isPostgres(db) ? null : new Map();
+    const invalidations = invalidationsOf(db);
+    const known = invalidations ? new Map<string, KnownToken>() : null;
+    this.invalidations = invalidations;
+    this.known = known;
+    this.reads = invalidations ? new SharedReads(invalidations) : null;
+    if (invalidations && known) {
+      invalidations.listen(TOKEN_TOPIC, (hash) =>
+        hash === null ? known.clear() : known.delete(hash),
+      );
+      invalidations.listen(PRINCIPAL_TOPIC, (key) => forgetPrincipal(known, key));
+    }
   }
 
   /** Issues a new token for the principal and answers the access token record. */
@@ -91,35 +123,41 @@ export class TokenRepository {
 
   /** A live token of the given kind with its end, or null for an unknown, expired or revoked one. */
   async session(token: string, kind: PrincipalKind): Promise<TokenSession | null> {
-    const revocations = this.revocations;
+    const stamp = this.invalidations?.count ?? 0;
     const known = await this.lookUp(token);
     if (!known || known.principal.kind !== kind || known.expiresAt <= this.now()) {
       return null;
     }
-    return { principal: known.principal, expiresAt: known.expiresAt, revocations };
+    return { principal: known.principal, expiresAt: known.expiresAt, stamp };
   }
 
   /**
-   * Whether a session found before is live still, told without a look-up: on a database of this
-   * process alone, while no token has been revoked since (this repository is the only one that
-   * deletes them) and the token has not expired. False means: look it up again with `session`.
-   * On a shared database another process may revoke a token at any time, so this is always false.
+   * Whether a session found before is live still, told without a look-up: while the memory is
+   * trusted, nothing was forgotten since and the token has not expired. False means: look it up
+   * again with `session`. Without invalidations this is always false.
    */
   stillLive(session: TokenSession): boolean {
+    const invalidations = this.invalidations;
     return (
-      this.known !== null &&
-      session.revocations === this.revocations &&
+      invalidations !== null &&
+      invalidations.trusted &&
+      session.stamp === invalidations.count &&
       session.expiresAt > this.now()
     );
   }
 
   private async lookUp(token: string): Promise<KnownToken | null> {
     const hash = hashToken(token);
-    const remembered = this.known?.get(hash);
+    const trusted = this.invalidations?.trusted ?? false;
+    const remembered = trusted ? this.known?.get(hash) : undefined;
     if (remembered) {
       return remembered;
     }
-    const revocations = this.revocations;
+    return this.reads ? this.reads.read(hash, () => this.read(hash)) : this.read(hash);
+  }
+
+  private async read(hash: string): Promise<KnownToken | null> {
+    const stamp = this.invalidations?.count;
     const row = await FIND_TOKEN.first(this.db, hash);
     if (!row) {
       return null;
@@ -128,23 +166,14 @@ export class TokenRepository {
       principal: { kind: row.principal_kind, id: row.principal_id },
       expiresAt: row.expires_at,
     };
-    if (this.known && revocations === this.revocations) {
+    // Kept unless something was forgotten during the read (it may be this token's revocation).
+    if (this.known && this.invalidations?.trusted && stamp === this.invalidations.count) {
       if (this.known.size >= KNOWN_TOKENS) {
         this.known.clear();
       }
       this.known.set(hash, found);
     }
     return found;
-  }
-
-  /** Forgets the remembered tokens of the principal but the one kept. */
-  private forget(principal: Principal, keptHash: string | null): void {
-    this.revocations += 1;
-    for (const [hash, { principal: owner }] of this.known ?? []) {
-      if (owner.kind === principal.kind && owner.id === principal.id && hash !== keptHash) {
-        this.known?.delete(hash);
-      }
-    }
   }
 
   /** Revokes every token of the principal except the one kept (the session that asked); answers how many. */
@@ -158,8 +187,9 @@ export class TokenRepository {
       query = query.where('token_hash', '!=', keptHash);
     }
     const changes = Number((await query.executeTakeFirst()).numDeletedRows);
-    // Forgotten once deleted: a look-up running meanwhile is not remembered either.
-    this.forget(principal, keptHash);
+    // Forgotten once deleted, in every process: a look-up running meanwhile is not remembered
+    // either. The token kept is read again at its next use.
+    await this.invalidations?.tell(PRINCIPAL_TOPIC, principalKey(principal));
     if (changes > 0) {
       this.revoked(principal);
     }
@@ -174,8 +204,7 @@ export class TokenRepository {
       .where('token_hash', '=', hash)
       .returning(['principal_kind', 'principal_id'])
       .executeTakeFirst();
-    this.revocations += 1;
-    this.known?.delete(hash);
+    await this.invalidations?.tell(TOKEN_TOPIC, hash);
     if (row) {
       this.revoked({ kind: row.principal_kind, id: row.principal_id });
     }

@@ -9,7 +9,8 @@ import type {
   RentalRecord,
 } from '@zorvan/contract';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { inTransaction, keptPerDatabase, type Database, type Db } from '../db/database.ts';
+import { inTransaction, type Database, type Db } from '../db/database.ts';
+import { keptWithInvalidations, SharedReads, type Invalidations } from '../redis/invalidations.ts';
 import {
   readFilter,
   type Condition,
@@ -38,9 +39,9 @@ export interface Collection<T, K extends keyof T & string> {
   /** Members that lists may be filtered and ordered by. */
   filterColumns: FilterColumns;
   /**
-   * Seeded at start and never written while serving (pricings read on every estimate): on a
-   * database of this process alone its lists are kept in memory, their records frozen, until the
-   * collection is written.
+   * Seeded at start and written seldom, from the desk (pricings read on every estimate): its
+   * lists are kept in memory, their records frozen, until the collection is written here or, on
+   * a database shared over Redis, by any process (see `redis/invalidations.ts`).
    */
   fixed?: true;
 }
@@ -159,16 +160,31 @@ function expressionOf(eb: Where, condition: Condition): Expression<SqlBool> {
     : eb.or(condition.or.map((part) => expressionOf(eb, part)));
 }
 
-const keptLists = keptPerDatabase(() => new Map<string, Map<string, readonly unknown[]>>());
+/** Lists of fixed collections by table, then by their filter; forgotten a table at a time. */
+const keptLists = keptWithInvalidations(
+  'catalogue',
+  () => new Map<string, Map<string, readonly unknown[]>>(),
+  (lists, table) => (table === null ? lists.clear() : lists.delete(table)),
+);
 
 /** The catalogue collections: records stored whole, listed by filter with bound values. */
 export class CatalogueRepository {
-  /** Lists of fixed collections by table, then by their filter; null on a shared database. */
+  /** Null where nothing may be kept (a shared database without Redis). */
   private readonly kept: Map<string, Map<string, readonly unknown[]>> | null;
+  private readonly invalidations: Invalidations | null;
+  private readonly reads: SharedReads<string, readonly unknown[]> | null;
 
   constructor(private readonly db: Db) {
     // Shared by the repositories of one database, so that a change through one is seen by all.
-    this.kept = keptLists(db);
+    const kept = keptLists(db);
+    this.kept = kept?.memory ?? null;
+    this.invalidations = kept?.invalidations ?? null;
+    this.reads = kept ? new SharedReads(kept.invalidations) : null;
+  }
+
+  /** Forgets the collection's kept lists, in every process. */
+  private async written(table: CatalogueTable): Promise<void> {
+    await this.invalidations?.tell('catalogue', table);
   }
 
   /** Stores a new record and answers it with its identifier filled in. */
@@ -190,7 +206,7 @@ export class CatalogueRepository {
         .execute();
       return written;
     });
-    this.kept?.delete(collection.table);
+    await this.written(collection.table);
     return stored;
   }
 
@@ -205,7 +221,7 @@ export class CatalogueRepository {
       .set({ ...collection.columns(rest as Omit<T, K>), record: JSON.stringify(record) } as never)
       .where('id', '=', Number(id))
       .execute();
-    this.kept?.delete(collection.table);
+    await this.written(collection.table);
   }
 
   /** The records that a list filter text selects (see `readFilter`), in its order or the listing order. */
@@ -269,24 +285,28 @@ export class CatalogueRepository {
     filter: ListFilter,
     key: string,
   ): Promise<T[]> {
-    if (!collection.fixed || !this.kept) {
+    if (!collection.fixed || !this.kept || !this.reads || !this.invalidations?.trusted) {
       return this.read<T>(collection.table, filter);
     }
-    const lists = this.kept.get(collection.table) ?? new Map<string, readonly unknown[]>();
-    this.kept.set(collection.table, lists);
-    let list = lists.get(key);
-    if (list === undefined) {
-      const writes = this.kept.get(collection.table);
-      list = Object.freeze((await this.read(collection.table, filter)).map(deepFreeze));
-      // Kept unless the collection was written during the read. Keys come from requests (a coupon
-      // code): the lists kept stay few, whatever is asked.
-      if (writes === this.kept.get(collection.table)) {
-        if (lists.size >= KEPT_LISTS_PER_TABLE) {
-          lists.clear();
+    // Narrowed for the read below.
+    const [kept, invalidations] = [this.kept, this.invalidations];
+    const list =
+      kept.get(collection.table)?.get(key) ??
+      (await this.reads.read(`${collection.table}\n${key}`, async () => {
+        const stamp = invalidations.count;
+        const read = Object.freeze((await this.read(collection.table, filter)).map(deepFreeze));
+        // Kept unless something was forgotten during the read (it may be this collection). Keys
+        // come from requests (a coupon code): the lists kept stay few, whatever is asked.
+        if (invalidations.trusted && stamp === invalidations.count) {
+          const lists = kept.get(collection.table) ?? new Map<string, readonly unknown[]>();
+          kept.set(collection.table, lists);
+          if (lists.size >= KEPT_LISTS_PER_TABLE) {
+            lists.clear();
+          }
+          lists.set(key, read);
         }
-        lists.set(key, list);
-      }
-    }
+        return read;
+      }));
     // A copy of the list (its records stay shared and frozen): callers may sort or extend it.
     return [...list] as T[];
   }

@@ -5,11 +5,12 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { inTransaction, type Database, type Db } from './database.ts';
 import { migrate } from './migrations/index.ts';
+import { PreparingClient } from './prepared-statements.ts';
 import { QueuedSqliteDialect } from './sqlite-queue.ts';
 
 /** Statements kept compiled, by their SQL text; the least recently used goes beyond this. */
 const STATEMENT_CACHE_SIZE = 500;
-/** Connections of one server process to PostgreSQL. */
+/** Connections of one server process to PostgreSQL unless the location names how many. */
 const POOL_SIZE = 10;
 /** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool) before failing. */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -17,7 +18,8 @@ const CONNECT_TIMEOUT_MS = 5000;
 const INT8_OID = 20;
 
 /** Where a database lives: a SQLite file (or ":memory:"), or a PostgreSQL address. */
-export type DatabaseLocation = { file: string } | { url: string; schema?: string };
+export type DatabaseLocation =
+  { file: string } | { url: string; schema?: string; poolSize?: number };
 
 /**
  * Opens the database and brings its schema up to date.
@@ -69,12 +71,13 @@ function openSqlite(file: string): Db {
 }
 
 function openPostgres(
-  { url, schema }: { url: string; schema?: string },
+  { url, schema, poolSize = POOL_SIZE }: { url: string; schema?: string; poolSize?: number },
   warn: (message: string) => void,
 ): Db {
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
-    max: POOL_SIZE,
+    max: poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
     types: {

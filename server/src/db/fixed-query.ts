@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import { isPostgres, type Db } from './database.ts';
+import { prepareOnPostgres } from './prepared-statements.ts';
 
 /**
  * A fixed query as SQLite runs it, for a connection of another thread: the SQL text and, for each
@@ -17,8 +18,9 @@ class Slot {
 
 /**
  * A query whose shape never changes, only its values: built and compiled once per kind of
- * database, then run with the values of each call. Building and compiling a query with Kysely
- * costs more than SQLite takes to run most of ours. `build` must use its values only as values of
+ * database, then run with the values of each call (on PostgreSQL as a statement prepared once per
+ * connection). Building and compiling a query with Kysely costs more than SQLite takes to run most
+ * of ours. `build` must use its values only as values of
  * the query (never in code that shapes it); each must appear in the query.
  */
 export class FixedQuery<Values extends unknown[], Row> {
@@ -67,6 +69,9 @@ export class FixedQuery<Values extends unknown[], Row> {
       throw new Error(
         `A fixed query uses ${used.size} of its ${slots.length} values: ${compiled.sql}`,
       );
+    }
+    if (kind === 'shared') {
+      prepareOnPostgres(compiled.sql);
     }
     this.compiled[kind] = compiled;
     return compiled;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { OrderRecord } from '@zorvan/contract';
-import { isUniqueViolation, type Db } from '../db/database.ts';
+import { isPostgres, isUniqueViolation, type Db } from '../db/database.ts';
 import { FixedQuery } from '../db/fixed-query.ts';
 import {
   NEW_WHOLE_ORDER,
@@ -11,6 +11,7 @@ import {
 import type { Committed, GroupCommit } from '../db/group-commit.ts';
 import { activeRideIndexOf, type ActiveRide, type DriverRide } from './active-rides.ts';
 import { placingThreadOf, textBeforeId, type PlacingThread } from './placing-thread.ts';
+import { PLACE_ORDER } from './placing-statement.ts';
 import { latestRepeat, recentRidesOf, type PlacedRide, type RecentRides } from './recent-rides.ts';
 import { scheduledInstant } from './parse.ts';
 import { OrderStep, RIDE_NOW } from '@zorvan/contract';
@@ -140,6 +141,30 @@ const SAVE_IF = new FixedQuery(
       .returning('id'),
 );
 
+/** A driver's latest ride from the assignment up to a step (asked at every position report). */
+const LATEST_RIDE_OF_DRIVER = new FixedQuery((db: Db, driverId: number, lastStep: number) =>
+  db
+    .selectFrom('orders')
+    .select(RIDE_COLUMNS)
+    .where('assigned_driver_id', '=', driverId)
+    .where('step', '>=', OrderStep.driverAssigned)
+    .where('step', '<=', lastStep)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+/** The order and customer of a driver's active ride (asked at every position on PostgreSQL). */
+const ACTIVE_RIDE_OF_DRIVER = new FixedQuery((db: Db, driverId: number) =>
+  db
+    .selectFrom('orders')
+    .select(['id', 'customer_id'])
+    .where('assigned_driver_id', '=', driverId)
+    .where('step', '>=', OrderStep.driverAssigned)
+    .where('step', '<=', OrderStep.rideStarted)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
 /** Placings of one customer that collide (sent to two processes at once) are tried this often. */
 const PLACE_ATTEMPTS = 3;
 
@@ -174,9 +199,9 @@ export class OrderRepository {
     const recent = recentRidesOf(this.db);
     for (let attempt = 1; ; attempt += 1) {
       const placing: { ride: PlacedRide | null } = { ride: null };
-      const written = await commits.write((trx) =>
-        this.placeIn(trx, customerId, record, scheduled, placing),
-      );
+      const written = isPostgres(this.db)
+        ? await this.placeInOneStatement(customerId, record, scheduled)
+        : await commits.write((trx) => this.placeIn(trx, customerId, record, scheduled, placing));
       if (placing.ride) {
         // Kept only once it is on the disk; after any failure the customer's rides are read again.
         const created = written.ok && written.value.ok && written.value.created;
@@ -298,6 +323,50 @@ export class OrderRepository {
     }));
     recent.read(customerId, since, rides, allowed);
     return rides;
+  }
+
+  /** The placing on PostgreSQL: one statement, its own commit (see `PLACE_ORDER`). */
+  private async placeInOneStatement(
+    customerId: number,
+    record: OrderRecord,
+    scheduled: string | null,
+  ): Promise<Committed<PlaceOutcome>> {
+    const at = this.now();
+    const text = textBeforeId(record);
+    let row;
+    try {
+      row = await PLACE_ORDER.first(
+        this.db,
+        customerId,
+        String(record.Type),
+        Number(record.Step),
+        String(record.Status),
+        record.OTP === undefined ? null : String(record.OTP),
+        scheduled,
+        driverIdOf(record),
+        at,
+        text,
+        record.Type === RIDE_NOW,
+        CITY_RIDE_TYPES.has(String(record.Type)),
+        String(record.OTP),
+        at - REPEAT_WINDOW_MS,
+      );
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+    }
+    if (row?.repeated) {
+      const order = JSON.parse(row.repeated) as OrderRecord;
+      return { ok: true, value: { ok: true, order, stored: row.repeated, created: false } };
+    }
+    if (row?.running) {
+      return { ok: true, value: { ok: false, message: RIDE_IN_PROGRESS } };
+    }
+    if (!row || row.id === null) {
+      return { ok: false, error: new Error('The new order was not stored.') };
+    }
+    const id = Number(row.id);
+    const order: OrderRecord = { ...record, OrderID: id };
+    return { ok: true, value: { ok: true, order, stored: `${text}${id}}`, created: true } };
   }
 
   private async placeIn(
@@ -424,17 +493,7 @@ export class OrderRepository {
 
   /** The driver's latest ride from the assignment up to `lastStep`. */
   private async latestRideOf(driverId: number, lastStep: number): Promise<Ride | null> {
-    return rideOf(
-      await this.db
-        .selectFrom('orders')
-        .select(RIDE_COLUMNS)
-        .where('assigned_driver_id', '=', driverId)
-        .where('step', '>=', OrderStep.driverAssigned)
-        .where('step', '<=', lastStep)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst(),
-    );
+    return rideOf(await LATEST_RIDE_OF_DRIVER.first(this.db, driverId, lastStep));
   }
 
   /** Rides with a driver assigned that have not started yet (at the pickup or on the way). */
@@ -451,8 +510,8 @@ export class OrderRepository {
   /** The driver's ride now: from the index of active rides where there is one, else read. */
   async activeRideIndexed(driverId: number): Promise<ActiveRide | null> {
     const read = async () => {
-      const ride = await this.activeRideOf(driverId);
-      return ride ? { orderId: ride.orderId, customerId: ride.customerId } : null;
+      const ride = await ACTIVE_RIDE_OF_DRIVER.first(this.db, driverId);
+      return ride ? { orderId: ride.id, customerId: ride.customer_id } : null;
     };
     return activeRideIndexOf(this.db)?.of(driverId, read, () => this.activeRides()) ?? read();
   }

@@ -3,7 +3,7 @@ import { rideCodeLockMessage, type ChannelAck, type DriverClientEvents } from '@
 import type { DriverRepository } from '../drivers/repository.ts';
 import type { FleetState } from '../drivers/fleet.ts';
 import { latLngOf } from '../geo/points.ts';
-import { thenOrNow, type MaybePromise } from '../maybe-promise.ts';
+import { bothOrNow, thenOrNow, type MaybePromise } from '../maybe-promise.ts';
 import type { Ride } from '../orders/repository.ts';
 import { WRONG_RIDE_CODE, type RideOutcome, type RideRepository } from '../orders/rides.ts';
 import { accepted, memberOf, orderIdOf, refusal, type Channels } from './channels.ts';
@@ -90,23 +90,27 @@ function reportPosition({
     if (!location) {
       return refusal(BAD_POSITION);
     }
-    return thenOrNow(fleet.report(driverId, location), () =>
-      thenOrNow(rides.activeRideIndexed(driverId), (ride) => {
+    // The position is stored while the driver's ride is found (each a round trip to Redis or the
+    // database in the distributed form), and the rider hears of it before the watch of a stalled
+    // driver is renewed.
+    return thenOrNow(
+      bothOrNow(fleet.report(driverId, location), rides.activeRideIndexed(driverId)),
+      ([, ride]) => {
         if (!ride) {
           arrivals.forget(driverId);
           return accepted;
         }
-        return thenOrNow(dispatcher.driverReported(driverId, ride.orderId), () => {
-          const rider = channels.toCustomer(ride.customerId);
-          rider.emit('server.driverStatusResponse', { location });
-          return thenOrNow(arrivals.of(driverId, ride, location), (arrival) => {
+        const rider = channels.toCustomer(ride.customerId);
+        rider.emit('server.driverStatusResponse', { location });
+        return thenOrNow(dispatcher.driverReported(driverId, ride.orderId), () =>
+          thenOrNow(arrivals.of(driverId, ride, location), (arrival) => {
             if (arrival) {
               rider.emit('server.arrivalTime', arrival);
             }
             return accepted;
-          });
-        });
-      }),
+          }),
+        );
+      },
     );
   };
 }
