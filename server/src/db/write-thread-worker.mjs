@@ -2,12 +2,11 @@
  * A write thread (see `write-thread.ts`), plain JavaScript that runs without the server's loaders:
  * a connection of its own to the server's SQLite file, and the feature's writer module, whose
  * `write(query, job)` writes one job. The jobs that wait on the port when the thread is free form
- * a batch, which runs in one transaction (`BEGIN
- * IMMEDIATE`, which waits for the event loop's connection to finish a write of its own), commits
- * with `synchronous = NORMAL` (frames written, the disk not waited for, the write lock held no
- * longer than the statements), and then waits for the disk with `fdatasync` on the WAL file before
- * the batch is answered: what `synchronous = FULL` does at the commit, without holding the lock
- * meanwhile. A batch in which one job failed is rolled back and run again with a savepoint each,
+ * a batch, which runs in one transaction (`BEGIN IMMEDIATE`, which waits for the event loop's
+ * connection to finish a write of its own), commits with `synchronous = NORMAL` (frames written,
+ * the disk not waited for, the write lock held no longer than the statements), and then waits for
+ * the disk with `fdatasync` on the WAL file before the batch is answered: what `synchronous = FULL`
+ * does at the commit, without holding the lock meanwhile. A batch in which one job failed is rolled back and run again with a savepoint each,
  * so the failed one is undone alone. Checkpoints are left to the checkpoint thread, as on the
  * event loop's connection.
  */
