@@ -86,7 +86,8 @@ const suites = [
   angularSuite('console', 'console'),
   angularSuite('driver app', 'driver'),
   { name: 'e2e', command: 'npx', args: ['playwright', 'test'], cwd: 'e2e', browser: true },
-  // After the browser suite's build: syncing it into the Android project changes nothing committed.
+  // After the browser suite's builds of the rider app and the driver app: syncing each into its
+  // Android project changes nothing committed.
   { name: 'android', command: 'node', args: ['scripts/android-sync-check.mjs'], check: true },
   // The unit suites again under the current LTS, so a dependency or an API that parts ways with
   // it shows before the machines move to it.

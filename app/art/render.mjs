@@ -1,13 +1,17 @@
-// Renders the hand-drawn SVG sources beside this file into the pictures the app names.
-// Run from the repository root: node app/art/render.mjs
+// Renders an app's hand-drawn SVG sources (its `art/` folder) into the pictures it names: the
+// launcher icons and splash screens of its Android project, and the web pictures listed for it.
+// Run from the repository root with the app's folder (the rider app's when left out):
+//   node app/art/render.mjs          node app/art/render.mjs driver
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const assets = path.resolve(here, '..', 'src', 'assets');
-const androidRes = path.resolve(here, '..', 'android', 'app', 'src', 'main', 'res');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appFolder = process.argv[2] ?? 'app';
+const art = path.join(root, appFolder, 'art');
+const assets = path.join(root, appFolder, 'src', 'assets');
+const androidRes = path.join(root, appFolder, 'android', 'app', 'src', 'main', 'res');
 
 /** Android's screen densities with their scale to the baseline (mdpi). */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -20,24 +24,39 @@ const SPLASH_SIZES = {
   xxxhdpi: [1280, 1920],
 };
 
+/** The pictures of each app's web build, by app folder (written under its `src/assets/`). */
+const WEB_PICTURES = {
+  app: [
+    { source: 'ic_launcher.svg', target: 'img/ic_launcher.png' },
+    { source: 'ic_launcher.svg', target: 'icon/favicon.png', size: 64 },
+    { source: 'movies-internal.svg', target: 'img/movies-internal.jpeg' },
+    { source: 'zorvan-taxi.svg', target: 'img/zorvan-taxi.jpg' },
+    { source: 'mobile.svg', target: 'img/button-icons/mobile.png' },
+    { source: 'laundry.svg', target: 'img/button-icons/laundry.png' },
+    { source: 'rent.svg', target: 'img/button-icons/rent.png' },
+    { source: 'classified.svg', target: 'img/button-icons/classified.png' },
+    { source: 'vehicle-bike.svg', target: 'img/icons/Bike.png' },
+    { source: 'vehicle-auto.svg', target: 'img/icons/Auto.png' },
+    { source: 'vehicle-car.svg', target: 'img/icons/Car.png' },
+    { source: 'outstation.svg', target: 'img/Outstation.png', size: 64 },
+    { source: 'rental.svg', target: 'img/Rental.png', size: 64 },
+    // The installed web app's icons: the sizes phones ask for, and one to fill a mask.
+    { source: 'ic_launcher.svg', target: 'icon/icon-192.png', size: 192 },
+    { source: 'ic_launcher.svg', target: 'icon/icon-512.png', size: 512 },
+    { source: 'ic_launcher_full.svg', target: 'icon/icon-maskable-512.png', size: 512 },
+  ],
+  driver: [],
+};
+
+if (!(appFolder in WEB_PICTURES)) {
+  console.error(
+    `No app in the folder ${appFolder}: give one of ${Object.keys(WEB_PICTURES).join(', ')}.`,
+  );
+  process.exit(1);
+}
+
 const PICTURES = [
-  { source: 'ic_launcher.svg', target: 'img/ic_launcher.png' },
-  { source: 'ic_launcher.svg', target: 'icon/favicon.png', size: 64 },
-  { source: 'movies-internal.svg', target: 'img/movies-internal.jpeg' },
-  { source: 'zorvan-taxi.svg', target: 'img/zorvan-taxi.jpg' },
-  { source: 'mobile.svg', target: 'img/button-icons/mobile.png' },
-  { source: 'laundry.svg', target: 'img/button-icons/laundry.png' },
-  { source: 'rent.svg', target: 'img/button-icons/rent.png' },
-  { source: 'classified.svg', target: 'img/button-icons/classified.png' },
-  { source: 'vehicle-bike.svg', target: 'img/icons/Bike.png' },
-  { source: 'vehicle-auto.svg', target: 'img/icons/Auto.png' },
-  { source: 'vehicle-car.svg', target: 'img/icons/Car.png' },
-  { source: 'outstation.svg', target: 'img/Outstation.png', size: 64 },
-  { source: 'rental.svg', target: 'img/Rental.png', size: 64 },
-  // The installed web app's icons: the sizes phones ask for, and one to fill a mask.
-  { source: 'ic_launcher.svg', target: 'icon/icon-192.png', size: 192 },
-  { source: 'ic_launcher.svg', target: 'icon/icon-512.png', size: 512 },
-  { source: 'ic_launcher_full.svg', target: 'icon/icon-maskable-512.png', size: 512 },
+  ...WEB_PICTURES[appFolder],
   // The Android app's launcher icons (legacy, round and the adaptive icon's foreground).
   ...Object.entries(DENSITIES).flatMap(([density, scale]) => [
     { source: 'ic_launcher.svg', android: `mipmap-${density}/ic_launcher.png`, size: 48 * scale },
@@ -67,7 +86,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   const page = await browser.newPage();
   for (const { source, target, android, size } of PICTURES) {
-    const svg = await readFile(path.join(here, source), 'utf8');
+    const svg = await readFile(path.join(art, source), 'utf8');
     const [, width, height] = svg.match(/width="(\d+)" height="(\d+)"/) ?? [];
     const scale = size ? size / Number(width) : 1;
     await page.setViewportSize({
@@ -86,7 +105,7 @@ try {
       omitBackground: !jpeg,
     });
   }
-  const icon = await readFile(path.join(here, 'ic_launcher.svg'), 'utf8');
+  const icon = await readFile(path.join(art, 'ic_launcher.svg'), 'utf8');
   for (const { target, width, height } of SPLASHES) {
     await page.setViewportSize({ width, height });
     const side = Math.round(Math.min(width, height) / 3);

@@ -28,9 +28,21 @@ import {
   sideMenu,
 } from './rider-steps';
 
-/** Waits until the screen has settled (transitions, toasts that pop up on entry), then checks it. */
+/**
+ * Waits until the screen has settled (transitions, toasts that pop up on entry, and every
+ * animation that ends, such as a toast fading in on a busy machine), then checks it.
+ */
 async function check(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(700);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   expect(await seriousViolations(page), screen).toEqual([]);
 }
 

@@ -97,6 +97,10 @@ test.describe('a reload or a link to a screen', () => {
     await openMenuRow(page, 'Book Laundry');
     const browser = inAppBrowser(page);
     await expect(browser.window).toBeVisible();
+    // Back first closes the page's progress dialog while it is up; once the page has loaded it
+    // closes the window.
+    await expect(browser.content.locator('header h1')).toBeVisible();
+    await expect(page.locator('ion-loading')).toBeHidden();
     await pressBack(page);
     await expect(browser.window).toHaveCount(0);
     await homeShown(page);

@@ -21,9 +21,17 @@ function flat(tree: TextTree, prefix = ''): Map<string, string> {
   return found;
 }
 
-/** A language's texts by key, as its translation file holds them. */
+function readFile(name: string): Map<string, string> {
+  return flat(JSON.parse(fs.readFileSync(path.join(I18N, name), 'utf8')) as TextTree);
+}
+
+/**
+ * A language's texts by key, as its translation files hold them (English in two: the first
+ * screen's and the later screens').
+ */
 export function readTexts(language: string): Map<string, string> {
-  return flat(JSON.parse(fs.readFileSync(path.join(I18N, `${language}.json`), 'utf8')) as TextTree);
+  const later = readFile(`${language}.json`);
+  return language === 'en' ? new Map([...readFile('en.start.json'), ...later]) : later;
 }
 
 /** The language choice's button of each language. */

@@ -140,18 +140,19 @@ describe.each(backends)('the dispatch state %s', (_name, processes) => {
   });
 
   it('tells one process of a stalled driver, after the silence counted from the last report', async () => {
+    // Silences three times those a test needs, so a busy machine's slow steps stay inside them.
     const [a, b] = processes();
-    await a.state.watch(1, 10, 200);
-    await a.state.watch(2, 20, 100);
-    await b.state.watch(1, 99, 100, true);
-    await pause(120);
-    await b.state.touch(1, 10, 200);
-    await b.state.touch(2, 21, 500);
-    await until(() => a.heard.length + b.heard.length >= 1, 1000);
+    await a.state.watch(1, 10, 600);
+    await a.state.watch(2, 20, 300);
+    await b.state.watch(1, 99, 300, true);
+    await pause(360);
+    await b.state.touch(1, 10, 600);
+    await b.state.touch(2, 21, 1500);
+    await until(() => a.heard.length + b.heard.length >= 1, 3000);
     expect([...a.heard, ...(a === b ? [] : b.heard)]).toEqual([['driverStalled', 2, 20]]);
 
     await a.state.unwatch(1);
-    await pause(300);
+    await pause(900);
     expect([...a.heard, ...(a === b ? [] : b.heard)]).toEqual([['driverStalled', 2, 20]]);
   });
 

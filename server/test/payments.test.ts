@@ -323,7 +323,7 @@ describe('online payment', () => {
       ),
     );
     const answers = new Set(pages.map((page) => `${page.statusCode} ${page.body}`));
-    expect(answers.size).toBe(1);
+    expect([...answers]).toHaveLength(1);
     expect(pages[0].body).not.toMatch(/Order \d|₹/);
     // In production even a payable order gets that page: no gateway, nothing told.
     const payable = await addOrder(server, customer.id, { Step: 5, Status: 'Ride Ended' });

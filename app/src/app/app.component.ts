@@ -3,8 +3,11 @@ import {
   Component,
   ElementRef,
   Injector,
+  ViewContainerRef,
   type AfterViewInit,
   inject,
+  inputBinding,
+  outputBinding,
   signal,
   viewChild,
 } from '@angular/core';
@@ -14,7 +17,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Device } from '../platform/device';
 import { Dialogs, type OverlayHandle } from '../platform/dialogs';
 import { Log } from '../platform/log';
-import { Nav, type NavStackElement, type ScreenName } from '../platform/nav';
+import { Nav, SCREENS_WAIT_FOR, type NavStackElement, type ScreenName } from '../platform/nav';
 import { Store } from '../platform/store';
 import { backAction } from './back-rules';
 import {
@@ -27,7 +30,7 @@ import {
 } from './menu-rows';
 import { Settings } from '../settings/settings';
 import type { ShellActions } from './shell-actions';
-import { SideMenu } from './side-menu';
+import type { SideMenu } from './side-menu';
 import { startStack } from './start-stack';
 import { whenIdle } from '../core/when-idle';
 
@@ -41,7 +44,7 @@ interface MenuElement extends HTMLElement {
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonNav, SideMenu],
+  imports: [IonApp, IonNav],
 })
 export class MyApp implements AfterViewInit {
   private readonly device = inject(Device);
@@ -52,8 +55,11 @@ export class MyApp implements AfterViewInit {
   private readonly log = inject(Log);
   private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly screensWaitFor = inject(SCREENS_WAIT_FOR);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLElement> });
-  private readonly menu = viewChild('menu', { read: ElementRef<HTMLElement> });
+  private readonly menuSlot = viewChild('menuSlot', { read: ViewContainerRef });
+  /** The side menu's element, once it is built. */
+  private menuHost: HTMLElement | null = null;
 
   readonly rootPage: ScreenName = 'LoginPage';
   customer: Partial<Customer> = {};
@@ -67,6 +73,7 @@ export class MyApp implements AfterViewInit {
   private actionsLoading: Promise<ShellActions> | null = null;
   /** Set once the first screens have shown and the main thread is idle: the menu is built then. */
   readonly menuWanted = signal(false);
+  private menuSections: readonly MenuRow[][] = [];
 
   /** The menu header: the signed-in customer's name. */
   get menuTitle(): string {
@@ -202,8 +209,7 @@ export class MyApp implements AfterViewInit {
 
   /** An open side menu closes first; otherwise the back-button rules apply. */
   private async goBack(): Promise<void> {
-    const host: HTMLElement | undefined = this.menu()?.nativeElement;
-    const menu = host?.querySelector<MenuElement>('ion-menu');
+    const menu = this.menuHost?.querySelector<MenuElement>('ion-menu');
     if (menu && (await menu.isOpen())) {
       void menu.close();
       return;
@@ -233,8 +239,56 @@ export class MyApp implements AfterViewInit {
     try {
       await this.openStartScreens();
     } finally {
-      whenIdle(() => void this.loadActions().then(() => this.menuWanted.set(true)));
+      whenIdle(() => void this.loadMenu());
     }
+  }
+
+  /**
+   * Builds the side menu: its code comes in a file of its own, put in place here rather than by a
+   * deferred block of the template, whose machinery would weigh on the first download. The menu
+   * shows its rows' texts as the screens after the first do, so it waits for them too.
+   */
+  private async loadMenu(): Promise<void> {
+    const texts = this.screensWaitFor().catch((error: unknown) =>
+      this.log.error('The texts of the menu could not be loaded', error),
+    );
+    const code = import('./side-menu').then(
+      (file) => file.SideMenu,
+      (error: unknown) => {
+        this.log.error('The menu could not be loaded', error);
+        return null;
+      },
+    );
+    const [, , menu] = await Promise.all([this.loadActions(), texts, code]);
+    if (menu) {
+      this.showMenu(menu);
+    }
+    this.menuWanted.set(true);
+  }
+
+  private showMenu(menu: typeof SideMenu): void {
+    const slot = this.menuSlot();
+    if (!slot || this.menuHost) {
+      return;
+    }
+    const shown = slot.createComponent(menu, {
+      bindings: [
+        inputBinding('title', () => this.menuTitle),
+        inputBinding('sections', () => this.sections()),
+        outputBinding('opening', () => this.loadCustomer()),
+        outputBinding<MenuRow>('choose', (row) => this.openPage(row)),
+      ],
+    });
+    this.menuHost = shown.location.nativeElement as HTMLElement;
+  }
+
+  /** The menu's three lists, the same array until one of them is replaced. */
+  private sections(): readonly MenuRow[][] {
+    const lists = [this.pages, this.pages2, this.pages3];
+    if (lists.some((rows, index) => rows !== this.menuSections[index])) {
+      this.menuSections = lists;
+    }
+    return this.menuSections;
   }
 
   /**

@@ -22,7 +22,9 @@ describe('screen registry', () => {
     expect(new Set(withSegment.map(([, segment]) => segment)).size).toBe(withSegment.length);
   });
 
-  it('loads every registered screen as a class', async () => {
+  // Its first import of every screen compiles most of the app in the test runner: on a busy
+  // machine that takes longer than a test's default five seconds.
+  it('loads every registered screen as a class', { timeout: 60_000 }, async () => {
     for (const entry of Object.values(SCREENS)) {
       expect(typeof (await entry.load())).toBe('function');
     }

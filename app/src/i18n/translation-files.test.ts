@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import english from './en.json';
+import firstScreenEnglish from './en.start.json';
+import laterEnglish from './en.json';
 import odia from './or.json';
 import hindi from './hi.json';
 import { flatTexts } from '../platform/source-texts';
@@ -8,7 +9,14 @@ function parameters(text: string): string[] {
   return [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1] ?? '').sort();
 }
 
-const source = flatTexts(english);
+const source = new Map([...flatTexts(firstScreenEnglish), ...flatTexts(laterEnglish)]);
+
+describe('the English texts', () => {
+  it('are split between the first screen file and the later one without a key in both', () => {
+    const later = flatTexts(laterEnglish);
+    expect([...flatTexts(firstScreenEnglish).keys()].filter((key) => later.has(key))).toEqual([]);
+  });
+});
 
 /** The few texts every language writes as English does: the emergency sign. */
 const KEPT_AS_WRITTEN = new Set(['SOS']);

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -167,6 +166,8 @@ export class Device {
   /** Puts the text on the clipboard; answers whether it got there. */
   async copyText(text: string): Promise<boolean> {
     try {
+      // The clipboard's code comes with the first copy: no screen before it needs it.
+      const { Clipboard } = await import('@capacitor/clipboard');
       await Clipboard.write({ string: text });
       return true;
     } catch {

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { TRANSLOCO_LOADER, type Translation } from '@jsverse/transloco';
+import {
+  TRANSLOCO_LOADER,
+  provideTranslocoMissingHandler,
+  type Translation,
+} from '@jsverse/transloco';
 import type { Observable } from 'rxjs';
 import { usePlatformFakes } from '../testing/platform-fakes';
-import { Language, TranslationFiles, type LanguageId } from './language';
-import type { StoreKey } from './store';
+import { Language, TranslationFiles, provideTranslations, type LanguageId } from './language';
+import { Store, memoryStoreBackend, type StoreKey } from './store';
+import { MissingTextFails } from '../testing/missing-text';
 import { mediumDate } from '../core/dates';
 import { amountText } from '../core/amounts';
 import { showIn } from '../core/display-locale';
@@ -84,6 +89,42 @@ describe('the language kept on the phone', () => {
     expect(language.current()).toBe('en');
     expect(language.text('login.login')).toBe('Login');
     expect(await store.read('language')).toBeNull();
+  });
+});
+
+describe('the English texts of the screens after the first', () => {
+  /** The language as the app starts it: only the first screen's English texts in place. */
+  function startingLanguage(): Language {
+    const store = new Store();
+    store.useBackend(memoryStoreBackend());
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Store, useValue: store },
+        provideTranslations(),
+        provideTranslocoMissingHandler(MissingTextFails),
+      ],
+    });
+    return TestBed.inject(Language);
+  }
+
+  it('are fetched on demand, and then found by key and by what they say in any language', async () => {
+    const language = startingLanguage();
+    expect(language.text('login.login')).toBe('Login');
+    expect(() => language.text('ride.navigate')).toThrow();
+
+    await language.choose('or');
+    expect(language.translate('Navigate')).toBe('Navigate');
+
+    await language.loadLaterTexts();
+    expect(language.translate('Navigate')).toBe(language.text('ride.navigate'));
+    expect(language.translate('Navigate')).not.toBe('Navigate');
+    await language.choose('en');
+    expect(language.text('ride.navigate')).toBe('Navigate');
+    // A group with texts in both files keeps both parts.
+    expect([language.text('common.cancel'), language.text('common.back')]).toEqual([
+      'Cancel',
+      'Back',
+    ]);
   });
 });
 

@@ -16,10 +16,11 @@ import {
   type TranslocoLoader,
 } from '@jsverse/transloco';
 import { firstValueFrom, of, type Observable } from 'rxjs';
-import english from '../i18n/en.json';
+import firstScreenEnglish from '../i18n/en.start.json';
 import { showIn } from '../core/display-locale';
-import { MAP_WORDS } from './map';
-import { sourceMatch } from './source-texts';
+import { MAP_WORDS } from './map-words';
+import { SCREENS_WAIT_FOR } from './screens-wait-for';
+import type { SourceTexts } from './source-texts';
 import { Store } from './store';
 
 /** The languages the rider can read the app in, each named in its own script. */
@@ -31,7 +32,10 @@ export const LANGUAGES = [
 
 export type LanguageId = (typeof LANGUAGES)[number]['id'];
 
-/** The source language: its texts are the app's own and ship in the first download. */
+/**
+ * The source language: its texts are the app's own. Those of the first screen (the login) and of
+ * words every screen shares ship in the first download; the others are fetched once it shows.
+ */
 export const SOURCE_LANGUAGE: LanguageId = 'en';
 
 export function isLanguageId(value: unknown): value is LanguageId {
@@ -44,14 +48,21 @@ const LAZY_FILES: Record<Exclude<LanguageId, 'en'>, () => Promise<Translation>> 
   hi: () => import('../i18n/hi.json').then((file) => file.default),
 };
 
-/** Hands the library the translation files; English without waiting. */
+/** The English texts of the screens after the first. */
+const laterEnglish = (): Promise<Translation> =>
+  import('../i18n/en.json').then((file) => file.default);
+
+/**
+ * Hands the library the translation files; English without waiting, with the texts it holds
+ * (the later screens' are added to it as they come).
+ */
 @Injectable()
 export class TranslationFiles implements TranslocoLoader {
   getTranslation(lang: string): Observable<Translation> | Promise<Translation> {
     if (lang === 'or' || lang === 'hi') {
       return LAZY_FILES[lang]();
     }
-    return of(english);
+    return of(firstScreenEnglish);
   }
 }
 
@@ -67,6 +78,13 @@ export class Language {
   private readonly currentId = signal<LanguageId>(SOURCE_LANGUAGE);
   /** Counts the changes asked for, so that only the latest one takes effect. */
   private requests = 0;
+  /**
+   * The English texts looked up by what they say, to show a text code writes in English in
+   * another language: loaded with the first other language (in English there is nothing to do).
+   */
+  private sources: SourceTexts | null = null;
+  private sourcesLoading: Promise<void> | null = null;
+  private laterTexts: Promise<void> | null = null;
 
   readonly current = this.currentId.asReadonly();
 
@@ -86,6 +104,27 @@ export class Language {
     return this.apply(id, true);
   }
 
+  /**
+   * Fetches the English texts of the screens after the first, once; every such screen waits for
+   * them. A failed fetch is tried again on the next call.
+   */
+  loadLaterTexts(): Promise<void> {
+    this.laterTexts ??= laterEnglish().then(
+      (later) => this.addLaterTexts(later),
+      (error: unknown) => {
+        this.laterTexts = null;
+        throw error;
+      },
+    );
+    return this.laterTexts;
+  }
+
+  /** Adds the English texts of the screens after the first: fetched, or given at once in tests. */
+  addLaterTexts(later: Translation): void {
+    this.transloco.setTranslation(later, SOURCE_LANGUAGE, { merge: true });
+    this.laterTexts = Promise.resolve();
+  }
+
   /** A text of the current language by its key, with `{{ name }}` parameters filled in. */
   text(key: string, params?: Record<string, unknown>): string {
     return this.transloco.translate(key, params);
@@ -96,7 +135,7 @@ export class Language {
    * text the English file lacks (a server's sentence, a place) stays as it is.
    */
   translate(source: string): string {
-    const found = sourceMatch(source, false);
+    const found = this.inSource() ? null : (this.sources?.match(source, false) ?? null);
     return found === null ? source : this.text(found.key);
   }
 
@@ -106,8 +145,26 @@ export class Language {
    * for texts the app itself writes: a server's sentence could match a short pattern.
    */
   translateWithValues(source: string): string {
-    const found = sourceMatch(source, true);
+    const found = this.inSource() ? null : (this.sources?.match(source, true) ?? null);
     return found === null ? source : this.text(found.key, found.params);
+  }
+
+  /** True while English shows: a text code writes in English is then shown as written. */
+  private inSource(): boolean {
+    return this.currentId() === SOURCE_LANGUAGE;
+  }
+
+  private loadSources(): Promise<void> {
+    this.sourcesLoading ??= import('./source-texts').then(
+      ({ SourceTexts }) => {
+        this.sources = new SourceTexts(() => this.transloco.getTranslation(SOURCE_LANGUAGE));
+      },
+      (error: unknown) => {
+        this.sourcesLoading = null;
+        throw error;
+      },
+    );
+    return this.sourcesLoading;
   }
 
   /** The locale for `Intl` formatting of dates, times and amounts in the current language. */
@@ -119,7 +176,10 @@ export class Language {
   private async apply(id: LanguageId, keep: boolean): Promise<boolean> {
     const request = ++this.requests;
     try {
-      await firstValueFrom(this.transloco.load(id));
+      await Promise.all([
+        firstValueFrom(this.transloco.load(id)),
+        id === SOURCE_LANGUAGE ? undefined : this.loadSources(),
+      ]);
     } catch {
       return false;
     }
@@ -162,14 +222,22 @@ export function provideTranslations(): EnvironmentProviders[] {
     }),
     // Code that shows a text before any template has asked for the file finds English there.
     provideEnvironmentInitializer(() =>
-      inject(TranslocoService).setTranslation(english, SOURCE_LANGUAGE, { emitChange: false }),
+      inject(TranslocoService).setTranslation(firstScreenEnglish, SOURCE_LANGUAGE, {
+        emitChange: false,
+      }),
     ),
-    // The map's words in the rider's language.
     makeEnvironmentProviders([
+      // The map's words in the rider's language.
       {
         provide: MAP_WORDS,
         useFactory: (language: Language) => (source: string) =>
           language.translateWithValues(source),
+        deps: [Language],
+      },
+      // The screens after the first show texts of the later file.
+      {
+        provide: SCREENS_WAIT_FOR,
+        useFactory: (language: Language) => () => language.loadLaterTexts(),
         deps: [Language],
       },
     ]),

@@ -5,7 +5,7 @@ import { FakeDevicePosition, SERVICE_CENTRE } from '../testing/fake-device';
 import { Maps, type MapView } from './map';
 import { FAILED_TILES_BEFORE_GIVING_UP, NO_TILES_NOTE } from './tile-service';
 import { DevicePosition } from './position';
-import { provideTranslations } from './language';
+import { testTranslations } from '../testing/platform-fakes';
 
 const TILES = { url: 'http://tiles.test/{z}/{x}/{y}.png', attribution: 'Test tiles' };
 
@@ -26,7 +26,7 @@ async function openMap(): Promise<{ view: MapView; element: HTMLElement }> {
   TestBed.configureTestingModule({
     providers: [
       { provide: DevicePosition, useValue: new FakeDevicePosition() },
-      provideTranslations(),
+      ...testTranslations(),
       {
         provide: Settings,
         useValue: {
@@ -234,13 +234,91 @@ describe('the Leaflet map view', () => {
       const line = element.querySelector('.leaflet-overlay-pane path');
       expect(line).not.toBeNull();
       const drawn = vi.spyOn(line as SVGPathElement, 'setAttribute');
-      // About 40 pixels at this zoom, then about a thousand.
+      // About 40 pixels at this zoom: a step of the camera inside what was drawn.
       view.follow(north(0.0002), 18);
       drawFrames();
       expect(drawn).not.toHaveBeenCalled();
-      view.follow(north(0.005), 18);
+      // About 400 pixels from where it was drawn: a step still, past the drawn half view.
+      view.follow(north(0.002), 18);
       drawFrames();
       expect(drawn).toHaveBeenCalledWith('d', expect.any(String));
+      drawn.mockClear();
+      // More than a view away: a jump.
+      view.follow(north(0.008), 18);
+      drawFrames();
+      expect(drawn).toHaveBeenCalledWith('d', expect.any(String));
+    });
+
+    it('moves only the map pane while it keeps the moving marker in the middle', async () => {
+      const { view, element } = await openMap();
+      const driver = view.addMarker({ position: SERVICE_CENTRE, title: 'Driver', moving: true });
+      view.follow(SERVICE_CENTRE, 18);
+      drawFrames();
+      const written = new MutationObserver(() => undefined);
+      written.observe(element, { attributes: true, attributeFilter: ['style'], subtree: true });
+      for (const step of [1, 2, 3, 4]) {
+        const at = north(0.0001 * step);
+        view.follow(at, 18);
+        driver.moveTo(at);
+        drawFrames();
+      }
+      const styled = written.takeRecords().map((change) => (change.target as Element).className);
+      written.disconnect();
+      expect(new Set(styled)).toEqual(new Set(['leaflet-pane leaflet-map-pane']));
+    });
+
+    it('a camera move started during a followed move waits for its own end', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      try {
+        const { view } = await openMap();
+        view.follow(SERVICE_CENTRE, 18);
+        drawFrames();
+        view.follow(north(0.0001), 18);
+        drawFrames();
+        const moved = vi.fn();
+        void view.animateCamera(north(0.0003), 18, 1000).then(moved);
+        await vi.advanceTimersByTimeAsync(600);
+        expect(moved).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(700);
+        expect(moved).toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('draws a moving marker where its place is on the screen, and the map loads tiles as the camera steps', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      try {
+        const { view, element } = await openMap();
+        const icon = () =>
+          element.querySelector<HTMLElement>('.leaflet-marker-icon[title="Driver"]')?.style;
+        const tiles = () =>
+          new Set(
+            Array.from(element.querySelectorAll('img.leaflet-tile'), (tile) =>
+              tile.getAttribute('src'),
+            ),
+          );
+        view.follow(SERVICE_CENTRE, 18);
+        drawFrames();
+        const driver = view.addMarker({ position: north(0.0001), title: 'Driver', moving: true });
+        // About 20 pixels above the middle of the 390 by 600 view, then in the middle.
+        const above = icon()?.cssText;
+        view.follow(north(0.0001), 18);
+        drawFrames();
+        const middle = icon()?.cssText;
+        expect(middle).not.toBe(above);
+        const before = tiles();
+        // About 500 pixels north, still a step: the tiles above come within the tiles' update
+        // interval, before the move ends.
+        view.follow(north(0.0026), 18);
+        driver.moveTo(north(0.0026));
+        drawFrames();
+        expect(icon()?.cssText).toBe(middle);
+        await vi.advanceTimersByTimeAsync(250);
+        expect([...tiles()].filter((tile) => !before.has(tile)).length).toBeGreaterThan(0);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('draws a moving marker above the pins and never restacks it as it moves', async () => {

@@ -1,10 +1,19 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { LatLng } from '@zorvan/contract';
 import type * as Leaflet from 'leaflet';
 import { Settings, type TilesSetting } from '../settings/settings';
 import type { Result } from '../core/rest';
 import { DevicePosition } from './position';
-import { addMovingPane, movingMarker, routeRenderer } from './map-drawing';
+import { MAP_WORDS } from './map-words';
+import {
+  MOVING_MARKER_STYLES,
+  addMovingPane,
+  drawMovingMarkersAfter,
+  movingMarker,
+  routeRenderer,
+  stepBy,
+  stepTowards,
+} from './map-drawing';
 import { NO_TILES_NOTE, TileService } from './tile-service';
 
 export type MarkerColour = 'green' | 'red';
@@ -88,6 +97,12 @@ const STYLESHEET = 'leaflet.css';
 /** A camera move that never reports its end (a hidden map) is taken as ended this much later. */
 const MOVE_GRACE_MS = 300;
 
+/**
+ * A followed target that has not moved for this long has come to rest: the camera's move ends
+ * (tiles and the route catch up with every step before that).
+ */
+const FOLLOW_REST_MS = 500;
+
 const PIN_COLOURS: Record<MarkerColour | 'default', string> = {
   green: '#1e8e3e',
   red: '#d93025',
@@ -140,6 +155,7 @@ const OWN_STYLES = `
 .leaflet-tooltip.map-label { background: #1d3557; color: #fff; border: none; font-weight: 600; }
 .leaflet-tooltip-top.map-label::before { border-top-color: #1d3557; }
 .leaflet-control-attribution a { color: #005a7e; text-decoration: underline; }
+${MOVING_MARKER_STYLES}
 .map-note { margin: 0; padding: 4px 8px; max-width: 220px; border-radius: 6px; background: rgba(255,255,255,.92); color: #202124; font-size: 12px; box-shadow: 0 1px 3px rgba(0,0,0,.3); }
 `;
 
@@ -166,6 +182,11 @@ class LeafletMapView implements MapView {
   private followed: { target: LatLng; zoom: number } | null = null;
   private readonly markerMoves = new Map<Leaflet.Marker, LatLng>();
   private frame: number | null = null;
+  /** Camera moves of `animateCamera` still under way: a follow stops them, as a jump does. */
+  private animations = 0;
+  /** When the followed target last moved the camera, while that move has not ended. */
+  private followStepAt: number | null = null;
+  private followRest: ReturnType<typeof setTimeout> | null = null;
   private route: Leaflet.Polyline | null = null;
   private tileLayer: Leaflet.TileLayer | null = null;
   private note: Leaflet.Control | null = null;
@@ -230,15 +251,19 @@ class LeafletMapView implements MapView {
     if (!map) {
       return Promise.resolve();
     }
+    // A followed move still to end would end this one's wait at once.
+    this.endFollowedMove(map);
     return new Promise((resolve) => {
       let settled = false;
       const finish = (): void => {
         if (!settled) {
           settled = true;
+          this.animations -= 1;
           map.off('moveend', finish);
           resolve();
         }
       };
+      this.animations += 1;
       // The animation's frames and the library's own listeners change nothing the screens bind
       // to: no screen is marked for checking by them.
       map.on('moveend', finish);
@@ -335,6 +360,10 @@ class LeafletMapView implements MapView {
     }
     this.followed = null;
     this.markerMoves.clear();
+    if (this.followRest !== null) {
+      clearTimeout(this.followRest);
+      this.followRest = null;
+    }
     this.resizes?.disconnect();
     this.map?.remove();
     this.map = null;
@@ -345,22 +374,72 @@ class LeafletMapView implements MapView {
   }
 
   /**
-   * The camera's one jump to the latest followed target (an animated pan per position would move
+   * The camera's one step to the latest followed target (an animated pan per position would move
    * the map on every frame and read its layout at each start, for a target that moves on a moment
    * later), then each moved marker at its latest place: a position message itself touches no
    * element, and a frame draws the map once however many came.
    */
   private drawFrame(): void {
     this.frame = null;
-    const { followed, map } = this;
+    const { followed, map, lib } = this;
     this.followed = null;
-    if (map && followed) {
-      map.setView([followed.target.lat, followed.target.lng], followed.zoom, { animate: false });
-    }
-    for (const [marker, position] of this.markerMoves) {
-      marker.setLatLng([position.lat, position.lng]);
+    if (map && lib) {
+      drawMovingMarkersAfter(map, () => {
+        if (followed) {
+          this.followTo(map, lib, followed.target, followed.zoom);
+        }
+        for (const [marker, position] of this.markerMoves) {
+          marker.setLatLng([position.lat, position.lng]);
+        }
+      });
     }
     this.markerMoves.clear();
+  }
+
+  /**
+   * A target followed at the map's zoom moves the camera in steps of one long move, which ends
+   * once the target rests; a new zoom, a target a view away or a camera animation under way make a
+   * jump instead (it stops the animation and ends its move at once).
+   */
+  private followTo(map: Leaflet.Map, lib: typeof Leaflet, target: LatLng, zoom: number): void {
+    const at = lib.latLng(target.lat, target.lng);
+    const offset = this.animations === 0 && map.getZoom() === zoom ? stepTowards(map, at) : null;
+    if (!offset) {
+      this.followStepAt = null;
+      map.setView(at, zoom, { animate: false });
+      return;
+    }
+    if (offset.x === 0 && offset.y === 0) {
+      return;
+    }
+    if (this.followStepAt === null) {
+      map.fire('movestart');
+    }
+    stepBy(lib, map, offset);
+    this.followStepAt = performance.now();
+    this.followRest ??= setTimeout(() => this.endFollowAtRest(), FOLLOW_REST_MS);
+  }
+
+  /** The followed move ends when its target has rested long enough; else it is looked at again then. */
+  private endFollowAtRest(): void {
+    this.followRest = null;
+    const { map, followStepAt } = this;
+    if (!map || followStepAt === null) {
+      return;
+    }
+    const rested = performance.now() - followStepAt;
+    if (rested < FOLLOW_REST_MS) {
+      this.followRest = setTimeout(() => this.endFollowAtRest(), FOLLOW_REST_MS - rested);
+      return;
+    }
+    this.endFollowedMove(map);
+  }
+
+  private endFollowedMove(map: Leaflet.Map): void {
+    if (this.followStepAt !== null) {
+      this.followStepAt = null;
+      map.fire('moveend');
+    }
   }
 
   /** Tiles while the service answers; else the plain background and, once, a note that says so. */
@@ -395,6 +474,9 @@ class LeafletMapView implements MapView {
     const layer = lib.tileLayer(this.tiles.url, {
       attribution: this.tiles.attribution,
       maxZoom: 19,
+      // Tiles come during a move, not only at its end: a camera that follows the driver may not
+      // end its move for a long while.
+      updateWhenIdle: false,
     });
     layer.on('tileload', () => this.tileService.tileLoaded());
     // A missing tile leaves the map's plain background, not a broken picture.
@@ -443,16 +525,6 @@ class LeafletMapView implements MapView {
     this.stopWatchingTiles = this.tileService.watch((reachable) => this.useTiles(reachable));
   }
 }
-
-/**
- * How the map's own words (the compass, the markers' names) reach the reader's language: as
- * written, unless the app provides its translations (the rider app does; the driver app shows
- * them as written).
- */
-export const MAP_WORDS = new InjectionToken<(source: string) => string>('the map words', {
-  providedIn: 'root',
-  factory: () => (source) => source,
-});
 
 /** Creates map views drawn with Leaflet; the library and its stylesheet load with the first map. */
 @Injectable({ providedIn: 'root' })

@@ -7,6 +7,7 @@ import {
   COMING_SOON,
   Nav,
   SCREEN_REGISTRY,
+  SCREENS_WAIT_FOR,
   type NavStackElement,
   type ScreenRegistry,
   type StackScreen,
@@ -85,7 +86,7 @@ function recordingStack(): NavStackElement & { shown: Shown[]; views: unknown[] 
   return stack;
 }
 
-function setUp() {
+function setUp(screensWaitFor?: () => Promise<void>) {
   const loads: string[] = [];
   const dialogs = new FakeDialogs();
   const registry: ScreenRegistry = {
@@ -97,6 +98,7 @@ function setUp() {
       { provide: SCREEN_REGISTRY, useValue: registry },
       { provide: Dialogs, useValue: dialogs },
       { provide: Log, useValue: { info: () => undefined, error: () => undefined } },
+      ...(screensWaitFor ? [{ provide: SCREENS_WAIT_FOR, useValue: screensWaitFor }] : []),
     ],
   });
   const nav = TestBed.inject(Nav);
@@ -153,6 +155,22 @@ describe('Nav', () => {
     await nav.pop();
     await nav.push('BookRidePage');
     expect(dialogs.screenChanges).toBe(3);
+  });
+
+  it('shows a screen after the first once what screens wait for is there, the first without it', async () => {
+    let arrive = () => undefined as void;
+    const texts = new Promise<void>((resolve) => (arrive = resolve));
+    const { nav, stack, delegate } = setUp(() => texts);
+
+    await nav.showFirst('LoginPage');
+    expect(delegate.built.map((view) => view.component)).toEqual([FirstScreen]);
+    const pushed = nav.push('HomePage');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(stack.shown.map((shown) => shown.action)).toEqual(['setRoot']);
+
+    arrive();
+    await pushed;
+    expect(stack.shown.at(-1)?.component).toBe(SecondScreen);
   });
 
   it('refuses at compile time a name that is neither registered nor planned', async () => {

@@ -3,8 +3,10 @@ import { whenIdle } from '../core/when-idle';
 import { Dialogs } from './dialogs';
 import { Log } from './log';
 import type { ScreenName } from './screen-names';
+import { SCREENS_WAIT_FOR } from './screens-wait-for';
 
 export type { ScreenName };
+export { SCREENS_WAIT_FOR };
 
 /** What the rider is told on opening a screen that is still to come. */
 export const COMING_SOON = 'This is coming soon.';
@@ -61,6 +63,7 @@ export class Nav {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly log = inject(Log);
   private readonly dialogs = inject(Dialogs);
+  private readonly screensWaitFor = inject(SCREENS_WAIT_FOR);
   private readonly names = new Map<unknown, ScreenName>();
   private stack: NavStackElement | null = null;
   private beforeShow: ((screen: ScreenName) => void) | null = null;
@@ -83,7 +86,7 @@ export class Nav {
    * for the hand-over, so it finds the screen in the stack as after `setRoot`.
    */
   showFirst(screen: ScreenName, params: NavParams = {}): Promise<void> {
-    const shown = this.prepare(screen).then((component) =>
+    const shown = this.prepare(screen, false).then((component) =>
       component ? this.handOver(screen, component, params) : undefined,
     );
     this.handedOver = shown.catch(() => undefined);
@@ -175,14 +178,16 @@ export class Nav {
     }
   }
 
-  private async prepare(screen: ScreenName): Promise<Type<unknown> | null> {
+  private async prepare(screen: ScreenName, waits = true): Promise<Type<unknown> | null> {
     const entry = this.registry[screen];
     if (!entry) {
       this.log.info('Planned screen opened:', screen);
       this.dialogs.toast(COMING_SOON);
       return null;
     }
-    const component = await entry.load();
+    const component = waits
+      ? (await Promise.all([entry.load(), this.screensWaitFor()]))[0]
+      : await entry.load();
     this.names.set(component, screen);
     this.beforeShow?.(screen);
     return component;

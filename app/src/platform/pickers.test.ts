@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideTranslations } from './language';
+import { testTranslations } from '../testing/platform-fakes';
 import { MODALS, Pickers, localIsoMinutes, parseLocalIso, type PickOptions } from './pickers';
 
 interface Dismissal {
@@ -34,7 +34,7 @@ function modalsAnswering(dismissal: Dismissal | 'fails'): {
 
 function pickersWith(controller: Pick<ModalController, 'create'>): Pickers {
   TestBed.configureTestingModule({
-    providers: [{ provide: MODALS, useValue: controller }, provideTranslations()],
+    providers: [{ provide: MODALS, useValue: controller }, ...testTranslations()],
   });
   return TestBed.inject(Pickers);
 }

@@ -1,5 +1,3 @@
-import english from '../i18n/en.json';
-
 /**
  * The English texts of the translation files, looked up by what they say: code and rules write
  * their texts in English (the source language), and the language service shows the entry's text
@@ -19,11 +17,6 @@ export function flatTexts(tree: object, prefix = ''): Map<string, string> {
   }
   return found;
 }
-
-const ENGLISH_TEXTS = flatTexts(english);
-
-/** The key of each English text, for texts that code writes in English. */
-const SOURCE_KEYS = new Map([...ENGLISH_TEXTS].map(([key, text]) => [text, key] as const));
 
 const PARAMETER = /\{\{\s*(\w+)\s*\}\}/g;
 
@@ -47,30 +40,58 @@ function sourcePattern(key: string, text: string): SourcePattern | null {
   return { key, names, pattern: new RegExp(`^${literals.map(escaped).join('(.*?)')}$`, 's') };
 }
 
-const SOURCE_PATTERNS = [...ENGLISH_TEXTS]
-  .map(([key, text]) => sourcePattern(key, text))
-  .filter((found): found is SourcePattern => found !== null);
+interface SourceTables {
+  /** The key of each English text. */
+  keys: Map<string, string>;
+  patterns: SourcePattern[];
+}
 
-/** The entry an English text is, with the values a pattern found in it; null for none. */
-export function sourceMatch(
-  source: string,
-  withValues: boolean,
-): { key: string; params: Record<string, string> } | null {
-  const key = SOURCE_KEYS.get(source);
-  if (key !== undefined) {
-    return { key, params: {} };
-  }
-  if (!withValues) {
+/** The look-up of English texts by what they say, in the English texts known at the time. */
+export class SourceTexts {
+  private tables: SourceTables | null = null;
+  private builtFrom: object | null = null;
+
+  /** `english` answers the texts known now: a new object once more have come. */
+  constructor(private readonly english: () => object) {}
+
+  /** The entry an English text is, with the values a pattern found in it; null for none. */
+  match(
+    source: string,
+    withValues: boolean,
+  ): { key: string; params: Record<string, string> } | null {
+    const { keys, patterns } = this.built();
+    const key = keys.get(source);
+    if (key !== undefined) {
+      return { key, params: {} };
+    }
+    if (!withValues) {
+      return null;
+    }
+    for (const { key: patternKey, pattern, names } of patterns) {
+      const found = pattern.exec(source);
+      if (found) {
+        return {
+          key: patternKey,
+          params: Object.fromEntries(names.map((name, i) => [name, found[i + 1] ?? ''])),
+        };
+      }
+    }
     return null;
   }
-  for (const { key: patternKey, pattern, names } of SOURCE_PATTERNS) {
-    const found = pattern.exec(source);
-    if (found) {
-      return {
-        key: patternKey,
-        params: Object.fromEntries(names.map((name, i) => [name, found[i + 1] ?? ''])),
+
+  /** Built on the first look-up, and again once more texts have come. */
+  private built(): SourceTables {
+    const english = this.english();
+    if (this.tables === null || this.builtFrom !== english) {
+      this.builtFrom = english;
+      const texts = [...flatTexts(english)];
+      this.tables = {
+        keys: new Map(texts.map(([key, text]) => [text, key] as const)),
+        patterns: texts
+          .map(([key, text]) => sourcePattern(key, text))
+          .filter((found): found is SourcePattern => found !== null),
       };
     }
+    return this.tables;
   }
-  return null;
 }

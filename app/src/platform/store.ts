@@ -1,6 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's browser form, bundled with the store rather than fetched on its first use: the
+// language kept on the phone is read before the first screen, which must not wait for the network.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 
 /** The keys the application keeps across restarts. */
@@ -14,13 +17,17 @@ export interface StoreBackend {
   clear(): Promise<void>;
 }
 
-/** The browser and ordinary device preferences. */
-const preferencesBackend: StoreBackend = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-  clear: () => Preferences.clear(),
-};
+/** The browser's or the device's ordinary preferences. */
+function preferencesBackend(preferences: PreferencesPlugin): StoreBackend {
+  return {
+    get: async (key) => (await preferences.get({ key })).value,
+    set: (key, value) => preferences.set({ key, value }),
+    remove: (key) => preferences.remove({ key }),
+    clear: () => preferences.clear(),
+  };
+}
+
+const devicePreferences = preferencesBackend(Preferences);
 
 /** On a device the token record is a secret: it goes to the Keystore-backed secure storage. */
 const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['token']);
@@ -28,7 +35,7 @@ const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['token']);
 const deviceBackend: StoreBackend = {
   get: async (key) => {
     if (!SECRET_KEYS.has(key)) {
-      return preferencesBackend.get(key);
+      return devicePreferences.get(key);
     }
     try {
       return (await SecureStoragePlugin.get({ key })).value;
@@ -40,24 +47,24 @@ const deviceBackend: StoreBackend = {
     if (SECRET_KEYS.has(key)) {
       await SecureStoragePlugin.set({ key, value });
     } else {
-      await preferencesBackend.set(key, value);
+      await devicePreferences.set(key, value);
     }
   },
   remove: async (key) => {
     if (SECRET_KEYS.has(key)) {
       await SecureStoragePlugin.remove({ key }).catch(() => undefined);
     } else {
-      await preferencesBackend.remove(key);
+      await devicePreferences.remove(key);
     }
   },
   clear: async () => {
     await SecureStoragePlugin.clear().catch(() => undefined);
-    await preferencesBackend.clear();
+    await devicePreferences.clear();
   },
 };
 
 export function platformStoreBackend(): StoreBackend {
-  return Capacitor.isNativePlatform() ? deviceBackend : preferencesBackend;
+  return Capacitor.isNativePlatform() ? deviceBackend : preferencesBackend(new PreferencesWeb());
 }
 
 /** In memory, for tests and as a stand-in where no storage exists. */

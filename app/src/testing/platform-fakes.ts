@@ -3,6 +3,8 @@ import {
   ChangeDetectorRef,
   EnvironmentInjector,
   Injector,
+  inject,
+  provideEnvironmentInitializer,
   runInInjectionContext,
   type Provider,
 } from '@angular/core';
@@ -10,7 +12,8 @@ import { Dialogs } from '../platform/dialogs';
 import { Nav } from '../platform/nav';
 import { Store, memoryStoreBackend, type StoreKey } from '../platform/store';
 import { Log } from '../platform/log';
-import { provideTranslations } from '../platform/language';
+import { Language, provideTranslations } from '../platform/language';
+import laterEnglish from '../i18n/en.json';
 import { provideTranslocoMissingHandler } from '@jsverse/transloco';
 import { MissingTextFails } from './missing-text';
 import { showIn } from '../core/display-locale';
@@ -53,12 +56,23 @@ export function usePlatformFakes(
       { provide: Store, useValue: store },
       { provide: Log, useValue: quietLog },
       { provide: HTTP_FETCH, useValue: http.fetch },
-      provideTranslations(),
-      provideTranslocoMissingHandler(MissingTextFails),
+      ...testTranslations(),
       ...extra,
     ],
   });
   return { nav, dialogs, store, http };
+}
+
+/**
+ * The translations with every English text at once, as a screen finds them in the app (it waits
+ * for the later screens' texts); a key without a text fails the test.
+ */
+export function testTranslations() {
+  return [
+    provideTranslations(),
+    provideTranslocoMissingHandler(MissingTextFails),
+    provideEnvironmentInitializer(() => inject(Language).addLaterTexts(laterEnglish)),
+  ];
 }
 
 /** A screen's change detector where a class is built without its template: counts the marks. */
