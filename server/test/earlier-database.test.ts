@@ -80,7 +80,7 @@ describe('a database file made by an earlier release', () => {
     const db = await openDatabase({ file: path.join(dataDir, 'zorvan.sqlite') });
     try {
       const history = await db.selectFrom('schema_migrations').selectAll().orderBy('id').execute();
-      expect(history.map(({ id }) => id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      expect(history.map(({ id }) => id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
       expect(history[0].applied_at).toBe('2026-11-01T00:00:00.000Z');
       expect((await new CustomerRepository(db).findAccountByPhone('9000000777'))?.id).toBe(1);
       // Its cities keep their case; they are still found whatever the case asked.

@@ -182,7 +182,10 @@ describe('placings written on the placing thread', () => {
     const afterClose = await place(customers[0], { OTP: '9999' });
     await closed;
     const outcomes = await Promise.all(placings);
-    expect(outcomes.every((outcome) => outcome.ok && outcome.value.ok)).toBe(true);
+    // Each answer is its own placing's, across the batches the thread made of them.
+    expect(outcomes.map((outcome) => (answered(outcome) as OrderRecord).OTP)).toEqual(
+      Array.from({ length: 40 }, (_, n) => String(1000 + n)),
+    );
     // Each customer's in the order placed.
     const rows = await stored();
     customers.forEach((id, c) => {

@@ -1,18 +1,18 @@
 /**
  * A write thread (see `write-thread.ts`), plain JavaScript that runs without the server's loaders:
  * a connection of its own to the server's SQLite file, and the feature's writer module, whose
- * `write(query, job)` writes one job. Each batch it is sent runs in one transaction (`BEGIN
- * IMMEDIATE`, which waits for the event loop's connection to finish a write of its own), commits
- * with `synchronous = NORMAL` (frames written, the disk not waited for, the write lock held no
- * longer than the statements), and then waits for the disk with `fdatasync` on the WAL file before
- * the batch is answered: what `synchronous = FULL` does at the commit, without holding the lock
- * meanwhile. A batch in which one job failed is rolled back and run again with a savepoint each,
+ * `write(query, job)` writes one job. The jobs that wait on the port when the thread is free form
+ * a batch, which runs in one transaction (`BEGIN IMMEDIATE`, which waits for the event loop's
+ * connection to finish a write of its own), commits with `synchronous = NORMAL` (frames written,
+ * the disk not waited for, the write lock held no longer than the statements), and then waits for
+ * the disk with `fdatasync` on the WAL file before the batch is answered: what `synchronous = FULL`
+ * does at the commit, without holding the lock meanwhile. A batch in which one job failed is rolled back and run again with a savepoint each,
  * so the failed one is undone alone. Checkpoints are left to the checkpoint thread, as on the
  * event loop's connection.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const { file, nativeBinding, statements, writer } = workerData;
@@ -106,21 +106,54 @@ function flush() {
   }
 }
 
-parentPort.on('message', (message) => {
-  if (message === 'close') {
+/** Commits the jobs, waits for the disk, and answers them in the order sent. */
+function writeBatch(jobs) {
+  const answers = transaction(jobs, false);
+  const flushed = answers.some(({ ok }) => ok) ? flush() : null;
+  // Written but perhaps not on the disk: not a success to report.
+  parentPort.postMessage(flushed === null ? answers : answers.map((a) => (a.ok ? flushed : a)));
+}
+
+/** Runs a request of the event loop ('close' or 'checkpoint'); answers whether the thread goes on. */
+function control(request) {
+  if (request === 'close') {
     db.close();
     parentPort.close();
-  } else if (message === 'checkpoint') {
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)');
-      parentPort.postMessage({ checkpointed: null });
-    } catch (error) {
-      parentPort.postMessage({ checkpointed: String(error && error.message) });
+    return false;
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ checkpointed: null });
+  } catch (error) {
+    parentPort.postMessage({ checkpointed: String(error && error.message) });
+  }
+  return true;
+}
+
+/**
+ * Takes in what the event loop sent, each job a message of its own and each request a text. The
+ * jobs waiting on the port when a batch is done form the next batch, written at once; requests
+ * run between batches, in the order sent.
+ */
+parentPort.on('message', (first) => {
+  let jobs = [];
+  for (let message = first; message !== undefined;) {
+    if (typeof message === 'string') {
+      if (jobs.length > 0) {
+        writeBatch(jobs);
+        jobs = [];
+      }
+      if (!control(message)) {
+        return;
+      }
+    } else {
+      jobs.push(message);
     }
-  } else {
-    const answers = transaction(message, false);
-    const flushed = answers.some(({ ok }) => ok) ? flush() : null;
-    // Written but perhaps not on the disk: not a success to report.
-    parentPort.postMessage(flushed === null ? answers : answers.map((a) => (a.ok ? flushed : a)));
+    message = receiveMessageOnPort(parentPort)?.message;
+    if (message === undefined && jobs.length > 0) {
+      writeBatch(jobs);
+      jobs = [];
+      message = receiveMessageOnPort(parentPort)?.message;
+    }
   }
 });

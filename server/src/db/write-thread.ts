@@ -21,11 +21,6 @@ export interface WriteThreadOptions {
 type Answer<Outcome> =
   { ok: true; value: Outcome } | { ok: false; error: { message: string; code?: string } };
 
-interface Pending<Job, Outcome> {
-  job: Job;
-  settle: (outcome: Committed<Outcome>) => void;
-}
-
 /** An error as the thread reported it, with SQLite's code (a refused duplicate, say). */
 function errorOf({ message, code }: { message: string; code?: string }): Error {
   return Object.assign(new Error(message), code === undefined ? {} : { code });
@@ -34,14 +29,15 @@ function errorOf({ message, code }: { message: string; code?: string }): Error {
 /**
  * Writes made durable on a thread of their own, off the event loop, with a connection of its own
  * to the SQLite file (see `write-thread-worker.mjs`): the event loop hands it each job as plain
- * data, and those that arrive while a batch is on the thread gather into the next one, sent once
- * that batch is answered. A job is answered once its batch is committed and on the disk. The event
- * loop's connection reads what the thread committed (WAL). The feature supplies what is its own:
- * the statements and the writer of one job.
+ * data as soon as it is asked to write it, and the jobs that reach the thread while it writes a
+ * batch form its next one, taken up as soon as that batch is answered (the thread does not wait
+ * for the event loop to hear of the answers first). A job is answered once its batch is committed
+ * and on the disk. The event loop's connection reads what the thread committed (WAL). The feature
+ * supplies what is its own: the statements and the writer of one job.
  */
-export class WriteThread<Job, Outcome> {
-  private pending: Pending<Job, Outcome>[] = [];
-  private sent: Pending<Job, Outcome>[] = [];
+export class WriteThread<Job extends object, Outcome> {
+  /** Those waiting for the jobs handed over, in the order handed over (the thread's order). */
+  private unanswered: ((outcome: Committed<Outcome>) => void)[] = [];
   private closing = false;
   private drained: (() => void) | null = null;
   private failed = false;
@@ -58,7 +54,7 @@ export class WriteThread<Job, Outcome> {
    * database in memory). The thread also checkpoints the last pages of `wal` when it has grown
    * long, off the event loop.
    */
-  static async of<Job, Outcome>(
+  static async of<Job extends object, Outcome>(
     db: Db,
     wal: WalFile | null,
     options: WriteThreadOptions,
@@ -104,11 +100,10 @@ export class WriteThread<Job, Outcome> {
       });
     }
     return new Promise((settle) => {
-      if (this.pending.length === 0 && this.sent.length === 0) {
-        // The jobs of this turn of the event loop go together.
-        setImmediate(() => this.send());
-      }
-      this.pending.push({ job, settle });
+      // At once rather than gathered for a later turn: a job that waited for the event loop's
+      // other work would often miss the batch the thread starts meanwhile.
+      this.worker.postMessage(job);
+      this.unanswered.push(settle);
     });
   }
 
@@ -129,7 +124,7 @@ export class WriteThread<Job, Outcome> {
   /** Answers every job handed over, then stops the thread; the database stays open. */
   async close(): Promise<void> {
     this.closing = true;
-    if (!this.failed && (this.pending.length > 0 || this.sent.length > 0)) {
+    if (!this.failed && this.unanswered.length > 0) {
       await new Promise<void>((resolve) => (this.drained = resolve));
     }
     if (!this.failed) {
@@ -144,31 +139,19 @@ export class WriteThread<Job, Outcome> {
     await this.worker.terminate();
   }
 
-  private send(): void {
-    if (this.sent.length > 0 || this.failed) {
-      return;
-    }
-    if (this.pending.length === 0) {
-      this.drained?.();
-      return;
-    }
-    this.sent = this.pending;
-    this.pending = [];
-    this.worker.postMessage(this.sent.map(({ job }) => job));
-  }
-
   private checkpointed(failure: string | null): void {
     this.checkpoints.shift()?.(failure === null);
   }
 
+  /** A batch's answers: those of the jobs handed over first, in the order handed over. */
   private answered(answers: Answer<Outcome>[]): void {
-    const batch = this.sent;
-    this.sent = [];
-    batch.forEach(({ settle }, index) => {
+    this.unanswered.splice(0, answers.length).forEach((settle, index) => {
       const answer = answers[index];
       settle(answer.ok ? answer : { ok: false, error: errorOf(answer.error) });
     });
-    this.send();
+    if (this.unanswered.length === 0) {
+      this.drained?.();
+    }
   }
 
   /** Every job not answered yet fails: whether the thread wrote it is not known. */
@@ -177,10 +160,7 @@ export class WriteThread<Job, Outcome> {
       return;
     }
     this.failed = true;
-    const unanswered = [...this.sent, ...this.pending];
-    this.sent = [];
-    this.pending = [];
-    unanswered.forEach(({ settle }) => settle({ ok: false, error }));
+    this.unanswered.splice(0).forEach((settle) => settle({ ok: false, error }));
     this.checkpoints.splice(0).forEach((resolve) => resolve(false));
     this.drained?.();
   }

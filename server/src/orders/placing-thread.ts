@@ -31,11 +31,12 @@ export interface ThreadPlacing {
   repeat: { since: number; rideCode: string } | null;
 }
 
-/** What the thread did with a placing: stored it, found its repeat, or refused it. */
+/**
+ * What the thread did with a placing: stored it (its text `textBeforeId` + `id` + `}`), found its
+ * repeat (the text stored of that), or refused it.
+ */
 export type ThreadOutcome =
-  | { kind: 'created'; id: number; stored: string }
-  | { kind: 'repeat'; stored: string }
-  | { kind: 'running' };
+  { kind: 'created'; id: number } | { kind: 'repeat'; stored: string } | { kind: 'running' };
 
 /** Placings written off the event loop, each answered once durable (see `WriteThread`). */
 export type PlacingThread = WriteThread<ThreadPlacing, ThreadOutcome>;

@@ -28,6 +28,6 @@ export function write(query, p) {
     p.at,
     p.textBeforeId,
   );
-  // The text the insert stored: the record with its identifier last.
-  return { kind: 'created', id, stored: p.textBeforeId + id + '}' };
+  // The identifier alone: the event loop, which made the text, knows what the insert stored.
+  return { kind: 'created', id };
 }

@@ -246,6 +246,7 @@ export class OrderRepository {
         ? { since, rideCode: ride.rideCode }
         : null;
     const rideCode = record.OTP === undefined ? null : String(record.OTP);
+    const beforeId = textBeforeId(record);
     recent?.writing(customerId);
     const written = await thread.write({
       customerId,
@@ -256,7 +257,7 @@ export class OrderRepository {
       scheduled,
       driverId: driverIdOf(record),
       at,
-      textBeforeId: textBeforeId(record),
+      textBeforeId: beforeId,
       rideNow: record.Type === RIDE_NOW,
       repeat,
     });
@@ -274,7 +275,8 @@ export class OrderRepository {
         createdAt: at,
       });
       const order: OrderRecord = { ...record, OrderID: outcome.id };
-      return { ok: true, value: { ok: true, order, stored: outcome.stored, created: true } };
+      const stored = `${beforeId}${outcome.id}}`;
+      return { ok: true, value: { ok: true, order, stored, created: true } };
     }
     recent?.unchanged(customerId);
     if (outcome.kind === 'running') {

@@ -11,6 +11,7 @@ import { repeatLookupInMemory } from './008-repeat-lookup-in-memory.ts';
 import { trustOnTheRoad } from './009-trust-on-the-road.ts';
 import { savedPlaces } from './010-saved-places.ts';
 import { consoleDesk } from './011-console.ts';
+import { oneCustomerIndex } from './012-one-customer-index.ts';
 
 export interface Migration {
   id: number;
@@ -32,6 +33,7 @@ export const migrations: Migration[] = [
   trustOnTheRoad,
   savedPlaces,
   consoleDesk,
+  oneCustomerIndex,
 ];
 
 /**
