@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { tokenMember } from '../auth/schemas.ts';
-import { identifier, openRecord, text, textOf } from '../http/schemas.ts';
+import { assignedDriver, assignedVehicle, identifier, text, textOf } from '../http/schemas.ts';
 import { VEHICLE_CATEGORIES } from './seed.ts';
 
 export const driverLoginBody = Type.Object(
@@ -36,21 +36,6 @@ const dayTotals = Type.Object({
   rides: Type.Number(),
   earnings: Type.Number(),
   cash: Type.Number(),
-});
-
-const assignedDriver = openRecord({
-  Name: Type.String(),
-  FirstName: Type.String(),
-  Phone: Type.String(),
-  VehicleRegNumber: Type.String(),
-  rating: Type.Number(),
-  Docs: Type.Array(Type.Object({ docName: Type.String(), url: Type.String() })),
-});
-
-const assignedVehicle = openRecord({
-  Model: Type.String(),
-  Number: Type.String(),
-  VehicleImageURL: Type.String(),
 });
 
 export const driverProfileReply = Type.Object({

@@ -66,3 +66,19 @@ interface OtherMembers {
 export function openRecord<Properties extends TProperties>(properties: Properties) {
   return Type.Unsafe<Open<Static<TObject<Properties>>>>(storedRecord(properties));
 }
+
+/** The driver of an order once assigned, as its record holds them and the driver app reads them. */
+export const assignedDriver = openRecord({
+  Name: Type.String(),
+  FirstName: Type.String(),
+  Phone: Type.String(),
+  VehicleRegNumber: Type.String(),
+  rating: Type.Number(),
+  Docs: Type.Array(Type.Object({ docName: Type.String(), url: Type.String() })),
+});
+
+export const assignedVehicle = openRecord({
+  Model: Type.String(),
+  Number: Type.String(),
+  VehicleImageURL: Type.String(),
+});

@@ -1,6 +1,15 @@
 import { Type } from 'typebox';
 import { tokenMember } from '../auth/schemas.ts';
-import { identifier, openRecord, point, text, textOf, textOrInteger } from '../http/schemas.ts';
+import {
+  assignedDriver,
+  assignedVehicle,
+  identifier,
+  openRecord,
+  point,
+  text,
+  textOf,
+  textOrInteger,
+} from '../http/schemas.ts';
 
 /** Order types, and the city rides among them, whose fare the server prices. */
 const ORDER_TYPES = ['Book Now', 'Book Later', 'Outstation', 'Rental', 'Package'] as const;
@@ -112,21 +121,6 @@ const storedPoint = Type.Object(
   { lat: Type.Number(), lng: Type.Number() },
   { additionalProperties: true },
 );
-
-const assignedDriver = openRecord({
-  Name: Type.String(),
-  FirstName: Type.String(),
-  Phone: Type.String(),
-  VehicleRegNumber: Type.String(),
-  rating: Type.Number(),
-  Docs: Type.Array(Type.Object({ docName: Type.String(), url: Type.String() })),
-});
-
-const assignedVehicle = openRecord({
-  Model: Type.String(),
-  Number: Type.String(),
-  VehicleImageURL: Type.String(),
-});
 
 const optionalText = Type.Optional(Type.String());
 const optionalNumber = Type.Optional(Type.Number());
